@@ -1,0 +1,4 @@
+import { ensureDeps, buildApp, payloadKey } from './lib.mjs'
+
+ensureDeps()
+buildApp(payloadKey())

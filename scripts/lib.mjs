@@ -1,0 +1,57 @@
+// Shared helpers of the start, build and test scripts.
+import { spawn, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** Installs the dependencies when node_modules is missing or older than the lockfile. */
+export function ensureDeps() {
+  const marker = join(root, 'node_modules', '.package-lock.json')
+  const lock = join(root, 'package-lock.json')
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return
+  console.log('Installing dependencies (npm ci)…')
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+export const dataDir = () => resolve(root, process.env.DATA_DIR || 'data')
+
+/** PAYLOAD_KEY from the environment, else the one kept in DATA_DIR, generated on first run. */
+export function payloadKey(dir = dataDir()) {
+  if (process.env.PAYLOAD_KEY) return process.env.PAYLOAD_KEY
+  const file = join(dir, 'payload.key')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  mkdirSync(dir, { recursive: true })
+  const key = randomBytes(32).toString('base64')
+  writeFileSync(file, key + '\n', { mode: 0o600 })
+  return key
+}
+
+export const bin = {
+  vite: join(root, 'node_modules/vite/bin/vite.js'),
+  tsx: join(root, 'node_modules/tsx/dist/cli.mjs'),
+  vitest: join(root, 'node_modules/vitest/vitest.mjs'),
+  vueTsc: join(root, 'node_modules/vue-tsc/bin/vue-tsc.js'),
+}
+
+/** Runs a node script to completion; exits with its status on failure. */
+export function runNode(args, env = {}) {
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+/** Builds the app with the given payload key into outDir. */
+export function buildApp(key, outDir = join(root, 'dist')) {
+  runNode([bin.vite, 'build', '--logLevel', 'warn'], { VITE_PAYLOAD_KEY: key, OUT_DIR: outDir })
+}
+
+/** Starts the server in the foreground, forwarding signals. */
+export function serve(env) {
+  const child = spawn(process.execPath, [bin.tsx, 'server/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+  child.on('exit', (code) => process.exit(code ?? 0))
+  return child
+}

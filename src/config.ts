@@ -1,0 +1,31 @@
+// Every deployment setting in one place. Build-time variables (VITE_*) override the embedded
+// defaults, which point at the local server that serves this app.
+const env = import.meta.env
+const origin = typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8080'
+
+export const APP_NAME = '禾木匣'
+export const LENDING_BRAND = '岚舟借'
+export const APP_VERSION = '1.0.0'
+export const APP_VERSION_CODE = 100
+export const ENTRY_ROUTE = 'pages/tools/toolsIndex'
+
+/** The lending service; ends in "quillon/". */
+export const BASE_URL: string = env.VITE_BASE_URL || `${origin}/quillon/`
+/** Base64 of the 32-byte key shared with the lending service. */
+export const PAYLOAD_KEY: string = env.VITE_PAYLOAD_KEY || ''
+export const PRIVACY_POLICY_URL: string = env.VITE_PRIVACY_POLICY_URL || `${origin}/privacy.html`
+/** The version of the first-run privacy prompt; a new version asks again. */
+export const PRIVACY_PROMPT_VERSION = '3'
+
+export const SERVICE_HOTLINE = '400-860-1234'
+export const SERVICE_EMAIL = 'service@lanzhoujie.example'
+export const TOOLS_ICP_NUMBER = '浙ICP备2026000001号-1A'
+export const LENDING_ICP_NUMBER = '浙ICP备2026000002号-1A'
+
+/** Public services the toolbox calls (stand-ins on the local server by default). */
+export const EXCHANGE_RATE_HOST: string = env.VITE_EXCHANGE_HOST || origin
+export const QR_IMAGE_HOST: string = env.VITE_QR_HOST || origin
+export const SPEED_TEST_HOST: string = env.VITE_SPEED_HOST || origin
+
+/** Network time-out of every request, upload and download. */
+export const NETWORK_TIMEOUT_MS = 60000

@@ -1,0 +1,59 @@
+// System information and the app's foreground/background moves.
+import { Capacitor } from '@capacitor/core'
+import { App as NativeApp } from '@capacitor/app'
+import { isNative } from './native'
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  pixelRatio: number
+  platform: string
+}
+
+/** The top safe-area inset, which is the status bar under the immersive layout. */
+function measureStatusBar(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;height:env(safe-area-inset-top,0px)'
+  document.body.appendChild(probe)
+  const h = Math.round(probe.getBoundingClientRect().height)
+  probe.remove()
+  return h
+}
+
+export async function getSystemInfo(): Promise<SystemInfo> {
+  return {
+    statusBarHeight: measureStatusBar(),
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    screenWidth: window.screen.width,
+    screenHeight: window.screen.height,
+    pixelRatio: window.devicePixelRatio || 1,
+    platform: Capacitor.getPlatform(),
+  }
+}
+
+/** Calls back with true when the app comes to the foreground and false when it goes to the background. */
+export function onAppVisibility(fn: (visible: boolean) => void): void {
+  if (isNative()) {
+    void NativeApp.addListener('appStateChange', ({ isActive }) => fn(isActive))
+  } else {
+    document.addEventListener('visibilitychange', () => fn(document.visibilityState === 'visible'))
+  }
+}
+
+/** The platform back key (Android) or the back gesture. */
+export function onBackKey(fn: () => void): void {
+  if (isNative()) void NativeApp.addListener('backButton', fn)
+}
+
+/** Leaves the app: closes it on a phone, leaves a closed screen in a browser. */
+export function exitApp(): void {
+  if (isNative()) void NativeApp.exitApp()
+  else {
+    document.body.innerHTML = ''
+    document.title = ''
+  }
+}

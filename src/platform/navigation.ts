@@ -1,0 +1,204 @@
+// The page stack: behaves like a phone's, not like a web router. Pages below the top stay mounted;
+// open pushes, replace swaps the top, relaunch leaves one page, back(n) pops. The browser's back
+// button and the platform back key go back one page; every route is reachable by its address.
+import { inject, onBeforeMount, onMounted, onUnmounted, shallowRef, type InjectionKey } from 'vue'
+import { createLogger } from './logger'
+
+const log = createLogger('platform/navigation')
+
+export type Query = Record<string, string>
+
+export interface PageInstance {
+  readonly id: number
+  /** Registry path without the leading slash, e.g. "pages/login/login". */
+  readonly route: string
+  /** Query values exactly as the opener wrote them (not decoded). */
+  readonly query: Query
+  /** "/" + route + "?" + query text, as opened. */
+  readonly url: string
+  /** Pushed on top of another page (drawn with the slide-in). */
+  readonly pushed: boolean
+}
+
+export interface PageContext {
+  page: PageInstance
+  active: boolean
+  show: Set<() => void>
+  hide: Set<() => void>
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+interface NavigationOptions {
+  isKnown: (route: string) => boolean
+  entry: string
+  /** Leaves the app (native back key on the entry page). */
+  exit?: () => void
+}
+
+let options: NavigationOptions = { isKnown: () => true, entry: '' }
+let nextId = 1
+
+/** The stack, bottom first. */
+export const pageStack = shallowRef<readonly PageInstance[]>([])
+
+export function parseUrl(url: string): { route: string; query: Query } {
+  const [path, search = ''] = url.split(/\?(.*)/s)
+  const query: Query = {}
+  for (const pair of search.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    if (eq < 0) query[pair] = ''
+    else query[pair.slice(0, eq)] = pair.slice(eq + 1)
+  }
+  return { route: path.replace(/^\/+/, ''), query }
+}
+
+function makePage(url: string, pushed: boolean): PageInstance {
+  const { route, query } = parseUrl(url)
+  const search = url.includes('?') ? url.slice(url.indexOf('?')) : ''
+  return { id: nextId++, route, query, url: `/${route}${search}`, pushed }
+}
+
+function resolve(url: string, pushed: boolean): PageInstance {
+  const page = makePage(url, pushed)
+  if (!options.isKnown(page.route)) {
+    log.warn('page not found:', url)
+    throw new Error(`page not found: ${url}`)
+  }
+  return page
+}
+
+function commit(stack: readonly PageInstance[]): void {
+  pageStack.value = stack
+  syncAddress()
+}
+
+export function currentPage(): PageInstance | undefined {
+  const s = pageStack.value
+  return s[s.length - 1]
+}
+
+export function currentRoute(): string {
+  return currentPage()?.route ?? ''
+}
+
+/** Pushes a page; back returns to the opener. */
+export async function open(url: string): Promise<void> {
+  const page = resolve(url, true)
+  commit([...pageStack.value, page])
+}
+
+/** The page takes the place of the current one. */
+export async function replace(url: string): Promise<void> {
+  const page = resolve(url, pageStack.value.length > 1)
+  commit([...pageStack.value.slice(0, -1), page])
+}
+
+/** Closes every page and opens this one as the only page. */
+export async function relaunch(url: string): Promise<void> {
+  const page = resolve(url, false)
+  commit([page])
+}
+
+/** Closes the top n pages; fails and changes nothing when no page lies below. */
+export async function back(n = 1): Promise<void> {
+  const s = pageStack.value
+  if (s.length <= 1) throw new Error('no page to go back to')
+  commit(s.slice(0, Math.max(1, s.length - Math.max(1, n))))
+}
+
+/** No tab list is declared, so switching tabs always fails. */
+export async function switchTab(url: string): Promise<void> {
+  throw new Error(`not a tab page: ${url}`)
+}
+
+// ---- page hooks, called from a page's (or its components') setup ----
+
+function context(): PageContext | undefined {
+  return inject(PAGE_CONTEXT, undefined)
+}
+
+export function onLoad(fn: (query: Query) => void): void {
+  const ctx = context()
+  onBeforeMount(() => fn(ctx?.page.query ?? {}))
+}
+
+/** Runs when the page becomes visible: first display, return from a page above, app foreground. */
+export function onShow(fn: () => void): void {
+  const ctx = context()
+  if (!ctx) { onMounted(fn); return }
+  ctx.show.add(fn)
+  onMounted(() => { if (ctx.active) fn() })
+  onUnmounted(() => ctx.show.delete(fn))
+}
+
+export function onHide(fn: () => void): void {
+  const ctx = context()
+  if (!ctx) return
+  ctx.hide.add(fn)
+  onUnmounted(() => ctx.hide.delete(fn))
+}
+
+export function onUnload(fn: () => void): void {
+  onUnmounted(fn)
+}
+
+// ---- the address bar and the back button ----
+
+let started = false
+
+function addressOf(page: PageInstance | undefined): string {
+  return page ? `#${page.url}` : location.hash
+}
+
+function syncAddress(): void {
+  if (!started) return
+  const state = history.state ?? { guard: true }
+  history.replaceState(state, '', addressOf(currentPage()))
+}
+
+function isEntry(page: PageInstance | undefined): boolean {
+  return page?.route === options.entry
+}
+
+/** The platform back key or gesture: one page back, or leave the app on the entry page. */
+export function handleBackKey(): void {
+  if (pageStack.value.length > 1) void back(1)
+  else if (isEntry(currentPage())) options.exit?.()
+}
+
+/** Opens the page named by the address (or the entry page) and follows the browser's history. */
+export function startNavigation(opts: NavigationOptions): void {
+  options = opts
+  const fromAddress = location.hash.replace(/^#/, '')
+  const target = fromAddress && opts.isKnown(parseUrl(fromAddress).route) ? fromAddress : `/${opts.entry}`
+  pageStack.value = [makePage(target, false)]
+  started = true
+  history.replaceState({ base: true }, '', addressOf(currentPage()))
+  history.pushState({ guard: true }, '', addressOf(currentPage()))
+
+  window.addEventListener('popstate', (event) => {
+    // A popstate with a state of ours is the back button; null is an address typed in (hashchange).
+    if (!event.state) return
+    if (pageStack.value.length > 1) {
+      void back(1)
+      history.pushState({ guard: true }, '', addressOf(currentPage()))
+    } else if (isEntry(currentPage()) && event.state.base) {
+      history.back()
+    } else {
+      history.pushState({ guard: true }, '', addressOf(currentPage()))
+    }
+  })
+
+  window.addEventListener('hashchange', () => {
+    if (location.hash === addressOf(currentPage())) return
+    const url = location.hash.replace(/^#/, '')
+    if (opts.isKnown(parseUrl(url).route)) {
+      void relaunch(url)
+    } else {
+      log.warn('page not found:', url)
+      history.replaceState({ guard: true }, '', addressOf(currentPage()))
+    }
+  })
+}

@@ -1,0 +1,120 @@
+// Toasts, loading overlays, dialogs and the action sheet, over Vant. One toast is on screen at a
+// time; a toast takes the place of a loading overlay. Dialogs load on first use to keep the first
+// page light. Vant's icon font is left out: the success mark is our own picture.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import { closeToast, showLoadingToast, showToast } from 'vant'
+import successIcon from '@/static/common/toast-success.svg'
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success'
+  /** Milliseconds; 1500 by default. */
+  duration?: number
+}
+
+let loadingShown = false
+
+export function toast(options: string | ToastOptions): void {
+  const o = typeof options === 'string' ? { title: options } : options
+  loadingShown = false
+  showToast({
+    message: o.title,
+    icon: o.icon === 'success' ? successIcon : undefined,
+    className: o.icon === 'success' ? 'app-toast-success' : 'app-toast-text',
+    duration: o.duration ?? 1500,
+    forbidClick: false,
+  })
+}
+
+/** A loading overlay; `mask` blocks every touch while it shows. */
+export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
+  loadingShown = true
+  showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0, loadingType: 'spinner' })
+}
+
+/** Closes the loading overlay; a toast that already took its place stays. */
+export function hideLoading(): void {
+  if (!loadingShown) return
+  loadingShown = false
+  closeToast()
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult { confirm: boolean; cancel: boolean }
+
+async function dialog() {
+  const [mod] = await Promise.all([
+    import('vant'),
+    import('vant/es/button/index.css'),
+    import('vant/es/action-bar/index.css'),
+    import('vant/es/action-bar-button/index.css'),
+    import('vant/es/dialog/index.css'),
+  ])
+  return mod
+}
+
+/** A modal dialog; fulfils with which button was tapped. */
+export async function modal(o: ModalOptions): Promise<ModalResult> {
+  const { showDialog, showConfirmDialog } = await dialog()
+  const show = o.showCancel === false ? showDialog : showConfirmDialog
+  try {
+    await show({
+      title: o.title,
+      message: o.content,
+      confirmButtonText: o.confirmText ?? '确认',
+      cancelButtonText: o.cancelText ?? '取消',
+      confirmButtonColor: 'var(--app-accent)',
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+/** The confirm dialog: title "提示", "取消" and "确认" unless given otherwise. */
+export function confirm(content: string, o: Partial<ModalOptions> = {}): Promise<ModalResult> {
+  return modal({ title: '提示', ...o, content, showCancel: true })
+}
+
+/** A bottom action sheet; fulfils with the tapped index, rejects when dismissed. */
+export async function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
+  const [{ createApp, h, ref }, { ActionSheet }] = await Promise.all([
+    import('vue'),
+    import('vant'),
+    import('vant/es/action-sheet/index.css'),
+  ])
+  return new Promise((resolvePick, rejectPick) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let picked = -1
+    const app = createApp({
+      render: () => h(ActionSheet, {
+        show: show.value,
+        'onUpdate:show': (v: boolean) => { show.value = v },
+        actions: items.map((name) => ({ name })),
+        cancelText,
+        closeOnClickAction: true,
+        onSelect: (_: unknown, index: number) => { picked = index },
+        onClosed: () => {
+          app.unmount()
+          host.remove()
+          if (picked >= 0) resolvePick(picked)
+          else rejectPick(new Error('cancelled'))
+        },
+      }),
+    })
+    app.mount(host)
+  })
+}
