@@ -1,0 +1,69 @@
+// Builds the app once with a fresh payload key and starts the real server on a free port with an
+// empty data folder; every browser test talks to it.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { TestProject } from 'vitest/node'
+
+const root = resolve(import.meta.dirname, '..')
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => ok(port))
+    })
+  })
+}
+
+async function waitFor(url: string, child: ChildProcess, ms = 30000): Promise<void> {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try {
+      if ((await fetch(url)).ok) return
+    } catch { /* not up yet */ }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`server did not answer at ${url}`)
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string
+    dataDir: string
+    payloadKey: string
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const key = randomBytes(32).toString('base64')
+  const work = mkdtempSync(join(tmpdir(), 'e2e-'))
+  const dist = join(work, 'dist')
+  const dataDir = join(work, 'data')
+  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root, stdio: 'inherit', env: { ...process.env, VITE_PAYLOAD_KEY: key, OUT_DIR: dist },
+  })
+  if (build.status !== 0) throw new Error('app build failed')
+  const port = await freePort()
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, PAYLOAD_KEY: key, STATIC_DIR: dist, NODE_ENV: 'test' },
+  })
+  const baseURL = `http://127.0.0.1:${port}/`
+  await waitFor(baseURL, child)
+  project.provide('baseURL', baseURL)
+  project.provide('dataDir', dataDir)
+  project.provide('payloadKey', key)
+  return async () => {
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+    rmSync(work, { recursive: true, force: true })
+  }
+}
