@@ -1,6 +1,6 @@
 // The application object: display metrics and the launch/show/hide handling.
 import { reactive } from 'vue'
-import { getSystemInfo } from '@/platform/device'
+import { statusBarHeight } from '@/utils/layout'
 import { createLogger } from '@/platform/logger'
 
 const log = createLogger('App')
@@ -9,10 +9,10 @@ export const globalData = reactive({ statusBarHeight: 20, navBarHeight: 64 })
 
 export function onLaunch(): void {
   log.log('App Launch')
-  getSystemInfo()
-    .then((info) => {
-      globalData.statusBarHeight = info.statusBarHeight
-      globalData.navBarHeight = info.statusBarHeight + 44
+  statusBarHeight()
+    .then((h) => {
+      globalData.statusBarHeight = h
+      globalData.navBarHeight = h + 44
     })
     .catch((e) => log.warn('system info unavailable', e))
 }
