@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { back, currentRoute, onHide, onLoad, onShow, onUnload, open, pageStack, parseUrl, relaunch, replace, startNavigation, switchTab } from '../navigation'
+import PageStack from '../PageStack.vue'
+
+const KNOWN = ['home', 'pages/a/a', 'pages/b/b', 'pages/c/c']
+const routes = () => pageStack.value.map((p) => p.route)
+
+beforeEach(() => {
+  location.hash = ''
+  startNavigation({ isKnown: (r) => KNOWN.includes(r), entry: 'home' })
+})
+
+describe('page stack', () => {
+  it('opens the entry page, or the page named by the address', () => {
+    expect(routes()).toEqual(['home'])
+    location.hash = '#/pages/b/b?x=1'
+    startNavigation({ isKnown: (r) => KNOWN.includes(r), entry: 'home' })
+    expect(routes()).toEqual(['pages/b/b'])
+    expect(pageStack.value[0].query).toEqual({ x: '1' })
+  })
+
+  it('pushes, replaces the top and relaunches onto one page', async () => {
+    await open('/pages/a/a')
+    await open('/pages/b/b')
+    await replace('/pages/c/c')
+    expect(routes()).toEqual(['home', 'pages/a/a', 'pages/c/c'])
+    await relaunch('/pages/b/b')
+    expect(routes()).toEqual(['pages/b/b'])
+  })
+
+  it('back(n) pops n pages, stops at the bottom page, and fails with no page below', async () => {
+    await open('/pages/a/a')
+    await open('/pages/b/b')
+    await open('/pages/c/c')
+    await back(2)
+    expect(routes()).toEqual(['home', 'pages/a/a'])
+    await back(5)
+    expect(routes()).toEqual(['home'])
+    await expect(back()).rejects.toThrow()
+    expect(routes()).toEqual(['home'])
+  })
+
+  it('an unknown route and a tab switch fail and leave the current page', async () => {
+    await open('/pages/a/a')
+    await expect(open('/pages/nope/nope')).rejects.toThrow()
+    await expect(replace('/pages/nope/nope')).rejects.toThrow()
+    await expect(relaunch('/nope')).rejects.toThrow()
+    await expect(switchTab('/pages/b/b')).rejects.toThrow()
+    expect(routes()).toEqual(['home', 'pages/a/a'])
+  })
+
+  it('keeps query values as the opener wrote them', () => {
+    expect(parseUrl('/pages/a/a?title=%E3%80%8A&b=x=y&c')).toEqual({ route: 'pages/a/a', query: { title: '%E3%80%8A', b: 'x=y', c: '' } })
+  })
+
+  it('reflects the top page in the address', async () => {
+    await open('/pages/a/a?k=2')
+    expect(location.hash).toBe('#/pages/a/a?k=2')
+    expect(currentRoute()).toBe('pages/a/a')
+  })
+})
+
+describe('page hooks', () => {
+  it('load with the query, show/hide as pages cover each other, unload when popped', async () => {
+    const events: string[] = []
+    const Page = defineComponent({
+      setup() {
+        const name = currentRoute()
+        onLoad((q) => events.push(`${name} load ${JSON.stringify(q)}`))
+        onShow(() => events.push(`${name} show`))
+        onHide(() => events.push(`${name} hide`))
+        onUnload(() => events.push(`${name} unload`))
+        return () => h('div', name)
+      },
+    })
+    const loader = () => () => Promise.resolve({ default: Page })
+    const wrapper = mount(PageStack, { props: { loader, noBounce: () => false, appVisible: true }, attachTo: document.body })
+    const settle = async () => { for (let i = 0; i < 5; i++) { await nextTick(); await new Promise((r) => setTimeout(r, 0)) } }
+    await settle()
+    await open('/pages/a/a?id=7')
+    await settle()
+    await back()
+    await settle()
+    await wrapper.setProps({ appVisible: false })
+    await wrapper.setProps({ appVisible: true })
+    expect(events).toEqual([
+      'home load {}', 'home show',
+      'home hide', 'pages/a/a load {"id":"7"}', 'pages/a/a show',
+      'home show', 'pages/a/a unload',
+      'home hide', 'home show',
+    ])
+    wrapper.unmount()
+  })
+})
