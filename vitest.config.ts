@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          css: true,
           setupFiles: ['src/test-setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
