@@ -1,0 +1,11 @@
+// Login, session and home-status paths.
+import { sendRequest } from '@/utils/request'
+import type { GetTokenPayload, SendLoginCodePayload } from './types'
+
+export const sendLoginCode = (payload: SendLoginCodePayload) => sendRequest('/app/appLogin/sendLoginCode', 'POST', payload)
+
+export const getToken = (payload: GetTokenPayload) => sendRequest('/app/appLogin/getToken', 'POST', payload)
+
+export const queryUserInfo = () => sendRequest('/app/appLogin/queryUserInfo', 'GET')
+
+export const getHomeButtonStatus = () => sendRequest('/app/appLogin/getHomeButtonStatus', 'POST')

@@ -1,0 +1,100 @@
+// The lending session: token and user record, in memory and mirrored in storage so that a session
+// survives a restart.
+import { defineStore } from 'pinia'
+import { getHomeButtonStatus, getToken, queryUserInfo } from '@/api/login'
+import type { GetTokenPayload, HomeStatus, ResponseEnvelope, UserInfo } from '@/api/types'
+import { createLogger } from '@/platform/logger'
+import { replace } from '@/platform/navigation'
+import { getItem, getText, removeItem, setItem } from '@/platform/storage'
+import { hideLoading, toast } from '@/platform/ui'
+import { FALLBACK_FAILURE_TEXT, redact } from '@/utils/request'
+
+const log = createLogger('store/store')
+
+/** The record the service returns, kept whole; empty when logged out. */
+export type SessionUserInfo = Partial<UserInfo> & Record<string, unknown>
+
+/** The keys of the lending session. Ending a session removes these and nothing of the tools. */
+export const SESSION_KEYS = ['SET_TOKEN', 'userInfo', 'SET_WITHDRAWAL_ACCOUNT'] as const
+
+/** A result for a failure the channel has already shown: callers simply never continue. */
+const never = <T>() => new Promise<T>(() => {})
+
+function storedUserInfo(): SessionUserInfo {
+  const v = getItem<unknown>('userInfo')
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as SessionUserInfo) : {}
+}
+
+export const useSessionStore = defineStore('session', {
+  state: () => ({
+    token: getText('SET_TOKEN'),
+    userInfo: storedUserInfo(),
+  }),
+  actions: {
+    SET_TOKEN(token: string) {
+      this.token = token
+      setItem('SET_TOKEN', token)
+    },
+
+    SET_USER_INFO(info: SessionUserInfo) {
+      this.userInfo = info
+      setItem('userInfo', info)
+    },
+
+    /** Ends the lending session: its keys go, the tools' stored data stays. */
+    resetSession() {
+      for (const key of SESSION_KEYS) removeItem(key)
+      this.SET_TOKEN('')
+      this.SET_USER_INFO({})
+    },
+
+    /**
+     * Exchanges number and code for a token; with admission stores it, loads the user record and
+     * opens the lending home. Never fulfils; rejects only when no reply arrives.
+     */
+    async login(record: GetTokenPayload): Promise<never> {
+      const res = await getToken(record)
+      if (res.code === 200) {
+        if (res.result?.showContent === true) {
+          this.SET_TOKEN(res.result.token)
+          await this.fetchUserInfo()
+          replace('/pages/index/index').catch((e) => log.error('lending home did not open', e))
+          hideLoading()
+        } else {
+          toast({ title: '暂无访问权限', icon: 'none' })
+        }
+      } else {
+        toast({ title: res.message || res.error || FALLBACK_FAILURE_TEXT, icon: 'none' })
+      }
+      return never()
+    },
+
+    /**
+     * Refreshes the user record (the design's `userInfo` action; Pinia cannot hold a state field
+     * and an action under one name). Fulfils on code 200 only.
+     */
+    async fetchUserInfo(): Promise<ResponseEnvelope<UserInfo>> {
+      const res = await queryUserInfo()
+      if (res.code !== 200) return never()
+      log.log('userInfo', redact(res.result))
+      this.SET_USER_INFO((res.result ?? {}) as SessionUserInfo)
+      return res
+    },
+
+    /** The home status; starts a user-record refresh on success. Fulfils on code 200 only. */
+    async getHomeButtomStatus(): Promise<HomeStatus> {
+      const res = await getHomeButtonStatus()
+      if (res.code !== 200) return never()
+      this.fetchUserInfo().catch(() => { /* logged by the channel */ })
+      return res.result as HomeStatus
+    },
+
+    async isCheckAgreement({ bool }: { bool: boolean }): Promise<boolean> {
+      if (bool) return true
+      toast({ title: '请阅读并同意协议', icon: 'none' })
+      return false
+    },
+  },
+})
+
+export type SessionStore = ReturnType<typeof useSessionStore>

@@ -1,0 +1,62 @@
+// The next-step dispatcher: the home status's code decides which screen the main button opens.
+import { myLoan } from '@/api/borrow'
+import type { HomeStatus } from '@/api/types'
+import { createLogger } from '@/platform/logger'
+import { open } from '@/platform/navigation'
+import { useSessionStore } from '@/store/store'
+import { promptLogin } from './nav'
+
+export type { HomeStatus } from '@/api/types'
+
+const log = createLogger('utils/common')
+
+/** Service codes are compared loosely: a number and its decimal text are equal. */
+export function sameCode(a: unknown, b: number | string): boolean {
+  return a !== undefined && a !== null && a !== '' && String(a) === String(b)
+}
+
+/** The record shown to a visitor without a token. */
+export function visitorStatus(): HomeStatus {
+  return { buttonName: '领取额度', buttonCode: 'toLogin', creditQuota: '200000', ash: 0, flag: true }
+}
+
+/** The page a code opens directly, or undefined (code 8 looks up its loan; others do nothing). */
+export function nextStepRoute(buttonCode: unknown, authStatus: unknown): string | undefined {
+  switch (String(buttonCode)) {
+    case '1':
+    case '4':
+      return '/pages/information/personalInfor'
+    case '2':
+      return sameCode(authStatus, 1) ? '/pages/information/uploadIDcard' : '/pages/information/identityAuthentication'
+    case '3':
+      return '/pages/information/submitApply'
+    case '5':
+      return '/pages/information/auditResult'
+    default:
+      return undefined
+  }
+}
+
+function openFirstRunningLoan(): void {
+  myLoan({ status: 0 })
+    .then((res) => {
+      const first = res.code === 200 && Array.isArray(res.result) ? res.result[0] : undefined
+      if (first) return open(`/pages/borrow/borrowDetail?id=${first.id}&type=0`)
+    })
+    .catch((e) => log.error('loan detail did not open', e))
+}
+
+export function handleHomeButton(status: HomeStatus): void {
+  if (status.buttonCode === 'toLogin') {
+    promptLogin()
+    return
+  }
+  if (sameCode(status.ash, 1)) return
+  log.log('buttonCode', status.buttonCode)
+  if (sameCode(status.buttonCode, 8)) {
+    openFirstRunningLoan()
+    return
+  }
+  const route = nextStepRoute(status.buttonCode, useSessionStore().userInfo.authStatus)
+  if (route) open(route).catch((e) => log.error('next step did not open', e))
+}
