@@ -1,0 +1,5 @@
+package com.hemuxia.toolbox;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
