@@ -1,0 +1,47 @@
+import { describe, expect, it, vi } from 'vitest'
+import { clearStorage, getItem, getText, initStorage, removeItem, setItem, storageKeys } from '../storage'
+import { hideLoading, showLoading, toast } from '../ui'
+
+describe('storage', () => {
+  it('keeps texts and JSON values, survives a reload, and clears only its own keys', async () => {
+    setItem('SET_TOKEN', 'abc')
+    setItem('userInfo', { phone: '13800000000', authStatus: 1 })
+    setItem('counter_history', [1, 2])
+    localStorage.setItem('platform:privacy_version', '3')
+    await initStorage()
+    expect(getText('SET_TOKEN')).toBe('abc')
+    expect(getItem('userInfo')).toEqual({ phone: '13800000000', authStatus: 1 })
+    expect(getText('userInfo')).toBe('{"phone":"13800000000","authStatus":1}')
+    expect(getText('missing')).toBe('')
+    removeItem('SET_TOKEN')
+    expect(storageKeys().sort()).toEqual(['counter_history', 'userInfo'])
+    clearStorage()
+    await initStorage()
+    expect(storageKeys()).toEqual([])
+    expect(localStorage.getItem('platform:privacy_version')).toBe('3')
+  })
+
+  it('reads a stored text that is not JSON as that text', async () => {
+    localStorage.setItem('kv:raw', 'plain text')
+    await initStorage()
+    expect(getItem('raw')).toBe('plain text')
+  })
+})
+
+describe('toasts and overlays', () => {
+  const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
+
+  it('a toast takes the place of a loading overlay, and hiding the overlay then leaves the toast', async () => {
+    vi.useFakeTimers()
+    showLoading({ title: '提交中...', mask: true })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(shown()).toEqual(['提交中...'])
+    toast('验证码错误')
+    await vi.advanceTimersByTimeAsync(0)
+    hideLoading()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(shown()).toEqual(['验证码错误'])
+    await vi.advanceTimersByTimeAsync(2000)
+    vi.useRealTimers()
+  })
+})
