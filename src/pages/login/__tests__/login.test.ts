@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { initStorage } from '@/platform/storage'
+import { codeButtonText, loginProblem, useCountdown, useLoginForm } from '../login'
+
+const sendLoginCode = vi.hoisted(() => vi.fn())
+vi.mock('@/api/login', async (orig) => ({ ...(await orig<object>()), sendLoginCode }))
+
+function withForm() {
+  let form!: ReturnType<typeof useLoginForm>
+  const wrapper = mount(defineComponent({ setup() { form = useLoginForm(); return () => h('div') } }))
+  return { form, wrapper }
+}
+
+beforeEach(async () => {
+  await initStorage()
+  setActivePinia(createPinia())
+  vi.useFakeTimers()
+  sendLoginCode.mockReset()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the resend countdown', () => {
+  it('shows 59 down to 1, then the first caption again 59 s after the send', async () => {
+    const t = useCountdown()
+    expect(codeButtonText(t.caption.value, t.countdown.value)).toBe('发送验证码')
+    t.start()
+    expect(codeButtonText(t.caption.value, t.countdown.value)).toBe('重发（59s）')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(codeButtonText(t.caption.value, t.countdown.value)).toBe('重发（58s）')
+    await vi.advanceTimersByTimeAsync(57000)
+    expect(codeButtonText(t.caption.value, t.countdown.value)).toBe('重发（1s）')
+    expect(t.counting.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.counting.value).toBe(false)
+    expect(t.countdown.value).toBe(59)
+    expect(codeButtonText(t.caption.value, t.countdown.value)).toBe('发送验证码')
+  })
+
+  it('ends on time when the timer was held back (app in the background)', async () => {
+    let now = 0
+    const t = useCountdown(59, () => now)
+    t.start()
+    now = 40500
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.countdown.value).toBe(19)
+    now = 59000
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.counting.value).toBe(false)
+  })
+})
+
+describe('login checks', () => {
+  it.each([
+    ['1381234567', '1234', true, '请输入正确的手机号'],
+    ['12812345678', '1234', true, '请输入正确的手机号'],
+    ['13812345678', '', false, '请输入正确的验证码'],
+    ['13812345678', '1', false, '请阅读并同意协议'],
+    ['13812345678', '1', true, undefined],
+  ])('%s / %s / %s → %s', (mobile, code, agreed, problem) => {
+    expect(loginProblem(mobile, code, agreed)).toBe(problem)
+  })
+})
+
+describe('send code', () => {
+  it('sends nothing for a bad number, once while waiting, and nothing more while counting', async () => {
+    let answer!: (v: unknown) => void
+    sendLoginCode.mockImplementation(() => new Promise((r) => { answer = r }))
+    const { form, wrapper } = withForm()
+    form.mobile.value = '1381234567'
+    await form.sendCode()
+    expect(sendLoginCode).not.toHaveBeenCalled()
+
+    form.mobile.value = '13812345678'
+    const first = form.sendCode()
+    void form.sendCode()
+    expect(sendLoginCode).toHaveBeenCalledTimes(1)
+    answer({ code: 200, message: '', error: '' })
+    await first
+    expect(form.counting.value).toBe(true)
+    await form.sendCode()
+    expect(sendLoginCode).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+
+  it('a refused send leaves the countdown off and allows another try', async () => {
+    sendLoginCode.mockResolvedValue({ code: 500, message: '发送过于频繁', error: '' })
+    const { form, wrapper } = withForm()
+    form.mobile.value = '14712345678'
+    await form.sendCode()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(document.body.textContent).toContain('发送过于频繁')
+    expect(form.counting.value).toBe(false)
+    await form.sendCode()
+    expect(sendLoginCode).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+  })
+})
