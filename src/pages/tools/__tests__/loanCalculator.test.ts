@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { calculateLoan, presetOf, type LoanInput } from '../loanCalculator'
+import LoanCalculator from '../loanCalculator.vue'
+
+const toastSpy = vi.hoisted(() => vi.fn())
+vi.mock('@/platform/ui', () => ({ toast: toastSpy }))
+
+const loan = (amount: string, term: number, rate: string, method: LoanInput['method']): LoanInput => ({ amount, term, rate, method })
+
+describe('calculateLoan', () => {
+  it.each([
+    [loan('1000000', 240, '5.4', 'equal'), '6822.52', '637403.82', '1637403.82', 61, 39],
+    [loan('1000000', 240, '5.4', 'principal'), '8666.67', '542250.00', '1542250.00', 65, 35],
+    [loan('100000', 36, '5.8', 'equal'), '3033.14', '9193.04', '109193.04', 92, 8],
+    [loan('50000', 12, '8.0', 'principal'), '4500.00', '2166.67', '52166.67', 96, 4],
+    // no interest at all: equal principal still has a value
+    [loan('1200', 12, '0', 'principal'), '100.00', '0.00', '1200.00', 100, 0],
+  ])('%o', (inp, firstPayment, totalInterest, totalPayment, principalShare, interestShare) => {
+    expect(calculateLoan(inp)).toEqual({ result: { firstPayment, totalInterest, totalPayment, principalShare, interestShare, amountText: inp.amount } })
+  })
+
+  it.each([
+    [loan('', 240, '5.4', 'equal'), '请填写完整信息'],
+    [loan('1000', 240, '', 'equal'), '请填写完整信息'],
+    [loan('0', 240, '5.4', 'equal'), '贷款总额必须大于0'],
+    [loan('0.00', 240, '5.4', 'principal'), '贷款总额必须大于0'],
+    [loan('.', 240, '5.4', 'equal'), '贷款总额必须大于0'],
+    [loan('0.001', 12, '5.4', 'equal'), '贷款总额必须大于0'],
+    [loan('1000', 240, '0', 'equal'), '利率必须大于0'],
+    [loan('1000', 240, '.', 'principal'), '利率必须大于0'],
+    [loan('9'.repeat(400), 240, '5.4', 'equal'), '计算结果超出范围'],
+  ])('%o is refused: %s', (inp, error) => {
+    expect(calculateLoan(inp)).toEqual({ error })
+  })
+})
+
+describe('loan screen', () => {
+  const field = (w: ReturnType<typeof mount>, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
+  const typeButton = (w: ReturnType<typeof mount>, label: string) => w.findAll('.calc-choices button').find((b) => b.text() === label)!
+
+  it('opens on the house preset; a type overwrites bounds, term and rate but keeps the shown result', async () => {
+    const w = mount(LoanCalculator)
+    expect(w.find('[data-test="term"]').text()).toBe('240月')
+    expect((field(w, '请输入年利率').element as HTMLInputElement).value).toBe('5.4')
+
+    await field(w, '请输入贷款总额').setValue('1000000')
+    await w.find('.calc-submit').trigger('click')
+    const result = () => w.find('[data-test="result"]').text()
+    expect(result()).toContain('首月还款6822.52元')
+    expect(result()).toContain('本金：1000000元 (61%)')
+    expect(result()).toContain('利息：637403.82元 (39%)')
+
+    await field(w, '请输入年利率').setValue('4.1')
+    await typeButton(w, '车贷').trigger('click')
+    const car = presetOf('car')
+    expect(w.find('[data-test="term"]').text()).toBe('36月')
+    expect((field(w, '请输入年利率').element as HTMLInputElement).value).toBe('5.8')
+    expect(w.findComponent({ name: 'van-slider' }).props()).toMatchObject({ min: car.min, max: car.max, modelValue: 36 })
+    expect((field(w, '请输入贷款总额').element as HTMLInputElement).value).toBe('1000000')
+    expect(result()).toContain('首月还款6822.52元')
+    expect(w.find('.loan-tips').text()).toContain('• 车贷利率会随市场变化，请以银行实际利率为准')
+  })
+
+  it('the term takes the slider value only when it is let go', async () => {
+    const w = mount(LoanCalculator)
+    const slider = w.findComponent({ name: 'van-slider' })
+    await slider.vm.$emit('update:modelValue', 120)
+    expect(w.find('[data-test="term"]').text()).toBe('240月')
+    await slider.vm.$emit('change', 120)
+    expect(w.find('[data-test="term"]').text()).toBe('120月')
+  })
+
+  it('refuses an amount of 0 with a toast', async () => {
+    const w = mount(LoanCalculator)
+    await field(w, '请输入贷款总额').setValue('0')
+    await w.find('.calc-submit').trigger('click')
+    expect(toastSpy).toHaveBeenLastCalledWith('贷款总额必须大于0')
+    expect(w.find('[data-test="result"]').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,77 @@
+// A house, car or personal loan: first payment, total interest, total repaid and the principal/interest split.
+import { annuityPayment, equalPrincipalInterest, fixed2, monthlyRate, parseDecimal } from './amortization'
+
+export type LoanType = 'house' | 'car' | 'personal'
+export type RepayMethod = 'equal' | 'principal'
+
+export interface LoanPreset { type: LoanType; label: string; min: number; max: number; term: number; rate: string }
+
+export const LOAN_PRESETS: readonly LoanPreset[] = [
+  { type: 'house', label: '房贷', min: 12, max: 360, term: 240, rate: '5.4' },
+  { type: 'car', label: '车贷', min: 12, max: 60, term: 36, rate: '5.8' },
+  { type: 'personal', label: '个人贷', min: 3, max: 36, term: 12, rate: '8.0' },
+]
+
+export const presetOf = (type: LoanType): LoanPreset => LOAN_PRESETS.find((p) => p.type === type)!
+
+export interface LoanInput {
+  amount: string
+  /** Months, the slider's value. */
+  term: number
+  rate: string
+  method: RepayMethod
+}
+
+export interface LoanResult {
+  firstPayment: string
+  totalInterest: string
+  totalPayment: string
+  /** Whole percentages of the total. */
+  principalShare: number
+  interestShare: number
+  /** The amount text as typed when calculated, for the legend. */
+  amountText: string
+}
+
+/** "计算": the result, or the message of the first failing check. */
+export function calculateLoan(input: LoanInput): { result: LoanResult } | { error: string } {
+  if (input.amount === '' || input.rate === '') return { error: '请填写完整信息' }
+  const P = parseDecimal(input.amount)
+  // An amount of 0 has no shares and a lone point no number: refuse both.
+  if (!(P > 0)) return { error: '贷款总额必须大于0' }
+  const rate = parseDecimal(input.rate)
+  // Equal installments have no value at a rate of 0 (zero over zero).
+  if (Number.isNaN(rate) || (input.method === 'equal' && rate === 0)) return { error: '利率必须大于0' }
+  const n = Math.trunc(input.term)
+  const i = monthlyRate(rate)
+
+  let first: number
+  let interest: number
+  let total: number
+  if (input.method === 'equal') {
+    const M = annuityPayment(P, i, n)
+    total = M * n
+    interest = total - P
+    first = M
+  } else {
+    const share = P / n
+    first = share + P * i
+    interest = equalPrincipalInterest(P, i, n, 'balances')
+    total = P + interest
+  }
+  if (![first, interest, total].every(Number.isFinite)) return { error: '计算结果超出范围' }
+  const totalText = fixed2(total)
+  const principalShare = Math.round((P / parseDecimal(totalText)) * 100)
+  // A loan below a fen totals 0.00, which has no shares.
+  if (!Number.isFinite(principalShare)) return { error: '贷款总额必须大于0' }
+  return {
+    result: {
+      firstPayment: fixed2(first),
+      totalInterest: fixed2(interest),
+      totalPayment: totalText,
+      principalShare,
+      interestShare: 100 - principalShare,
+      amountText: input.amount,
+    },
+  }
+}
