@@ -1,14 +1,45 @@
+// The local server: the built app at "/", the lending service under /quillon/ and the stand-ins
+// of the public services at the root.
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import formbody from '@fastify/formbody'
+import { createPayloadCipher } from '../src/utils/cipher'
+import type { Deps } from './core'
+import { openDb } from './db'
+import { defaultGateways, type IdCardReader, type SmsGateway } from './gateways'
+import { lendingRoutes } from './lending'
+import { loadSettings, type Settings } from './settings'
+import { standInRoutes } from './standins'
 
 export interface ServerOptions {
   /** The built app to serve at "/"; none in development (Vite serves it). */
   staticDir?: string
+  /** Settings; read from the environment when not given. */
+  settings?: Settings
+  sms?: SmsGateway
+  idReader?: IdCardReader
+  /** The clock (ms); tests move it to reach expiry times. */
+  now?: () => number
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false })
+  const settings = opts.settings ?? loadSettings()
+  const gateways = opts.sms && opts.idReader ? { sms: opts.sms, idReader: opts.idReader } : defaultGateways(settings)
+  const db = openDb(settings.dataDir)
+  const deps: Deps = {
+    db,
+    settings,
+    cipher: createPayloadCipher(settings.payloadKey),
+    sms: opts.sms ?? gateways.sms,
+    idReader: opts.idReader ?? gateways.idReader,
+    now: opts.now ?? Date.now,
+  }
+  const app = Fastify({ logger: false, trustProxy: false, routerOptions: { ignoreDuplicateSlashes: true } })
+  app.addHook('onClose', async () => void db.close())
+  await app.register(formbody, { bodyLimit: 64 * 1024 })
+  await app.register(lendingRoutes, { prefix: '/quillon', deps })
+  await app.register(standInRoutes)
   if (opts.staticDir) {
     await app.register(fastifyStatic, { root: resolve(opts.staticDir), index: ['index.html'] })
   }

@@ -88,12 +88,13 @@ export interface LoanBaseInfo {
   repayWay: string
   repDay: string
 }
+/** Optional rows carry the number 0 when there is nothing to show. */
 export interface RepaymentPayment {
   realityTime: string
-  principal: string
-  interest: string
-  penalty: string
-  prepayment: string
+  principal: string | number
+  interest: string | number
+  penalty: string | number
+  prepayment: string | number
   total: string
 }
 export interface RepaidPeriod {
@@ -113,8 +114,9 @@ export interface PlanPeriod {
   period: number
   repaymentDate: string
   principal: string
-  interest: string
-  overdue: string
+  interest: string | number
+  /** Penalty interest still owed; the number 0 when none. */
+  overdue: string | number
   total: string
 }
 export interface RepaymentPlanInfo {
@@ -142,8 +144,9 @@ export interface AuditResultRecord {
   repaymentDate: string
   totalAmount: string
   totalInterest: string
-  totalOtherFee: string
-  totalServiceCharge: string
+  /** The number 0 when there is no such fee (the screens then hide the row). */
+  totalOtherFee: string | number
+  totalServiceCharge: string | number
   repaymentPlanList: AuditPlanEntry[]
 }
 
@@ -220,7 +223,8 @@ export interface RepaymentDetailsResult {
   amount: string
   principal: string
   interest: string
-  penalty: string
+  /** The number 0 when none. */
+  penalty: string | number
   period: string
   repaymentDate: string
   status: string

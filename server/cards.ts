@@ -1,0 +1,140 @@
+// Bank cards: binding by a code sent to the card's phone, the list, automatic repayment, and
+// revealing a card's number after a code.
+import type { BankCardRecord, QueryNumberResult } from '../src/api/types'
+import { checkCode, issueCode, randomId, type Call, type Deps, type UserRow } from './core'
+import { fail, mobile, oneOf, text, whole } from './wire'
+
+const BINS: [string[], string, string][] = [
+  [['622202', '621226', '622208', '621225'], 'ICBC', '中国工商银行'],
+  [['622848', '622845', '622841', '622828'], 'ABC', '中国农业银行'],
+  [['621700', '622700', '436742', '622280'], 'CCB', '中国建设银行'],
+  [['621661', '621660', '456351', '621663'], 'BOC', '中国银行'],
+  [['622588', '621483', '622575', '621286'], 'CMB', '招商银行'],
+  [['622262', '622260', '622258'], 'BOCOM', '交通银行'],
+  [['621799', '622188', '621098'], 'PSBC', '中国邮政储蓄银行'],
+]
+
+/** Bank of a card number by its first six digits; unknown banks have an empty name. */
+export function bankOf(number: string): { code: string; name: string } {
+  const hit = BINS.find(([bins]) => bins.includes(number.slice(0, 6)))
+  return hit ? { code: hit[1], name: hit[2] } : { code: 'CARD', name: '' }
+}
+
+export const BANK_CODES = ['CARD', ...BINS.map((b) => b[1])]
+
+/** Luhn check of a card number. */
+export function luhn(number: string): boolean {
+  let sum = 0
+  for (let i = 0; i < number.length; i++) {
+    let n = Number(number[number.length - 1 - i])
+    if (i % 2 === 1) n = n * 2 > 9 ? n * 2 - 9 : n * 2
+    sum += n
+  }
+  return sum % 10 === 0
+}
+
+export interface CardRow { id: number; user_id: number; bank_number: string; bank_name: string; bank_code: string; phone: string; buckle: number }
+
+export function ownCard(d: Deps, user: UserRow, id: number): CardRow {
+  const row = d.db.prepare('SELECT * FROM bank_cards WHERE id = ? AND user_id = ?').get(id, user.id) as CardRow | undefined
+  return row ?? fail(404, '银行卡不存在，请刷新后重试', 'no-card')
+}
+
+/** How a card is named in texts: bank name (or 银行卡) and its last four digits. */
+export const cardLabel = (c: CardRow) => `${c.bank_name || '银行卡'}（${c.bank_number.slice(-4)}）`
+
+const VERIFY_TTL_MS = 30 * 60_000
+
+function verification(d: Deps, user: UserRow, purpose: string, q: string) {
+  const row = d.db.prepare('SELECT * FROM verifications WHERE query_number = ? AND user_id = ? AND purpose = ?').get(q, user.id, purpose) as
+    { query_number: string; card_id: number | null; bank_number: string | null; phone: string; created_at: number; state: number } | undefined
+  if (!row || row.state !== 0 || d.now() - row.created_at > VERIFY_TTL_MS) fail(400, '验证已失效，请重新发起', 'verification')
+  return row!
+}
+
+export function bindBankCard({ user, p, now }: Call, d: Deps): QueryNumberResult {
+  if (user.auth_status !== 3) fail(409, '请先完成身份认证', 'state')
+  const number = text(p, 'bankNumber', '银行卡号', { max: 30 }).replace(/\s+/g, '')
+  if (!/^\d{16,19}$/.test(number) || !luhn(number)) fail(400, '请输入正确的银行卡号', 'value:bankNumber')
+  const phone = mobile(p, 'phone', '银行预留手机号')
+  // Only the holder's own cards: a holder name or number, when given, must be the certified one.
+  const holder = text(p, 'cardholder', '持卡人', { max: 50, optional: true })
+  const card = text(p, 'card', '身份证号', { max: 18, optional: true })
+  if ((holder && holder !== user.name) || (card && card.toUpperCase() !== user.id_card)) fail(400, '仅支持绑定本人的银行卡', 'holder')
+  if (d.db.prepare('SELECT id FROM bank_cards WHERE user_id = ? AND bank_number = ?').get(user.id, number)) fail(409, '该银行卡已绑定', 'card-bound')
+  const count = d.db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?').get(user.id) as { n: number }
+  if (count.n >= 10) fail(409, '最多可绑定10张银行卡', 'card-limit')
+  const queryNumber = randomId()
+  d.db.prepare("INSERT INTO verifications (query_number, user_id, purpose, bank_number, phone, created_at) VALUES (?, ?, 'bind', ?, ?, ?)")
+    .run(queryNumber, user.id, number, phone, now)
+  return { queryNumber }
+}
+
+export async function bindBankCardGetCaptcha({ user, p, address }: Call, d: Deps) {
+  const v = verification(d, user, 'bind', text(p, 'queryNumber', '查询编号', { max: 64 }))
+  await issueCode(d, 'bind', v.query_number, v.phone, address)
+  return null
+}
+
+export function bindBankCardConfirm({ user, p, now }: Call, d: Deps) {
+  const captcha = text(p, 'captcha', '验证码', { max: 6 })
+  const v = verification(d, user, 'bind', text(p, 'queryNumber', '查询编号', { max: 64 }))
+  checkCode(d, 'bind', v.query_number, captcha)
+  const bank = bankOf(v.bank_number!)
+  d.db.transaction(() => {
+    if (d.db.prepare('SELECT id FROM bank_cards WHERE user_id = ? AND bank_number = ?').get(user.id, v.bank_number)) fail(409, '该银行卡已绑定', 'card-bound')
+    d.db.prepare('INSERT INTO bank_cards (user_id, bank_number, bank_name, bank_code, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(user.id, v.bank_number, bank.name, bank.code, v.phone, now)
+    d.db.prepare('UPDATE verifications SET state = 1 WHERE query_number = ?').run(v.query_number)
+  })()
+  return null
+}
+
+export function listBankCard({ user, origin }: Call, d: Deps): BankCardRecord[] {
+  const rows = d.db.prepare('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY id').all(user.id) as CardRow[]
+  return rows.map((c) => ({
+    id: c.id,
+    bankName: c.bank_name,
+    bankNumber: c.bank_number,
+    bankIcon: `${origin}/quillon/bank-icons/${c.bank_code}.svg`,
+    phone: c.phone,
+    buckle: c.buckle,
+  }))
+}
+
+/** One card debits automatically: switching a card on switches the others off. */
+export function enableAutoRepayment({ user, p }: Call, d: Deps) {
+  const card = ownCard(d, user, whole(p, 'bankId', '银行卡'))
+  const on = oneOf(p, 'operationType', '操作类型', [0, 1])
+  d.db.transaction(() => {
+    if (on) d.db.prepare('UPDATE bank_cards SET buckle = 0 WHERE user_id = ?').run(user.id)
+    d.db.prepare('UPDATE bank_cards SET buckle = ? WHERE id = ?').run(on, card.id)
+  })()
+  return null
+}
+
+export async function getBankCardNumberGetCaptcha({ user, p, address, now }: Call, d: Deps): Promise<QueryNumberResult> {
+  const card = ownCard(d, user, whole(p, 'bankId', '银行卡'))
+  const queryNumber = randomId()
+  await issueCode(d, 'reveal', queryNumber, card.phone, address)
+  d.db.prepare("INSERT INTO verifications (query_number, user_id, purpose, card_id, phone, created_at) VALUES (?, ?, 'reveal', ?, ?, ?)")
+    .run(queryNumber, user.id, card.id, card.phone, now)
+  return { queryNumber }
+}
+
+export function checkGetBankCardNumberCaptcha({ user, p }: Call, d: Deps) {
+  const captcha = text(p, 'captcha', '验证码', { max: 6 })
+  const v = verification(d, user, 'reveal', text(p, 'queryNumber', '查询编号', { max: 64 }))
+  checkCode(d, 'reveal', v.query_number, captcha)
+  d.db.prepare('UPDATE verifications SET state = 1 WHERE query_number = ?').run(v.query_number)
+  return null
+}
+
+const ICON_COLOURS: Record<string, string> = { ICBC: '#C7000B', ABC: '#009B77', CCB: '#0A4DA2', BOC: '#B0151E', CMB: '#D81E06', BOCOM: '#1D3F8E', PSBC: '#007F3D', CARD: '#8A8F99' }
+const ICON_TEXT: Record<string, string> = { ICBC: '工', ABC: '农', CCB: '建', BOC: '中', CMB: '招', BOCOM: '交', PSBC: '邮', CARD: '卡' }
+
+/** A round logo for a bank code: its colour and one character. */
+export function bankIconSvg(code: string): string | undefined {
+  if (!ICON_COLOURS[code]) return undefined
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="32" fill="${ICON_COLOURS[code]}"/><text x="32" y="42" font-size="28" text-anchor="middle" fill="#fff" font-family="sans-serif">${ICON_TEXT[code]}</text></svg>`
+}

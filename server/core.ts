@@ -1,0 +1,123 @@
+// What every lending handler shares: the dependencies, the user row, sessions and SMS codes.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from './db'
+import type { IdCardReader, SmsGateway } from './gateways'
+import type { Settings } from './settings'
+import type { PayloadCipher } from '../src/utils/cipher'
+import { fail } from './wire'
+
+export interface Deps {
+  db: Db
+  settings: Settings
+  cipher: PayloadCipher
+  sms: SmsGateway
+  idReader: IdCardReader
+  now: () => number
+}
+
+export interface UserRow {
+  id: number
+  mobile: string
+  created_at: number
+  auth_status: number
+  name: string | null
+  id_card: string | null
+  photo_front: string | null
+  photo_rear: string | null
+  handheld_photo: string | null
+  ocr_face: string | null
+  ocr_back: string | null
+  ocr_name: string | null
+  ocr_card: string | null
+  profile: string | null
+}
+
+/** One handler call: the signed-in user, the deciphered payload, the caller's address. */
+export interface Call {
+  user: UserRow
+  p: Record<string, unknown> | undefined
+  address: string
+  now: number
+  /** Origin of the request ("http://host:port"), for addresses the app shows. */
+  origin: string
+}
+
+export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
+
+/** Admission rule: a number is refused when it equals an entry or starts with an entry's prefix ("170*"). */
+export function admitted(settings: Settings, mobile: string): boolean {
+  return !settings.refusedMobiles.some((r) => (r.endsWith('*') ? mobile.startsWith(r.slice(0, -1)) : mobile === r))
+}
+
+/** A new session: 256 random bits; only the hash is stored. */
+export function createSession(d: Deps, userId: number): string {
+  const token = randomBytes(32).toString('base64url')
+  const now = d.now()
+  d.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(sha256(token), userId, now, now + d.settings.sessionTtlHours * 3_600_000)
+  return token
+}
+
+export function userOfToken(d: Deps, token: string): UserRow | undefined {
+  if (!token || token.length > 200) return undefined
+  return d.db.prepare(
+    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
+  ).get(sha256(token), d.now()) as UserRow | undefined
+}
+
+export const userById = (d: Deps, id: number) => d.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+
+/** A random identifier for pending verifications and the like. */
+export const randomId = (bytes = 16) => randomBytes(bytes).toString('hex')
+
+// SMS codes: 6 digits, valid 5 minutes, 5 wrong tries burn a code, at most one new code of a kind
+// per number every 60 s, and at most `smsPerAddressPerHour` codes per caller address.
+
+const CODE_TTL_MS = 5 * 60_000
+const RESEND_MS = 60_000
+const MAX_TRIES = 5
+
+function codeHash(d: Deps, purpose: string, subject: string, code: string) {
+  return createHmac('sha256', d.settings.payloadKey).update(`${purpose}:${subject}:${code}`).digest('hex')
+}
+
+export async function issueCode(d: Deps, purpose: string, subject: string, mobile: string, address: string): Promise<void> {
+  const now = d.now()
+  const last = d.db.prepare('SELECT created_at FROM sms_codes WHERE purpose = ? AND mobile = ? ORDER BY id DESC LIMIT 1')
+    .get(purpose, mobile) as { created_at: number } | undefined
+  if (last && now - last.created_at < RESEND_MS) {
+    fail(429, `验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - last.created_at)) / 1000)}秒后再试`, 'sms-interval')
+  }
+  const sent = d.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?')
+    .get(address, now - 3_600_000) as { n: number }
+  if (sent.n >= d.settings.smsPerAddressPerHour) fail(429, '验证码请求次数过多，请稍后再试', 'sms-address')
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  d.db.transaction(() => {
+    d.db.prepare('UPDATE sms_codes SET state = 2 WHERE purpose = ? AND subject = ? AND state = 0').run(purpose, subject)
+    d.db.prepare(`INSERT INTO sms_codes (purpose, subject, mobile, address, code_hash, created_at, expires_at)
+                  VALUES (?, ?, ?, ?, ?, ?, ?)`).run(purpose, subject, mobile, address, codeHash(d, purpose, subject, code), now, now + CODE_TTL_MS)
+  })()
+  try {
+    await d.sms.send(mobile, `【岚舟借】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`, code)
+  } catch {
+    d.db.prepare('UPDATE sms_codes SET state = 2 WHERE purpose = ? AND subject = ? AND state = 0').run(purpose, subject)
+    fail(503, '短信发送失败，请稍后再试', 'sms-gateway')
+  }
+}
+
+/** Checks a code and uses it up on success; fails with a message that says what to do. */
+export function checkCode(d: Deps, purpose: string, subject: string, code: string): void {
+  const row = d.db.prepare('SELECT * FROM sms_codes WHERE purpose = ? AND subject = ? ORDER BY id DESC LIMIT 1')
+    .get(purpose, subject) as { id: number; code_hash: string; expires_at: number; tries: number; state: number } | undefined
+  if (!row || row.state === 1) fail(400, '请先获取验证码', 'code-none')
+  const r = row!
+  if (r.state === 2 || r.tries >= MAX_TRIES) fail(400, '验证码错误次数过多，请重新获取', 'code-burned')
+  if (r.expires_at <= d.now()) fail(400, '验证码已过期，请重新获取', 'code-expired')
+  const given = Buffer.from(codeHash(d, purpose, subject, code))
+  if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(r.code_hash))) {
+    const tries = r.tries + 1
+    d.db.prepare('UPDATE sms_codes SET tries = ?, state = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 2 : 0, r.id)
+    fail(400, tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : `验证码错误，还可尝试${MAX_TRIES - tries}次`, 'code-wrong')
+  }
+  d.db.prepare('UPDATE sms_codes SET state = 1 WHERE id = ?').run(r.id)
+}

@@ -1,0 +1,158 @@
+// The database: SQLite through better-sqlite3, schema migrations applied at open. The SQL stays
+// portable (plain types, timestamps as integer milliseconds, money as integer fen) and is always
+// parameterised.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+export type Db = Database.Database
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     mobile TEXT NOT NULL UNIQUE,
+     created_at INTEGER NOT NULL,
+     auth_status INTEGER NOT NULL DEFAULT 0,
+     name TEXT,
+     id_card TEXT UNIQUE,
+     photo_front TEXT,
+     photo_rear TEXT,
+     handheld_photo TEXT,
+     ocr_face TEXT,
+     ocr_back TEXT,
+     ocr_name TEXT,
+     ocr_card TEXT,
+     profile TEXT
+   );
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE TABLE sms_codes (
+     id INTEGER PRIMARY KEY,
+     purpose TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     mobile TEXT NOT NULL,
+     address TEXT NOT NULL,
+     code_hash TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     tries INTEGER NOT NULL DEFAULT 0,
+     state INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX sms_codes_subject ON sms_codes(purpose, subject);
+   CREATE INDEX sms_codes_address ON sms_codes(address, created_at);
+   CREATE TABLE photos (
+     name TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     mime TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     biz TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE applications (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     apply_number TEXT NOT NULL UNIQUE,
+     status INTEGER NOT NULL,
+     submitted_at INTEGER NOT NULL,
+     decide_at INTEGER NOT NULL,
+     audited_at INTEGER,
+     data TEXT NOT NULL,
+     credit_fen INTEGER,
+     periods INTEGER,
+     rate TEXT
+   );
+   CREATE INDEX applications_user ON applications(user_id);
+   CREATE TABLE bank_cards (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     bank_number TEXT NOT NULL,
+     bank_name TEXT NOT NULL,
+     bank_code TEXT NOT NULL,
+     phone TEXT NOT NULL,
+     buckle INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL,
+     UNIQUE (user_id, bank_number)
+   );
+   CREATE TABLE verifications (
+     query_number TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     purpose TEXT NOT NULL,
+     card_id INTEGER,
+     bank_number TEXT,
+     phone TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     state INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE loans (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     application_id INTEGER NOT NULL UNIQUE REFERENCES applications(id),
+     card_id INTEGER NOT NULL REFERENCES bank_cards(id),
+     borrowing_number TEXT NOT NULL UNIQUE,
+     amount_fen INTEGER NOT NULL,
+     periods INTEGER NOT NULL,
+     rate TEXT NOT NULL,
+     status INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     disburse_at INTEGER NOT NULL,
+     loan_date TEXT NOT NULL,
+     rep_day INTEGER NOT NULL,
+     settled_at INTEGER
+   );
+   CREATE INDEX loans_user ON loans(user_id);
+   CREATE TABLE schedule (
+     loan_id INTEGER NOT NULL REFERENCES loans(id),
+     period INTEGER NOT NULL,
+     due_date TEXT NOT NULL,
+     principal_fen INTEGER NOT NULL,
+     interest_fen INTEGER NOT NULL,
+     repayment_id INTEGER,
+     PRIMARY KEY (loan_id, period)
+   );
+   CREATE TABLE repayments (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     loan_id INTEGER NOT NULL REFERENCES loans(id),
+     card_id INTEGER NOT NULL REFERENCES bank_cards(id),
+     repay_type TEXT NOT NULL,
+     amount_fen INTEGER NOT NULL,
+     status INTEGER NOT NULL,
+     reason TEXT NOT NULL DEFAULT '',
+     created_at INTEGER NOT NULL,
+     decide_at INTEGER NOT NULL,
+     decided_at INTEGER
+   );
+   CREATE UNIQUE INDEX repayments_one_open ON repayments(loan_id) WHERE status = 0;
+   CREATE TABLE repayment_items (
+     repayment_id INTEGER NOT NULL REFERENCES repayments(id),
+     period INTEGER NOT NULL,
+     principal_fen INTEGER NOT NULL,
+     interest_fen INTEGER NOT NULL,
+     penalty_fen INTEGER NOT NULL,
+     fee_fen INTEGER NOT NULL,
+     PRIMARY KEY (repayment_id, period)
+   );`,
+]
+
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, 'lending.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
+  let version = row?.version ?? 0
+  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run()
+  for (; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version])
+      db.prepare('UPDATE schema_version SET version = ?').run(version + 1)
+    })()
+  }
+  return db
+}

@@ -1,0 +1,145 @@
+// The lending paths under /quillon/: one table of handlers, one wrapper that speaks the wire format.
+import { randomBytes } from 'node:crypto'
+import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { CataloguePath } from '../src/api/types'
+import * as account from './account'
+import * as cards from './cards'
+import { admitted, userOfToken, type Call, type Deps } from './core'
+import * as loans from './loans'
+import { advance } from './road'
+import { failureEnvelope, MSG, readPayload, ServiceError, successEnvelope } from './wire'
+
+type Handler = (c: Call, d: Deps) => unknown
+interface Route { method: 'GET' | 'POST'; handler: Handler }
+
+const post = (handler: Handler): Route => ({ method: 'POST', handler })
+
+export const ROUTES: Record<Exclude<CataloguePath, '/app/appLogin/sendLoginCode' | '/app/appLogin/getToken'>, Route> = {
+  '/app/appLogin/queryUserInfo': { method: 'GET', handler: account.queryUserInfo },
+  '/app/appLogin/getHomeButtonStatus': post(account.getHomeButtonStatus),
+  '/app/appLogin/myLoan': post(loans.myLoan),
+  '/app/appLogin/getLoanDetails': post(loans.getLoanDetails),
+  '/app/appLogin/getApplyAuditResult': post(account.getApplyAuditResult),
+  '/app/appLogin/listBankCard': post(cards.listBankCard),
+  '/app/appLogin/enableAutoRepayment': post(cards.enableAutoRepayment),
+  '/app/appAuth/ocrAuth': post(account.ocrAuth),
+  '/app/appLogin/certificationUser': post(account.certificationUser),
+  '/app/appLogin/updateUser': post(account.updateUser),
+  '/app/appLogin/getDropDownBox': post(account.getDropDownBox),
+  '/app/appLogin/submitApplication': post(account.submitApplication),
+  '/app/appLogin/bindBankCard': post(cards.bindBankCard),
+  '/app/appLogin/bindBankCardGetCaptcha': post(cards.bindBankCardGetCaptcha),
+  '/app/appLogin/bindBankCardConfirm': post(cards.bindBankCardConfirm),
+  '/app/appLogin/payouts': post(loans.payouts),
+  '/app/appLogin/getRepaymentDetails': post(loans.getRepaymentDetails),
+  '/app/appLogin/immediateRepayment': post(loans.immediateRepayment),
+  '/app/appLogin/getRepaymentResult': post(loans.getRepaymentResult),
+  '/app/appLogin/repaymentProgressTimeline': post(loans.repaymentProgressTimeline),
+  '/app/appLogin/getBankCardNumberGetCaptcha': post(cards.getBankCardNumberGetCaptcha),
+  '/app/appLogin/checkGetBankCardNumberCaptcha': post(cards.checkGetBankCardNumberCaptcha),
+  '/app/appLogin/listApplyRecord': { method: 'GET', handler: account.listApplyRecord },
+  // Listed by the app among its submission paths, but no screen sends it: the profile is changed
+  // only by an application.
+  '/app/appLogin/saveUserInfoCenter': post(() => {
+    throw new ServiceError(400, '个人资料请通过借款申请提交', 'unsupported')
+  }),
+}
+
+/** Envelope for any error: a ServiceError as it stands, framework errors by kind, the rest hidden. */
+export function errorEnvelope(err: unknown) {
+  if (err instanceof ServiceError) return failureEnvelope(err.code, err.message, err.error)
+  const e = err as { code?: string; statusCode?: number; message?: string }
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE') return failureEnvelope(413, '图片过大，请换一张较小的图片', 'too-large')
+  if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return failureEnvelope(413, MSG.tooLarge, 'too-large')
+  if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return failureEnvelope(400, MSG.badPayload, 'request')
+  console.error('[lending] unexpected error:', e.code ?? '', e.message ?? String(err))
+  return failureEnvelope(500, MSG.internal, 'internal')
+}
+
+const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
+
+function tokenOf(req: FastifyRequest): string {
+  const t = req.headers['x-access-token']
+  return typeof t === 'string' ? t : ''
+}
+
+/** The signed-in, admitted user of a request, with its timed steps brought up to date. */
+function authenticate(d: Deps, req: FastifyRequest) {
+  const user = userOfToken(d, tokenOf(req))
+  if (!user) throw new ServiceError(401, MSG.relogin, 'token')
+  if (!admitted(d.settings, user.mobile)) throw new ServiceError(403, MSG.notAdmitted, 'admission')
+  advance(d, user)
+  loans.autoDebit(d, user)
+  return user
+}
+
+const IMAGE_TYPES: [string, string, (b: Buffer) => boolean][] = [
+  ['jpg', 'image/jpeg', (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ['png', 'image/png', (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
+  ['webp', 'image/webp', (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
+]
+const MIME: Record<string, string> = Object.fromEntries(IMAGE_TYPES.map(([ext, mime]) => [ext, mime]))
+
+export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: Deps }) {
+  mkdirSync(account.photoDir(d), { recursive: true })
+  app.setErrorHandler((err, _req, reply) => reply.code(200).send(errorEnvelope(err)))
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(failureEnvelope(404, '接口不存在', 'not-found')))
+
+  const reply = async (res: FastifyReply, work: () => unknown, encode = (v: unknown) => successEnvelope(d.cipher, v ?? undefined)) => {
+    try {
+      return res.send(encode(await work()))
+    } catch (err) {
+      return res.send(errorEnvelope(err))
+    }
+  }
+  const call = (req: FastifyRequest): Call => ({
+    user: authenticate(d, req), p: readPayload(d.cipher, req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req),
+  })
+
+  const opts = { bodyLimit: 64 * 1024 }
+  app.post('/app/appLogin/sendLoginCode', opts, (req, res) => reply(res, () => account.sendLoginCode(d, readPayload(d.cipher, req.body, req.query), req.ip)))
+  app.post('/app/appLogin/getToken', opts, (req, res) => reply(res, () => account.getToken(d, readPayload(d.cipher, req.body, req.query))))
+  for (const [path, route] of Object.entries(ROUTES)) {
+    app.route({ method: route.method, url: path, ...opts, handler: (req, res) => reply(res, () => route.handler(call(req), d)) })
+  }
+
+  // Photos: multipart, one image checked by its content, stored under a random name. The reply's
+  // result is the enciphered address of the photo (a capability: unguessable, served without token).
+  await app.register(async (up) => {
+    await up.register(multipart, { limits: { fileSize: d.settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })
+    up.post('/app/appFile/upload', (req, res) => reply(res, async () => {
+      const user = authenticate(d, req)
+      let image: Buffer | undefined
+      let biz = ''
+      for await (const part of req.parts()) {
+        if (part.type === 'file' && part.fieldname === 'file') image = await part.toBuffer()
+        else if (part.type === 'file') await part.toBuffer()
+        else if (part.fieldname === 'biz') biz = String(part.value)
+      }
+      if (!image || image.length === 0) throw new ServiceError(400, '请选择要上传的图片', 'no-file')
+      const kind = IMAGE_TYPES.find(([, , test]) => test(image!))
+      if (!kind) throw new ServiceError(400, '仅支持JPG、PNG或WEBP格式的图片', 'not-image')
+      const name = `${randomBytes(16).toString('hex')}.${kind[0]}`
+      writeFileSync(join(account.photoDir(d), name), image, { mode: 0o600 })
+      d.db.prepare('INSERT INTO photos (name, user_id, mime, size, biz, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(name, user.id, kind[1], image.length, biz.slice(0, 50) || '/idCard', d.now())
+      return account.photoUrl(originOf(req), name)
+    }, (ref) => ({ code: 200, message: '上传成功', error: '', result: d.cipher.encrypt(ref as string) })))
+  })
+
+  app.get<{ Params: { name: string } }>('/photos/:name', (req, res) => {
+    const { name } = req.params
+    const file = join(account.photoDir(d), name)
+    if (!account.PHOTO_NAME.test(name) || !existsSync(file)) return res.code(404).type('text/plain').send('not found')
+    return res.type(MIME[name.split('.').pop()!]).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(createReadStream(file))
+  })
+
+  app.get<{ Params: { code: string } }>('/bank-icons/:code.svg', (req, res) => {
+    const svg = cards.bankIconSvg(req.params.code)
+    if (!svg) return res.code(404).type('text/plain').send('not found')
+    return res.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+  })
+}

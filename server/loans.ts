@@ -1,0 +1,282 @@
+// Payout, loans and repayments. Money is never taken from the client: amounts are recomputed from
+// the loan, a submitted trial must match the service's own, and each change is one transaction.
+import { randomInt } from 'node:crypto'
+import type {
+  LoanDetailsRecord, LoanRecord, PayoutsResult, RecordIdResult, RepaymentDetailsResult, RepaymentResultRecord, RepaymentTimeline,
+} from '../src/api/types'
+import { cardLabel, ownCard, type CardRow } from './cards'
+import type { Call, Deps, UserRow } from './core'
+import { daysBetween, dayOf, installmentPlan, repaymentDayOf, timeOf, toFen, yuan } from './money'
+import { REPAY_WAY, roadState, type LoanRow } from './road'
+import { fail, oneOf, whole } from './wire'
+
+export const PRODUCT_NAME = '岚舟借'
+const PENALTY_DAILY = 0.0005
+
+/** Optional amounts: the number 0 when nothing is owed, so the screens hide the row. */
+const opt = (fen: number) => (fen === 0 ? 0 : yuan(fen))
+
+export function ownLoan(d: Deps, user: UserRow, id: number): LoanRow {
+  const row = d.db.prepare('SELECT * FROM loans WHERE id = ? AND user_id = ?').get(id, user.id) as LoanRow | undefined
+  return row ?? fail(404, '借款不存在，请刷新后重试', 'no-loan')
+}
+
+export function payouts({ user, p, now }: Call, d: Deps): PayoutsResult {
+  const { state, app } = roadState(d, user)
+  if (state === 'disbursing' || state === 'repaying') fail(409, '该笔额度已提现，请勿重复提交', 'paid-out')
+  if (state !== 'approved') fail(409, '暂无可提现额度', 'state')
+  const card = ownCard(d, user, whole(p, 'bankCardId', '收款账户'))
+  const amount = p?.amout
+  const amountFen = typeof amount === 'number' || (typeof amount === 'string' && /^\d+(?:\.\d{1,2})?$/.test(amount)) ? toFen(Number(amount)) : NaN
+  if (amountFen !== app!.credit_fen) fail(400, '提现金额与审批额度不一致，请刷新后重试', 'amount')
+  if (whole(p, 'howLongToBorrow', '借款期数') !== app!.periods) fail(400, '借款期数与审批结果不一致，请刷新后重试', 'periods')
+  oneOf(p, 'howToReturn', '还款方式', [2])
+  const day = dayOf(now)
+  const plan = installmentPlan(app!.credit_fen!, app!.periods!, Number(app!.rate), day)
+  const number = `FK${day.replace(/-/g, '')}${String(randomInt(0, 1e8)).padStart(8, '0')}`
+  d.db.transaction(() => {
+    // The unique application_id makes a second payout of the same approval impossible.
+    const r = d.db.prepare(`INSERT INTO loans (user_id, application_id, card_id, borrowing_number, amount_fen, periods, rate, status, created_at, disburse_at, loan_date, rep_day)
+                            VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`)
+      .run(user.id, app!.id, card.id, number, app!.credit_fen, app!.periods, app!.rate, now, now + d.settings.payoutDelayMs, day, repaymentDayOf(day))
+    const ins = d.db.prepare('INSERT INTO schedule (loan_id, period, due_date, principal_fen, interest_fen) VALUES (?, ?, ?, ?, ?)')
+    for (const row of plan) ins.run(r.lastInsertRowid, row.period, row.dueDate, row.principalFen, row.interestFen)
+  })()
+  return { accountName: cardLabel(card), amout: yuan(app!.credit_fen!) }
+}
+
+interface ScheduleRow { period: number; due_date: string; principal_fen: number; interest_fen: number; repayment_id: number | null }
+
+const scheduleOf = (d: Deps, loanId: number) =>
+  d.db.prepare('SELECT period, due_date, principal_fen, interest_fen, repayment_id FROM schedule WHERE loan_id = ? ORDER BY period').all(loanId) as ScheduleRow[]
+
+/** Penalty interest of an unpaid period on a day: 0.05 % of its installment per day overdue. */
+const penaltyOf = (r: ScheduleRow, today: string) => {
+  const late = daysBetween(r.due_date, today)
+  return late > 0 ? Math.round((r.principal_fen + r.interest_fen) * PENALTY_DAILY * late) : 0
+}
+
+export interface TrialItem { period: number; principalFen: number; interestFen: number; penaltyFen: number; feeFen: number }
+export interface Trial { items: TrialItem[]; amountFen: number; billed: boolean; status: string; dueDate: string; discountFen: number }
+
+/**
+ * What a repayment of this kind pays today. Regular ("0"): every overdue period, or else the next
+ * period, payable once billed (`billingLeadDays` before its due day). Early settlement ("1"): all
+ * unpaid principal, the interest of overdue periods and of the current one, penalties; the interest
+ * of later periods is waived (the reduction) and there is no early-repayment fee.
+ */
+export function trialOf(d: Deps, loan: LoanRow, repayType: '0' | '1'): Trial {
+  const today = dayOf(d.now())
+  const open = scheduleOf(d, loan.id).filter((r) => r.repayment_id === null)
+  if (open.length === 0) fail(409, '该笔借款已结清', 'settled')
+  const overdue = open.filter((r) => r.due_date < today)
+  if (repayType === '0') {
+    const rows = overdue.length ? overdue : [open[0]]
+    const items = rows.map((r) => ({ period: r.period, principalFen: r.principal_fen, interestFen: r.interest_fen, penaltyFen: penaltyOf(r, today), feeFen: 0 }))
+    const billed = overdue.length > 0 || daysBetween(today, rows[0].due_date) <= d.settings.billingLeadDays
+    return {
+      items, billed, dueDate: rows[0].due_date, discountFen: 0,
+      amountFen: items.reduce((a, i) => a + i.principalFen + i.interestFen + i.penaltyFen, 0),
+      status: overdue.length ? '已逾期' : billed ? '正常还款' : '未出账',
+    }
+  }
+  const current = overdue.length + 1
+  const items = open.map((r, k) => ({
+    period: r.period, principalFen: r.principal_fen, interestFen: k < current ? r.interest_fen : 0, penaltyFen: penaltyOf(r, today), feeFen: 0,
+  }))
+  const discountFen = open.reduce((a, r, k) => a + (k < current ? 0 : r.interest_fen), 0)
+  return {
+    items, billed: true, dueDate: open[0].due_date, discountFen,
+    amountFen: items.reduce((a, i) => a + i.principalFen + i.interestFen + i.penaltyFen + i.feeFen, 0),
+    status: '提前结清',
+  }
+}
+
+function repayableLoan(d: Deps, user: UserRow, p: Call['p']): LoanRow {
+  const loan = ownLoan(d, user, whole(p, 'id', '借款'))
+  if (loan.status === 0) fail(409, '放款处理中，请稍后再试', 'disbursing')
+  if (loan.status === 2) fail(409, '该笔借款已结清', 'settled')
+  return loan
+}
+
+const sum = (items: TrialItem[], k: keyof TrialItem) => items.reduce((a, i) => a + i[k], 0)
+
+export function getRepaymentDetails({ user, p }: Call, d: Deps): RepaymentDetailsResult {
+  const loan = repayableLoan(d, user, p)
+  const repayType = oneOf(p, 'repayType', '还款类型', ['0', '1'])
+  const t = trialOf(d, loan, repayType)
+  const periods = t.items.map((i) => i.period)
+  return {
+    trialResult: { loanId: loan.id, repayType, periods, amount: yuan(t.amountFen) },
+    amount: yuan(t.amountFen),
+    principal: yuan(sum(t.items, 'principalFen')),
+    interest: yuan(sum(t.items, 'interestFen')),
+    penalty: opt(sum(t.items, 'penaltyFen')),
+    period: periods.length === 1 ? `${periods[0]}/${loan.periods}` : `${periods[0]}-${periods[periods.length - 1]}/${loan.periods}`,
+    repaymentDate: t.dueDate,
+    status: t.status,
+    billing: t.billed ? 1 : 0,
+    discountAmount: yuan(t.discountFen),
+    advanceFee: yuan(sum(t.items, 'feeFen')),
+  }
+}
+
+/** Starts a repayment of a trial; the outcome is decided `repaymentDelayMs` later. */
+export function startRepayment(d: Deps, user: UserRow, loan: LoanRow, card: CardRow, repayType: string, t: Trial): number {
+  const now = d.now()
+  return d.db.transaction(() => {
+    if (d.db.prepare('SELECT id FROM repayments WHERE loan_id = ? AND status = 0').get(loan.id)) {
+      fail(409, '该笔借款有一笔还款正在处理中，请勿重复提交', 'repayment-open')
+    }
+    const r = d.db.prepare('INSERT INTO repayments (user_id, loan_id, card_id, repay_type, amount_fen, status, created_at, decide_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)')
+      .run(user.id, loan.id, card.id, repayType, t.amountFen, now, now + d.settings.repaymentDelayMs)
+    const ins = d.db.prepare('INSERT INTO repayment_items (repayment_id, period, principal_fen, interest_fen, penalty_fen, fee_fen) VALUES (?, ?, ?, ?, ?, ?)')
+    for (const i of t.items) ins.run(r.lastInsertRowid, i.period, i.principalFen, i.interestFen, i.penaltyFen, i.feeFen)
+    return Number(r.lastInsertRowid)
+  })()
+}
+
+export function immediateRepayment({ user, p }: Call, d: Deps): RecordIdResult {
+  const loan = repayableLoan(d, user, p)
+  const repayType = oneOf(p, 'repayType', '还款类型', ['0', '1'])
+  const card = ownCard(d, user, whole(p, 'bankId', '还款账户'))
+  const sent = p?.trialResult
+  if (!sent || typeof sent !== 'object' || Array.isArray(sent)) return fail(400, '还款试算信息缺失，请返回重新发起还款', 'trial')
+  const s = sent as Record<string, unknown>
+  const t = trialOf(d, loan, repayType)
+  if (!t.billed) fail(409, '未出账，不能还款', 'not-billed')
+  const same = s.loanId === loan.id && s.repayType === repayType && s.amount === yuan(t.amountFen)
+    && Array.isArray(s.periods) && s.periods.length === t.items.length && t.items.every((i, k) => (s.periods as unknown[])[k] === i.period)
+  if (!same) fail(409, '应还金额已变化，请返回重新发起还款', 'trial-changed')
+  return { recordId: startRepayment(d, user, loan, card, repayType, t) }
+}
+
+interface RepaymentRow { id: number; loan_id: number; repay_type: string; amount_fen: number; status: number; reason: string; created_at: number; decided_at: number | null }
+
+function ownRepayment(d: Deps, user: UserRow, p: Call['p']): RepaymentRow {
+  const row = d.db.prepare('SELECT * FROM repayments WHERE id = ? AND user_id = ?').get(whole(p, 'recordId', '还款记录'), user.id) as RepaymentRow | undefined
+  return row ?? fail(404, '还款记录不存在', 'no-repayment')
+}
+
+export function getRepaymentResult({ user, p }: Call, d: Deps): RepaymentResultRecord {
+  const r = ownRepayment(d, user, p)
+  return { status: r.status, repaymentAmount: yuan(r.amount_fen), reason: r.reason }
+}
+
+export function repaymentProgressTimeline({ user, p }: Call, d: Deps): RepaymentTimeline {
+  const r = ownRepayment(d, user, p)
+  const second = r.status === 0 ? '正在入账中' : r.status === 1 ? '还款成功' : '还款失败'
+  return {
+    nodeList: [
+      { nodeName: '申请已提交', nodeTime: timeOf(r.created_at) },
+      { nodeName: second, nodeTime: r.decided_at === null ? '' : timeOf(r.decided_at) },
+    ],
+  }
+}
+
+export function myLoan({ user, p }: Call, d: Deps): LoanRecord[] {
+  const settled = oneOf(p, 'status', '借款状态', [0, 1]) === 1
+  const loans = d.db.prepare(`SELECT * FROM loans WHERE user_id = ? AND ${settled ? 'status = 2' : 'status < 2'} ORDER BY id DESC`).all(user.id) as LoanRow[]
+  return loans.map((l) => {
+    const next = settled ? undefined : scheduleOf(d, l.id).find((r) => r.repayment_id === null)
+    return {
+      id: l.id,
+      productName: PRODUCT_NAME,
+      loanAmount: yuan(l.amount_fen),
+      loanTerm: l.periods,
+      repayWay: REPAY_WAY,
+      loanDate: l.loan_date,
+      nextRepaymentDate: next?.due_date ?? '',
+      nextRepaymentAmount: next ? yuan(next.principal_fen + next.interest_fen) : '',
+    }
+  })
+}
+
+const REPAY_KIND: Record<string, string> = { '0': '正常还款', '1': '提前结清', auto: '自动扣款' }
+
+export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord {
+  const loan = ownLoan(d, user, whole(p, 'id', '借款'))
+  const card = d.db.prepare('SELECT * FROM bank_cards WHERE id = ?').get(loan.card_id) as CardRow
+  const today = dayOf(d.now())
+  const schedule = scheduleOf(d, loan.id)
+  const paid = d.db.prepare(`SELECT i.*, r.repay_type, r.decided_at FROM repayment_items i JOIN repayments r ON r.id = i.repayment_id
+                             WHERE r.loan_id = ? AND r.status = 1 ORDER BY i.period, r.id`).all(loan.id) as
+    { period: number; principal_fen: number; interest_fen: number; penalty_fen: number; fee_fen: number; repay_type: string; decided_at: number }[]
+  const repaidPrincipal = paid.reduce((a, i) => a + i.principal_fen, 0)
+  const repaidOther = paid.reduce((a, i) => a + i.interest_fen + i.penalty_fen + i.fee_fen, 0)
+  const total = (i: (typeof paid)[number]) => i.principal_fen + i.interest_fen + i.penalty_fen + i.fee_fen
+  const periods = [...new Set(paid.map((i) => i.period))]
+  return {
+    baseInfo: {
+      loanBalance: yuan(loan.amount_fen - repaidPrincipal),
+      alreadyRepaidPrincipal: yuan(repaidPrincipal),
+      loanAmount: yuan(loan.amount_fen),
+      borrowingNumber: loan.borrowing_number,
+      loanTerm: loan.periods,
+      repaymentCard: cardLabel(card),
+      loanDate: loan.loan_date,
+      loanRate: loan.rate,
+      repayWay: REPAY_WAY,
+      repDay: `每月${loan.rep_day}日`,
+    },
+    repaymentDetails: {
+      alreadyRepaidTotal: yuan(repaidPrincipal + repaidOther),
+      alreadyRepaidPrincipal: yuan(repaidPrincipal),
+      alreadyRepaidInterest: yuan(repaidOther),
+      repaymentList: periods.map((period) => {
+        const items = paid.filter((i) => i.period === period)
+        return {
+          period,
+          repaymentDate: schedule.find((r) => r.period === period)!.due_date,
+          repaymentType: REPAY_KIND[items[0].repay_type] ?? '正常还款',
+          repaymentAmount: yuan(items.reduce((a, i) => a + total(i), 0)),
+          dataList: items.map((i) => ({
+            realityTime: timeOf(i.decided_at),
+            principal: opt(i.principal_fen),
+            interest: opt(i.interest_fen),
+            penalty: opt(i.penalty_fen),
+            prepayment: opt(i.fee_fen),
+            total: yuan(total(i)),
+          })),
+        }
+      }),
+    },
+    repaymentPlan: {
+      loanAmount: yuan(loan.amount_fen),
+      loanDate: loan.loan_date,
+      repaymentType: REPAY_WAY,
+      repaymentCard: cardLabel(card),
+      repaymentPlanList: schedule.map((r) => {
+        const overdue = r.repayment_id === null ? penaltyOf(r, today) : 0
+        return {
+          period: r.period,
+          repaymentDate: r.due_date,
+          principal: yuan(r.principal_fen),
+          interest: opt(r.interest_fen),
+          overdue: opt(overdue),
+          total: yuan(r.principal_fen + r.interest_fen + overdue),
+        }
+      }),
+    },
+    agreements: [{ name: '《借款合同》' }, { name: '《委托扣款授权书》' }, { name: '《个人信息查询及使用授权书》' }],
+  }
+}
+
+/**
+ * Automatic repayment: on or after a period's due day, a loan without a repayment in progress is
+ * debited from the user's card with automatic repayment switched on.
+ */
+export function autoDebit(d: Deps, user: UserRow): void {
+  const card = d.db.prepare('SELECT * FROM bank_cards WHERE user_id = ? AND buckle = 1').get(user.id) as CardRow | undefined
+  if (!card) return
+  const today = dayOf(d.now())
+  const due = d.db.prepare(`SELECT DISTINCT l.* FROM loans l JOIN schedule s ON s.loan_id = l.id
+                            WHERE l.user_id = ? AND l.status = 1 AND s.repayment_id IS NULL AND s.due_date <= ?
+                            AND NOT EXISTS (SELECT 1 FROM repayments r WHERE r.loan_id = l.id AND r.status = 0)`).all(user.id, today) as LoanRow[]
+  for (const loan of due) {
+    // A failed debit is not retried the same day.
+    const failedToday = d.db.prepare("SELECT created_at FROM repayments WHERE loan_id = ? AND repay_type = 'auto' AND status = 2 ORDER BY id DESC LIMIT 1").get(loan.id) as { created_at: number } | undefined
+    if (failedToday && dayOf(failedToday.created_at) === today) continue
+    startRepayment(d, user, loan, card, 'auto', trialOf(d, loan, '0'))
+  }
+}

@@ -1,0 +1,197 @@
+// The lending road as a state machine (described in server/README.md). Timed steps (audit, payout,
+// repayment outcome) are decided lazily when their time has come, so a restart loses nothing.
+import type { AuditResultRecord, HomeStatus } from '../src/api/types'
+import type { Deps, UserRow } from './core'
+import { ageOn } from './gateways'
+import { DAY_MS, dayOf, installmentPlan, repaymentDayOf, yuan } from './money'
+
+export const CREDIT_PERIODS = 12
+export const CREDIT_RATE = '18.00'
+export const MAX_CREDIT_FEN = 200_000_00
+export const REPAY_WAY = '等额本息'
+
+export interface ApplicationRow {
+  id: number
+  user_id: number
+  apply_number: string
+  status: number
+  submitted_at: number
+  decide_at: number
+  audited_at: number | null
+  data: string
+  credit_fen: number | null
+  periods: number | null
+  rate: string | null
+}
+
+export interface LoanRow {
+  id: number
+  user_id: number
+  application_id: number
+  card_id: number
+  borrowing_number: string
+  amount_fen: number
+  periods: number
+  rate: string
+  /** 0 = being paid out, 1 = repaying, 2 = settled. */
+  status: number
+  created_at: number
+  disburse_at: number
+  loan_date: string
+  rep_day: number
+  settled_at: number | null
+}
+
+export interface ApplicationData {
+  basic: Record<string, string>
+  contactInfo: string
+  companyInfo: string
+}
+
+export type RoadState =
+  | 'identity' | 'handheld' | 'apply' | 'reapply' | 'refused' | 'auditing' | 'approved' | 'disbursing' | 'repaying'
+
+export const latestApplication = (d: Deps, userId: number) =>
+  d.db.prepare('SELECT * FROM applications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as ApplicationRow | undefined
+
+export const loanOfApplication = (d: Deps, applicationId: number) =>
+  d.db.prepare('SELECT * FROM loans WHERE application_id = ?').get(applicationId) as LoanRow | undefined
+
+/**
+ * The audit rule: approved when the declared monthly income is at least `auditMinIncome` and the
+ * applicant is 18 to 60 years old on the day of the application; the line is five monthly
+ * incomes rounded down to 1000 yuan, between 1000 and 200000 yuan.
+ */
+export function auditDecision(d: Deps, user: UserRow, app: ApplicationRow): { approved: boolean; creditFen: number } {
+  const data = JSON.parse(app.data) as ApplicationData
+  const income = Number(data.basic.income)
+  const age = user.id_card ? ageOn(user.id_card, dayOf(app.submitted_at)) : 0
+  const approved = Number.isFinite(income) && income >= d.settings.auditMinIncome && age >= 18 && age <= 60
+  const creditFen = Math.min(MAX_CREDIT_FEN, Math.max(1000_00, Math.floor((income * 5) / 1000) * 1000_00))
+  return { approved, creditFen: approved ? creditFen : 0 }
+}
+
+/** Decides every timed step of this user whose time has come; each in its own transaction. */
+export function advance(d: Deps, user: UserRow): void {
+  const now = d.now()
+  const { db } = d
+  for (const app of db.prepare('SELECT * FROM applications WHERE user_id = ? AND status = 1 AND decide_at <= ?').all(user.id, now) as ApplicationRow[]) {
+    const { approved, creditFen } = auditDecision(d, user, app)
+    db.prepare('UPDATE applications SET status = ?, audited_at = ?, credit_fen = ?, periods = ?, rate = ? WHERE id = ? AND status = 1')
+      .run(approved ? 2 : 3, app.decide_at, approved ? creditFen : null, approved ? CREDIT_PERIODS : null, approved ? CREDIT_RATE : null, app.id)
+  }
+  db.prepare('UPDATE loans SET status = 1 WHERE user_id = ? AND status = 0 AND disburse_at <= ?').run(user.id, now)
+  for (const r of db.prepare('SELECT id FROM repayments WHERE user_id = ? AND status = 0 AND decide_at <= ?').all(user.id, now) as { id: number }[]) {
+    decideRepayment(d, r.id)
+  }
+}
+
+/**
+ * The repayment outcome rule: the debit fails ("银行卡余额不足") when the paying card's number ends
+ * in 0000, and succeeds otherwise. Success marks the periods paid and settles a fully paid loan.
+ */
+export function decideRepayment(d: Deps, repaymentId: number): void {
+  const { db } = d
+  db.transaction(() => {
+    const r = db.prepare('SELECT * FROM repayments WHERE id = ? AND status = 0').get(repaymentId) as
+      { id: number; loan_id: number; card_id: number; decide_at: number } | undefined
+    if (!r) return
+    const card = db.prepare('SELECT bank_number FROM bank_cards WHERE id = ?').get(r.card_id) as { bank_number: string }
+    if (card.bank_number.endsWith('0000')) {
+      db.prepare("UPDATE repayments SET status = 2, reason = '银行卡余额不足', decided_at = ? WHERE id = ?").run(r.decide_at, r.id)
+      return
+    }
+    db.prepare('UPDATE repayments SET status = 1, decided_at = ? WHERE id = ?').run(r.decide_at, r.id)
+    db.prepare(`UPDATE schedule SET repayment_id = ? WHERE loan_id = ? AND repayment_id IS NULL
+                AND period IN (SELECT period FROM repayment_items WHERE repayment_id = ?)`).run(r.id, r.loan_id, r.id)
+    const open = db.prepare('SELECT COUNT(*) AS n FROM schedule WHERE loan_id = ? AND repayment_id IS NULL').get(r.loan_id) as { n: number }
+    if (open.n === 0) {
+      db.prepare('UPDATE loans SET status = 2, settled_at = ? WHERE id = ?').run(r.decide_at, r.loan_id)
+      db.prepare('UPDATE applications SET status = 4 WHERE id = (SELECT application_id FROM loans WHERE id = ?)').run(r.loan_id)
+    }
+  })()
+}
+
+export function roadState(d: Deps, user: UserRow): { state: RoadState; app?: ApplicationRow; loan?: LoanRow } {
+  if (user.auth_status === 0) return { state: 'identity' }
+  if (user.auth_status === 1) return { state: 'handheld' }
+  const app = latestApplication(d, user.id)
+  if (!app) return { state: 'apply' }
+  if (app.status === 1) return { state: 'auditing', app }
+  if (app.status === 3) {
+    const open = (app.audited_at ?? app.decide_at) + d.settings.reapplyAfterDays * DAY_MS
+    return { state: d.now() < open ? 'refused' : 'reapply', app }
+  }
+  if (app.status === 2) {
+    const loan = loanOfApplication(d, app.id)
+    if (!loan) return { state: 'approved', app }
+    return { state: loan.status === 0 ? 'disbursing' : 'repaying', app, loan }
+  }
+  return { state: 'reapply', app }
+}
+
+/** Whether the personal information form is read-only: while an application is open or running. */
+export const infoFinished = (state: RoadState) => !['identity', 'handheld', 'apply', 'reapply'].includes(state)
+
+export function homeStatus(d: Deps, user: UserRow): HomeStatus {
+  const { state, app, loan } = roadState(d, user)
+  const max = yuan(MAX_CREDIT_FEN)
+  switch (state) {
+    case 'identity':
+      return { buttonCode: 2, buttonName: '立即认证', creditQuota: max, ash: 0, tipText: '完成身份认证，即可评估您的额度' }
+    case 'handheld':
+      return { buttonCode: 2, buttonName: '继续认证', creditQuota: max, ash: 0, tipText: '还差一步：上传手持身份证照片' }
+    case 'apply':
+      return { buttonCode: 1, buttonName: '完善资料', creditQuota: max, ash: 0, tipText: '填写个人信息后即可提交申请' }
+    case 'reapply':
+      return { buttonCode: 4, buttonName: '再次申请', creditQuota: max, ash: 0, tipText: '' }
+    case 'refused': {
+      const open = dayOf((app!.audited_at ?? app!.decide_at) + d.settings.reapplyAfterDays * DAY_MS)
+      return { buttonCode: 4, buttonName: '暂不可申请', creditQuota: max, ash: 1, tipText: `很遗憾，您的申请未通过，请于${open}后再次申请` }
+    }
+    case 'auditing':
+      return { buttonCode: 3, buttonName: '查看审核进度', creditQuota: max, ash: 0, tipText: '审核员正在加急为您处理' }
+    case 'approved':
+      return { buttonCode: 5, buttonName: '立即提现', creditQuota: yuan(app!.credit_fen!), ash: 0, tipText: '审核已通过，请尽快提现' }
+    case 'disbursing':
+      return { buttonCode: 9, buttonName: '放款中', creditQuota: yuan(loan!.amount_fen), ash: 0, tipText: '资金正在打款至您的银行卡，请耐心等待' }
+    case 'repaying': {
+      const next = d.db.prepare('SELECT due_date, principal_fen + interest_fen AS due FROM schedule WHERE loan_id = ? AND repayment_id IS NULL ORDER BY period LIMIT 1')
+        .get(loan!.id) as { due_date: string; due: number }
+      return { buttonCode: 8, buttonName: '去还款', creditQuota: yuan(loan!.amount_fen), ash: 0, tipText: `下期还款日${next.due_date}，应还${yuan(next.due)}元` }
+    }
+  }
+}
+
+/** The audit outcome and, once approved, the offer with its plan as if paid out today. */
+export function auditResult(d: Deps, app: ApplicationRow): AuditResultRecord {
+  const empty: AuditResultRecord = {
+    status: app.status === 1 ? 1 : app.status === 3 ? 3 : 2,
+    lineOfCredit: '', lineOfPeriods: '', lineOfRate: '', repaymentMethod: '', repaymentDate: '',
+    totalAmount: '', totalInterest: '', totalOtherFee: 0, totalServiceCharge: 0, repaymentPlanList: [],
+  }
+  if (app.status === 1 || app.status === 3 || app.credit_fen === null) return empty
+  const loan = loanOfApplication(d, app.id)
+  const day = loan ? loan.loan_date : dayOf(d.now())
+  const plan = loan ? planOfLoan(d, loan.id) : installmentPlan(app.credit_fen, app.periods!, Number(app.rate), day)
+  const interest = plan.reduce((a, r) => a + r.interestFen, 0)
+  return {
+    ...empty,
+    lineOfCredit: yuan(app.credit_fen),
+    lineOfPeriods: app.periods!,
+    lineOfRate: app.rate!,
+    repaymentMethod: REPAY_WAY,
+    repaymentDate: `每月${repaymentDayOf(day)}日`,
+    totalAmount: yuan(app.credit_fen + interest),
+    totalInterest: yuan(interest),
+    repaymentPlanList: plan.map((r) => ({
+      repaymentDate: r.dueDate, principal: yuan(r.principalFen), interest: yuan(r.interestFen), total: yuan(r.principalFen + r.interestFen),
+    })),
+  }
+}
+
+export function planOfLoan(d: Deps, loanId: number) {
+  return (d.db.prepare('SELECT period, due_date, principal_fen, interest_fen, repayment_id FROM schedule WHERE loan_id = ? ORDER BY period').all(loanId) as
+    { period: number; due_date: string; principal_fen: number; interest_fen: number; repayment_id: number | null }[])
+    .map((r) => ({ period: r.period, dueDate: r.due_date, principalFen: r.principal_fen, interestFen: r.interest_fen, paidBy: r.repayment_id }))
+}

@@ -1,0 +1,91 @@
+// The service's settings, read from the environment once at start. Every delay, limit and rule
+// that tests or a deployment may want to change lives here.
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { decodeKey } from '../src/utils/cipher'
+
+export type Mode = 'development' | 'test' | 'production'
+
+export interface Settings {
+  mode: Mode
+  dataDir: string
+  payloadKey: string
+  /** Hours a session token stays valid. */
+  sessionTtlHours: number
+  /** Numbers refused admission: exact numbers, or prefixes ending in "*". */
+  refusedMobiles: string[]
+  auditDelayMs: number
+  payoutDelayMs: number
+  repaymentDelayMs: number
+  /** Minimum monthly income (yuan) the audit approves. */
+  auditMinIncome: number
+  /** Days before its due date that a period is billed (may be paid by a regular repayment). */
+  billingLeadDays: number
+  /** Days after a refusal before a new application is accepted. */
+  reapplyAfterDays: number
+  /** SMS codes one address may request per hour. */
+  smsPerAddressPerHour: number
+  uploadMaxBytes: number
+  /** What the demo identity-card reader reads from any pair of photos. */
+  demoIdName: string
+  demoIdCard: string
+  /** The SMS gateway: only "development" exists here; production refuses it. */
+  smsGateway: string
+  /** The identity-card reader: only "demo" exists here; production refuses it. */
+  idCardReader: string
+}
+
+type Env = Record<string, string | undefined>
+
+function num(env: Env, name: string, fallback: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number`)
+  return n
+}
+
+/** PAYLOAD_KEY from the environment, else the key kept in DATA_DIR/payload.key, made once. */
+function payloadKeyFor(env: Env, dataDir: string): string {
+  if (env.PAYLOAD_KEY) return env.PAYLOAD_KEY.trim()
+  const file = join(dataDir, 'payload.key')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  mkdirSync(dataDir, { recursive: true })
+  const key = randomBytes(32).toString('base64')
+  writeFileSync(file, key + '\n', { mode: 0o600 })
+  return key
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const mode: Mode = env.NODE_ENV === 'production' ? 'production' : env.NODE_ENV === 'test' ? 'test' : 'development'
+  const test = mode === 'test'
+  const dataDir = resolve(env.DATA_DIR || 'data')
+  const payloadKey = payloadKeyFor(env, dataDir)
+  decodeKey(payloadKey)
+  const s: Settings = {
+    mode,
+    dataDir,
+    payloadKey,
+    sessionTtlHours: num(env, 'SESSION_TTL_HOURS', 720),
+    refusedMobiles: (env.REFUSED_MOBILES ?? '170*,171*').split(',').map((x) => x.trim()).filter(Boolean),
+    auditDelayMs: num(env, 'AUDIT_DELAY_MS', test ? 1500 : 30000),
+    payoutDelayMs: num(env, 'PAYOUT_DELAY_MS', test ? 1000 : 10000),
+    repaymentDelayMs: num(env, 'REPAYMENT_DELAY_MS', test ? 1000 : 5000),
+    auditMinIncome: num(env, 'AUDIT_MIN_INCOME', 3000),
+    billingLeadDays: num(env, 'BILLING_LEAD_DAYS', test ? 31 : 10),
+    reapplyAfterDays: num(env, 'REAPPLY_AFTER_DAYS', 30),
+    smsPerAddressPerHour: num(env, 'SMS_PER_ADDRESS_PER_HOUR', test ? 1000 : 30),
+    uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    demoIdName: env.DEMO_ID_NAME || '林晓舟',
+    demoIdCard: env.DEMO_ID_CARD || '33010619900101123X',
+    smsGateway: env.SMS_GATEWAY || 'development',
+    idCardReader: env.ID_CARD_READER || 'demo',
+  }
+  return s
+}
+
+/** Settings for tests: a fresh data folder and fast delays, with overrides. */
+export function testSettings(dataDir: string, payloadKey: string, over: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, PAYLOAD_KEY: payloadKey }), ...over }
+}

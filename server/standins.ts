@@ -1,0 +1,90 @@
+// Stand-ins for the public services the toolbox calls, for offline development and tests:
+// exchange rates, QR pictures and speed-test targets. They hold no user data.
+import { Readable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
+
+/** Units of each currency per US dollar (a fixed table; the stand-in does not follow markets). */
+export const USD_RATES: Record<string, number> = {
+  USD: 1, CNY: 7.26, EUR: 0.92, GBP: 0.79, JPY: 153.5, HKD: 7.81, AUD: 1.52, CAD: 1.37,
+  SGD: 1.35, CHF: 0.88, MYR: 4.72, THB: 36.4, KRW: 1365, RUB: 92.5, NZD: 1.66, TWD: 32.2,
+}
+
+export const ratesFor = (code: string): Record<string, number> | undefined => {
+  const base = USD_RATES[code]
+  if (!base) return undefined
+  return Object.fromEntries(Object.entries(USD_RATES).map(([c, v]) => [c, Number((v / base).toPrecision(6))]))
+}
+
+/** Download sizes offered by the speed test, in bytes. */
+export const SPEED_FILES: Record<string, number> = { '1mb': 1 << 20, '5mb': 5 << 20, '10mb': 10 << 20, '50mb': 50 << 20 }
+
+const CHUNK = Buffer.alloc(64 * 1024, 0x5a)
+
+/** A stream of `size` bytes produced chunk by chunk as the client reads, never held whole. */
+function byteStream(size: number): Readable {
+  let left = size
+  return new Readable({
+    read() {
+      if (left <= 0) return void this.push(null)
+      const n = Math.min(left, CHUNK.length)
+      left -= n
+      this.push(n === CHUNK.length ? CHUNK : CHUNK.subarray(0, n))
+    },
+  })
+}
+
+export async function standInRoutes(app: FastifyInstance) {
+  app.get<{ Params: { code: string } }>('/v4/latest/:code', (req, res) => {
+    const code = req.params.code.toUpperCase()
+    const rates = ratesFor(code)
+    if (!rates) return res.code(404).send({ result: 'error', 'error-type': 'unsupported-code' })
+    return res.header('cache-control', 'no-store').send({ result: 'success', base_code: code, time_last_update_unix: Math.floor(Date.now() / 1000), rates })
+  })
+
+  app.get<{ Querystring: { size?: string; data?: string } }>('/v1/create-qr-code/', async (req, res) => {
+    const m = /^(\d{2,4})x(\d{2,4})$/.exec(req.query.size ?? '300x300')
+    const data = req.query.data
+    if (!m || Number(m[1]) > 1000 || Number(m[1]) < 10) return res.code(400).type('text/plain').send('size must be WxH, 10 to 1000')
+    if (typeof data !== 'string' || data === '') return res.code(400).type('text/plain').send('data is required')
+    let png: Buffer
+    try {
+      png = await QRCode.toBuffer(data, { type: 'png', width: Number(m[1]), margin: 2, errorCorrectionLevel: 'M' })
+    } catch {
+      return res.code(400).type('text/plain').send('data too long for a QR code')
+    }
+    return res.type('image/png').header('cache-control', 'no-store').send(png)
+  })
+
+  // Latency target: HEAD (or GET) answers at once with an empty body.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/speed/ping',
+    handler: (_req, res) => res.code(200).header('cache-control', 'no-store').header('content-length', '0').send(),
+  })
+
+  // Download targets: /speed/<size>.bin?t=<ms>; `t` only defeats caches. HEAD gives the length.
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/speed/:name.bin',
+    exposeHeadRoute: false,
+    handler: (req, res) => {
+      const size = SPEED_FILES[req.params.name]
+      if (!size) return res.code(404).type('text/plain').send('not found')
+      res.header('cache-control', 'no-store').header('content-type', 'application/octet-stream').header('content-length', String(size))
+      return req.method === 'HEAD' ? res.send() : res.send(byteStream(size))
+    },
+  })
+
+  // Upload sink: counts the bytes of a POST body as they arrive and forgets them.
+  await app.register(async (sink) => {
+    sink.removeAllContentTypeParsers()
+    sink.addContentTypeParser('*', (_req, payload, done) => {
+      let bytes = 0
+      payload.on('data', (c: Buffer) => { bytes += c.length })
+      payload.on('end', () => done(null, bytes))
+      payload.on('error', (e) => done(e))
+    })
+    sink.post('/speed/upload', (req, res) => res.header('cache-control', 'no-store').send({ bytes: typeof req.body === 'number' ? req.body : 0 }))
+  })
+}

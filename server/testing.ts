@@ -1,0 +1,167 @@
+// Helpers for tests that talk to a running service (server tests and browser tests): the
+// development SMS outbox, a small client that speaks the wire format, and shortcuts along the road.
+import { existsSync, readFileSync } from 'node:fs'
+import type { ResponseEnvelope } from '../src/api/types'
+import { createPayloadCipher } from '../src/utils/cipher'
+import { outboxFile } from './gateways'
+
+/** The last code the development gateway sent to this number, if any. */
+export function latestSmsCode(dataDir: string, mobile: string): string | undefined {
+  const file = outboxFile(dataDir)
+  if (!existsSync(file)) return undefined
+  const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean)
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const m = JSON.parse(lines[i]) as { mobile: string; code: string }
+    if (m.mobile === mobile) return m.code
+  }
+  return undefined
+}
+
+/** Refused admission by the default rule (the 170 and 171 ranges). */
+export const REFUSED_MOBILE = '17000000001'
+/** What the demo identity-card reader reads (default settings). */
+export const DEMO_IDENTITY = { name: '林晓舟', card: '33010619900101123X' }
+/** Monthly incomes the audit approves (line 40000.00) and refuses (below 3000). */
+export const APPROVED_INCOME = '8000'
+export const REFUSED_INCOME = '2000'
+
+/** A card number with a valid check digit after the given digits (15 to 18 of them). */
+export function cardNumber(digits: string): string {
+  for (let c = 0; c <= 9; c++) {
+    const n = digits + c
+    let sum = 0
+    for (let i = 0; i < n.length; i++) {
+      let x = Number(n[n.length - 1 - i])
+      if (i % 2 === 1) x = x * 2 > 9 ? x * 2 - 9 : x * 2
+      sum += x
+    }
+    if (sum % 10 === 0) return n
+  }
+  throw new Error('unreachable')
+}
+
+/** A card of 中国工商银行 whose debits succeed, and one whose debits fail (ends in 0000). */
+export const GOOD_CARD = cardNumber('622202123456789')
+export const FAILING_CARD = (() => {
+  for (let i = 0; i < 10; i++) {
+    const n = cardNumber(`62220200000${i}000`)
+    if (n.endsWith('0000')) return n
+  }
+  for (let i = 10; i < 100; i++) {
+    const n = cardNumber(`6222020000${i}000`)
+    if (n.endsWith('0000')) return n
+  }
+  throw new Error('no failing card number found')
+})()
+
+/** A 1×1 PNG, the smallest picture the upload accepts. */
+export const SAMPLE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+/** A client of the lending service that speaks its wire format; `result` comes back deciphered. */
+export class LendingClient {
+  token = ''
+  private cipher
+  /** `origin` is the server root, e.g. "http://127.0.0.1:8080/". */
+  constructor(private origin: string, payloadKey: string) {
+    this.cipher = createPayloadCipher(payloadKey)
+  }
+
+  url(path: string) {
+    return `${this.origin.replace(/\/$/, '')}/quillon/${path}`
+  }
+
+  /** Sends one catalogue path; the payload (if any) goes enciphered in the form field `data`. */
+  async call<T = any>(path: string, payload?: unknown, method: 'GET' | 'POST' = 'POST'): Promise<ResponseEnvelope<T>> {
+    const body = payload === undefined ? '' : new URLSearchParams({ data: this.cipher.encrypt(JSON.stringify(payload)) }).toString()
+    return this.raw(path, body, method)
+  }
+
+  /** Sends a ready-made form body (for malformed-input tests). */
+  async raw<T = any>(path: string, body: string, method: 'GET' | 'POST' = 'POST', contentType = 'application/x-www-form-urlencoded'): Promise<ResponseEnvelope<T>> {
+    const get = method === 'GET'
+    const res = await fetch(this.url(path) + (get && body ? `?${body}` : ''), {
+      method,
+      headers: { 'X-Access-Token': this.token, 'content-type': contentType },
+      body: get ? undefined : body,
+    })
+    return this.open(await res.json())
+  }
+
+  /** Uploads a picture as the app does; `result` comes back as the photo reference text. */
+  async upload(bytes: Uint8Array, filename = 'photo.png', type = 'image/png'): Promise<ResponseEnvelope<string>> {
+    const form = new FormData()
+    form.append('file', new Blob([bytes], { type }), filename)
+    form.append('biz', '/idCard')
+    const res = await fetch(this.url('/app/appFile/upload'), { method: 'POST', headers: { 'X-Access-Token': this.token }, body: form })
+    const env = (await res.json()) as ResponseEnvelope<string>
+    if (env.code === 200 && env.result) env.result = this.cipher.decrypt(env.result)
+    return env
+  }
+
+  private open(env: ResponseEnvelope<any>) {
+    if (env.code === 200 && env.result) env.result = JSON.parse(this.cipher.decrypt(env.result))
+    return env
+  }
+
+  /** Logs in with the code from the development outbox; keeps the token. */
+  async login(dataDir: string, mobile: string) {
+    const sent = await this.call('/app/appLogin/sendLoginCode', { mobile })
+    if (sent.code !== 200 && sent.code !== 429) throw new Error(`sendLoginCode: ${sent.message}`)
+    const env = await this.call('/app/appLogin/getToken', { appId: '1', mobile, code: latestSmsCode(dataDir, mobile) })
+    if (env.code === 200) this.token = env.result.token
+    return env
+  }
+
+  private async ok<T = any>(path: string, payload?: unknown, method: 'GET' | 'POST' = 'POST'): Promise<T> {
+    const env = await this.call<T>(path, payload, method)
+    if (env.code !== 200) throw new Error(`${path}: ${env.code} ${env.message}`)
+    return env.result as T
+  }
+
+  /** Both sides, recognition, certification and the hand-held photo: identity complete. */
+  async certify() {
+    const face = (await this.upload(SAMPLE_PNG)).result!
+    const back = (await this.upload(SAMPLE_PNG)).result!
+    const id = await this.ok('/app/appAuth/ocrAuth', { face, back })
+    await this.ok('/app/appLogin/certificationUser', { photoFront: face, photoRear: back, name: id.name, card: id.card })
+    await this.ok('/app/appLogin/updateUser', { handheldCardPhoto: (await this.upload(SAMPLE_PNG)).result! })
+  }
+
+  /** A complete application as the form sends it. */
+  async apply(income = APPROVED_INCOME) {
+    return this.call('/app/appLogin/submitApplication', applicationPayload({ income }))
+  }
+
+  /** Polls the audit until it is decided; answers its status (2 approved, 3 refused). */
+  async awaitAudit(timeoutMs = 15000): Promise<number> {
+    const end = Date.now() + timeoutMs
+    for (;;) {
+      const r = await this.ok('/app/appLogin/getApplyAuditResult')
+      if (r.status !== 1) return r.status
+      if (Date.now() > end) throw new Error('audit not decided in time')
+      await new Promise((ok) => setTimeout(ok, 200))
+    }
+  }
+
+  /** Binds a card by its SMS code; answers the card's id. */
+  async bindCard(dataDir: string, bankNumber = GOOD_CARD, phone = '13800000000') {
+    const { queryNumber } = await this.ok('/app/appLogin/bindBankCard', { bankNumber, cardholder: '', card: '', phone })
+    await this.ok('/app/appLogin/bindBankCardGetCaptcha', { queryNumber })
+    await this.ok('/app/appLogin/bindBankCardConfirm', { captcha: latestSmsCode(dataDir, phone), queryNumber })
+    const cards = await this.ok<{ id: number; bankNumber: string }[]>('/app/appLogin/listBankCard')
+    return cards.find((c) => c.bankNumber === bankNumber)!.id
+  }
+}
+
+/** The payload of submitApplication with valid answers; `over` replaces any of its keys. */
+export function applicationPayload(over: Record<string, unknown> = {}) {
+  return {
+    contactInfo: JSON.stringify([{ relation: '1', name: '林父', phone: '13900000001' }, { relation: '2', name: '王友', phone: '13900000002' }]),
+    companyInfo: JSON.stringify({ name: '杭州云帆科技有限公司', phone: '057188886666', area: '浙江省杭州市', address: '西湖区文三路100号' }),
+    productId: '1',
+    area: '浙江省杭州市', detailedAddress: '西湖区文一路1号', maritalStatus: '1', education: '4', house: '3',
+    income: APPROVED_INCOME, loanfor: '1', job: '1', industryType: '1',
+    ...over,
+  }
+}

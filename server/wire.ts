@@ -1,0 +1,92 @@
+// The wire format of the lending paths: form field `data` (enciphered compact JSON), header
+// X-Access-Token, and a ResponseEnvelope reply whose `result` is enciphered JSON text.
+import type { ResponseEnvelope } from '../src/api/types'
+import type { PayloadCipher } from '../src/utils/cipher'
+
+/** A failure the user can act on: the envelope code and a Chinese message. */
+export class ServiceError extends Error {
+  constructor(public code: number, message: string, public error = 'failure') {
+    super(message)
+  }
+}
+
+export const fail = (code: number, message: string, error?: string): never => {
+  throw new ServiceError(code, message, error)
+}
+
+export const MSG = {
+  badPayload: '请求数据无法识别，请更新应用后重试',
+  tooLarge: '提交的内容过大',
+  relogin: '登录已失效，请重新登录',
+  notAdmitted: '暂无访问权限',
+  internal: '服务暂时不可用，请稍后再试',
+} as const
+
+export function failureEnvelope(code: number, message: string, error = 'failure'): ResponseEnvelope<string> {
+  return { code, message, error, result: '' }
+}
+
+export function successEnvelope(cipher: PayloadCipher, result: unknown): ResponseEnvelope<string> {
+  return { code: 200, message: '操作成功', error: '', result: result === undefined ? '' : cipher.encrypt(JSON.stringify(result)) }
+}
+
+/**
+ * The payload of a request: undefined when no `data` field came, else the deciphered JSON object.
+ * Anything else (not text, not ours, not JSON, not an object) is a ServiceError, never a crash.
+ */
+export function readPayload(cipher: PayloadCipher, body: unknown, query: unknown): Record<string, unknown> | undefined {
+  const pick = (o: unknown) => (o && typeof o === 'object' && 'data' in o ? (o as { data: unknown }).data : undefined)
+  const data = pick(body) ?? pick(query)
+  if (data === undefined) return undefined
+  if (typeof data !== 'string') fail(400, MSG.badPayload, 'payload')
+  let value: unknown
+  try {
+    value = JSON.parse(cipher.decrypt(data as string))
+  } catch {
+    fail(400, MSG.badPayload, 'payload')
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) fail(400, MSG.badPayload, 'payload')
+  return value as Record<string, unknown>
+}
+
+// Field readers: each takes the payload and a key, and fails with a message naming the field.
+
+type Payload = Record<string, unknown> | undefined
+
+export function text(p: Payload, key: string, label: string, opts: { max?: number; optional?: boolean } = {}): string {
+  const v = p?.[key]
+  if (v === undefined || v === null || v === '') {
+    if (opts.optional) return ''
+    return fail(400, `请填写${label}`, `missing:${key}`)
+  }
+  if (typeof v !== 'string' && typeof v !== 'number') return fail(400, `${label}格式不正确`, `type:${key}`)
+  const s = String(v).trim()
+  if (!opts.optional && s === '') return fail(400, `请填写${label}`, `missing:${key}`)
+  if (s.length > (opts.max ?? 200)) return fail(400, `${label}过长`, `length:${key}`)
+  return s
+}
+
+/** A whole number given as number or decimal text (compared loosely, as the app does). */
+export function whole(p: Payload, key: string, label: string): number {
+  const v = p?.[key]
+  if (v === undefined || v === null || v === '') return fail(400, `缺少${label}`, `missing:${key}`)
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n)) return fail(400, `${label}格式不正确`, `type:${key}`)
+  return n
+}
+
+/** One of the given values, compared loosely; answers the matching value. */
+export function oneOf<T extends string | number>(p: Payload, key: string, label: string, values: readonly T[]): T {
+  const v = p?.[key]
+  const hit = values.find((x) => (typeof v === 'string' || typeof v === 'number') && String(v).trim() === String(x))
+  if (hit === undefined) return fail(400, `${label}不正确`, `value:${key}`)
+  return hit
+}
+
+export const PHONE_PATTERN = /^1(?:3\d|4[57]|[5-9]\d)\d{8}$/
+
+export function mobile(p: Payload, key: string, label = '手机号'): string {
+  const s = text(p, key, label, { max: 11 })
+  if (!PHONE_PATTERN.test(s)) fail(400, `请输入正确的${label}`, `value:${key}`)
+  return s
+}
