@@ -47,7 +47,8 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('calculators on %s', (n
 
     await top(page).locator('.salary-rate-box').click()
     await page.locator('.van-action-sheet__item', { hasText: '12%' }).click()
-    await expect(top(page).locator('.salary-rate-box').textContent()).resolves.toContain('12%')
+    // the sheet hands over its choice once it has slid away
+    await top(page).locator('.salary-rate-box', { hasText: '12%' }).waitFor()
     await expect(top(page).locator('.salary-row-value').nth(2).textContent()).resolves.toBe('1200.00')
     await page.waitForTimeout(400)
     await screenshot(page, `calc-salary-${name}`)
@@ -100,6 +101,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('calculators on %s', (n
 
     // dragging the slider to its right end sets the term to the highest of the preset
     await choice(page, '车贷').click()
+    await page.waitForTimeout(400) // the knob slides to its new place
     const track = (await top(page).locator('.van-slider').boundingBox())!
     const knob = (await top(page).locator('.calc-slider-button').boundingBox())!
     const y = knob.y + knob.height / 2
@@ -107,7 +109,8 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('calculators on %s', (n
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     await touch('touchStart', knob.x + knob.width / 2)
-    for (let k = 1; k <= 8; k++) await touch('touchMove', knob.x + ((track.x + track.width + 40 - knob.x) * k) / 8)
+    const end = Math.min(track.x + track.width * 1.5, device.viewport.width - 2)
+    for (let k = 1; k <= 8; k++) await touch('touchMove', knob.x + ((end - knob.x) * k) / 8)
     // while held the slider shows its value, the term below waits for the release
     await expect(top(page).locator('.calc-slider-button').textContent()).resolves.toBe('60')
     await expect(top(page).locator('[data-test="term"]').textContent()).resolves.toBe('36月')
