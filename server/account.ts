@@ -8,7 +8,7 @@ import { validIdCard } from './gateways'
 import { dayOf, timeOf } from './money'
 import { DROP_DOWN, SELECT_LISTS } from './options'
 import { advance, auditResult, homeStatus, infoFinished, latestApplication, roadState, type ApplicationData } from './road'
-import { fail, mobile, oneOf, PHONE_PATTERN, text } from './wire'
+import { fail, mobile, oneOf, text } from './wire'
 
 export const photoDir = (d: Deps) => join(d.settings.dataDir, 'photos')
 export const PHOTO_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/
@@ -94,8 +94,6 @@ export function certificationUser({ user, p }: Call, d: Deps) {
     fail(400, '身份信息与证件照片不一致，请重新上传身份证', 'identity')
   }
   if (!validIdCard(card)) fail(400, '身份证号码校验未通过，请重新拍摄身份证', 'id-check')
-  const other = d.db.prepare('SELECT id FROM users WHERE id_card = ? AND id <> ?').get(card, user.id)
-  if (other) fail(409, '该身份证已被其他账号认证', 'id-taken')
   d.db.prepare('UPDATE users SET auth_status = 1, name = ?, id_card = ?, photo_front = ?, photo_rear = ? WHERE id = ? AND auth_status = 0')
     .run(name, card, front, rear, user.id)
   return null
@@ -122,12 +120,11 @@ function parseJsonText(v: string, message: string): unknown {
 }
 
 export function submitApplication({ user, p, now }: Call, d: Deps) {
-  const { state, app } = roadState(d, user)
+  const { state } = roadState(d, user)
   if (state === 'identity' || state === 'handheld') fail(409, '请先完成身份认证', 'state')
   if (state === 'auditing') fail(409, '您的申请正在审核中，请耐心等待', 'state')
   if (state === 'refused') fail(409, homeStatus(d, user).tipText ?? '暂不可申请', 'state')
   if (state !== 'apply' && state !== 'reapply') fail(409, '您有进行中的借款，暂不能重复申请', 'state')
-  void app
   oneOf(p, 'productId', '产品', ['1'])
   const basic: Record<string, string> = {
     area: text(p, 'area', '所在地区', { max: 50 }),
@@ -193,5 +190,3 @@ export function listApplyRecord({ user }: Call, d: Deps): ApplyRecord[] {
     auditTime: r.audited_at === null ? '' : timeOf(r.audited_at),
   }))
 }
-
-export { PHONE_PATTERN }

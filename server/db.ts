@@ -14,7 +14,7 @@ const MIGRATIONS: string[] = [
      created_at INTEGER NOT NULL,
      auth_status INTEGER NOT NULL DEFAULT 0,
      name TEXT,
-     id_card TEXT UNIQUE,
+     id_card TEXT,
      photo_front TEXT,
      photo_rear TEXT,
      handheld_photo TEXT,

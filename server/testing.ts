@@ -61,6 +61,8 @@ export const SAMPLE_PNG = Buffer.from(
 /** A client of the lending service that speaks its wire format; `result` comes back deciphered. */
 export class LendingClient {
   token = ''
+  /** The number of the last login. */
+  mobile = ''
   private cipher
   /** `origin` is the server root, e.g. "http://127.0.0.1:8080/". */
   constructor(private origin: string, payloadKey: string) {
@@ -110,6 +112,7 @@ export class LendingClient {
     if (sent.code !== 200 && sent.code !== 429) throw new Error(`sendLoginCode: ${sent.message}`)
     const env = await this.call('/app/appLogin/getToken', { appId: '1', mobile, code: latestSmsCode(dataDir, mobile) })
     if (env.code === 200) this.token = env.result.token
+    this.mobile = mobile
     return env
   }
 
@@ -144,8 +147,8 @@ export class LendingClient {
     }
   }
 
-  /** Binds a card by its SMS code; answers the card's id. */
-  async bindCard(dataDir: string, bankNumber = GOOD_CARD, phone = '13800000000') {
+  /** Binds a card (its phone: the login number unless given) by its SMS code; answers the card's id. */
+  async bindCard(dataDir: string, bankNumber = GOOD_CARD, phone = this.mobile) {
     const { queryNumber } = await this.ok('/app/appLogin/bindBankCard', { bankNumber, cardholder: '', card: '', phone })
     await this.ok('/app/appLogin/bindBankCardGetCaptcha', { queryNumber })
     await this.ok('/app/appLogin/bindBankCardConfirm', { captcha: latestSmsCode(dataDir, phone), queryNumber })

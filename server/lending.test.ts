@@ -1,0 +1,230 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type Service } from './fixture'
+import { FAILING_CARD, LendingClient, REFUSED_INCOME, REFUSED_MOBILE, SAMPLE_PNG, latestSmsCode } from './testing'
+
+let svc: Service
+beforeAll(async () => { svc = await startService() })
+afterAll(() => svc.close())
+
+let n = 0
+/** A fresh number for each user, so tests do not share rate limits or records. */
+const newMobile = () => `138${String(10_000_000 + ++n * 7919).slice(-8)}`
+
+async function loggedIn(mobile = newMobile()) {
+  const c = svc.client()
+  const env = await c.login(svc.dir, mobile)
+  expect(env.code).toBe(200)
+  return c
+}
+
+const home = async (c: LendingClient) => (await c.call('/app/appLogin/getHomeButtonStatus')).result
+
+/** A user with a running loan (paid out), its card and loan ids. */
+async function borrower(bankNumber?: string) {
+  const c = await loggedIn()
+  await c.certify()
+  await c.apply()
+  svc.advance(2000)
+  expect(await c.awaitAudit()).toBe(2)
+  const card = await c.bindCard(svc.dir, bankNumber)
+  const offer = (await c.call('/app/appLogin/getApplyAuditResult')).result
+  const paid = await c.call('/app/appLogin/payouts', { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 })
+  expect(paid.code).toBe(200)
+  svc.advance(1500)
+  const [loan] = (await c.call('/app/appLogin/myLoan', { status: 0 })).result
+  return { c, card, loan: loan.id as number, offer }
+}
+
+async function repay(c: LendingClient, loan: number, card: number, repayType: '0' | '1') {
+  const details = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType })).result
+  const trialResult = { ...details.trialResult, bankId: card, id: loan, repayType }
+  return { details, env: await c.call('/app/appLogin/immediateRepayment', { trialResult, bankId: card, id: loan, repayType }) }
+}
+
+describe('the lending road', () => {
+  it('leads from SMS login through identity, application, audit, card and payout to a settled loan', async () => {
+    const c = await loggedIn()
+    expect(await home(c)).toMatchObject({ buttonCode: 2, ash: 0 })
+    const face = (await c.upload(SAMPLE_PNG)).result!
+    const back = (await c.upload(SAMPLE_PNG)).result!
+    expect((await fetch(face)).headers.get('content-type')).toBe('image/png')
+    const id = (await c.call('/app/appAuth/ocrAuth', { face, back })).result
+    // The identity certified is the one read from the photos, not what the app claims.
+    expect((await c.call('/app/appLogin/certificationUser', { photoFront: face, photoRear: back, name: '别人', card: id.card })).code).toBe(400)
+    expect((await c.call('/app/appLogin/certificationUser', { photoFront: face, photoRear: back, name: id.name, card: id.card })).code).toBe(200)
+    expect((await c.call('/app/appLogin/queryUserInfo', undefined, 'GET')).result.authStatus).toBe(1)
+    expect(await home(c)).toMatchObject({ buttonCode: 2, buttonName: '继续认证' })
+    expect((await c.call('/app/appLogin/updateUser', { handheldCardPhoto: (await c.upload(SAMPLE_PNG)).result })).code).toBe(200)
+    expect(await home(c)).toMatchObject({ buttonCode: 1 })
+
+    expect((await c.apply()).code).toBe(200)
+    expect((await c.apply()).message).toBe('您的申请正在审核中，请耐心等待')
+    expect(await home(c)).toMatchObject({ buttonCode: 3 })
+    expect((await c.call('/app/appLogin/queryUserInfo', undefined, 'GET')).result).toMatchObject({ addInfoFinish: 1, income: '8000' })
+    svc.advance(2000)
+    const offer = (await c.call('/app/appLogin/getApplyAuditResult')).result
+    expect(offer).toMatchObject({ status: 2, lineOfCredit: '40000.00', lineOfPeriods: 12, totalServiceCharge: 0 })
+    expect(offer.repaymentPlanList).toHaveLength(12)
+    expect(await home(c)).toMatchObject({ buttonCode: 5, creditQuota: '40000.00' })
+
+    const card = await c.bindCard(svc.dir)
+    const payout = { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: 12, howToReturn: 2 }
+    expect((await c.call('/app/appLogin/payouts', { ...payout, amout: '200000.00' })).code).toBe(400)
+    expect((await c.call('/app/appLogin/payouts', payout)).result).toEqual({ accountName: '中国工商银行（7894）', amout: '40000.00' })
+    expect((await c.call('/app/appLogin/payouts', payout)).message).toBe('该笔额度已提现，请勿重复提交')
+    expect(await home(c)).toMatchObject({ buttonCode: 9 })
+    svc.advance(1500)
+    expect(await home(c)).toMatchObject({ buttonCode: 8, ash: 0 })
+    const loans = (await c.call('/app/appLogin/myLoan', { status: 0 })).result
+    expect(loans).toHaveLength(1)
+
+    // The schedule is the app's own equal-installment arithmetic, rounded to fen; it adds up.
+    const plan = (await c.call('/app/appLogin/getLoanDetails', { id: loans[0].id })).result.repaymentPlan.repaymentPlanList
+    expect(plan[0]).toMatchObject({ period: 1, principal: '3067.20', interest: '600.00', total: '3667.20' })
+    expect(plan.reduce((a: number, r: { principal: string }) => a + Math.round(Number(r.principal) * 100), 0)).toBe(4_000_000)
+
+    // Period 1 (billed under the test settings), then early settlement of the rest.
+    const first = await repay(c, loans[0].id, card, '0')
+    expect(first.details).toMatchObject({ amount: '3667.20', billing: 1, status: '正常还款' })
+    expect((await repay(c, loans[0].id, card, '1')).env.message).toBe('该笔借款有一笔还款正在处理中，请勿重复提交')
+    svc.advance(1500)
+    expect((await c.call('/app/appLogin/getRepaymentResult', { recordId: first.env.result.recordId })).result).toEqual({ status: 1, repaymentAmount: '3667.20', reason: '' })
+    const rest = await repay(c, loans[0].id, card, '1')
+    expect(rest.details).toMatchObject({ principal: '36932.80', interest: '553.99', status: '提前结清' })
+    svc.advance(1500)
+    const timeline = (await c.call('/app/appLogin/repaymentProgressTimeline', { recordId: rest.env.result.recordId })).result.nodeList
+    expect(timeline.map((x: { nodeName: string }) => x.nodeName)).toEqual(['申请已提交', '还款成功'])
+
+    const detail = (await c.call('/app/appLogin/getLoanDetails', { id: loans[0].id })).result
+    expect(detail.baseInfo).toMatchObject({ loanBalance: '0.00', alreadyRepaidPrincipal: '40000.00' })
+    expect(detail.repaymentDetails.alreadyRepaidTotal).toBe('41153.99')
+    expect((await c.call('/app/appLogin/myLoan', { status: 1 })).result).toHaveLength(1)
+    expect((await c.call('/app/appLogin/listApplyRecord', undefined, 'GET')).result[0]).toMatchObject({ applyStatus: 4 })
+    expect(await home(c)).toMatchObject({ buttonCode: 4, ash: 0 })
+    expect((await c.call('/app/appLogin/queryUserInfo', undefined, 'GET')).result.addInfoFinish).toBe(0)
+  })
+
+  it('refuses an application by the audit rule and greys the button until re-application opens', async () => {
+    const c = await loggedIn()
+    await c.certify()
+    expect((await c.apply(REFUSED_INCOME)).code).toBe(200)
+    svc.advance(2000)
+    expect(await c.awaitAudit()).toBe(3)
+    expect(await home(c)).toMatchObject({ buttonCode: 4, ash: 1 })
+    expect((await c.apply()).code).toBe(409)
+    expect((await c.call('/app/appLogin/payouts', { bankCardId: 1, amout: '1000', howLongToBorrow: 12, howToReturn: 2 })).code).toBe(409)
+  })
+
+  it('recomputes money: a changed trial is refused and a failed debit leaves the loan unpaid', async () => {
+    const { c, card, loan } = await borrower(FAILING_CARD)
+    const details = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType: '0' })).result
+    const forged = { ...details.trialResult, amount: '0.01', bankId: card, id: loan, repayType: '0' }
+    expect((await c.call('/app/appLogin/immediateRepayment', { trialResult: forged, bankId: card, id: loan, repayType: '0' })).code).toBe(409)
+    const { env } = await repay(c, loan, card, '0')
+    svc.advance(1500)
+    expect((await c.call('/app/appLogin/getRepaymentResult', { recordId: env.result.recordId })).result).toMatchObject({ status: 2, reason: '银行卡余额不足' })
+    expect((await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.baseInfo.alreadyRepaidPrincipal).toBe('0.00')
+  })
+
+  it('never shows or acts on another user\'s loan, card, repayment or photo', async () => {
+    const a = await borrower()
+    const { env } = await repay(a.c, a.loan, a.card, '0')
+    const b = await loggedIn()
+    const cases: [string, unknown][] = [
+      ['/app/appLogin/getLoanDetails', { id: a.loan }],
+      ['/app/appLogin/getRepaymentDetails', { id: a.loan, repayType: '1' }],
+      ['/app/appLogin/getRepaymentResult', { recordId: env.result.recordId }],
+      ['/app/appLogin/repaymentProgressTimeline', { recordId: env.result.recordId }],
+      ['/app/appLogin/enableAutoRepayment', { bankId: a.card, operationType: 1 }],
+      ['/app/appLogin/getBankCardNumberGetCaptcha', { bankId: a.card }],
+      ['/app/appLogin/immediateRepayment', { trialResult: {}, bankId: a.card, id: a.loan, repayType: '1' }],
+    ]
+    for (const [path, payload] of cases) expect((await b.call(path, payload)).code, path).toBe(404)
+    expect((await b.call('/app/appLogin/listBankCard')).result).toEqual([])
+    const photo = (await a.c.call('/app/appLogin/queryUserInfo', undefined, 'GET')).result.photoFront
+    expect((await b.call('/app/appAuth/ocrAuth', { face: photo, back: photo })).message).toBe('照片无效，请重新上传')
+  })
+
+  it('keeps every record across a restart on the same data folder', async () => {
+    const { c, loan } = await borrower()
+    const before = (await c.call('/app/appLogin/getLoanDetails', { id: loan })).result
+    await svc.restart()
+    const again = new LendingClient(svc.origin, svc.key)
+    again.token = c.token
+    expect((await again.call('/app/appLogin/getLoanDetails', { id: loan })).result).toEqual(before)
+    expect((await again.call('/app/appLogin/listBankCard')).result).toHaveLength(1)
+    expect(await home(again)).toMatchObject({ buttonCode: 8 })
+  })
+})
+
+describe('sessions and SMS codes', () => {
+  it('answers 401 to a missing, forged or expired token', async () => {
+    const c = await loggedIn()
+    expect((await home(c)).buttonCode).toBe(2)
+    const other = svc.client()
+    for (const token of ['', 'forged-token', c.token.slice(0, -1) + (c.token.endsWith('A') ? 'B' : 'A')]) {
+      other.token = token
+      expect((await other.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401)
+    }
+    other.token = c.token
+    svc.advance(721 * 3_600_000)
+    expect((await other.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401)
+  })
+
+  it('refuses admission by the documented rule and gives such a user no token', async () => {
+    const c = svc.client()
+    const env = await c.login(svc.dir, REFUSED_MOBILE)
+    expect(env.result).toEqual({ token: '', showContent: false })
+
+    // A session from before the number was refused no longer opens any lending path.
+    const over = { refusedMobiles: [] as string[] }
+    const own = await startService(over)
+    try {
+      const u = own.client()
+      await u.login(own.dir, REFUSED_MOBILE)
+      over.refusedMobiles = ['170*']
+      await own.restart()
+      const again = new LendingClient(own.origin, own.key)
+      again.token = u.token
+      expect((await again.call('/app/appLogin/getHomeButtonStatus')).code).toBe(403)
+      expect((await again.upload(SAMPLE_PNG)).code).toBe(403)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('burns a code after five wrong tries, expires it after five minutes and limits resends', async () => {
+    const mobile = newMobile()
+    const c = svc.client()
+    expect((await c.call('/app/appLogin/sendLoginCode', { mobile })).code).toBe(200)
+    expect((await c.call('/app/appLogin/sendLoginCode', { mobile })).code).toBe(429)
+    const code = latestSmsCode(svc.dir, mobile)!
+    const wrong = code === '000000' ? '111111' : '000000'
+    const token = (c2: string) => c.call('/app/appLogin/getToken', { appId: '1', mobile, code: c2 })
+    const messages = []
+    for (let i = 0; i < 5; i++) messages.push((await token(wrong)).message)
+    expect(messages).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取'])
+    expect((await token(code)).message).toBe('验证码错误次数过多，请重新获取')
+
+    svc.advance(61_000)
+    await c.call('/app/appLogin/sendLoginCode', { mobile })
+    svc.advance(5 * 60_000 + 1)
+    expect((await token(latestSmsCode(svc.dir, mobile)!)).message).toBe('验证码已过期，请重新获取')
+    svc.advance(61_000)
+    await c.call('/app/appLogin/sendLoginCode', { mobile })
+    expect((await token(latestSmsCode(svc.dir, mobile)!)).code).toBe(200)
+    expect((await token(latestSmsCode(svc.dir, mobile)!)).message).toBe('请先获取验证码')
+  })
+
+  it('limits the codes one address may request', async () => {
+    const limited = await startService({ smsPerAddressPerHour: 2 })
+    try {
+      const c = limited.client()
+      const codes = []
+      for (const mobile of ['13900000011', '13900000012', '13900000013']) codes.push((await c.call('/app/appLogin/sendLoginCode', { mobile })).code)
+      expect(codes).toEqual([200, 200, 429])
+    } finally {
+      await limited.close()
+    }
+  })
+})
