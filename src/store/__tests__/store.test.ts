@@ -1,0 +1,155 @@
+// The session store against the real service in-process.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { sendLoginCode } from '@/api/login'
+import { pageStack, relaunch, startNavigation } from '@/platform/navigation'
+import { getItem, getText, initStorage, setItem, storageKeys } from '@/platform/storage'
+import { REFUSED_MOBILE } from '../../../server/testing'
+import { service, smsCode, startService, stopService, toasts, toService } from '@/utils/__tests__/inProcessService'
+import { useSessionStore } from '../store'
+
+vi.mock('@/config', async (orig) => ({
+  ...(await orig<object>()),
+  PAYLOAD_KEY: (await import('@/utils/__tests__/inProcessService')).KEY,
+  BASE_URL: 'http://127.0.0.1:8080/quillon/',
+}))
+vi.mock('@/platform/http', async () => ({ request: (await import('@/utils/__tests__/inProcessService')).injectRequest }))
+
+const settle = () => new Promise((r) => setTimeout(r, 20))
+const routes = () => pageStack.value.map((p) => p.route)
+let seq = 0
+const nextMobile = () => `1382000${String(++seq).padStart(4, '0')}`
+
+async function codeFor(mobile: string) {
+  await sendLoginCode({ mobile })
+  return smsCode(mobile)!
+}
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  await startService()
+})
+afterAll(stopService)
+beforeEach(async () => {
+  await initStorage()
+  setActivePinia(createPinia())
+  startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
+  await relaunch('/pages/login/login')
+  service.stub = undefined
+})
+
+describe('state', () => {
+  it('starts from storage: logged in exactly when a token was stored, without any request', () => {
+    expect(useSessionStore().token).toBe('')
+    expect(useSessionStore().userInfo).toEqual({})
+    setItem('SET_TOKEN', 't1')
+    setItem('userInfo', { phone: '13800000000', authStatus: 3 })
+    setActivePinia(createPinia())
+    service.sent = []
+    const store = useSessionStore()
+    expect(store.token).toBe('t1')
+    expect(store.userInfo.authStatus).toBe(3)
+    expect(service.sent).toEqual([])
+  })
+
+  it('the mutations write memory and storage; the reset leaves the tools\' keys', () => {
+    const store = useSessionStore()
+    store.SET_TOKEN('abc')
+    store.SET_USER_INFO({ phone: '13800000000', extra: 'kept' })
+    expect(getText('SET_TOKEN')).toBe('abc')
+    expect(getItem('userInfo')).toEqual({ phone: '13800000000', extra: 'kept' })
+    setItem('SET_WITHDRAWAL_ACCOUNT', '{"id":2}')
+    setItem('counter_history', [3])
+    store.resetSession()
+    expect(store.token).toBe('')
+    expect(store.userInfo).toEqual({})
+    expect(storageKeys().sort()).toEqual(['SET_TOKEN', 'counter_history', 'userInfo'])
+    setActivePinia(createPinia())
+    expect(useSessionStore().token).toBe('')
+  })
+
+  it('isCheckAgreement', async () => {
+    const store = useSessionStore()
+    expect(await store.isCheckAgreement({ bool: true })).toBe(true)
+    expect(await store.isCheckAgreement({ bool: false })).toBe(false)
+    await settle()
+    expect(toasts()).toEqual(['请阅读并同意协议'])
+  })
+})
+
+describe('login', () => {
+  it('with admission stores the token, loads the record and opens the lending home', async () => {
+    const store = useSessionStore()
+    const mobile = nextMobile()
+    void store.login({ appId: '1', mobile, code: await codeFor(mobile) })
+    await settle()
+    expect(store.token).not.toBe('')
+    expect(getText('SET_TOKEN')).toBe(store.token)
+    expect(store.userInfo.phone).toBe(mobile)
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('without admission stores nothing and says so', async () => {
+    const store = useSessionStore()
+    void store.login({ appId: '1', mobile: REFUSED_MOBILE, code: await codeFor(REFUSED_MOBILE) })
+    await settle()
+    expect(toasts()).toEqual(['暂无访问权限'])
+    expect(store.token).toBe('')
+    expect(getText('SET_TOKEN')).toBe('')
+    expect(routes()).toEqual(['pages/login/login'])
+  })
+
+  it('a failed record load leaves the token stored and the login page open', async () => {
+    const store = useSessionStore()
+    const mobile = nextMobile()
+    const code = await codeFor(mobile)
+    service.stub = async (o) => o.url.endsWith('/queryUserInfo')
+      ? { status: 200, data: { code: 500, message: '服务繁忙', error: '' }, headers: new Headers() }
+      : toService(o)
+    void store.login({ appId: '1', mobile, code })
+    await settle()
+    expect(getText('SET_TOKEN')).not.toBe('')
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(toasts()).toEqual(['服务繁忙'])
+  })
+
+  it('a wrong code shows the service\'s message; no reply rejects', async () => {
+    const store = useSessionStore()
+    const mobile = nextMobile()
+    const code = await codeFor(mobile)
+    void store.login({ appId: '1', mobile, code: code === '000000' ? '111111' : '000000' })
+    await settle()
+    expect(toasts()).toHaveLength(1)
+    expect(toasts()[0]).not.toBe('')
+    expect(store.token).toBe('')
+    service.stub = async () => { throw new TypeError('Failed to fetch') }
+    await expect(store.login({ appId: '1', mobile, code })).rejects.toThrow('Failed to fetch')
+  })
+})
+
+describe('home status', () => {
+  it('fulfils with the record and refreshes the user record', async () => {
+    const store = useSessionStore()
+    const mobile = nextMobile()
+    void store.login({ appId: '1', mobile, code: await codeFor(mobile) })
+    await settle()
+    store.SET_USER_INFO({})
+    service.sent = []
+    const status = await store.getHomeButtomStatus()
+    expect(status).toMatchObject({ buttonName: expect.any(String), ash: expect.any(Number) })
+    expect(status.buttonCode).not.toBe('toLogin')
+    await settle()
+    expect(service.sent.map((o) => new URL(o.url).pathname.split('/').pop())).toEqual(['getHomeButtonStatus', 'queryUserInfo'])
+    expect(store.userInfo.phone).toBe(mobile)
+  })
+
+  it('never settles on a failure', async () => {
+    const store = useSessionStore()
+    store.SET_TOKEN('not-a-token')
+    let settled = false
+    store.getHomeButtomStatus().then(() => { settled = true }, () => { settled = true })
+    await settle()
+    expect(settled).toBe(false)
+    expect(routes()).toEqual(['pages/login/login'])
+  })
+})

@@ -1,0 +1,80 @@
+// The real lending service in-process for channel and store tests: the app's HTTP layer is
+// replaced by Fastify's inject, so every request reaches the real routes without a socket.
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { HttpReply, RequestOptions } from '@/platform/http'
+import { buildServer } from '../../../server/app'
+import { testSettings } from '../../../server/settings'
+import { latestSmsCode, SAMPLE_PNG } from '../../../server/testing'
+import { createPayloadCipher } from '../cipher'
+
+export const KEY = randomBytes(32).toString('base64')
+export const cipher = createPayloadCipher(KEY)
+
+export const service = {
+  server: undefined as FastifyInstance | undefined,
+  dataDir: '',
+  /** Every request the app sent, in order. */
+  sent: [] as RequestOptions[],
+  /** A reply in place of the service, for shapes it never sends (or no reply at all). */
+  stub: undefined as ((o: RequestOptions) => Promise<HttpReply>) | undefined,
+}
+
+export async function startService(): Promise<void> {
+  service.dataDir = mkdtempSync(join(tmpdir(), 'channel-'))
+  service.server = await buildServer({ settings: testSettings(service.dataDir, KEY) })
+}
+
+export async function stopService(): Promise<void> {
+  await service.server?.close()
+  rmSync(service.dataDir, { recursive: true, force: true })
+}
+
+/** Stands in for platform/http's request. */
+export async function injectRequest(o: RequestOptions): Promise<HttpReply> {
+  service.sent.push(o)
+  return service.stub ? service.stub(o) : toService(o)
+}
+
+/** The real service's reply to a request. */
+export async function toService(o: RequestOptions): Promise<HttpReply> {
+  const url = new URL(o.url)
+  const res = await service.server!.inject({
+    method: (o.method ?? 'GET') as 'GET' | 'POST',
+    url: url.pathname + url.search,
+    headers: o.headers,
+    payload: o.body === undefined || o.body === null ? undefined : String(o.body),
+  })
+  let data: unknown = res.body
+  try { data = JSON.parse(res.body) } catch { /* hand on the text */ }
+  return { status: res.statusCode, data, headers: new Headers() }
+}
+
+export const smsCode = (mobile: string) => latestSmsCode(service.dataDir, mobile)
+
+/** Uploads a picture as the identity screens do; answers the deciphered photo reference. */
+export async function uploadPhoto(token: string): Promise<string> {
+  const boundary = 'b' + randomBytes(8).toString('hex')
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="biz"\r\n\r\n/idCard\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
+    SAMPLE_PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await service.server!.inject({
+    method: 'POST',
+    url: '/quillon//app/appFile/upload',
+    headers: { 'X-Access-Token': token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: body,
+  })
+  const env = JSON.parse(res.body) as { code: number; result: string; message: string }
+  if (env.code !== 200) throw new Error(`upload: ${env.message}`)
+  return cipher.decrypt(env.result)
+}
+
+/** The texts of the toasts on screen. */
+export const toasts = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())

@@ -1,0 +1,188 @@
+// The channel against the real service in-process; a stub reply only where the service never
+// answers that way.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { pageStack, relaunch, startNavigation } from '@/platform/navigation'
+import { getItem, getText, initStorage, setItem } from '@/platform/storage'
+import { useSessionStore } from '@/store/store'
+import { sendLoginCode } from '@/api/login'
+import { getDropDownBox } from '@/api/information'
+import { sendRequest, FALLBACK_FAILURE_TEXT, UNREADABLE_RESULT_CODE, UNREADABLE_RESULT_TEXT } from '../request'
+import { cipher, service, smsCode, startService, stopService, toasts, uploadPhoto } from './inProcessService'
+
+vi.mock('@/config', async (orig) => ({
+  ...(await orig<object>()),
+  PAYLOAD_KEY: (await import('./inProcessService')).KEY,
+  BASE_URL: 'http://127.0.0.1:8080/quillon/',
+}))
+vi.mock('@/platform/http', async () => ({ request: (await import('./inProcessService')).injectRequest }))
+
+const settle = () => new Promise((r) => setTimeout(r, 20))
+const dataOf = (body: unknown) => new URLSearchParams(String(body)).get('data')
+const paths = () => service.sent.map((o) => new URL(o.url).pathname.replace('/quillon/', ''))
+const overlayShown = () => toasts().includes('提交中...')
+let mobileSeq = 0
+const nextMobile = () => `1391000${String(++mobileSeq).padStart(4, '0')}`
+
+async function loggedIn(): Promise<string> {
+  const mobile = nextMobile()
+  await sendLoginCode({ mobile })
+  const res = await sendRequest('/app/appLogin/getToken', 'POST', { appId: '1', mobile, code: smsCode(mobile)! })
+  useSessionStore().SET_TOKEN(res.result!.token)
+  return res.result!.token
+}
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  await startService()
+})
+afterAll(stopService)
+beforeEach(async () => {
+  await initStorage()
+  setActivePinia(createPinia())
+  startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
+  await relaunch('/pages/index/index')
+  service.sent = []
+  service.stub = undefined
+})
+
+describe('what goes out', () => {
+  it('no payload means no data field; an empty record is a payload; the token header is always there', async () => {
+    await sendRequest('/app/appLogin/getHomeButtonStatus', 'POST')
+    await sendRequest('/app/appLogin/queryUserInfo', 'GET')
+    await getDropDownBox()
+    const [post, get, empty] = service.sent
+    expect(post.url).toBe('http://127.0.0.1:8080/quillon//app/appLogin/getHomeButtonStatus')
+    expect(post.method).toBe('POST')
+    expect(post.body).toBe('')
+    expect(post.headers).toEqual({ 'X-Access-Token': '', 'content-type': 'application/x-www-form-urlencoded' })
+    expect(get.body).toBeUndefined()
+    expect(get.url).not.toContain('data=')
+    expect(cipher.decrypt(dataOf(empty.body)!)).toBe('{}')
+  })
+
+  it('the payload is compact JSON in the caller\'s key order, and a GET carries it in the query', async () => {
+    await sendRequest('/app/appLogin/getToken', 'POST', { appId: '1', mobile: '13800000000', code: '12' })
+    expect(cipher.decrypt(dataOf(service.sent[0].body)!)).toBe('{"appId":"1","mobile":"13800000000","code":"12"}')
+    await sendRequest('/app/appLogin/listApplyRecord', 'GET', {} as never)
+    expect(cipher.decrypt(new URL(service.sent[1].url).searchParams.get('data')!)).toBe('{}')
+  })
+
+  it('sends the stored token, read at each call', async () => {
+    const token = await loggedIn()
+    service.sent = []
+    const res = await sendRequest('/app/appLogin/queryUserInfo')
+    expect(service.sent[0].headers!['X-Access-Token']).toBe(token)
+    expect(res.code).toBe(200)
+    expect(res.result?.phone).toMatch(/^1391000/)
+  })
+})
+
+describe('the log', () => {
+  it('holds neither the token nor the SMS code', async () => {
+    const log = vi.mocked(console.log)
+    log.mockClear()
+    const token = await loggedIn()
+    await sendRequest('/app/appLogin/queryUserInfo')
+    const code = smsCode(`1391000${String(mobileSeq).padStart(4, '0')}`)!
+    const text = JSON.stringify(log.mock.calls)
+    expect(text).toContain('getToken')
+    expect(text).not.toContain(token)
+    expect(text).not.toContain(code)
+  })
+})
+
+describe('overlay paths', () => {
+  it('a success closes the overlay and starts one user-record refresh', async () => {
+    const token = await loggedIn()
+    const [face, back] = [await uploadPhoto(token), await uploadPhoto(token)]
+    const id = await sendRequest('/app/appAuth/ocrAuth', 'POST', { face, back })
+    service.sent = []
+    const done = sendRequest('/app/appLogin/certificationUser', 'POST', { photoFront: face, photoRear: back, name: id.result!.name, card: id.result!.card })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(overlayShown()).toBe(true)
+    expect((await done).code).toBe(200)
+    await settle()
+    expect(overlayShown()).toBe(false)
+    expect(paths()).toEqual(['/app/appLogin/certificationUser', '/app/appLogin/queryUserInfo'])
+    expect(useSessionStore().userInfo.authStatus).toBe(1)
+  })
+
+  it('a failure closes the overlay through its toast and refreshes nothing', async () => {
+    await loggedIn()
+    service.sent = []
+    const res = await sendRequest('/app/appLogin/updateUser', 'POST', { handheldCardPhoto: 'x' })
+    await settle()
+    expect(res.code).not.toBe(200)
+    expect(toasts()).toEqual([res.message])
+    expect(paths()).toEqual(['/app/appLogin/updateUser'])
+  })
+})
+
+describe('401', () => {
+  it('ends the lending session only: the tools keep their data and the login page takes the top', async () => {
+    setItem('SET_TOKEN', 'no-longer-valid')
+    setItem('userInfo', { phone: '13800000000' })
+    setItem('SET_WITHDRAWAL_ACCOUNT', '{"id":1}')
+    const tools = {
+      counter_settings: { value: 3 }, counter_history: [1, 2], sms_markers: ['快递'],
+      qr_scanner_history: [{ text: 'x' }], LOAN_DETAIL_DATA: { rows: [] },
+    }
+    for (const [k, v] of Object.entries(tools)) setItem(k, v)
+    setActivePinia(createPinia())
+    const store = useSessionStore()
+    expect(store.token).toBe('no-longer-valid')
+
+    const res = await sendRequest('/app/appLogin/getHomeButtonStatus', 'POST')
+    await settle()
+    expect(res.code).toBe(401)
+    expect(store.token).toBe('')
+    expect(store.userInfo).toEqual({})
+    expect(getText('SET_TOKEN')).toBe('')
+    expect(getItem('userInfo')).toEqual({})
+    expect(getItem('SET_WITHDRAWAL_ACCOUNT')).toBeUndefined()
+    for (const [k, v] of Object.entries(tools)) expect(getItem(k)).toEqual(v)
+    expect(pageStack.value.map((p) => p.route)).toEqual(['pages/login/login'])
+    expect(toasts()).toEqual(['登录过期，请重新登录'])
+  })
+})
+
+describe('replies the service does not send', () => {
+  const reply = (data: unknown) => { service.stub = async () => ({ status: 200, data, headers: new Headers() }) }
+
+  it.each([
+    [{ code: 500, message: '', error: '银行系统维护中' }, '银行系统维护中'],
+    [{ code: '500', message: '额度不足', error: 'x' }, '额度不足'],
+    [{ code: 500, message: '', error: '' }, FALLBACK_FAILURE_TEXT],
+    ['<html>Bad Gateway</html>', FALLBACK_FAILURE_TEXT],
+  ])('a failure %j shows %s and is handed on', async (body, text) => {
+    reply(body)
+    const res = await sendRequest('/app/appLogin/listBankCard', 'POST')
+    await settle()
+    expect(toasts()).toEqual([text])
+    expect(res.code).not.toBe(200)
+  })
+
+  it('a code-200 result that is not our ciphertext of JSON is a failure with a clear toast', async () => {
+    for (const result of ['not-ciphertext', cipher.encrypt('not json {')]) {
+      reply({ code: 200, message: '', error: '', result })
+      const res = await sendRequest('/app/appLogin/listBankCard', 'POST')
+      await settle()
+      expect(res.code).toBe(UNREADABLE_RESULT_CODE)
+      expect(toasts()).toEqual([UNREADABLE_RESULT_TEXT])
+    }
+  })
+
+  it('a numeric text code counts as its number; an empty result stays empty', async () => {
+    reply({ code: '200', message: '', error: '', result: '' })
+    const res = await sendRequest('/app/appLogin/listBankCard', 'POST')
+    expect(res).toEqual({ code: 200, message: '', error: '', result: '' })
+  })
+
+  it('no reply: rejects with the error, closes the overlay, shows nothing', async () => {
+    service.stub = async () => { throw new TypeError('Failed to fetch') }
+    await expect(sendRequest('/app/appLogin/updateUser', 'POST', { handheldCardPhoto: 'x' })).rejects.toThrow('Failed to fetch')
+    await settle()
+    expect(toasts()).toEqual([])
+  })
+})
