@@ -24,7 +24,7 @@ describe('calculateRepayment', () => {
     ['equal, part 200000, shorter term', { type: 'part', partAmount: '200000' }, { ...equalBefore, newTerm: 197, newTotal: '1563967.67', interestSaved: '347478.89', newPayment: '5307.27' }],
     ['equal, part 200000, lower payment', { type: 'part', partAmount: '200000', adjust: 'amount' }, { ...equalBefore, newTerm: 300, newPayment: '4149.71', newTotal: '1763349.03', interestSaved: '147267.17' }],
     ['principal, all', { method: 'principal' }, { ...principalBefore, prepayment: '833333.33', interestSaved: '512118.06' }],
-    // reached by subtracting the share period by period; a closed form lands a fen away
+    // the balance left by subtracting the share 60 times is a hair above 246 shares, so 247 months; P − 60·share would give 246
     ['principal, part 150000, shorter term', { method: 'principal', type: 'part', partAmount: '150000' }, { ...principalBefore, newTerm: 247, newTotal: '1570918.06', interestSaved: '166123.61' }],
     ['principal, part 150000, lower payment', { method: 'principal', type: 'part', partAmount: '150000', adjust: 'amount' }, { ...principalBefore, newTerm: 300, newPayment: '5068.06', newTotal: '1644860.42', interestSaved: '92181.25' }],
     ['short loan, part 50000, shorter term', { amount: '100000', term: '12', rate: '6', paid: '3', type: 'part', partAmount: '50000' }, { payment: '8606.64', newPayment: '8606.64', newTerm: 3, newTotal: '101639.86', interestSaved: '1645.54', prepayment: '50000.00' }],
