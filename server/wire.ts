@@ -78,6 +78,7 @@ export function whole(p: Payload, key: string, label: string): number {
 /** One of the given values, compared loosely; answers the matching value. */
 export function oneOf<T extends string | number>(p: Payload, key: string, label: string, values: readonly T[]): T {
   const v = p?.[key]
+  if (v === undefined || v === null || v === '') return fail(400, `缺少${label}`, `missing:${key}`)
   const hit = values.find((x) => (typeof v === 'string' || typeof v === 'number') && String(v).trim() === String(x))
   if (hit === undefined) return fail(400, `${label}不正确`, `value:${key}`)
   return hit

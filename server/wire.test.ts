@@ -1,0 +1,80 @@
+import { createDecipheriv } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createPayloadCipher } from '../src/utils/cipher'
+import { buildServer } from './app'
+import { startService, type Service } from './fixture'
+import { testSettings } from './settings'
+import { applicationPayload, LendingClient, SAMPLE_PNG } from './testing'
+
+let svc: Service
+let c: LendingClient
+beforeAll(async () => {
+  svc = await startService({ uploadMaxBytes: 1024 })
+  c = svc.client()
+  await c.login(svc.dir, '13700000001')
+})
+afterAll(() => svc.close())
+
+describe('payloadCipher', () => {
+  it('is AES-256-GCM as node:crypto reads it: Base64 of nonce, ciphertext and tag', () => {
+    const key = Buffer.alloc(32, 7)
+    const sealed = Buffer.from(createPayloadCipher(key.toString('base64')).encrypt('{"mobile":"中文"}'), 'base64')
+    const d = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, 12))
+    d.setAuthTag(sealed.subarray(-16))
+    expect(Buffer.concat([d.update(sealed.subarray(12, -16)), d.final()]).toString()).toBe('{"mobile":"中文"}')
+  })
+})
+
+describe('malformed input', () => {
+  const enc = (text: string) => `data=${encodeURIComponent(createPayloadCipher(svc.key).encrypt(text))}`
+  const otherKey = () => `data=${encodeURIComponent(createPayloadCipher(Buffer.alloc(32, 1).toString('base64')).encrypt('{}'))}`
+
+  it.each([
+    ['bad Base64', () => 'data=%%%not-base64', 400],
+    ['another key', otherKey, 400],
+    ['truncated ciphertext', () => 'data=AAAA', 400],
+    ['not JSON', () => enc('mobile=1'), 400],
+    ['a JSON list', () => enc('[1]'), 400],
+    ['data twice', () => `${enc('{}')}&${enc('{}')}`, 400],
+    ['a huge body', () => `data=${'A'.repeat(200_000)}`, 413],
+  ])('%s gets a failure envelope, never a crash', async (_name, body, code) => {
+    const env = await c.raw('/app/appLogin/myLoan', body())
+    expect(env).toMatchObject({ code, result: '' })
+    expect(env.message).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it.each([
+    ['/app/appLogin/myLoan', undefined, '缺少借款状态'],
+    ['/app/appLogin/myLoan', { status: 'x' }, '借款状态不正确'],
+    ['/app/appLogin/getLoanDetails', { id: { $gt: 0 } }, '借款格式不正确'],
+    ['/app/appLogin/getLoanDetails', { id: '1 OR 1=1' }, '借款格式不正确'],
+    ['/app/appLogin/sendLoginCode', { mobile: '12345678901' }, '请输入正确的手机号'],
+    ['/app/appLogin/sendLoginCode', { mobile: ['13800000000'] }, '手机号格式不正确'],
+    ['/app/appLogin/bindBankCard', { bankNumber: '6222021234567890', phone: '13800000000' }, '请先完成身份认证'],
+    ['/app/appLogin/submitApplication', applicationPayload(), '请先完成身份认证'],
+    ['/app/appLogin/getToken', { appId: '2', mobile: '13700000001', code: '123456' }, '应用标识不正确'],
+  ])('%s with %j is refused with "%s"', async (path, payload, message) => {
+    expect((await c.call(path, payload)).message).toBe(message)
+  })
+
+  it('checks uploads: size, content rather than name, and the form itself', async () => {
+    expect((await c.upload(new TextEncoder().encode('<svg onload=alert(1)>'), 'x.png', 'image/png')).message).toBe('仅支持JPG、PNG或WEBP格式的图片')
+    expect((await c.upload(new Uint8Array(4096).fill(0xff), 'big.jpg', 'image/jpeg')).code).toBe(413)
+    expect((await c.raw('/app/appFile/upload', 'file=abc')).code).toBe(400)
+    const ok = await c.upload(SAMPLE_PNG, 'any-name.txt', 'text/plain')
+    expect(ok.result).toMatch(/\/quillon\/photos\/[0-9a-f]{32}\.png$/)
+  })
+
+  it('accepts the double slash the app sends and answers unknown paths with an envelope', async () => {
+    const res = await fetch(`${svc.origin}quillon//app/appLogin/getHomeButtonStatus`, { method: 'POST', headers: { 'X-Access-Token': c.token } })
+    expect((await res.json()).code).toBe(200)
+    expect((await c.call('/app/appLogin/nothing')).code).toBe(404)
+  })
+})
+
+describe('modes', () => {
+  it('refuses to start in production mode with the development gateways', async () => {
+    const s = { ...testSettings(svc.dir, svc.key), mode: 'production' as const }
+    await expect(buildServer({ settings: s })).rejects.toThrow(/production/)
+  })
+})
