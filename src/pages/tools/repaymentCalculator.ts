@@ -1,6 +1,6 @@
 // Early repayment: where a loan stands after k payments, and what repaying all or part of it now changes.
-// Balances are reduced period by period exactly as a bank's schedule does, never by a closed form:
-// the last fen of several figures depends on it.
+// Balances are reduced period by period, subtraction by subtraction, never by a closed form: the
+// shortened term of an equal-principal loan (a ceiling of balance ÷ share) depends on that residue.
 import { annuityPayment, monthlyRate, parseDecimal, parseWhole } from './amortization'
 
 export type RepayMethod = 'equal' | 'principal'

@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { DATE_OUT_OF_RANGE, TOO_LARGE, calculateDue, dueDate, type DueInput } from '../dueCalculator'
@@ -8,6 +9,10 @@ vi.mock('@/platform/ui', () => ({ toast: toastSpy }))
 
 const today = new Date(2026, 4, 20, 15, 30)
 const input = (amount: string, term: string, unit: DueInput['unit'], rate: string, mode: DueInput['mode']): DueInput => ({ amount, term, unit, rate, mode })
+
+// Field texts as a user could leave them: anything, or digits with a point somewhere.
+const fieldText = fc.oneof(fc.string({ maxLength: 12 }), fc.stringMatching(/^\d{0,24}(\.\d{0,4})?$/), fc.constantFrom('', '.', '0', '00', '0.00'))
+const MONEY = /^-?\d+\.\d{2}$/
 
 describe('calculateDue', () => {
   it.each([
@@ -39,6 +44,16 @@ describe('calculateDue', () => {
 
   it('a lone leading point reads as a fraction', () => {
     expect(calculateDue(input('.5', '1', 'year', '10', 'simple'), today)).toMatchObject({ result: { principal: '0.50', interest: '0.05' } })
+  })
+
+  it('never throws; a result holds only two-decimal figures and a date or the range message', () => {
+    fc.assert(fc.property(fieldText, fieldText, fc.constantFrom('day', 'month', 'year'), fieldText, fc.constantFrom('simple', 'compound'), (amount, term, unit, rate, mode) => {
+      const out = calculateDue({ amount, term, unit, rate, mode } as DueInput, today)
+      if ('result' in out) {
+        for (const text of [out.result.principal, out.result.interest, out.result.total]) expect(text).toMatch(MONEY)
+        expect(out.result.dueDate).toMatch(/^(\d{4}-\d{2}-\d{2}|超出日期范围)$/)
+      }
+    }))
   })
 })
 

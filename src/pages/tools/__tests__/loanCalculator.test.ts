@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { calculateLoan, presetOf, type LoanInput } from '../loanCalculator'
@@ -7,6 +8,10 @@ const toastSpy = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', () => ({ toast: toastSpy }))
 
 const loan = (amount: string, term: number, rate: string, method: LoanInput['method']): LoanInput => ({ amount, term, rate, method })
+
+// Field texts as a user could leave them: anything, or digits with a point somewhere.
+const fieldText = fc.oneof(fc.string({ maxLength: 12 }), fc.stringMatching(/^\d{0,24}(\.\d{0,4})?$/), fc.constantFrom('', '.', '0', '00', '0.00'))
+const MONEY = /^-?\d+\.\d{2}$/
 
 describe('calculateLoan', () => {
   it.each([
@@ -32,6 +37,16 @@ describe('calculateLoan', () => {
     [loan('9'.repeat(400), 240, '5.4', 'equal'), '计算结果超出范围'],
   ])('%o is refused: %s', (inp, error) => {
     expect(calculateLoan(inp)).toEqual({ error })
+  })
+
+  it('never throws; a result holds only two-decimal figures and whole shares', () => {
+    fc.assert(fc.property(fieldText, fc.integer({ min: 3, max: 360 }), fieldText, fc.constantFrom('equal', 'principal'), (amount, term, rate, method) => {
+      const out = calculateLoan({ amount, term, rate, method: method as LoanInput['method'] })
+      if ('result' in out) {
+        for (const text of [out.result.firstPayment, out.result.totalInterest, out.result.totalPayment]) expect(text).toMatch(MONEY)
+        expect(Number.isInteger(out.result.principalShare) && Number.isInteger(out.result.interestShare)).toBe(true)
+      }
+    }))
   })
 })
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { fixed2 } from '../amortization'
@@ -17,6 +18,10 @@ const figures = (inp: Partial<RepaymentInput>) => {
 
 const equalBefore = { payment: '5307.27', paidTotal: '318436.03', remainingPrincipal: '916977.08', remainingInterest: '675203.08' }
 const principalBefore = { payment: '6180.56', paidTotal: '391590.28', remainingPrincipal: '833333.33', remainingInterest: '512118.06' }
+
+// Field texts as a user could leave them: anything, or digits with a point somewhere.
+const fieldText = fc.oneof(fc.string({ maxLength: 12 }), fc.stringMatching(/^\d{0,24}(\.\d{0,4})?$/), fc.constantFrom('', '.', '0', '00', '0.00'))
+const MONEY = /^-?\d+\.\d{2}$/
 
 describe('calculateRepayment', () => {
   it.each([
@@ -55,6 +60,17 @@ describe('calculateRepayment', () => {
 
   it('a partial amount just under the real remaining principal is taken', () => {
     expect(figures({ type: 'part', partAmount: '916977.07', adjust: 'amount' })).toMatchObject({ prepayment: '916977.07' })
+  })
+
+  it('never throws and gives only finite figures', () => {
+    const choice = <T,>(...v: T[]) => fc.constantFrom(...v)
+    fc.assert(fc.property(
+      fc.record({ amount: fieldText, term: fieldText, rate: fieldText, paid: fieldText, partAmount: fieldText, method: choice('equal', 'principal'), type: choice('all', 'part'), adjust: choice('term', 'amount') }),
+      (inp) => {
+        const out = calculateRepayment(inp as RepaymentInput)
+        if ('figures' in out) for (const x of Object.values(out.figures)) expect(fixed2(x)).toMatch(MONEY)
+      },
+    ))
   })
 })
 

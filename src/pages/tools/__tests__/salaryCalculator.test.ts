@@ -1,9 +1,14 @@
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { CHART_COLORS, INSURANCE_RATES, calculateSalary, chartSectors, drawSalaryChart, incomeTax, insurancePart } from '../salaryCalculator'
 import SalaryCalculator from '../salaryCalculator.vue'
 
 const opts = (fund: boolean, fundRate: number, insurance: boolean) => ({ fund, fundRate, insurance })
+
+// Field texts as a user could leave them: anything, or digits with a point somewhere.
+const fieldText = fc.oneof(fc.string({ maxLength: 12 }), fc.stringMatching(/^\d{0,24}(\.\d{0,4})?$/), fc.constantFrom('', '.', '0', '00', '0.00'))
+const MONEY = /^-?\d+\.\d{2}$/
 
 describe('calculateSalary', () => {
   it.each([
@@ -36,6 +41,13 @@ describe('calculateSalary', () => {
     for (const [taxable, tax] of [[3000, 90], [12000, 990], [25000, 3590], [35000, 6090], [55000, 12090], [80000, 20840], [80001, 20840.45]]) {
       expect(incomeTax(taxable)).toBeCloseTo(tax, 9)
     }
+  })
+
+  it('never throws and shows only two-decimal figures', () => {
+    fc.assert(fc.property(fieldText, fc.boolean(), fc.constantFrom(5, 8, 10, 12, 15), fc.boolean(), (gross, fund, fundRate, insurance) => {
+      const calc = calculateSalary(gross, { fund, fundRate, insurance })
+      if (calc) for (const text of Object.values(calc.result)) expect(text).toMatch(MONEY)
+    }))
   })
 })
 
