@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { getItem } from '@/platform/storage'
+import { calculate, checkInput, panelPayment, type EqualInput } from '../equalCalculator'
+import EqualCalculator from '../equalCalculator.vue'
+
+const toastSpy = vi.hoisted(() => vi.fn())
+const openSpy = vi.hoisted(() => vi.fn(() => Promise.resolve()))
+vi.mock('@/platform/ui', () => ({ toast: toastSpy }))
+vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<object>()), open: openSpy }))
+
+const loan = (amount: string, rate: string, term: string, method: EqualInput['method'] = 'interest'): EqualInput => ({ amount, rate, term, method })
+const ok = (input: EqualInput) => {
+  const out = calculate(input)
+  if ('error' in out) throw new Error(out.error)
+  return out
+}
+
+describe('calculate', () => {
+  it('10万, 6.5 %, 12 periods, equal installment', () => {
+    const { figures, schedule } = ok(loan('10', '6.5', '12'))
+    expect(figures).toEqual({ amount: '10', monthlyPayment: '8629.64', totalPayment: '103555.70', totalInterest: '3555.70' })
+    expect(schedule).toHaveLength(12)
+    expect(schedule[0]).toEqual({ term: 1, principal: '8087.98', interest: '541.67', payment: '8629.64' })
+    expect(schedule[11]).toMatchObject({ term: 12, principal: '8583.15', interest: '46.49' })
+    expect(panelPayment(figures.monthlyPayment)).toBe('8,629.64')
+  })
+
+  it('the same with equal principal', () => {
+    const { figures, schedule } = ok(loan('10', '6.5', '12', 'principal'))
+    expect(figures).toMatchObject({ monthlyPayment: '8875.00', totalPayment: '103520.83', totalInterest: '3520.83' })
+    expect(schedule[0]).toEqual({ term: 1, principal: '8333.33', interest: '541.67', payment: '8875.00' })
+    expect(schedule[11]).toEqual({ term: 12, principal: '8333.33', interest: '45.14', payment: '8378.47' })
+    expect(panelPayment(figures.monthlyPayment)).toBe('8,875')
+  })
+
+  it('50万, 4.35 %, 24 periods', () => {
+    const { figures } = ok(loan('50', '4.35', '24'))
+    expect(panelPayment(figures.monthlyPayment)).toBe('21,790.44')
+    expect(figures.totalInterest).toBe('22970.47')
+  })
+
+  it.each([
+    [loan('10', '6.5', ''), '请填写完整信息'],
+    [loan('', '6.5', '12'), '请填写完整信息'],
+    [loan('10', '6.5', '12', ''), '请填写完整信息'],
+    [loan('0', '6.5', '12'), '借款金额必须大于0'],
+    [loan('.', '6.5', '12'), '借款金额必须大于0'],
+    [loan('10', '0', '12'), '利率必须大于0'],
+    [loan('10', '.', '12', 'principal'), '利率必须大于0'],
+  ])('%o → %s', (input, message) => {
+    expect(checkInput(input)).toBe(message)
+    expect(calculate(input)).toEqual({ error: message })
+  })
+
+  it('refuses figures that overflow', () => {
+    expect(calculate(loan('9'.repeat(400), '6.5', '12'))).toEqual({ error: '数值过大，无法计算' })
+  })
+
+  it.each([['8629.64', '8,629.64'], ['8875.00', '8,875'], ['8378.50', '8,378.5'], ['123.40', '123.4']])('panel %s → %s', (t, shown) => {
+    expect(panelPayment(t)).toBe(shown)
+  })
+})
+
+describe('the screen', () => {
+  async function fill(w: ReturnType<typeof mount>, amount: string, rate: string, termIndex: number) {
+    await w.find('[data-test="amount"] input').setValue(amount)
+    await w.find('[data-test="rate"] input').setValue(rate)
+    await w.find('[data-test="term"]').trigger('click')
+    await flushPromises()
+    const options = document.querySelectorAll<HTMLButtonElement>('.eq-options button')
+    options[termIndex].click()
+    await flushPromises()
+    document.querySelector<HTMLButtonElement>('[data-test="termConfirm"]')!.click()
+    await flushPromises()
+  }
+
+  it('calculates, then "查看明细" stores the record and opens the detail', async () => {
+    toastSpy.mockClear()
+    const w = mount(EqualCalculator, { attachTo: document.body })
+    await flushPromises()
+    await fill(w, '10', '6.555', 2)
+    expect((w.find('[data-test="rate"] input').element as HTMLInputElement).value).toBe('6.55')
+    await w.find('[data-test="rate"] input').setValue('6.5')
+    expect(w.find('[data-test="term"]').text()).toContain('12期')
+    await w.find('[data-test="calculate"]').trigger('click')
+    expect(w.find('[data-test="payment"]').text()).toBe('8,629.64')
+    expect(w.find('[data-test="result"]').text()).toContain('首月应还 (等额本息)')
+    expect(w.find('[data-test="result"]').text()).toContain('借款额度 10万')
+    // the heading follows the method chosen now, the figure stays
+    await w.find('[data-test="method-principal"]').trigger('click')
+    expect(w.find('[data-test="result"]').text()).toContain('首月应还 (等额本金)')
+    expect(w.find('[data-test="payment"]').text()).toBe('8,629.64')
+
+    await w.find('[data-test="viewDetail"]').trigger('click')
+    expect(openSpy).toHaveBeenCalledWith('/pages/tools/loanDetail')
+    const record = getItem<Record<string, unknown>>('LOAN_DETAIL_DATA')!
+    expect(record).toMatchObject({ amount: '10', rate: '6.5', term: '12', type: 'principal', monthlyPayment: '8875.00', totalPayment: '103520.83' })
+    expect(record.paymentSchedule).toHaveLength(12)
+    w.unmount()
+  })
+
+  it('"查看明细" after editing a field to 0 refuses and keeps the old record', async () => {
+    openSpy.mockClear()
+    const w = mount(EqualCalculator, { attachTo: document.body })
+    await flushPromises()
+    await fill(w, '10', '6.5', 0)
+    await w.find('[data-test="calculate"]').trigger('click')
+    await w.find('[data-test="rate"] input').setValue('0')
+    await w.find('[data-test="viewDetail"]').trigger('click')
+    expect(toastSpy).toHaveBeenLastCalledWith('利率必须大于0')
+    expect(openSpy).not.toHaveBeenCalled()
+    expect(w.text()).not.toContain('NaN')
+    w.unmount()
+  })
+})
