@@ -33,12 +33,13 @@ async function smsCodeFor(mobile: string): Promise<string> {
   throw new Error(`no code sent to ${mobile}`)
 }
 
-async function logIn(page: Page, mobile: string): Promise<void> {
+async function logIn(page: Page, mobile: string, shot?: string): Promise<void> {
   await page.getByPlaceholder('请输入本人实名认证的手机号').fill(mobile)
   await page.getByRole('button', { name: '发送验证码' }).click()
   await expect.poll(() => toastText(page)).toBe('发送成功')
   await expect.poll(() => page.locator('.login-code-button').textContent().then((t) => t?.trim())).toMatch(/^重发（5[89]s）$/)
   await page.getByPlaceholder('请输入验证码').fill(await smsCodeFor(mobile))
+  if (shot) await screenshot(page, shot)
   await page.getByText('我已阅读并同意').click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
@@ -52,7 +53,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
     await screenshot(page, `lending-login-${name}`)
 
     const mobile = nextMobile()
-    await logIn(page, mobile)
+    await logIn(page, mobile, `lending-login-countdown-${name}`)
     await waitTop(page, 'pages/index/index')
     const token = await stored(page, 'SET_TOKEN')
     expect(token).toMatch(/.+/)
