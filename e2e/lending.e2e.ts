@@ -18,6 +18,16 @@ async function waitTop(page: Page, route: string): Promise<void> {
   }, route)
 }
 
+/** The app going to the background and coming back. */
+async function backgroundAndBack(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+  }
+}
+
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
 const stored = (page: Page, key: string) => page.evaluate((k) => {
   const raw = localStorage.getItem(`kv:${k}`)
@@ -70,6 +80,12 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
     expect(await page.locator('.home-login-strip').count()).toBe(0)
     await page.waitForTimeout(300)
     await screenshot(page, `lending-home-${name}`)
+
+    // Back in the foreground, the home asks for the status again.
+    const asked: string[] = []
+    page.on('request', (r) => { if (r.url().endsWith('/getHomeButtonStatus')) asked.push(r.url()) })
+    await backgroundAndBack(page)
+    await expect.poll(() => asked.length).toBe(1)
 
     // The next step of a new user is the identity check.
     expect(status.buttonCode).toBe(2)
@@ -126,6 +142,12 @@ describe('lending home', () => {
     expect(await card.locator('.home-card-button').textContent()).toBe('领取额度')
     await expect.poll(() => page.locator('.home-login-strip').textContent()).toContain('登录后查看贷款额度')
     await screenshot(page, `lending-home-visitor-${name}`)
+
+    // Closed, the strip comes back when the app returns to the foreground.
+    await page.locator('.home-login-close').click()
+    expect(await page.locator('.home-login-strip').count()).toBe(0)
+    await backgroundAndBack(page)
+    await expect.poll(() => page.locator('.home-login-strip').count()).toBe(1)
 
     await card.locator('.home-card-button').click()
     const tapped = Date.now()
