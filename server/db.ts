@@ -154,5 +154,13 @@ export function openDb(dataDir: string): Db {
       db.prepare('UPDATE schema_version SET version = ?').run(version + 1)
     })()
   }
+  // Statements are prepared once per text: preparing costs more than most of our queries.
+  const cache = new Map<string, Database.Statement>()
+  const prepare = db.prepare.bind(db)
+  db.prepare = ((source: string) => {
+    let st = cache.get(source)
+    if (!st) cache.set(source, (st = prepare(source)))
+    return st
+  }) as typeof db.prepare
   return db
 }
