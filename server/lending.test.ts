@@ -145,6 +145,35 @@ describe('the lending road', () => {
     expect((await b.call('/app/appAuth/ocrAuth', { face: photo, back: photo })).message).toBe('照片无效，请重新上传')
   })
 
+  it('binds and reveals a card only with the code sent to its phone, and debits automatically on the due day', async () => {
+    const { c, card, loan } = await borrower()
+    const phone = c.mobile
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
+    const { queryNumber } = (await c.call('/app/appLogin/bindBankCard', { bankNumber: FAILING_CARD, cardholder: '', card: '', phone })).result
+    svc.advance(61_000)
+    expect((await c.call('/app/appLogin/bindBankCardGetCaptcha', { queryNumber })).code).toBe(200)
+    const code = latestSmsCode(svc.dir, phone)!
+    expect((await c.call('/app/appLogin/bindBankCardConfirm', { captcha: wrongFor(code), queryNumber })).code).toBe(400)
+    expect((await c.call('/app/appLogin/bindBankCardConfirm', { captcha: code, queryNumber })).code).toBe(200)
+    expect((await c.call('/app/appLogin/bindBankCardConfirm', { captcha: code, queryNumber })).code).toBe(400)
+    expect((await c.call('/app/appLogin/listBankCard')).result).toHaveLength(2)
+
+    svc.advance(61_000)
+    const reveal = (await c.call('/app/appLogin/getBankCardNumberGetCaptcha', { bankId: card })).result
+    const revealCode = latestSmsCode(svc.dir, phone)!
+    expect((await c.call('/app/appLogin/checkGetBankCardNumberCaptcha', { captcha: wrongFor(revealCode), queryNumber: reveal.queryNumber })).code).toBe(400)
+    expect((await c.call('/app/appLogin/checkGetBankCardNumberCaptcha', { captcha: revealCode, queryNumber: reveal.queryNumber })).code).toBe(200)
+
+    expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId: card, operationType: 1 })).code).toBe(200)
+    const due = (await c.call('/app/appLogin/myLoan', { status: 0 })).result[0].nextRepaymentDate
+    svc.advance(Date.parse(due) - Date.now() + 86_400_000)
+    await c.login(svc.dir, phone)
+    expect(await home(c)).toMatchObject({ buttonCode: 8 })
+    svc.advance(1500)
+    const plan = (await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentDetails
+    expect(plan.repaymentList.map((r: { period: number; repaymentType: string }) => [r.period, r.repaymentType])).toEqual([[1, '自动扣款']])
+  })
+
   it('keeps every record across a restart on the same data folder', async () => {
     const { c, loan } = await borrower()
     const before = (await c.call('/app/appLogin/getLoanDetails', { id: loan })).result

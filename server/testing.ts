@@ -93,7 +93,7 @@ export class LendingClient {
   /** Uploads a picture as the app does; `result` comes back as the photo reference text. */
   async upload(bytes: Uint8Array, filename = 'photo.png', type = 'image/png'): Promise<ResponseEnvelope<string>> {
     const form = new FormData()
-    form.append('file', new Blob([bytes], { type }), filename)
+    form.append('file', new Blob([new Uint8Array(bytes)], { type }), filename)
     form.append('biz', '/idCard')
     const res = await fetch(this.url('/app/appFile/upload'), { method: 'POST', headers: { 'X-Access-Token': this.token }, body: form })
     const env = (await res.json()) as ResponseEnvelope<string>
