@@ -145,7 +145,7 @@ export function immediateRepayment({ user, p }: Call, d: Deps): RecordIdResult {
   const s = sent as Record<string, unknown>
   const t = trialOf(d, loan, repayType)
   if (!t.billed) fail(409, '未出账，不能还款', 'not-billed')
-  const same = s.loanId === loan.id && s.repayType === repayType && s.amount === yuan(t.amountFen)
+  const same = s.loanId === loan.id && String(s.repayType) === repayType && s.amount === yuan(t.amountFen)
     && Array.isArray(s.periods) && s.periods.length === t.items.length && t.items.every((i, k) => (s.periods as unknown[])[k] === i.period)
   if (!same) fail(409, '应还金额已变化，请返回重新发起还款', 'trial-changed')
   return { recordId: startRepayment(d, user, loan, card, repayType, t) }
