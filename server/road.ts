@@ -135,7 +135,8 @@ export const infoFinished = (state: RoadState) => !['identity', 'handheld', 'app
 
 export function homeStatus(d: Deps, user: UserRow): HomeStatus {
   const { state, app, loan } = roadState(d, user)
-  const max = yuan(MAX_CREDIT_FEN)
+  // Before an approval the card shows the highest line, as the visitor's card does.
+  const max = MAX_CREDIT_FEN / 100
   switch (state) {
     case 'identity':
       return { buttonCode: 2, buttonName: '立即认证', creditQuota: max, ash: 0, tipText: '完成身份认证，即可评估您的额度' }
