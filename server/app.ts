@@ -35,6 +35,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     idReader: opts.idReader ?? gateways.idReader,
     now: opts.now ?? Date.now,
   }
+  // Expired sessions and old codes are of no further use.
+  const now = deps.now()
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+  db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - 86_400_000)
   const app = Fastify({ logger: false, trustProxy: false, routerOptions: { ignoreDuplicateSlashes: true } })
   app.addHook('onClose', async () => void db.close())
   await app.register(formbody, { bodyLimit: 64 * 1024 })
