@@ -71,7 +71,7 @@ try {
   const s = await run(statusUrl, auth)
 
   const row = (name: string, r: Result) =>
-    `${name.padEnd(36)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(3)} ms   mean ${r.latency.average.toFixed(2)} ms   failures ${r.errors + r.non2xx}`
+    `${name.padEnd(40)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(3)} ms   mean ${r.latency.average.toFixed(2)} ms   failures ${r.errors + r.non2xx}`
   console.log(`${connections} connections, ${duration} s each, 127.0.0.1, Node ${process.version}`)
   console.log(row('bare Fastify route', b))
   console.log(row('getHomeButtonStatus (token, db, cipher)', s))
