@@ -71,10 +71,11 @@ export const userById = (d: Deps, id: number) => d.db.prepare('SELECT * FROM use
 export const randomId = (bytes = 16) => randomBytes(bytes).toString('hex')
 
 // SMS codes: 6 digits, valid 5 minutes, 5 wrong tries burn a code, at most one new code of a kind
-// per number every 60 s, and at most `smsPerAddressPerHour` codes per caller address.
+// per number every 59 s (the login screen offers a resend 59 s after a send, so the service must
+// not refuse that tap), and at most `smsPerAddressPerHour` codes per caller address.
 
 const CODE_TTL_MS = 5 * 60_000
-const RESEND_MS = 60_000
+const RESEND_MS = 59_000
 const MAX_TRIES = 5
 
 function codeHash(d: Deps, purpose: string, subject: string, code: string) {

@@ -235,7 +235,10 @@ describe('sessions and SMS codes', () => {
     expect(messages).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取'])
     expect((await token(code)).message).toBe('验证码错误次数过多，请重新获取')
 
-    svc.advance(61_000)
+    // a resend when the login countdown (59 s) ends is taken
+    svc.advance(58_000)
+    expect((await c.call('/app/appLogin/sendLoginCode', { mobile })).code).toBe(429)
+    svc.advance(1_000)
     await c.call('/app/appLogin/sendLoginCode', { mobile })
     svc.advance(5 * 60_000 + 1)
     expect((await token(latestSmsCode(svc.dir, mobile)!)).message).toBe('验证码已过期，请重新获取')
