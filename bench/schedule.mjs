@@ -1,0 +1,141 @@
+// The house-loan schedule at phone size with the CPU slowed down 4x, in headless Chromium:
+// building the 360 rows ("计算"), drawing the result, opening the 360-row sheet, and the frame
+// times while it scrolls. Run: node bench/schedule.mjs (RUNS=n, BASE_URL=… to reuse a served build).
+import { spawn, spawnSync, execSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium } from 'playwright-core'
+
+const root = resolve(import.meta.dirname, '..')
+const runs = Number(process.env.RUNS || 7)
+const slowdown = Number(process.env.CPU_SLOWDOWN || 4)
+
+let server
+let work
+let url = process.env.BASE_URL
+if (!url) {
+  work = mkdtempSync(join(tmpdir(), 'bench-'))
+  const dist = join(work, 'dist')
+  const key = randomBytes(32).toString('base64')
+  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root, stdio: 'inherit', env: { ...process.env, VITE_PAYLOAD_KEY: key, OUT_DIR: dist },
+  })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+  const port = 20000 + Math.floor(Math.random() * 20000)
+  server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    cwd: root, stdio: 'ignore', env: { ...process.env, PORT: String(port), DATA_DIR: join(work, 'data'), PAYLOAD_KEY: key, STATIC_DIR: dist, NODE_ENV: 'test' },
+  })
+  url = `http://127.0.0.1:${port}/`
+  for (let i = 0; i < 150; i++) {
+    try { if ((await fetch(url)).ok) break } catch { /* starting */ }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+// In the page: time from a click to the end of its handler (the work done synchronously) and to
+// the first frame painted after it.
+function timeClick(selector) {
+  return new Promise((done) => {
+    const el = document.querySelector(selector)
+    let t0 = 0
+    let handled = 0
+    const start = () => { t0 = performance.now() }
+    const end = () => {
+      handled = performance.now()
+      // the next frame holds the DOM update; a task queued from it runs once it is painted
+      requestAnimationFrame(() => setTimeout(() => {
+        window.removeEventListener('click', start, true)
+        window.removeEventListener('click', end)
+        done({ handler: handled - t0, frame: performance.now() - t0 })
+      }))
+    }
+    window.addEventListener('click', start, true)
+    window.addEventListener('click', end)
+    el.click()
+  })
+}
+
+// In the page: scroll the sheet's table by a fixed step each frame and record the frame intervals.
+function scrollFrames(frames) {
+  return new Promise((done) => {
+    const table = document.querySelector('.hl-table')
+    const step = (table.scrollHeight - table.clientHeight) / frames
+    const gaps = []
+    let last = performance.now()
+    let k = 0
+    const tick = (now) => {
+      gaps.push(now - last)
+      last = now
+      table.scrollTop += step
+      if (++k < frames) requestAnimationFrame(tick)
+      else done({ gaps, atEnd: table.scrollTop + table.clientHeight >= table.scrollHeight - 2 })
+    }
+    requestAnimationFrame(tick)
+  })
+}
+
+const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
+const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking'] })
+const samples = { build: [], result: [], sheet: [], reopen: [], picker: [], rows: 0, drawn: 0, frameMedian: [], frameMax: [], longTasks: [] }
+try {
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await context.addInitScript(() => localStorage.setItem('platform:privacy_version', '3'))
+    const page = await context.newPage()
+    await page.goto(`${url}#/pages/tools/houseLoanCalculator`)
+    const top = page.locator('.page-layer:visible').last()
+    await top.locator('[data-test="amount"] input').fill('100')
+    await page.waitForTimeout(300)
+
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+    await page.evaluate(() => {
+      window.__long = []
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__long.push(e.duration) }).observe({ type: 'longtask' })
+    })
+
+    const calc = await page.evaluate(timeClick, '.page-layer:last-child [data-test="calculate"]')
+    const sheet = await page.evaluate(timeClick, '.page-layer:last-child [data-test="showDetail"]')
+    samples.drawn = await page.locator('.hl-schedule .hl-window .hl-tr').count()
+    samples.rows = await page.evaluate(() => Math.round(document.querySelector('.hl-rows').offsetHeight / document.querySelector('.hl-th').offsetHeight))
+    await page.waitForTimeout(500) // the sheet's slide-in
+    const scroll = await page.evaluate(scrollFrames, 120)
+    if (!scroll.atEnd) throw new Error('the sheet did not scroll to its end')
+    await page.locator('.hl-schedule .hl-close').click()
+    await page.waitForTimeout(500)
+    const reopen = await page.evaluate(timeClick, '.page-layer:last-child [data-test="showDetail"]')
+    await page.waitForTimeout(500)
+    await page.locator('.hl-schedule .hl-close').click()
+    await page.waitForTimeout(500)
+    // for scale: the first opening of the small term wheel sheet, which mounts the same kind of sheet
+    const picker = await page.evaluate(timeClick, '.page-layer:last-child [data-test="term"]')
+    const gaps = scroll.gaps.slice(1).sort((a, b) => a - b)
+    samples.build.push(calc.handler)
+    samples.result.push(calc.frame)
+    samples.sheet.push(sheet.frame)
+    samples.reopen.push(reopen.frame)
+    samples.picker.push(picker.frame)
+    samples.frameMedian.push(gaps[Math.floor(gaps.length / 2)])
+    samples.frameMax.push(gaps.at(-1))
+    samples.longTasks.push(await page.evaluate(() => Math.max(0, ...window.__long)))
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await context.close()
+  }
+} finally {
+  await browser.close()
+  server?.kill()
+  if (work) rmSync(work, { recursive: true, force: true })
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const ms = (xs) => `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`
+console.log(`house-loan schedule, 390x844 phone, CPU ${slowdown}x slower, ${runs} runs: ${samples.rows} rows, ${samples.drawn} drawn at a time`)
+console.log(`  build 360 rows and figures ("计算" handler):   ${ms(samples.build)}`)
+console.log(`  "计算" to the result painted:                 ${ms(samples.result)}`)
+console.log(`  "查看还款详情" to the 360-row sheet painted:    ${ms(samples.sheet)}`)
+console.log(`  the same, sheet opened a second time:        ${ms(samples.reopen)}`)
+console.log(`  (for scale: first opening of the term wheel: ${ms(samples.picker)})`)
+console.log(`  scrolling the sheet, frame interval:         ${ms(samples.frameMedian)}; worst frame ${ms(samples.frameMax)}`)
+console.log(`  longest task during the run:                 ${ms(samples.longTasks)}`)
