@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
+import fc from 'fast-check'
 import { flushPromises, mount } from '@vue/test-utils'
 import { getItem } from '@/platform/storage'
-import { calculate, checkInput, panelPayment, type EqualInput } from '../equalCalculator'
+import { validateNumberInput } from '../amortization'
+import { calculate, checkInput, panelPayment, TERM_OPTIONS, type EqualInput } from '../equalCalculator'
 import EqualCalculator from '../equalCalculator.vue'
 
 const toastSpy = vi.hoisted(() => vi.fn())
@@ -60,6 +62,21 @@ describe('calculate', () => {
   it.each([['8629.64', '8,629.64'], ['8875.00', '8,875'], ['8378.50', '8,378.5'], ['123.40', '123.4']])('panel %s → %s', (t, shown) => {
     expect(panelPayment(t)).toBe(shown)
   })
+})
+
+it('any typed input is refused with a message or gives figures with a number', () => {
+  const typed = (rate: boolean) => fc.oneof(fc.string(), fc.stringMatching(/^[0-9.]{0,8}$/)).map((t) => validateNumberInput(t, rate))
+  fc.assert(
+    fc.property(typed(false), typed(true), fc.constantFrom('', ...TERM_OPTIONS.map((o) => o.value)), fc.constantFrom('interest', 'principal', ''), (amount, rate, term, method) => {
+      const out = calculate({ amount, rate, term, method: method as EqualInput['method'] })
+      if ('error' in out) return
+      for (const v of [out.figures.monthlyPayment, out.figures.totalPayment, out.figures.totalInterest, panelPayment(out.figures.monthlyPayment)]) {
+        expect(v).not.toMatch(/NaN|Infinity/)
+      }
+      for (const r of out.schedule) expect([r.payment, r.principal, r.interest].join()).not.toMatch(/NaN|Infinity/)
+    }),
+    { numRuns: 500 },
+  )
 })
 
 describe('the screen', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import fc from 'fast-check'
 import { flushPromises, mount } from '@vue/test-utils'
-import { formatCurrency } from '../amortization'
+import { formatCurrency, validateNumberInput } from '../amortization'
 import {
   calculateResult,
   chooseDate,
@@ -93,6 +94,33 @@ describe('calculateResult', () => {
 
   it('refuses overflowing figures instead of showing them', () => {
     expect(calculateResult(single({ amount: '9'.repeat(400) }))).toEqual({ error: '数值过大，无法计算' })
+  })
+})
+
+describe('any typed input', () => {
+  const typed = (rate: boolean) => fc.oneof(fc.string(), fc.stringMatching(/^[0-9.]{0,8}$/)).map((t) => validateNumberInput(t, rate))
+  it('is refused with a message or gives two-decimal figures, never NaN or Infinity', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom('commercial', 'provident', 'combined'), typed(false), typed(false), typed(true), typed(false), typed(true),
+        fc.constantFrom('equal', 'principal'), fc.integer({ min: 1, max: 30 }),
+        (tab, a, b, lrp, basePoint, providentRate, repaymentMethod, term) => {
+          const f = forms()
+          const form = tab === 'combined'
+            ? { ...f.combined, commercialAmount: a, providentAmount: b, lrp, basePoint, providentRate, repaymentMethod, term } as CombinedForm
+            : { ...f[tab], amount: a, lrp, basePoint, repaymentMethod, term } as SingleForm
+          if (validateForm(form)) return
+          const out = calculateResult(form)
+          if ('error' in out) return
+          for (const v of Object.values(out.result)) expect(String(v)).toMatch(/^-?\d+\.\d\d$/)
+          expect(out.schedule).toHaveLength(term * 12)
+          for (const r of [out.schedule[0], out.schedule.at(-1)!]) {
+            for (const v of [r.monthlyPayment, r.principal, r.interest, r.remainingPrincipal]) expect(v).toMatch(/^-?\d+\.\d\d$/)
+          }
+        },
+      ),
+      { numRuns: 300 },
+    )
   })
 })
 
