@@ -114,10 +114,16 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
       const user = authenticate(d, req)
       let image: Buffer | undefined
       let biz = ''
-      for await (const part of req.parts()) {
-        if (part.type === 'file' && part.fieldname === 'file') image = await part.toBuffer()
-        else if (part.type === 'file') await part.toBuffer()
-        else if (part.fieldname === 'biz') biz = String(part.value)
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file' && part.fieldname === 'file') image = await part.toBuffer()
+          else if (part.type === 'file') await part.toBuffer()
+          else if (part.fieldname === 'biz') biz = String(part.value)
+        }
+      } catch (err) {
+        // Limits come as framework errors (413 and the like); a torn or malformed form is bad input.
+        if ((err as { code?: string }).code?.startsWith('FST_')) throw err
+        throw new ServiceError(400, '上传内容不完整，请重新上传', 'multipart')
       }
       if (!image || image.length === 0) throw new ServiceError(400, '请选择要上传的图片', 'no-file')
       const kind = IMAGE_TYPES.find(([, , test]) => test(image!))

@@ -61,6 +61,8 @@ describe('malformed input', () => {
     expect((await c.upload(new TextEncoder().encode('<svg onload=alert(1)>'), 'x.png', 'image/png')).message).toBe('仅支持JPG、PNG或WEBP格式的图片')
     expect((await c.upload(new Uint8Array(4096).fill(0xff), 'big.jpg', 'image/jpeg')).code).toBe(413)
     expect((await c.raw('/app/appFile/upload', 'file=abc')).code).toBe(400)
+    const torn = await c.raw('/app/appFile/upload', '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG', 'POST', 'multipart/form-data; boundary=zzz')
+    expect(torn).toMatchObject({ code: 400, message: '上传内容不完整，请重新上传' })
     const ok = await c.upload(SAMPLE_PNG, 'any-name.txt', 'text/plain')
     expect(ok.result).toMatch(/\/quillon\/photos\/[0-9a-f]{32}\.png$/)
   })
