@@ -143,6 +143,15 @@ describe('lending home', () => {
     await expect.poll(() => page.locator('.home-login-strip').textContent()).toContain('登录后查看贷款额度')
     await screenshot(page, `lending-home-visitor-${name}`)
 
+    // Scrolled to the end of a short screen, the risk warning stands clear of the floating strip.
+    const size = page.viewportSize()!
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.evaluate(() => { for (const el of document.querySelectorAll('*')) el.scrollTop = el.scrollHeight })
+    const risk = await page.locator('.home-risk').boundingBox()
+    const strip = await page.locator('.home-login-strip').boundingBox()
+    expect(risk!.y + risk!.height).toBeLessThanOrEqual(strip!.y)
+    await page.setViewportSize(size)
+
     // Closed, the strip comes back when the app returns to the foreground.
     await page.locator('.home-login-close').click()
     expect(await page.locator('.home-login-strip').count()).toBe(0)
