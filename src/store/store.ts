@@ -77,7 +77,9 @@ export const useSessionStore = defineStore('session', {
       const res = await queryUserInfo()
       if (res.code !== 200) return never()
       log.log('userInfo', redact(res.result))
-      this.SET_USER_INFO((res.result ?? {}) as SessionUserInfo)
+      // A code-200 reply without a record (an empty result) leaves an empty record, never a text.
+      const record: unknown = res.result
+      this.SET_USER_INFO(record && typeof record === 'object' && !Array.isArray(record) ? (record as SessionUserInfo) : {})
       return res
     },
 
