@@ -116,6 +116,8 @@ export function calculateRepayment(input: RepaymentInput): { figures: RepaymentF
       after = { prepayment: X, newTerm: t, newPayment: M, newTotal: paidTotal + X + M * t, interestSaved: remainingInterest - s }
     } else if (input.adjust === 'term') {
       const newTerm = Math.ceil(R / (P / N))
+      // An amount so small that its share rounds to 0 needs infinitely many shares: the run below would never end.
+      if (!Number.isFinite(newTerm)) return { error: '计算结果超出范围' }
       const run = principalRun(R, i, newTerm, paidTotal + X)
       after = { prepayment: X, newTerm, newPayment: run.share + R * i, newTotal: run.total, interestSaved: remainingInterest - run.interest }
     } else if (input.method === 'equal') {
