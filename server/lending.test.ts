@@ -143,6 +143,26 @@ describe('the lending road', () => {
     expect((await b.call('/app/appLogin/listBankCard')).result).toEqual([])
     const photo = (await a.c.call('/app/appLogin/queryUserInfo', undefined, 'GET')).result.photoFront
     expect((await b.call('/app/appAuth/ocrAuth', { face: photo, back: photo })).message).toBe('照片无效，请重新上传')
+
+    // An approved user with a card of their own: another's card, pending codes and photos are refused.
+    const c = await loggedIn()
+    await c.certify()
+    await c.apply()
+    svc.advance(2000)
+    expect(await c.awaitAudit()).toBe(2)
+    await c.bindCard(svc.dir, FAILING_CARD)
+    svc.advance(61_000)
+    const bind = (await a.c.call('/app/appLogin/bindBankCard', { bankNumber: FAILING_CARD, cardholder: '', card: '', phone: a.c.mobile })).result.queryNumber
+    const reveal = (await a.c.call('/app/appLogin/getBankCardNumberGetCaptcha', { bankId: a.card })).result.queryNumber
+    const refused: [string, unknown, number][] = [
+      ['/app/appLogin/payouts', { bankCardId: a.card, amout: a.offer.lineOfCredit, howLongToBorrow: 12, howToReturn: 2 }, 404],
+      ['/app/appLogin/bindBankCardGetCaptcha', { queryNumber: bind }, 400],
+      ['/app/appLogin/bindBankCardConfirm', { captcha: '123456', queryNumber: bind }, 400],
+      ['/app/appLogin/checkGetBankCardNumberCaptcha', { captcha: '123456', queryNumber: reveal }, 400],
+      ['/app/appLogin/updateUser', { handheldCardPhoto: photo }, 400],
+    ]
+    for (const [path, payload, code] of refused) expect((await c.call(path, payload)).code, path).toBe(code)
+    expect((await c.call('/app/appLogin/listBankCard')).result).toHaveLength(1)
   })
 
   it('binds and reveals a card only with the code sent to its phone, and debits automatically on the due day', async () => {
