@@ -77,6 +77,14 @@ describe('loan screen', () => {
     expect(w.find('.loan-tips').text()).toContain('• 车贷利率会随市场变化，请以银行实际利率为准')
   })
 
+  it('the amount keeps its decimals, the rate rounds to two', async () => {
+    const w = mount(LoanCalculator)
+    await field(w, '请输入贷款总额').setValue('1.2.3a5')
+    await field(w, '请输入年利率').setValue('4.125')
+    expect((field(w, '请输入贷款总额').element as HTMLInputElement).value).toBe('1.235')
+    expect((field(w, '请输入年利率').element as HTMLInputElement).value).toBe('4.13')
+  })
+
   it('the term takes the slider value only when it is let go', async () => {
     const w = mount(LoanCalculator)
     const slider = w.findComponent({ name: 'van-slider' })

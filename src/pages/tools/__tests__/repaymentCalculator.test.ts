@@ -86,6 +86,20 @@ describe('repayment screen', () => {
     await field(w, '请输入已还期数').setValue('60')
   }
 
+  it('filters each field by its own rule; the partial amount is kept as typed', async () => {
+    const w = mount(RepaymentCalculator)
+    await choose(w, '部分还款')
+    const typed: [string, string, string][] = [
+      ['请输入贷款总额', 'a3.655', '3.655'],
+      ['请输入贷款期限', '3a6.0', '360'],
+      ['请输入年利率', '4.999', '5.00'],
+      ['请输入已还期数', '6-0', '60'],
+      ['请输入部分还款金额', '2e5元', '2e5元'],
+    ]
+    for (const [placeholder, text] of typed) await field(w, placeholder).setValue(text)
+    expect(typed.map(([placeholder]) => (field(w, placeholder).element as HTMLInputElement).value)).toEqual(typed.map(([, , kept]) => kept))
+  })
+
   it('a refused partial amount on the first calculation leaves the result hidden', async () => {
     const w = mount(RepaymentCalculator)
     await fill(w)
