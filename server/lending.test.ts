@@ -124,6 +124,16 @@ describe('the lending road', () => {
     svc.advance(1500)
     expect((await c.call('/app/appLogin/getRepaymentResult', { recordId: env.result.recordId })).result).toMatchObject({ status: 2, reason: '银行卡余额不足' })
     expect((await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.baseInfo.alreadyRepaidPrincipal).toBe('0.00')
+
+    // Once overdue, the home card asks for what a repayment charges now: the period and its penalty.
+    const due = (await c.call('/app/appLogin/myLoan', { status: 0 })).result[0].nextRepaymentDate
+    const shift = Date.parse(due) - Date.now() + 5 * 86_400_000
+    svc.advance(shift)
+    await c.login(svc.dir, c.mobile)
+    const late = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType: '0' })).result
+    expect(late.penalty).not.toBe(0)
+    expect((await home(c)).tipText).toBe(`下期还款日${due}，应还${late.amount}元`)
+    svc.advance(-shift) // later tests count their days from the real clock
   })
 
   it('never shows or acts on another user\'s loan, card, repayment or photo', async () => {

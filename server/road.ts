@@ -3,6 +3,7 @@
 import type { AuditResultRecord, HomeStatus } from '../src/api/types'
 import type { Deps, UserRow } from './core'
 import { ageOn } from './gateways'
+import { trialOf } from './loans'
 import { DAY_MS, dayOf, installmentPlan, repaymentDayOf, yuan } from './money'
 
 export const CREDIT_PERIODS = 12
@@ -157,9 +158,9 @@ export function homeStatus(d: Deps, user: UserRow): HomeStatus {
     case 'disbursing':
       return { buttonCode: 9, buttonName: '放款中', creditQuota: yuan(loan!.amount_fen), ash: 0, tipText: '资金正在打款至您的银行卡，请耐心等待' }
     case 'repaying': {
-      const next = d.db.prepare('SELECT due_date, principal_fen + interest_fen AS due FROM schedule WHERE loan_id = ? AND repayment_id IS NULL ORDER BY period LIMIT 1')
-        .get(loan!.id) as { due_date: string; due: number }
-      return { buttonCode: 8, buttonName: '去还款', creditQuota: yuan(loan!.amount_fen), ash: 0, tipText: `下期还款日${next.due_date}，应还${yuan(next.due)}元` }
+      // What "还款" asks for now: every overdue period with its penalty, else the next installment.
+      const due = trialOf(d, loan!, '0')
+      return { buttonCode: 8, buttonName: '去还款', creditQuota: yuan(loan!.amount_fen), ash: 0, tipText: `下期还款日${due.dueDate}，应还${yuan(due.amountFen)}元` }
     }
   }
 }
