@@ -96,15 +96,15 @@ export function parseDecimal(value: string | number | null | undefined): number 
 }
 
 /**
- * The whole number of a value: a number cut toward zero; a text's optional sign and leading digits
- * after blanks (0x reads hexadecimal), so "12.7" is 12, "-5" is -5, "1e3" is 1; none gives NaN.
+ * The whole number of a value: a number cut toward zero; a text's optional sign and leading decimal
+ * digits after blanks, so "12.7" is 12, "-5" is -5, "1e3" is 1, "0x1f" is 0; none gives NaN.
  */
 export function parseWhole(value: string | number | null | undefined): number {
   if (typeof value === 'number') return Math.trunc(value)
   if (value == null) return Number.NaN
-  const m = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))/.exec(String(value))
+  const m = /^\s*([+-]?)(\d+)/.exec(String(value))
   if (!m) return Number.NaN
-  const magnitude = m[2] !== undefined ? parseInt(m[2], 16) : Number(m[3])
+  const magnitude = Number(m[2])
   return m[1] === '-' ? -magnitude : magnitude
 }
 
@@ -180,7 +180,10 @@ export function validateNumberInput(value: string, isRate = false): string {
   if (value === '' || value === '.') return value
   if (/^\d+(?:\.\d*)?$/.test(value)) {
     const point = value.indexOf('.')
-    if (isRate && point >= 0 && value.length - point - 1 > 2) return fixed2(parseDecimal(value))
+    if (isRate && point >= 0 && value.length - point - 1 > 2) {
+      const x = parseDecimal(value)
+      return Number.isFinite(x) ? fixed2(x) : roundDecimalText2(value, point)
+    }
     return value
   }
   const rest = value.replace(/[^\d.]/g, '')
@@ -189,6 +192,15 @@ export function validateNumberInput(value: string, isRate = false): string {
     return `${rest.slice(0, first)}.${rest.slice(first + 1).replace(/\./g, '')}`
   }
   return rest
+}
+
+// A numeral beyond the largest double has no double to round: round its own digits instead
+// (a tie going away from zero), so the field never reads "Infinity".
+function roundDecimalText2(value: string, point: number): string {
+  let units = BigInt(value.slice(0, point) + value.slice(point + 1, point + 3))
+  if (value.charCodeAt(point + 3) >= 53) units += 1n // third decimal 5 or more
+  const text = units.toString().padStart(3, '0')
+  return `${text.slice(0, -2)}.${text.slice(-2)}`
 }
 
 /** The text a whole-number field keeps after an edit: digits only. */

@@ -126,6 +126,10 @@ describe('field filters', () => {
     ['12a3', false, '123'],
     ['-5', true, '5'],
     ['1,000.5', false, '1000.5'],
+    // beyond the largest double the typed digits themselves are rounded, never "Infinity"
+    ['9'.repeat(310) + '.994', true, '9'.repeat(310) + '.99'],
+    ['9'.repeat(310) + '.995', true, '1' + '0'.repeat(310) + '.00'],
+    ['1' + '0'.repeat(320) + '.125', true, '1' + '0'.repeat(320) + '.13'],
   ])('number %j (rate %s) → %j', (v, rate, expected) => {
     expect(validateNumberInput(v, rate)).toBe(expected)
   })
@@ -160,7 +164,7 @@ describe('reading numbers', () => {
     ['12.7', 12],
     ['-5', -5],
     ['1e3', 1],
-    [' 0x1f', 31],
+    [' 0x1f', 0], // decimal digits only: the leading 0
     ['abc', Number.NaN],
     [2.5, 2],
     [-3.7, -3],
