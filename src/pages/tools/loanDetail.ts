@@ -62,7 +62,15 @@ export function loadLoanDetail(stored: unknown): LoanDetailState {
 /** "贷款金额": 10000 × the amount, fraction dropped, grouped: 10 → "100,000元". */
 export const loanAmountText = (amount: number): string => `${groupThousands(toFixedExact(Math.trunc(10000 * amount), 0))}元`
 
-/** "6.5%": the rate in its shortest decimal form. */
-export const rateText = (rate: number): string => `${rate}%`
+/** "6.5%": the rate in its shortest decimal form, written out where String() would use an exponent. */
+export function rateText(rate: number): string {
+  const text = String(rate)
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text)
+  if (!m) return `${text}%`
+  const digits = m[2] + (m[3] ?? '')
+  const exponent = Number(m[4])
+  const plain = exponent >= 0 ? digits.padEnd(exponent + 1, '0') : `0.${'0'.repeat(-exponent - 1)}${digits}`
+  return `${m[1]}${plain}%`
+}
 
 export const typeText = (type: string): string => (type === 'interest' ? '等额本息' : '等额本金')

@@ -37,6 +37,16 @@ describe('loadLoanDetail', () => {
   })
 
   it.each([
+    [6.5, '6.5%'],
+    [1e21, '1000000000000000000000%'], // a 22-digit rate typed on the calculator
+    [1.5e22, '15000000000000000000000%'],
+    [1e-7, '0.0000001%'],
+    [1.25e-7, '0.000000125%'],
+  ])('rate %s shows as %s', (rate, text) => {
+    expect(rateText(rate)).toBe(text)
+  })
+
+  it.each([
     ['missing keys take defaults', {}, '100,000元'],
     ['amount 10.123456', { amount: '10.123456' }, '101,234元'],
   ])('%s', (_, record, amountText) => {
