@@ -55,6 +55,31 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     await expect(cells(2)).resolves.toEqual(['2期', '4,546.45', '1,551.09', '2,995.36', '996,902.45'])
     await page.waitForTimeout(400)
     await screenshot(page, `houseLoan-schedule-${name}`)
+    // a finger swipe scrolls the table inside the sheet, and the rows drawn follow it
+    const scroller = sheet.locator('.hl-table')
+    const tb = (await scroller.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const x = tb.x + tb.width / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: tb.y + tb.height - 20 }] })
+    for (let k = 1; k <= 10; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: tb.y + tb.height - 20 - ((tb.height - 100) * k) / 10 }] })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await page.waitForTimeout(600)
+    const scrolled = await scroller.evaluate((t) => t.scrollTop)
+    expect(scrolled).toBeGreaterThan(100)
+    const rowUnderHead = await scroller.evaluate((t) => {
+      const head = t.querySelector('.hl-th')!.getBoundingClientRect()
+      const row = [...t.querySelectorAll('.hl-window .hl-tr')].find((r) => r.getBoundingClientRect().bottom > head.bottom + 1)!
+      return { text: row.textContent, top: row.getBoundingClientRect().top - head.bottom, height: head.height, scrollTop: t.scrollTop }
+    })
+    // the row just under the header is the one the scroll position says, drawn where it belongs
+    const expected = Math.floor((rowUnderHead.scrollTop + 1) / rowUnderHead.height) + 1
+    expect(rowUnderHead.text).toMatch(new RegExp(`^${expected}期`))
+    expect(rowUnderHead.top).toBeLessThanOrEqual(1)
+    expect(rowUnderHead.top).toBeGreaterThan(-rowUnderHead.height)
     // scrolled to the end: the last row is drawn and the header stays in view
     await sheet.locator('.hl-table').evaluate((t) => { t.scrollTop = t.scrollHeight })
     await sheet.locator('.hl-window .hl-tr', { hasText: /^360期/ }).waitFor()
