@@ -1,37 +1,18 @@
 // The house-loan schedule at phone size with the CPU slowed down 4x, in headless Chromium:
 // building the 360 rows ("计算"), drawing the result, opening the 360-row sheet, and the frame
 // times while it scrolls. Run: node bench/schedule.mjs (RUNS=n, BASE_URL=… to reuse a served build).
-import { spawn, spawnSync, execSync } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { execSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
+import { startBuiltApp } from '../scripts/lib.mjs'
 
-const root = resolve(import.meta.dirname, '..')
 const runs = Number(process.env.RUNS || 7)
 const slowdown = Number(process.env.CPU_SLOWDOWN || 4)
 
-let server
-let work
+let served
 let url = process.env.BASE_URL
 if (!url) {
-  work = mkdtempSync(join(tmpdir(), 'bench-'))
-  const dist = join(work, 'dist')
-  const key = randomBytes(32).toString('base64')
-  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root, stdio: 'inherit', env: { ...process.env, VITE_PAYLOAD_KEY: key, OUT_DIR: dist },
-  })
-  if (build.status !== 0) process.exit(build.status ?? 1)
-  const port = 20000 + Math.floor(Math.random() * 20000)
-  server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: root, stdio: 'ignore', env: { ...process.env, PORT: String(port), DATA_DIR: join(work, 'data'), PAYLOAD_KEY: key, STATIC_DIR: dist, NODE_ENV: 'test' },
-  })
-  url = `http://127.0.0.1:${port}/`
-  for (let i = 0; i < 150; i++) {
-    try { if ((await fetch(url)).ok) break } catch { /* starting */ }
-    await new Promise((r) => setTimeout(r, 200))
-  }
+  served = await startBuiltApp()
+  url = served.url
 }
 
 // In the page: time from a click to the end of its handler (the work done synchronously) and to
@@ -125,8 +106,7 @@ try {
   }
 } finally {
   await browser.close()
-  server?.kill()
-  if (work) rmSync(work, { recursive: true, force: true })
+  served?.stop()
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]

@@ -1,7 +1,8 @@
 // Shared helpers of the start, build and test scripts.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -54,4 +55,28 @@ export function serve(env) {
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
   child.on('exit', (code) => process.exit(code ?? 0))
   return child
+}
+
+/**
+ * Builds the app with a fresh key into a temporary folder and serves it (test mode, empty data)
+ * on a free port; for benchmarks. `stop()` ends the server and removes the folder.
+ */
+export async function startBuiltApp() {
+  const work = mkdtempSync(join(tmpdir(), 'bench-'))
+  const dist = join(work, 'dist')
+  const key = randomBytes(32).toString('base64')
+  buildApp(key, dist)
+  const port = 20000 + Math.floor(Math.random() * 20000)
+  const server = spawn(process.execPath, [bin.tsx, 'server/main.ts'], {
+    cwd: root, stdio: 'ignore',
+    env: { ...process.env, PORT: String(port), DATA_DIR: join(work, 'data'), PAYLOAD_KEY: key, STATIC_DIR: dist, NODE_ENV: 'test' },
+  })
+  const url = `http://127.0.0.1:${port}/`
+  const stop = () => { server.kill(); rmSync(work, { recursive: true, force: true }) }
+  for (let i = 0; i < 150; i++) {
+    try { if ((await fetch(url)).ok) return { url, stop } } catch { /* starting */ }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  stop()
+  throw new Error('the built app was not served')
 }
