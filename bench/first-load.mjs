@@ -11,7 +11,7 @@ const { url, stop } = await startBuiltApp()
 const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking'] })
 const times = []
-let bytes = { js: 0, css: 0, beforeRender: 0 }
+let bytes = { js: 0, css: 0 }
 for (let i = 0; i < runs; i++) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   await context.addInitScript(() => localStorage.setItem('platform:privacy_version', '3'))
@@ -24,13 +24,11 @@ for (let i = 0; i < runs; i++) {
   await page.goto(url)
   await page.waitForSelector('.tools-card')
   times.push(await page.evaluate(() => performance.now()))
-  const drawnWith = reads.length
   await page.waitForLoadState('networkidle')
   const sizes = await Promise.all(reads)
   bytes = {
     js: sizes.filter(([t]) => t === 'js').reduce((n, [, b]) => n + b, 0),
     css: sizes.filter(([t]) => t === 'css').reduce((n, [, b]) => n + b, 0),
-    beforeRender: sizes.slice(0, drawnWith).reduce((n, [, b]) => n + b, 0),
   }
   await context.close()
 }
@@ -39,5 +37,5 @@ stop()
 
 times.sort((a, b) => a - b)
 const kb = (n) => (n / 1024).toFixed(1)
-console.log(`tools home first load: JS ${kb(bytes.js)} KB + CSS ${kb(bytes.css)} KB = ${kb(bytes.js + bytes.css)} KB gzip, of which ${kb(bytes.beforeRender)} KB before the cards are drawn (the rest: the session store, fetched at launch)`)
+console.log(`tools home first load: JS ${kb(bytes.js)} KB + CSS ${kb(bytes.css)} KB = ${kb(bytes.js + bytes.css)} KB gzip` + ' (every chunk fetched at launch, the session store included)')
 console.log(`time to first render (navigation start → cards drawn), ${runs} runs: median ${times[Math.floor(runs / 2)].toFixed(0)} ms, min ${times[0].toFixed(0)} ms, max ${times.at(-1).toFixed(0)} ms`)
