@@ -22,7 +22,20 @@ export interface GetTokenResult {
   showContent: boolean
 }
 
-export interface UserInfo {
+/** The personal-information form's own fields, as submitted and as kept in the user record. */
+export interface PersonalFormFields {
+  area: string
+  detailedAddress: string
+  maritalStatus: string
+  education: string
+  house: string
+  income: string
+  loanfor: string
+  job: string
+  industryType: string
+}
+
+export interface UserInfo extends PersonalFormFields {
   phone: string
   /** 0 = not certified; 1 = identity card certified, hand-held photo outstanding; 3 = complete. */
   authStatus: number
@@ -38,15 +51,6 @@ export interface UserInfo {
   companyInfo: string
   /** JSON text of `ContactInfo[]`, empty before the first application. */
   contactInfo: string
-  area: string
-  detailedAddress: string
-  maritalStatus: string
-  education: string
-  house: string
-  income: string
-  loanfor: string
-  job: string
-  industryType: string
 }
 
 export interface HomeStatus {
@@ -183,21 +187,12 @@ export interface DropDownBox {
 
 export interface ContactInfo { relation: string; name: string; phone: string }
 export interface CompanyInfo { name: string; phone: string; area: string; address: string }
-export interface SubmitApplicationPayload {
+export interface SubmitApplicationPayload extends PersonalFormFields {
   /** JSON text of two `ContactInfo` records. */
   contactInfo: string
   /** JSON text of a `CompanyInfo` record. */
   companyInfo: string
   productId: string
-  area: string
-  detailedAddress: string
-  maritalStatus: string
-  education: string
-  house: string
-  income: string
-  loanfor: string
-  job: string
-  industryType: string
 }
 
 export interface BindBankCardPayload { bankNumber: string; cardholder: string; card: string; phone: string }
