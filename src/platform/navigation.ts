@@ -158,6 +158,11 @@ function syncAddress(): void {
   history.replaceState(state, '', addressOf(currentPage()))
 }
 
+/** Whether the address bar shows the top page (the browser percent-encodes what it stores). */
+function showsCurrentPage(): boolean {
+  return location.hash === new URL(addressOf(currentPage()), location.href).hash
+}
+
 function isEntry(page: PageInstance | undefined): boolean {
   return page?.route === options.entry
 }
@@ -192,7 +197,7 @@ export function startNavigation(opts: NavigationOptions): void {
   })
 
   window.addEventListener('hashchange', () => {
-    if (location.hash === addressOf(currentPage())) return
+    if (showsCurrentPage()) return
     const url = location.hash.replace(/^#/, '')
     if (opts.isKnown(parseUrl(url).route)) {
       void relaunch(url)
