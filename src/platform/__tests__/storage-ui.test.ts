@@ -21,6 +21,17 @@ describe('storage', () => {
     expect(localStorage.getItem('platform:privacy_version')).toBe('3')
   })
 
+  it('a read gives the value as stored: later changes to the written or the read object do not leak in', () => {
+    const history = [{ text: 'a' }]
+    setItem('qr_scanner_history', history)
+    history.push({ text: 'b' })
+    const read = getItem<{ text: string }[]>('qr_scanner_history')!
+    read[0].text = 'changed'
+    expect(getItem('qr_scanner_history')).toEqual([{ text: 'a' }])
+    setItem('when', new Date(0))
+    expect(getItem('when')).toBe('1970-01-01T00:00:00.000Z')
+  })
+
   it('reads a stored text that is not JSON as that text', async () => {
     localStorage.setItem('kv:raw', 'plain text')
     await initStorage()
