@@ -23,7 +23,9 @@ function timeoutSignal(ms: number, outer?: AbortSignal): { signal: AbortSignal; 
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(new Error('timeout')), ms)
   const onAbort = () => ctrl.abort(outer?.reason)
-  outer?.addEventListener('abort', onAbort)
+  // A signal cancelled before the call never fires 'abort' again.
+  if (outer?.aborted) onAbort()
+  else outer?.addEventListener('abort', onAbort)
   return { signal: ctrl.signal, done: () => { clearTimeout(timer); outer?.removeEventListener('abort', onAbort) } }
 }
 
