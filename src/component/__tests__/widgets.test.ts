@@ -93,6 +93,17 @@ describe('SegmentedControl', () => {
     await w.setProps({ current: 1 })
     expect(second.attributes('aria-selected')).toBe('true')
   })
+
+  it('a tap makes the label current even when the page only listens, so a second tap reports nothing', async () => {
+    const w = mount(SegmentedControl, { props: { values: ['全部', '待还款', '已结清'] } })
+    const [, second, third] = w.findAll('button')
+    await second.trigger('click')
+    await second.trigger('click')
+    expect(second.attributes('aria-selected')).toBe('true')
+    expect(w.emitted('change')).toEqual([[1]])
+    await w.setProps({ current: 2 })
+    expect(third.attributes('aria-selected')).toBe('true')
+  })
 })
 
 describe('NoRecord and AuthNavigator', () => {
