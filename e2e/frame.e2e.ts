@@ -110,6 +110,25 @@ describe('page stack by address', () => {
     await context.close()
   })
 
+  it('in a tab with nothing before the app, a back press on the tools home stays and back still returns from the next page', async () => {
+    const { context, page: opener } = await newApp(PHONE)
+    await opener.goto('./privacy.html')
+    // A tab opened on its own has no earlier history entry to leave to.
+    const [page] = await Promise.all([
+      context.waitForEvent('page'),
+      opener.evaluate(() => { window.open('./#/pages/tools/toolsIndex', '_blank', 'noopener') }),
+    ])
+    await waitTop(page, 'pages/tools/toolsIndex')
+    await page.goBack()
+    await waitTop(page, 'pages/tools/toolsIndex')
+    await page.locator('.tools-card', { hasText: '计时器' }).click()
+    await waitTop(page, 'pages/tools/timer')
+    await page.goBack()
+    await waitTop(page, 'pages/tools/toolsIndex')
+    expect(await page.locator('.page-layer').count()).toBe(1)
+    await context.close()
+  })
+
   it('an address typed into a running app opens that page alone', async () => {
     const { context, page } = await newApp(PHONE)
     await page.goto('./')

@@ -190,7 +190,10 @@ export function startNavigation(opts: NavigationOptions): void {
       void back(1)
       history.pushState({ guard: true }, '', addressOf(currentPage()))
     } else if (isEntry(currentPage()) && event.state.base) {
-      history.back()
+      // Leave the app; in a tab with nothing before the app this does nothing, and the guard put
+      // back first keeps the back button working for the pages opened next.
+      history.pushState({ guard: true }, '', addressOf(currentPage()))
+      history.go(-2)
     } else {
       history.pushState({ guard: true }, '', addressOf(currentPage()))
     }
