@@ -62,6 +62,24 @@ describe('page stack', () => {
   })
 })
 
+describe('page layers', () => {
+  it('a pushed page slides in once: shown again on the way back it does not slide in anew', async () => {
+    const Page = defineComponent({ setup: () => () => h('div', currentRoute()) })
+    const wrapper = mount(PageStack, { props: { loader: () => () => Promise.resolve({ default: Page }), noBounce: () => false, appVisible: true }, attachTo: document.body })
+    const layer = (route: string) => wrapper.find(`[data-route="${route}"]`)
+    await open('/pages/a/a')
+    await nextTick()
+    expect(layer('pages/a/a').classes()).toContain('page-pushed')
+    layer('pages/a/a').element.dispatchEvent(new Event('animationend'))
+    await open('/pages/b/b')
+    await back()
+    await nextTick()
+    expect(layer('pages/a/a').classes()).not.toContain('page-pushed')
+    expect(layer('home').classes()).not.toContain('page-pushed')
+    wrapper.unmount()
+  })
+})
+
 describe('page hooks', () => {
   it('load with the query, show/hide as pages cover each other, unload when popped', async () => {
     const events: string[] = []
