@@ -74,7 +74,7 @@ export async function head(url: string, timeout = DEFAULT_TIMEOUT): Promise<numb
   }
 }
 
-/** Download with progress (0..1 when the size is known) and cancel through `signal`. */
+/** Download with progress (bytes received and the total, 0 when the size is unknown) and cancel through `signal`. */
 export async function download(o: {
   url: string
   timeout?: number

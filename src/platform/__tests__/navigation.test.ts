@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { back, currentRoute, onHide, onLoad, onShow, onUnload, open, pageStack, parseUrl, relaunch, replace, startNavigation, switchTab } from '../navigation'
+import { back, currentRoute, handleBackKey, onHide, onLoad, onShow, onUnload, open, pageStack, parseUrl, relaunch, replace, startNavigation, switchTab } from '../navigation'
 import PageStack from '../PageStack.vue'
 
 const KNOWN = ['home', 'pages/a/a', 'pages/b/b', 'pages/c/c']
@@ -49,6 +49,22 @@ describe('page stack', () => {
     await expect(relaunch('/nope')).rejects.toThrow()
     await expect(switchTab('/pages/b/b')).rejects.toThrow()
     expect(routes()).toEqual(['home', 'pages/a/a'])
+  })
+
+  it('the platform back key goes back one page, leaves the app on the entry page, and does nothing on another lone page', async () => {
+    const exit = vi.fn()
+    startNavigation({ isKnown: (r) => KNOWN.includes(r), entry: 'home', exit })
+    await open('/pages/a/a')
+    handleBackKey()
+    await Promise.resolve()
+    expect(routes()).toEqual(['home'])
+    expect(exit).not.toHaveBeenCalled()
+    handleBackKey()
+    expect(exit).toHaveBeenCalledTimes(1)
+    await relaunch('/pages/b/b')
+    handleBackKey()
+    expect(routes()).toEqual(['pages/b/b'])
+    expect(exit).toHaveBeenCalledTimes(1)
   })
 
   it('keeps query values as the opener wrote them', () => {
