@@ -74,6 +74,15 @@ function commit(stack: readonly PageInstance[]): void {
   syncAddress()
 }
 
+let drawn: () => void
+/** Settles once the first page's view has been drawn (the native splash waits for it). */
+export const firstPageDrawn = new Promise<void>((ok) => { drawn = ok })
+
+/** Called by the page host when a page's view is ready. */
+export function pageViewReady(): void {
+  requestAnimationFrame(() => drawn())
+}
+
 export function currentPage(): PageInstance | undefined {
   const s = pageStack.value
   return s[s.length - 1]
@@ -105,7 +114,8 @@ export async function relaunch(url: string): Promise<void> {
 export async function back(n = 1): Promise<void> {
   const s = pageStack.value
   if (s.length <= 1) throw new Error('no page to go back to')
-  commit(s.slice(0, Math.max(1, s.length - Math.max(1, n))))
+  const count = Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1
+  commit(s.slice(0, Math.max(1, s.length - count)))
 }
 
 /** No tab list is declared, so switching tabs always fails. */
