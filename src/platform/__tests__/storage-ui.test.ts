@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { clearStorage, getItem, getText, initStorage, removeItem, setItem, storageKeys } from '../storage'
-import { hideLoading, showLoading, toast } from '../ui'
+import { actionSheet, confirm, hideLoading, showLoading, toast } from '../ui'
 
 describe('storage', () => {
   it('keeps texts and JSON values, survives a reload, and clears only its own keys', async () => {
@@ -55,4 +55,35 @@ describe('toasts and overlays', () => {
     await vi.advanceTimersByTimeAsync(2000)
     vi.useRealTimers()
   })
+})
+
+describe('dialogs and the action sheet', () => {
+  // Vant's dialog module loads on first use, which takes a moment in a cold test run.
+  async function button(text: string): Promise<HTMLElement> {
+    for (let i = 0; i < 200; i++) {
+      const b = [...document.querySelectorAll<HTMLElement>('.van-dialog button')].find((x) => x.textContent?.trim() === text)
+      if (b) return b
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    throw new Error(`no button ${text}`)
+  }
+
+  it('confirm carries "提示", "取消" and "确认" and reports the tapped one', async () => {
+    const first = confirm('确定退出登录吗？')
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确定退出登录吗？'), { timeout: 10000 })
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+    ;(await button('确认')).click()
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false })
+    const second = confirm('再来一次')
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('再来一次'))
+    ;(await button('取消')).click()
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+  }, 20000)
+
+  it('the action sheet fulfils with the tapped index', async () => {
+    const pick = actionSheet(['拍照', '从相册选择'])
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item').length).toBe(2), { timeout: 10000 })
+    document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1].click()
+    await expect(pick).resolves.toBe(1)
+  }, 20000)
 })
