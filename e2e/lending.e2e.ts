@@ -1,9 +1,9 @@
 // The lending face's first steps as a user walks them, against the real service started for the
 // run: SMS login with the code from the service's outbox, refused admission, the visitor's card,
-// and a session the service has ended.
+// and a session that has expired.
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { latestSmsCode, LendingClient, REFUSED_MOBILE } from '../server/testing'
+import { expireSessions, latestSmsCode, LendingClient, REFUSED_MOBILE } from '../server/testing'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot, topRoute } from './browser'
 
 afterAll(closeBrowser)
@@ -168,20 +168,24 @@ describe('lending home', () => {
     await context.close()
   })
 
-  it('a token the service no longer accepts ends the session on the home and keeps the tools\' data', async () => {
+  it('an expired session ends on the home and keeps the tools\' data', async () => {
+    const mobile = nextMobile()
+    const client = new LendingClient(inject('baseURL'), inject('payloadKey'))
+    expect((await client.login(inject('dataDir'), mobile)).code).toBe(200)
+    expireSessions(inject('dataDir'), mobile)
     const { context, page } = await newApp(PHONE)
-    await context.addInitScript(() => {
+    await context.addInitScript((token) => {
       if (sessionStorage.getItem('seeded')) return
       sessionStorage.setItem('seeded', '1')
       const put = (k: string, v: unknown) => localStorage.setItem(`kv:${k}`, JSON.stringify(v))
-      put('SET_TOKEN', 'expired-session-token')
+      put('SET_TOKEN', token)
       put('userInfo', { phone: '13800000000', authStatus: 3 })
       put('SET_WITHDRAWAL_ACCOUNT', '{"id":1}')
       put('counter_history', [{ value: 7 }])
       put('sms_markers', ['快递'])
       put('qr_scanner_history', [{ text: 'hello' }])
       put('LOAN_DETAIL_DATA', { months: 12 })
-    })
+    }, client.token)
     await openRoute(page, 'pages/index/index')
     await waitTop(page, 'pages/login/login')
     await expect.poll(() => toastText(page)).toBe('登录过期，请重新登录')

@@ -1,6 +1,8 @@
 // Helpers for tests that talk to a running service (server tests and browser tests): the
 // development SMS outbox, a small client that speaks the wire format, and shortcuts along the road.
 import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { ResponseEnvelope } from '../src/api/types'
 import { createPayloadCipher } from '../src/utils/cipher'
 import { outboxFile } from './gateways'
@@ -15,6 +17,16 @@ export function latestSmsCode(dataDir: string, mobile: string): string | undefin
     if (m.mobile === mobile) return m.code
   }
   return undefined
+}
+
+/** Lets every session of this number run out, as the expiry setting would, in a running service. */
+export function expireSessions(dataDir: string, mobile: string): void {
+  const db = new Database(join(dataDir, 'lending.sqlite'))
+  try {
+    db.prepare('UPDATE sessions SET expires_at = 0 WHERE user_id IN (SELECT id FROM users WHERE mobile = ?)').run(mobile)
+  } finally {
+    db.close()
+  }
 }
 
 /** Refused admission by the default rule (the 170 and 171 ranges). */
