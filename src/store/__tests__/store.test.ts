@@ -1,11 +1,11 @@
 // The session store against the real service in-process.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { sendLoginCode } from '@/api/login'
-import { pageStack, relaunch, startNavigation } from '@/platform/navigation'
-import { getItem, getText, initStorage, setItem, storageKeys } from '@/platform/storage'
+import { pageStack } from '@/platform/navigation'
+import { getItem, getText, setItem, storageKeys } from '@/platform/storage'
 import { REFUSED_MOBILE } from '../../../server/testing'
-import { service, smsCode, startService, stopService, toasts, toService } from '@/utils/__tests__/inProcessService'
+import { service, smsCode, toasts, toService, useServiceSuite } from '@/utils/__tests__/inProcessService'
 import { useSessionStore } from '../store'
 
 vi.mock('@/config', async (orig) => ({
@@ -25,18 +25,7 @@ async function codeFor(mobile: string) {
   return smsCode(mobile)!
 }
 
-beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  await startService()
-})
-afterAll(stopService)
-beforeEach(async () => {
-  await initStorage()
-  setActivePinia(createPinia())
-  startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
-  await relaunch('/pages/login/login')
-  service.stub = undefined
-})
+useServiceSuite('/pages/login/login')
 
 describe('state', () => {
   it('starts from storage: logged in exactly when a token was stored, without any request', () => {

@@ -5,6 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
+import { relaunch, startNavigation } from '@/platform/navigation'
+import { initStorage } from '@/platform/storage'
 import type { HttpReply, RequestOptions } from '@/platform/http'
 import { buildServer } from '../../../server/app'
 import { testSettings } from '../../../server/settings'
@@ -31,6 +35,26 @@ export async function startService(): Promise<void> {
 export async function stopService(): Promise<void> {
   await service.server?.close()
   rmSync(service.dataDir, { recursive: true, force: true })
+}
+
+/**
+ * The hooks of a test file that talks to the service: one service for the file, and before each
+ * test fresh storage, a fresh store, and `route` as the only page.
+ */
+export function useServiceSuite(route: string): void {
+  beforeAll(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await startService()
+  })
+  afterAll(stopService)
+  beforeEach(async () => {
+    await initStorage()
+    setActivePinia(createPinia())
+    startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
+    await relaunch(route)
+    service.sent = []
+    service.stub = undefined
+  })
 }
 
 /** Stands in for platform/http's request. */

@@ -1,14 +1,14 @@
 // The channel against the real service in-process; a stub reply only where the service never
 // answers that way.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { pageStack, relaunch, startNavigation } from '@/platform/navigation'
-import { getItem, getText, initStorage, setItem } from '@/platform/storage'
+import { pageStack } from '@/platform/navigation'
+import { getItem, getText, setItem } from '@/platform/storage'
 import { useSessionStore } from '@/store/store'
 import { sendLoginCode } from '@/api/login'
 import { getDropDownBox } from '@/api/information'
 import { sendRequest, FALLBACK_FAILURE_TEXT, UNREADABLE_RESULT_CODE, UNREADABLE_RESULT_TEXT } from '../request'
-import { cipher, service, smsCode, startService, stopService, toasts, uploadPhoto } from './inProcessService'
+import { cipher, service, smsCode, toasts, uploadPhoto, useServiceSuite } from './inProcessService'
 
 vi.mock('@/config', async (orig) => ({
   ...(await orig<object>()),
@@ -32,19 +32,7 @@ async function loggedIn(): Promise<string> {
   return res.result!.token
 }
 
-beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  await startService()
-})
-afterAll(stopService)
-beforeEach(async () => {
-  await initStorage()
-  setActivePinia(createPinia())
-  startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
-  await relaunch('/pages/index/index')
-  service.sent = []
-  service.stub = undefined
-})
+useServiceSuite('/pages/index/index')
 
 describe('what goes out', () => {
   it('no payload means no data field; an empty record is a payload; the token header is always there', async () => {
