@@ -153,7 +153,8 @@ describe('tab bars', () => {
     expect(await page.locator('.page-layer').count()).toBe(1)
     await page.locator('.tab-bar').getByRole('button', { name: '工具箱' }).click()
     await waitTop(page, 'pages/tools/toolsIndex')
-    await expect(page.locator('.tab-bar button').allTextContents()).resolves.toEqual(['首页', '设置'])
+    // the page's view loads after its layer appears
+    await expect.poll(() => page.locator('.tab-bar button').allTextContents()).toEqual(['首页', '设置'])
     await page.locator('.tab-bar').getByRole('button', { name: '设置' }).click()
     await waitTop(page, 'pages/personal/personalSetting')
     expect(await page.locator('.page-layer').count()).toBe(1)
