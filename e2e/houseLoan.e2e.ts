@@ -151,6 +151,8 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     await top(page).locator('[data-test="viewDetail"]').click()
     await page.waitForFunction(() => document.querySelectorAll('.page-layer').length === 2)
     await expect(topRoute(page)).resolves.toBe('pages/tools/loanDetail')
+    // the page's view loads after its layer appears
+    await top(page).locator('[data-test="summary"]').waitFor()
     const summary = await top(page).locator('[data-test="summary"] .ld-row b').allTextContents()
     expect(summary).toEqual(['100,000元', '12期', '6.5%', '等额本息', '8,629.64元', '103,555.70元', '3,555.70元'])
     const rows = top(page).locator('[data-test="plan"] .ld-list .ld-tr')
