@@ -7,7 +7,12 @@ import { VantResolver } from 'unplugin-vue-components/resolvers'
 export default defineConfig({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@core': fileURLToPath(new URL('./core', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   build: { target: 'es2020', outDir: process.env.OUT_DIR || 'dist', emptyOutDir: true },
   server: {
     host: '127.0.0.1',

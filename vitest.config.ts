@@ -4,7 +4,10 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+const alias = {
+  '@core': fileURLToPath(new URL('./core', import.meta.url)),
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+}
 
 export default defineConfig({
   test: {
@@ -23,7 +26,7 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+        test: { name: 'server', include: ['server/**/*.test.ts', 'core/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
       },
       {
         resolve: { alias },

@@ -38,6 +38,14 @@ export const bin = {
   vueTsc: join(root, 'node_modules/vue-tsc/bin/vue-tsc.js'),
 }
 
+/** Type-checks each project under its own types: the core, the app (DOM), the service (Node), the tests. */
+export function typecheck() {
+  for (const project of ['core/tsconfig.json', 'tsconfig.app.json', 'tsconfig.node.json', 'tsconfig.test.json']) {
+    console.log(`  ${project}`)
+    runNode([bin.vueTsc, '--noEmit', '-p', project])
+  }
+}
+
 /** Runs a node script to completion; exits with its status on failure. */
 export function runNode(args, env = {}) {
   const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })

@@ -1,7 +1,8 @@
 // Bank cards: binding by a code sent to the card's phone, the list, automatic repayment, and
 // revealing a card's number after a code.
-import type { BankCardRecord, QueryNumberResult } from '../src/api/types'
+import type { BankCardRecord, QueryNumberResult } from '../core/catalogue'
 import { checkCode, issueCode, randomId, type Call, type Deps, type UserRow } from './core'
+import { luhn } from '../core/checkDigits'
 import { fail, mobile, oneOf, text, whole } from './wire'
 
 const BINS: [string[], string, string][] = [
@@ -21,17 +22,6 @@ export function bankOf(number: string): { code: string; name: string } {
 }
 
 export const BANK_CODES = ['CARD', ...BINS.map((b) => b[1])]
-
-/** Luhn check of a card number. */
-export function luhn(number: string): boolean {
-  let sum = 0
-  for (let i = 0; i < number.length; i++) {
-    let n = Number(number[number.length - 1 - i])
-    if (i % 2 === 1) n = n * 2 > 9 ? n * 2 - 9 : n * 2
-    sum += n
-  }
-  return sum % 10 === 0
-}
 
 export interface CardRow { id: number; user_id: number; bank_number: string; bank_name: string; bank_code: string; phone: string; buckle: number }
 

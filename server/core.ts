@@ -3,7 +3,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type { Db } from './db'
 import type { IdCardReader, SmsGateway } from './gateways'
 import type { Settings } from './settings'
-import type { PayloadCipher } from '../src/utils/cipher'
+import type { PayloadCipher } from '../core/cipher'
 import { fail } from './wire'
 
 export interface Deps {

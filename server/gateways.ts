@@ -50,18 +50,6 @@ export function defaultGateways(s: Settings): { sms: SmsGateway; idReader: IdCar
   }
 }
 
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-
-/** An 18-character resident identity number with a real birth date and a correct check digit. */
-export function validIdCard(card: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(card)) return false
-  const y = Number(card.slice(6, 10)), m = Number(card.slice(10, 12)), d = Number(card.slice(12, 14))
-  const birth = new Date(Date.UTC(y, m - 1, d))
-  if (y < 1900 || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d) return false
-  const sum = ID_WEIGHTS.reduce((a, w, i) => a + w * Number(card[i]), 0)
-  return '10X98765432'[sum % 11] === card[17]
-}
-
 /** Whole years of age on the given day (YYYY-MM-DD), from the card's birth date. */
 export function ageOn(card: string, day: string): number {
   const [y, m, d] = [Number(day.slice(0, 4)), day.slice(5, 7), day.slice(8, 10)]

@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto'
 import type {
   LoanDetailsRecord, LoanRecord, PayoutsResult, RecordIdResult, RepaymentDetailsResult, RepaymentResultRecord, RepaymentTimeline,
-} from '../src/api/types'
+} from '../core/catalogue'
 import { cardLabel, ownCard, type CardRow } from './cards'
 import type { Call, Deps, UserRow } from './core'
 import { daysBetween, dayOf, installmentPlan, repaymentDayOf, timeOf, toFen, yuan } from './money'

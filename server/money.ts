@@ -1,5 +1,5 @@
 // Money in integer fen, days in China time, and loan schedules from the app's own arithmetic.
-import { equalInstallmentRows, fixed2, monthlyRate } from '../src/pages/tools/amortization'
+import { equalInstallmentRows, fixed2, monthlyRate } from '../core/amortization'
 
 export const DAY_MS = 86_400_000
 const CHINA_OFFSET_MS = 8 * 3_600_000

@@ -1,5 +1,5 @@
 // Option lists of the application form. Values are what the form stores and sends back.
-import type { DropDownBox, DropDownOption } from '../src/api/types'
+import type { DropDownBox, DropDownOption } from '../core/catalogue'
 
 const list = (...names: string[]): DropDownOption[] => names.map((name, i) => ({ name, value: String(i + 1) }))
 

@@ -1,6 +1,6 @@
 // The lending road as a state machine (described in server/README.md). Timed steps (audit, payout,
 // repayment outcome) are decided lazily when their time has come, so a restart loses nothing.
-import type { AuditResultRecord, HomeStatus } from '../src/api/types'
+import type { AuditResultRecord, HomeStatus } from '../core/catalogue'
 import type { Deps, UserRow } from './core'
 import { ageOn } from './gateways'
 import { trialOf } from './loans'

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { decodeKey } from '../src/utils/cipher'
+import { decodeKey } from '../core/cipher'
 
 export type Mode = 'development' | 'test' | 'production'
 

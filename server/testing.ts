@@ -3,8 +3,8 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { ResponseEnvelope } from '../src/api/types'
-import { createPayloadCipher } from '../src/utils/cipher'
+import type { ResponseEnvelope } from '../core/catalogue'
+import { createPayloadCipher } from '../core/cipher'
 import { outboxFile } from './gateways'
 
 /** The last code the development gateway sent to this number, if any. */
@@ -99,7 +99,7 @@ export class LendingClient {
       headers: { 'X-Access-Token': this.token, 'content-type': contentType },
       body: get ? undefined : body,
     })
-    return this.open(await res.json())
+    return this.open((await res.json()) as ResponseEnvelope)
   }
 
   /** Uploads a picture as the app does; `result` comes back as the photo reference text. */

@@ -1,6 +1,6 @@
 import { createDecipheriv } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createPayloadCipher } from '../src/utils/cipher'
+import { createPayloadCipher } from '../core/cipher'
 import { buildServer } from './app'
 import { startService, type Service } from './fixture'
 import { testSettings } from './settings'

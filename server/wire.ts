@@ -1,7 +1,7 @@
 // The wire format of the lending paths: form field `data` (enciphered compact JSON), header
 // X-Access-Token, and a ResponseEnvelope reply whose `result` is enciphered JSON text.
-import type { ResponseEnvelope } from '../src/api/types'
-import type { PayloadCipher } from '../src/utils/cipher'
+import type { ResponseEnvelope } from '../core/catalogue'
+import type { PayloadCipher } from '../core/cipher'
 
 /** A failure the user can act on: the envelope code and a Chinese message. */
 export class ServiceError extends Error {

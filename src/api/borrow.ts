@@ -1,6 +1,6 @@
 // Loan paths: loans, details, repayment and application records.
 import { sendRequest } from '@/utils/request'
-import type { IdPayload, ImmediateRepaymentPayload, MyLoanPayload, RecordIdPayload, RepaymentDetailsPayload } from './types'
+import type { IdPayload, ImmediateRepaymentPayload, MyLoanPayload, RecordIdPayload, RepaymentDetailsPayload } from '@core/catalogue'
 
 export const myLoan = (payload: MyLoanPayload) => sendRequest('/app/appLogin/myLoan', 'POST', payload)
 

@@ -1,6 +1,6 @@
 // Loan application paths: identity, personal information, submission and audit.
 import { sendRequest } from '@/utils/request'
-import type { CertificationUserPayload, OcrAuthPayload, SubmitApplicationPayload, UpdateUserPayload } from './types'
+import type { CertificationUserPayload, OcrAuthPayload, SubmitApplicationPayload, UpdateUserPayload } from '@core/catalogue'
 
 export const ocrAuth = (payload: OcrAuthPayload) => sendRequest('/app/appAuth/ocrAuth', 'POST', payload)
 

@@ -1,6 +1,6 @@
 // Login, session and home-status paths.
 import { sendRequest } from '@/utils/request'
-import type { GetTokenPayload, SendLoginCodePayload } from './types'
+import type { GetTokenPayload, SendLoginCodePayload } from '@core/catalogue'
 
 export const sendLoginCode = (payload: SendLoginCodePayload) => sendRequest('/app/appLogin/sendLoginCode', 'POST', payload)
 

@@ -1,6 +1,6 @@
 // Personal-centre paths: the automatic-repayment switch of a card and its SMS check.
 import { sendRequest } from '@/utils/request'
-import type { BankIdPayload, CaptchaPayload, EnableAutoRepaymentPayload } from './types'
+import type { BankIdPayload, CaptchaPayload, EnableAutoRepaymentPayload } from '@core/catalogue'
 
 export const enableAutoRepayment = (payload: EnableAutoRepaymentPayload) => sendRequest('/app/appLogin/enableAutoRepayment', 'POST', payload)
 

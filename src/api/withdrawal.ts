@@ -1,6 +1,6 @@
 // Bank cards and withdrawal paths.
 import { sendRequest } from '@/utils/request'
-import type { BindBankCardPayload, CaptchaPayload, PayoutsPayload, QueryNumberPayload } from './types'
+import type { BindBankCardPayload, CaptchaPayload, PayoutsPayload, QueryNumberPayload } from '@core/catalogue'
 
 export const listBankCard = () => sendRequest('/app/appLogin/listBankCard', 'POST')
 

@@ -2,7 +2,7 @@
 // survives a restart.
 import { defineStore } from 'pinia'
 import { getHomeButtonStatus, getToken, queryUserInfo } from '@/api/login'
-import type { GetTokenPayload, HomeStatus, ResponseEnvelope, UserInfo } from '@/api/types'
+import type { GetTokenPayload, HomeStatus, ResponseEnvelope, UserInfo } from '@core/catalogue'
 import { createLogger } from '@/platform/logger'
 import { replace } from '@/platform/navigation'
 import { getItem, getText, removeItem, setItem } from '@/platform/storage'

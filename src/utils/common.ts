@@ -1,12 +1,12 @@
 // The next-step dispatcher: the home status's code decides which screen the main button opens.
 import { myLoan } from '@/api/borrow'
-import type { HomeStatus } from '@/api/types'
+import type { HomeStatus } from '@core/catalogue'
 import { createLogger } from '@/platform/logger'
 import { open } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
 import { promptLogin } from './nav'
 
-export type { HomeStatus } from '@/api/types'
+export type { HomeStatus } from '@core/catalogue'
 
 const log = createLogger('utils/common')
 

@@ -2,16 +2,16 @@
 // successful result, ends the session on 401 and shows the service's failure text. It fulfils with
 // every reply that arrives and rejects only when none does; callers decide by `code`.
 import { BASE_URL, NETWORK_TIMEOUT_MS, PAYLOAD_KEY } from '@/config'
-import type { CataloguePath, PayloadOf, ResponseEnvelope, ResultOf } from '@/api/types'
+import type { CataloguePath, PayloadOf, ResponseEnvelope, ResultOf } from '@core/catalogue'
 import { request } from '@/platform/http'
 import { createLogger } from '@/platform/logger'
 import { replace } from '@/platform/navigation'
 import { getText } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { useSessionStore } from '@/store/store'
-import { createPayloadCipher } from './cipher'
+import { createPayloadCipher } from '@core/cipher'
 
-export type { ResponseEnvelope } from '@/api/types'
+export type { ResponseEnvelope } from '@core/catalogue'
 
 const log = createLogger('utils/request')
 

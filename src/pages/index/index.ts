@@ -1,5 +1,5 @@
 // Lending home logic: the card's title by next-step code and the fixed ticker lines.
-import type { HomeStatus } from '@/api/types'
+import type { HomeStatus } from '@core/catalogue'
 import { sameCode } from '@/utils/common'
 
 /** The card's title for a next-step code. */

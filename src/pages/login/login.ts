@@ -5,7 +5,7 @@ import { createLogger } from '@/platform/logger'
 import { replace } from '@/platform/navigation'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { useSessionStore } from '@/store/store'
-import { isValidPhone } from '@/utils/phone'
+import { isValidPhone } from '@core/phone'
 
 const log = createLogger('pages/login/login')
 

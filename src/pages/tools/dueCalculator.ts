@@ -1,5 +1,5 @@
 // Principal, interest and total due at maturity, by simple or compound interest, and the due date.
-import { fixed2, parseDecimal, parseWhole } from './amortization'
+import { fixed2, parseDecimal, parseWhole } from '@core/amortization'
 
 export type TermUnit = 'day' | 'month' | 'year'
 export type InterestMode = 'simple' | 'compound'

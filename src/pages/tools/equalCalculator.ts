@@ -8,7 +8,7 @@ import {
   monthlyRate,
   parseDecimal,
   parseWhole,
-} from './amortization'
+} from '@core/amortization'
 
 export type EqualMethod = 'interest' | 'principal'
 

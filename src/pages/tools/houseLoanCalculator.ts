@@ -7,7 +7,7 @@ import {
   monthlyRate,
   parseDecimal,
   type ScheduleRow,
-} from './amortization'
+} from '@core/amortization'
 
 export type RepaymentMethod = 'equal' | 'principal'
 export type FormName = 'commercial' | 'provident' | 'combined'

@@ -1,5 +1,5 @@
 // A house, car or personal loan: first payment, total interest, total repaid and the principal/interest split.
-import { annuityPayment, equalPrincipalInterest, fixed2, monthlyRate, parseDecimal } from './amortization'
+import { annuityPayment, equalPrincipalInterest, fixed2, monthlyRate, parseDecimal } from '@core/amortization'
 
 export type LoanType = 'house' | 'car' | 'personal'
 export type RepayMethod = 'equal' | 'principal'

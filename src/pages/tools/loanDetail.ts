@@ -1,5 +1,5 @@
 // Loan detail: the summary and plan of the record the equal-payment calculator stores, or an example loan.
-import { groupThousands, parseDecimal, parseWhole, toFixedExact } from './amortization'
+import { groupThousands, parseDecimal, parseWhole, toFixedExact } from '@core/amortization'
 import { computeSchedule, type EqualMethod, type EqualRow } from './equalCalculator'
 
 export interface LoanDetailState {

@@ -1,7 +1,7 @@
 // Early repayment: where a loan stands after k payments, and what repaying all or part of it now changes.
 // Balances are reduced period by period, subtraction by subtraction, never by a closed form: the
 // shortened term of an equal-principal loan (a ceiling of balance ÷ share) depends on that residue.
-import { annuityPayment, monthlyRate, parseDecimal, parseWhole } from './amortization'
+import { annuityPayment, monthlyRate, parseDecimal, parseWhole } from '@core/amortization'
 
 export type RepayMethod = 'equal' | 'principal'
 export type PrepayType = 'all' | 'part'

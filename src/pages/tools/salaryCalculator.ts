@@ -1,5 +1,5 @@
 // Salary, social insurance, provident fund and monthly income tax, and the ring chart of the gross.
-import { fixed2, parseDecimal } from './amortization'
+import { fixed2, parseDecimal } from '@core/amortization'
 
 /** Employee contribution rates, percent. */
 export const INSURANCE_RATES = { medical: 2, pension: 8, unemployment: 0.4, injury: 0 } as const

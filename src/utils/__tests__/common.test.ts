@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { HomeStatus } from '@/api/types'
+import type { HomeStatus } from '@core/catalogue'
 import { pageStack, startNavigation } from '@/platform/navigation'
 import { initStorage } from '@/platform/storage'
 import { useSessionStore } from '@/store/store'

@@ -13,7 +13,7 @@ import type { HttpReply, RequestOptions } from '@/platform/http'
 import { buildServer } from '../../../server/app'
 import { testSettings } from '../../../server/settings'
 import { latestSmsCode, SAMPLE_PNG } from '../../../server/testing'
-import { createPayloadCipher } from '../cipher'
+import { createPayloadCipher } from '@core/cipher'
 
 export const KEY = randomBytes(32).toString('base64')
 export const cipher = createPayloadCipher(KEY)

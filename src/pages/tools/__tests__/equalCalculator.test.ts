@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { flushPromises, mount } from '@vue/test-utils'
 import { getItem } from '@/platform/storage'
-import { validateNumberInput } from '../amortization'
+import { validateNumberInput } from '@core/amortization'
 import { calculate, checkInput, panelPayment, TERM_OPTIONS, type EqualInput } from '../equalCalculator'
 import EqualCalculator from '../equalCalculator.vue'
 

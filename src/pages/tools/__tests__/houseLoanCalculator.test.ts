@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { flushPromises, mount } from '@vue/test-utils'
-import { formatCurrency, validateNumberInput } from '../amortization'
+import { formatCurrency, validateNumberInput } from '@core/amortization'
 import {
   calculateResult,
   chooseDate,

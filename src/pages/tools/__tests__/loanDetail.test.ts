@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setItem } from '@/platform/storage'
-import { formatCurrency } from '../amortization'
+import { formatCurrency } from '@core/amortization'
 import { buildLoanDetailRecord, calculate } from '../equalCalculator'
 import { loadLoanDetail, loanAmountText, rateText, typeText } from '../loanDetail'
 import LoanDetail from '../loanDetail.vue'

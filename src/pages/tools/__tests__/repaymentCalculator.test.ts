@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { fixed2 } from '../amortization'
+import { fixed2 } from '@core/amortization'
 import { calculateRepayment, type RepaymentFigures, type RepaymentInput } from '../repaymentCalculator'
 import RepaymentCalculator from '../repaymentCalculator.vue'
 

@@ -1,0 +1,4 @@
+import { ensureDeps, typecheck } from './lib.mjs'
+
+ensureDeps()
+typecheck()
