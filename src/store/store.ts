@@ -58,7 +58,7 @@ export const useSessionStore = defineStore('session', {
         if (res.result?.showContent === true) {
           this.SET_TOKEN(res.result.token)
           await this.fetchUserInfo()
-          replace('/pages/index/index').catch((e) => log.error('lending home did not open', e))
+          replace('pages/index/index').catch((e) => log.error('lending home did not open', e))
           hideLoading()
         } else {
           toast({ title: '暂无访问权限', icon: 'none' })

@@ -65,7 +65,7 @@ function readResult(cipherText: unknown): { ok: true; value: unknown } | { ok: f
 
 function endSession(): void {
   useSessionStore().resetSession()
-  replace('/pages/login/login').catch((e) => log.error('login page did not open', e))
+  replace('pages/login/login').catch((e) => log.error('login page did not open', e))
   toast({ title: '登录过期，请重新登录', icon: 'none' })
 }
 
