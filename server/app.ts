@@ -1,8 +1,6 @@
 // The local server: the built app at "/", the lending service under /quillon/ and the stand-ins
 // of the public services at the root.
-import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import formbody from '@fastify/formbody'
 import { createPayloadCipher } from '../core/cipher'
 import type { Deps } from './core'
@@ -11,6 +9,7 @@ import { defaultGateways, type IdCardReader, type SmsGateway } from './gateways'
 import { lendingRoutes } from './lending'
 import { loadSettings, type Settings } from './settings'
 import { standInRoutes } from './standins'
+import { staticFiles } from './staticFiles'
 
 export interface ServerOptions {
   /** The built app to serve at "/"; none in development (Vite serves it). */
@@ -44,8 +43,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(lendingRoutes, { prefix: '/quillon', deps })
   await app.register(standInRoutes)
-  if (opts.staticDir) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), index: ['index.html'] })
-  }
+  if (opts.staticDir) await staticFiles(app, opts.staticDir)
   return app
 }
