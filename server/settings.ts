@@ -29,6 +29,15 @@ export interface Settings {
   /** SMS codes one address may request per hour. */
   smsPerAddressPerHour: number
   uploadMaxBytes: number
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number
+  /** Time allowed for a request's headers, and for the whole request (headers and body). */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  /** Time an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number
   /** What the demo identity-card reader reads from any pair of photos. */
   demoIdName: string
   demoIdCard: string
@@ -81,11 +90,17 @@ export function loadSettings(env: Env = process.env): Settings {
     reapplyAfterDays: num(env, 'REAPPLY_AFTER_DAYS', 30),
     smsPerAddressPerHour: num(env, 'SMS_PER_ADDRESS_PER_HOUR', test ? 1000 : 30),
     uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    idleTimeoutMs: num(env, 'IDLE_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: num(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 60_000),
+    keepAliveTimeoutMs: num(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxConnections: num(env, 'MAX_CONNECTIONS', 1000),
     demoIdName: env.DEMO_ID_NAME || '林晓舟',
     demoIdCard: env.DEMO_ID_CARD || '33010619900101123X',
     smsGateway: env.SMS_GATEWAY || 'development',
     idCardReader: env.ID_CARD_READER || 'demo',
   }
+  if (s.headersTimeoutMs > s.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS')
   return s
 }
 
