@@ -131,3 +131,29 @@ describe('page hooks', () => {
     wrapper.unmount()
   })
 })
+
+describe('starting the page stack', () => {
+  const pressBrowserBack = () => {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { guard: true } }))
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+  }
+
+  it('a second start replaces the first one\'s listeners: one back press pops one page', async () => {
+    startNavigation({ isKnown: (r) => KNOWN.includes(r), entry: 'home' })
+    await open('/pages/a/a')
+    await open('/pages/b/b')
+    await open('/pages/c/c')
+    pressBrowserBack()
+    await Promise.resolve()
+    expect(routes()).toEqual(['home', 'pages/a/a', 'pages/b/b'])
+  })
+
+  it('the stop function lets go of the browser history', async () => {
+    const stop = startNavigation({ isKnown: (r) => KNOWN.includes(r), entry: 'home' })
+    await open('/pages/a/a')
+    stop()
+    pressBrowserBack()
+    await Promise.resolve()
+    expect(routes()).toEqual(['home', 'pages/a/a'])
+  })
+})
