@@ -79,7 +79,7 @@ const RESEND_MS = 59_000
 const MAX_TRIES = 5
 
 function codeHash(d: Deps, purpose: string, subject: string, code: string) {
-  return createHmac('sha256', d.settings.payloadKey).update(`${purpose}:${subject}:${code}`).digest('hex')
+  return createHmac('sha256', d.settings.smsSecret).update(`${purpose}:${subject}:${code}`).digest('hex')
 }
 
 export async function issueCode(d: Deps, purpose: string, subject: string, mobile: string, address: string): Promise<void> {

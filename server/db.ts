@@ -136,6 +136,8 @@ const MIGRATIONS: string[] = [
      fee_fen INTEGER NOT NULL,
      PRIMARY KEY (repayment_id, period)
    );`,
+  // A card number belongs to one user: looked up by number when a card is bound.
+  `CREATE INDEX bank_cards_number ON bank_cards(bank_number);`,
 ]
 
 export function openDb(dataDir: string): Db {

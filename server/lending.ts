@@ -81,7 +81,7 @@ const IMAGE_TYPES: [string, string, (b: Buffer) => boolean][] = [
   ['png', 'image/png', (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
   ['webp', 'image/webp', (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
 ]
-const MIME: Record<string, string> = Object.fromEntries(IMAGE_TYPES.map(([ext, mime]) => [ext, mime]))
+const MIME = new Map(IMAGE_TYPES.map(([ext, mime]) => [ext, mime]))
 
 export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: Deps }) {
   mkdirSync(account.photoDir(d), { recursive: true })
@@ -140,7 +140,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
     const { name } = req.params
     const file = join(account.photoDir(d), name)
     if (!account.PHOTO_NAME.test(name) || !existsSync(file)) return res.code(404).type('text/plain').send('not found')
-    return res.type(MIME[name.split('.').pop()!]).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(createReadStream(file))
+    return res.type(MIME.get(name.split('.').pop()!)!).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(createReadStream(file))
   })
 
   app.get<{ Params: { code: string } }>('/bank-icons/:code.svg', (req, res) => {

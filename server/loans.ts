@@ -6,12 +6,12 @@ import type {
 } from '../core/catalogue'
 import { cardLabel, ownCard, type CardRow } from './cards'
 import type { Call, Deps, UserRow } from './core'
-import { daysBetween, dayOf, installmentPlan, repaymentDayOf, timeOf, toFen, yuan } from './money'
+import { dayOf, installmentPlan, repaymentDayOf, timeOf, toFen, yuan } from './money'
 import { REPAY_WAY, roadState, type LoanRow } from './road'
+import { penaltyOf, scheduleOf, trialOf, type Trial, type TrialItem } from './schedule'
 import { fail, oneOf, whole } from './wire'
 
 export const PRODUCT_NAME = '岚舟借'
-const PENALTY_DAILY = 0.0005
 
 /** Optional amounts: the number 0 when nothing is owed, so the screens hide the row. */
 const opt = (fen: number) => (fen === 0 ? 0 : yuan(fen))
@@ -43,53 +43,6 @@ export function payouts({ user, p, now }: Call, d: Deps): PayoutsResult {
     for (const row of plan) ins.run(r.lastInsertRowid, row.period, row.dueDate, row.principalFen, row.interestFen)
   })()
   return { accountName: cardLabel(card), amout: yuan(app!.credit_fen!) }
-}
-
-interface ScheduleRow { period: number; due_date: string; principal_fen: number; interest_fen: number; repayment_id: number | null }
-
-const scheduleOf = (d: Deps, loanId: number) =>
-  d.db.prepare('SELECT period, due_date, principal_fen, interest_fen, repayment_id FROM schedule WHERE loan_id = ? ORDER BY period').all(loanId) as ScheduleRow[]
-
-/** Penalty interest of an unpaid period on a day: 0.05 % of its installment per day overdue. */
-const penaltyOf = (r: ScheduleRow, today: string) => {
-  const late = daysBetween(r.due_date, today)
-  return late > 0 ? Math.round((r.principal_fen + r.interest_fen) * PENALTY_DAILY * late) : 0
-}
-
-export interface TrialItem { period: number; principalFen: number; interestFen: number; penaltyFen: number; feeFen: number }
-export interface Trial { items: TrialItem[]; amountFen: number; billed: boolean; status: string; dueDate: string; discountFen: number }
-
-/**
- * What a repayment of this kind pays today. Regular ("0"): every overdue period, or else the next
- * period, payable once billed (`billingLeadDays` before its due day). Early settlement ("1"): all
- * unpaid principal, the interest of overdue periods and of the current one, penalties; the interest
- * of later periods is waived (the reduction) and there is no early-repayment fee.
- */
-export function trialOf(d: Deps, loan: LoanRow, repayType: '0' | '1'): Trial {
-  const today = dayOf(d.now())
-  const open = scheduleOf(d, loan.id).filter((r) => r.repayment_id === null)
-  if (open.length === 0) fail(409, '该笔借款已结清', 'settled')
-  const overdue = open.filter((r) => r.due_date < today)
-  if (repayType === '0') {
-    const rows = overdue.length ? overdue : [open[0]]
-    const items = rows.map((r) => ({ period: r.period, principalFen: r.principal_fen, interestFen: r.interest_fen, penaltyFen: penaltyOf(r, today), feeFen: 0 }))
-    const billed = overdue.length > 0 || daysBetween(today, rows[0].due_date) <= d.settings.billingLeadDays
-    return {
-      items, billed, dueDate: rows[0].due_date, discountFen: 0,
-      amountFen: items.reduce((a, i) => a + i.principalFen + i.interestFen + i.penaltyFen, 0),
-      status: overdue.length ? '已逾期' : billed ? '正常还款' : '未出账',
-    }
-  }
-  const current = overdue.length + 1
-  const items = open.map((r, k) => ({
-    period: r.period, principalFen: r.principal_fen, interestFen: k < current ? r.interest_fen : 0, penaltyFen: penaltyOf(r, today), feeFen: 0,
-  }))
-  const discountFen = open.reduce((a, r, k) => a + (k < current ? 0 : r.interest_fen), 0)
-  return {
-    items, billed: true, dueDate: open[0].due_date, discountFen,
-    amountFen: items.reduce((a, i) => a + i.principalFen + i.interestFen + i.penaltyFen + i.feeFen, 0),
-    status: '提前结清',
-  }
 }
 
 function repayableLoan(d: Deps, user: UserRow, p: Call['p']): LoanRow {
@@ -178,7 +131,7 @@ export function myLoan({ user, p }: Call, d: Deps): LoanRecord[] {
   const settled = oneOf(p, 'status', '借款状态', [0, 1]) === 1
   const loans = d.db.prepare(`SELECT * FROM loans WHERE user_id = ? AND ${settled ? 'status = 2' : 'status < 2'} ORDER BY id DESC`).all(user.id) as LoanRow[]
   return loans.map((l) => {
-    const next = settled ? undefined : scheduleOf(d, l.id).find((r) => r.repayment_id === null)
+    const next = settled ? undefined : scheduleOf(d, l.id).find((r) => r.paidBy === null)
     return {
       id: l.id,
       productName: PRODUCT_NAME,
@@ -186,13 +139,13 @@ export function myLoan({ user, p }: Call, d: Deps): LoanRecord[] {
       loanTerm: l.periods,
       repayWay: REPAY_WAY,
       loanDate: l.loan_date,
-      nextRepaymentDate: next?.due_date ?? '',
-      nextRepaymentAmount: next ? yuan(next.principal_fen + next.interest_fen) : '',
+      nextRepaymentDate: next?.dueDate ?? '',
+      nextRepaymentAmount: next ? yuan(next.principalFen + next.interestFen) : '',
     }
   })
 }
 
-const REPAY_KIND: Record<string, string> = { '0': '正常还款', '1': '提前结清', auto: '自动扣款' }
+const REPAY_KIND = new Map([['0', '正常还款'], ['1', '提前结清'], ['auto', '自动扣款']])
 
 export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord {
   const loan = ownLoan(d, user, whole(p, 'id', '借款'))
@@ -227,8 +180,8 @@ export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord {
         const items = paid.filter((i) => i.period === period)
         return {
           period,
-          repaymentDate: schedule.find((r) => r.period === period)!.due_date,
-          repaymentType: REPAY_KIND[items[0].repay_type] ?? '正常还款',
+          repaymentDate: schedule.find((r) => r.period === period)!.dueDate,
+          repaymentType: REPAY_KIND.get(items[0].repay_type) ?? '正常还款',
           repaymentAmount: yuan(items.reduce((a, i) => a + total(i), 0)),
           dataList: items.map((i) => ({
             realityTime: timeOf(i.decided_at),
@@ -247,14 +200,14 @@ export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord {
       repaymentType: REPAY_WAY,
       repaymentCard: cardLabel(card),
       repaymentPlanList: schedule.map((r) => {
-        const overdue = r.repayment_id === null ? penaltyOf(r, today) : 0
+        const overdue = r.paidBy === null ? penaltyOf(r, today) : 0
         return {
           period: r.period,
-          repaymentDate: r.due_date,
-          principal: yuan(r.principal_fen),
-          interest: opt(r.interest_fen),
+          repaymentDate: r.dueDate,
+          principal: yuan(r.principalFen),
+          interest: opt(r.interestFen),
           overdue: opt(overdue),
-          total: yuan(r.principal_fen + r.interest_fen + overdue),
+          total: yuan(r.principalFen + r.interestFen + overdue),
         }
       }),
     },

@@ -3,8 +3,8 @@
 import type { AuditResultRecord, HomeStatus } from '../core/catalogue'
 import type { Deps, UserRow } from './core'
 import { ageOn } from './gateways'
-import { trialOf } from './loans'
 import { DAY_MS, dayOf, installmentPlan, repaymentDayOf, yuan } from './money'
+import { scheduleOf, trialOf } from './schedule'
 
 export const CREDIT_PERIODS = 12
 export const CREDIT_RATE = '18.00'
@@ -175,7 +175,7 @@ export function auditResult(d: Deps, app: ApplicationRow): AuditResultRecord {
   if (app.status === 1 || app.status === 3 || app.credit_fen === null) return empty
   const loan = loanOfApplication(d, app.id)
   const day = loan ? loan.loan_date : dayOf(d.now())
-  const plan = loan ? planOfLoan(d, loan.id) : installmentPlan(app.credit_fen, app.periods!, Number(app.rate), day)
+  const plan = loan ? scheduleOf(d, loan.id) : installmentPlan(app.credit_fen, app.periods!, Number(app.rate), day)
   const interest = plan.reduce((a, r) => a + r.interestFen, 0)
   return {
     ...empty,
@@ -190,10 +190,4 @@ export function auditResult(d: Deps, app: ApplicationRow): AuditResultRecord {
       repaymentDate: r.dueDate, principal: yuan(r.principalFen), interest: yuan(r.interestFen), total: yuan(r.principalFen + r.interestFen),
     })),
   }
-}
-
-export function planOfLoan(d: Deps, loanId: number) {
-  return (d.db.prepare('SELECT period, due_date, principal_fen, interest_fen, repayment_id FROM schedule WHERE loan_id = ? ORDER BY period').all(loanId) as
-    { period: number; due_date: string; principal_fen: number; interest_fen: number; repayment_id: number | null }[])
-    .map((r) => ({ period: r.period, dueDate: r.due_date, principalFen: r.principal_fen, interestFen: r.interest_fen, paidBy: r.repayment_id }))
 }

@@ -11,6 +11,8 @@ export interface Settings {
   mode: Mode
   dataDir: string
   payloadKey: string
+  /** Key of the SMS code hashes; never leaves the service (the payload key ships in the app). */
+  smsSecret: string
   /** Hours a session token stays valid. */
   sessionTtlHours: number
   /** Numbers refused admission: exact numbers, or prefixes ending in "*". */
@@ -46,10 +48,11 @@ function num(env: Env, name: string, fallback: number): number {
   return n
 }
 
-/** PAYLOAD_KEY from the environment, else the key kept in DATA_DIR/payload.key, made once. */
-function payloadKeyFor(env: Env, dataDir: string): string {
-  if (env.PAYLOAD_KEY) return env.PAYLOAD_KEY.trim()
-  const file = join(dataDir, 'payload.key')
+/** A key from the environment, else the one kept in DATA_DIR/<file>, made once (32 random bytes). */
+function keyFor(env: Env, name: string, dataDir: string, fileName: string): string {
+  const given = env[name]
+  if (given) return given.trim()
+  const file = join(dataDir, fileName)
   if (existsSync(file)) return readFileSync(file, 'utf8').trim()
   mkdirSync(dataDir, { recursive: true })
   const key = randomBytes(32).toString('base64')
@@ -61,12 +64,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const mode: Mode = env.NODE_ENV === 'production' ? 'production' : env.NODE_ENV === 'test' ? 'test' : 'development'
   const test = mode === 'test'
   const dataDir = resolve(env.DATA_DIR || 'data')
-  const payloadKey = payloadKeyFor(env, dataDir)
+  const payloadKey = keyFor(env, 'PAYLOAD_KEY', dataDir, 'payload.key')
   decodeKey(payloadKey)
   const s: Settings = {
     mode,
     dataDir,
     payloadKey,
+    smsSecret: keyFor(env, 'SMS_SECRET', dataDir, 'sms.key'),
     sessionTtlHours: num(env, 'SESSION_TTL_HOURS', 720),
     refusedMobiles: (env.REFUSED_MOBILES ?? '170*,171*').split(',').map((x) => x.trim()).filter(Boolean),
     auditDelayMs: num(env, 'AUDIT_DELAY_MS', test ? 1500 : 30000),

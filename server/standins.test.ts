@@ -32,3 +32,16 @@ describe('public-service stand-ins', () => {
     expect(await up.json()).toEqual({ bytes: 300_000 })
   })
 })
+
+describe('lookups by a value from the address', () => {
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])('find nothing for "%s"', async (name) => {
+    const paths = [`/v4/latest/${name}`, `/speed/${name}.bin`, `/quillon/bank-icons/${name}.svg`, `/quillon/photos/${name}`]
+    for (const path of paths) {
+      for (const method of ['GET', 'HEAD']) {
+        const res = await fetch(at(path), { method, signal: AbortSignal.timeout(3000) })
+        expect(res.status, `${method} ${path}`).toBe(404)
+        expect(await res.text(), `${method} ${path}`).not.toMatch(/native code|function/)
+      }
+    }
+  })
+})

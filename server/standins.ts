@@ -4,20 +4,22 @@ import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 
+// Tables looked up by a request value are Maps: a plain object would also answer "constructor".
+
 /** Units of each currency per US dollar (a fixed table; the stand-in does not follow markets). */
-export const USD_RATES: Record<string, number> = {
+export const USD_RATES = new Map(Object.entries({
   USD: 1, CNY: 7.26, EUR: 0.92, GBP: 0.79, JPY: 153.5, HKD: 7.81, AUD: 1.52, CAD: 1.37,
   SGD: 1.35, CHF: 0.88, MYR: 4.72, THB: 36.4, KRW: 1365, RUB: 92.5, NZD: 1.66, TWD: 32.2,
-}
+}))
 
 export const ratesFor = (code: string): Record<string, number> | undefined => {
-  const base = USD_RATES[code]
+  const base = USD_RATES.get(code)
   if (!base) return undefined
-  return Object.fromEntries(Object.entries(USD_RATES).map(([c, v]) => [c, Number((v / base).toPrecision(6))]))
+  return Object.fromEntries([...USD_RATES].map(([c, v]) => [c, Number((v / base).toPrecision(6))]))
 }
 
 /** Download sizes offered by the speed test, in bytes. */
-export const SPEED_FILES: Record<string, number> = { '1mb': 1 << 20, '5mb': 5 << 20, '10mb': 10 << 20, '50mb': 50 << 20 }
+export const SPEED_FILES = new Map([['1mb', 1 << 20], ['5mb', 5 << 20], ['10mb', 10 << 20], ['50mb', 50 << 20]])
 
 const CHUNK = Buffer.alloc(64 * 1024, 0x5a)
 
@@ -69,7 +71,7 @@ export async function standInRoutes(app: FastifyInstance) {
     url: '/speed/:name.bin',
     exposeHeadRoute: false,
     handler: (req, res) => {
-      const size = SPEED_FILES[req.params.name]
+      const size = SPEED_FILES.get(req.params.name)
       if (!size) return res.code(404).type('text/plain').send('not found')
       res.header('cache-control', 'no-store').header('content-type', 'application/octet-stream').header('content-length', String(size))
       return req.method === 'HEAD' ? res.send() : res.send(byteStream(size))

@@ -52,19 +52,23 @@ export function cardNumber(digits: string): string {
   throw new Error('unreachable')
 }
 
-/** A card of 中国工商银行 whose debits succeed, and one whose debits fail (ends in 0000). */
-export const GOOD_CARD = cardNumber('622202123456789')
-export const FAILING_CARD = (() => {
+/** A card of 中国工商银行 whose debits fail (its number ends in 0000), made from eight digits. */
+function failingCard(digits: string): string {
   for (let i = 0; i < 10; i++) {
-    const n = cardNumber(`62220200000${i}000`)
+    const n = cardNumber(`622202${digits}${i}000`)
     if (n.endsWith('0000')) return n
   }
-  for (let i = 10; i < 100; i++) {
-    const n = cardNumber(`6222020000${i}000`)
-    if (n.endsWith('0000')) return n
-  }
-  throw new Error('no failing card number found')
-})()
+  throw new Error('unreachable')
+}
+
+/**
+ * Cards of 中国工商银行 whose debits succeed and fail. A card number is bound to one user only:
+ * tests that bind for several users take the card of each user's number.
+ */
+export const GOOD_CARD = cardNumber('622202123456789')
+export const FAILING_CARD = failingCard('00000000')
+export const goodCardFor = (mobile: string) => cardNumber(`622202${mobile.slice(-8)}1`)
+export const failingCardFor = (mobile: string) => failingCard(mobile.slice(-8))
 
 /** A 1×1 PNG, the smallest picture the upload accepts. */
 export const SAMPLE_PNG = Buffer.from(
@@ -160,7 +164,7 @@ export class LendingClient {
   }
 
   /** Binds a card (its phone: the login number unless given) by its SMS code; answers the card's id. */
-  async bindCard(dataDir: string, bankNumber = GOOD_CARD, phone = this.mobile) {
+  async bindCard(dataDir: string, bankNumber = goodCardFor(this.mobile), phone = this.mobile) {
     const { queryNumber } = await this.ok('/app/appLogin/bindBankCard', { bankNumber, cardholder: '', card: '', phone })
     await this.ok('/app/appLogin/bindBankCardGetCaptcha', { queryNumber })
     await this.ok('/app/appLogin/bindBankCardConfirm', { captcha: latestSmsCode(dataDir, phone), queryNumber })

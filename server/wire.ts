@@ -35,7 +35,7 @@ export function successEnvelope(cipher: PayloadCipher, result: unknown): Respons
  * Anything else (not text, not ours, not JSON, not an object) is a ServiceError, never a crash.
  */
 export function readPayload(cipher: PayloadCipher, body: unknown, query: unknown): Record<string, unknown> | undefined {
-  const pick = (o: unknown) => (o && typeof o === 'object' && 'data' in o ? (o as { data: unknown }).data : undefined)
+  const pick = (o: unknown) => (o && typeof o === 'object' && Object.hasOwn(o, 'data') ? (o as { data: unknown }).data : undefined)
   const data = pick(body) ?? pick(query)
   if (data === undefined) return undefined
   if (typeof data !== 'string') fail(400, MSG.badPayload, 'payload')

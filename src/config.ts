@@ -7,7 +7,7 @@ export const APP_NAME = '禾木匣'
 export const LENDING_BRAND = '岚舟借'
 export const APP_VERSION = '1.0.0'
 export const APP_VERSION_CODE = 100
-export const ENTRY_ROUTE = 'pages/tools/toolsIndex'
+export const ENTRY_ROUTE = 'pages/tools/toolsIndex' as const
 
 /** The lending service; ends in "quillon/". */
 export const BASE_URL: string = env.VITE_BASE_URL || `${origin}/quillon/`

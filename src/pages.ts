@@ -12,7 +12,7 @@ export interface PageEntry {
   noBounce?: boolean
 }
 
-export const PageRegistry: readonly PageEntry[] = [
+export const PageRegistry = [
   { route: 'pages/tools/toolsIndex', title: '禾木匣', entry: true },
   { route: 'pages/index/startup', title: '', noBounce: true },
   { route: 'pages/webview/webview', title: '隐私政策' },
@@ -67,9 +67,12 @@ export const PageRegistry: readonly PageEntry[] = [
   { route: 'pages/tools/houseLoanCalculator', title: '放贷计算' },
   { route: 'pages/tools/loanDetail', title: '贷款明细' },
   { route: 'pages/tools/netSpeed', title: '网络测速' },
-]
+] as const satisfies readonly PageEntry[]
 
-const byRoute = new Map(PageRegistry.map((p) => [p.route, p]))
+/** A route of the registry, without the leading slash. */
+export type RoutePath = (typeof PageRegistry)[number]['route']
+
+const byRoute = new Map<string, PageEntry>(PageRegistry.map((p) => [p.route, p]))
 
 const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './component/*.vue', '!./**/__tests__/**'])
 

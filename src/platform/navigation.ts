@@ -2,17 +2,20 @@
 // open pushes, replace swaps the top, relaunch leaves one page, back(n) pops. The browser's back
 // button and the platform back key go back one page; every route is reachable by its address.
 import { inject, onBeforeMount, onMounted, onUnmounted, shallowRef, type InjectionKey } from 'vue'
+import type { RoutePath } from '@/pages'
 import { createLogger } from './logger'
 
 const log = createLogger('platform/navigation')
 
 export type Query = Record<string, string>
+/** What an opener passes: each value is encoded into the address and arrives decoded as text. */
+export type QueryInput = Record<string, string | number | boolean | null | undefined>
 
 export interface PageInstance {
   readonly id: number
   /** Registry path without the leading slash, e.g. "pages/login/login". */
   readonly route: string
-  /** Query values exactly as the opener wrote them (not decoded). */
+  /** Query values as the opener gave them (decoded). */
   readonly query: Query
   /** "/" + route + "?" + query text, as opened. */
   readonly url: string
@@ -42,16 +45,30 @@ let nextId = 1
 /** The stack, bottom first. */
 export const pageStack = shallowRef<readonly PageInstance[]>([])
 
+/** Percent-decoding that keeps the raw text when it is not a valid escape. */
+function decodePart(text: string): string {
+  try { return decodeURIComponent(text) } catch { return text }
+}
+
+/** Route and query of an address; keys and values are decoded. */
 export function parseUrl(url: string): { route: string; query: Query } {
   const [path, search = ''] = url.split(/\?(.*)/s)
   const query: Query = {}
   for (const pair of search.split('&')) {
     if (!pair) continue
     const eq = pair.indexOf('=')
-    if (eq < 0) query[pair] = ''
-    else query[pair.slice(0, eq)] = pair.slice(eq + 1)
+    if (eq < 0) query[decodePart(pair)] = ''
+    else query[decodePart(pair.slice(0, eq))] = decodePart(pair.slice(eq + 1))
   }
   return { route: path.replace(/^\/+/, ''), query }
+}
+
+/** "/route?k=v…" with every key and value percent-encoded; absent values are left out. */
+export function pageUrl(route: RoutePath, query: QueryInput = {}): string {
+  const pairs = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return `/${route}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }
 
 function makePage(url: string, pushed: boolean): PageInstance {
@@ -93,21 +110,24 @@ export function currentRoute(): string {
 }
 
 /** Pushes a page; back returns to the opener. */
-export async function open(url: string): Promise<void> {
-  const page = resolve(url, true)
+export async function open(route: RoutePath, query?: QueryInput): Promise<void> {
+  const page = resolve(pageUrl(route, query), true)
   commit([...pageStack.value, page])
 }
 
 /** The page takes the place of the current one. */
-export async function replace(url: string): Promise<void> {
-  const page = resolve(url, pageStack.value.length > 1)
+export async function replace(route: RoutePath, query?: QueryInput): Promise<void> {
+  const page = resolve(pageUrl(route, query), pageStack.value.length > 1)
   commit([...pageStack.value.slice(0, -1), page])
 }
 
 /** Closes every page and opens this one as the only page. */
-export async function relaunch(url: string): Promise<void> {
-  const page = resolve(url, false)
-  commit([page])
+export async function relaunch(route: RoutePath, query?: QueryInput): Promise<void> {
+  relaunchUrl(pageUrl(route, query))
+}
+
+function relaunchUrl(url: string): void {
+  commit([resolve(url, false)])
 }
 
 /** Closes the top n pages; fails and changes nothing when no page lies below. */
@@ -119,8 +139,8 @@ export async function back(n = 1): Promise<void> {
 }
 
 /** No tab list is declared, so switching tabs always fails. */
-export async function switchTab(url: string): Promise<void> {
-  throw new Error(`not a tab page: ${url}`)
+export async function switchTab(route: RoutePath): Promise<void> {
+  throw new Error(`not a tab page: ${route}`)
 }
 
 // ---- page hooks, called from a page's (or its components') setup ----
@@ -219,7 +239,7 @@ export function startNavigation(opts: NavigationOptions): () => void {
     if (showsCurrentPage()) return
     const url = location.hash.replace(/^#/, '')
     if (opts.isKnown(parseUrl(url).route)) {
-      void relaunch(url)
+      relaunchUrl(url)
     } else {
       log.warn('page not found:', url)
       history.replaceState({ guard: true }, '', addressOf(currentPage()))

@@ -1,6 +1,7 @@
 // The next-step dispatcher: the home status's code decides which screen the main button opens.
 import { myLoan } from '@/api/borrow'
 import type { HomeStatus } from '@core/catalogue'
+import type { RoutePath } from '@/pages'
 import { createLogger } from '@/platform/logger'
 import { open } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
@@ -21,17 +22,17 @@ export function visitorStatus(): HomeStatus {
 }
 
 /** The page a code opens directly, or undefined (code 8 looks up its loan; others do nothing). */
-export function nextStepRoute(buttonCode: unknown, authStatus: unknown): string | undefined {
+export function nextStepRoute(buttonCode: unknown, authStatus: unknown): RoutePath | undefined {
   switch (String(buttonCode)) {
     case '1':
     case '4':
-      return '/pages/information/personalInfor'
+      return 'pages/information/personalInfor'
     case '2':
-      return sameCode(authStatus, 1) ? '/pages/information/uploadIDcard' : '/pages/information/identityAuthentication'
+      return sameCode(authStatus, 1) ? 'pages/information/uploadIDcard' : 'pages/information/identityAuthentication'
     case '3':
-      return '/pages/information/submitApply'
+      return 'pages/information/submitApply'
     case '5':
-      return '/pages/information/auditResult'
+      return 'pages/information/auditResult'
     default:
       return undefined
   }
@@ -41,7 +42,7 @@ function openFirstRunningLoan(): void {
   myLoan({ status: 0 })
     .then((res) => {
       const first = res.code === 200 && Array.isArray(res.result) ? res.result[0] : undefined
-      if (first) return open(`/pages/borrow/borrowDetail?id=${first.id}&type=0`)
+      if (first) return open('pages/borrow/borrowDetail', { id: first.id, type: 0 })
     })
     .catch((e) => log.error('loan detail did not open', e))
 }

@@ -5,7 +5,7 @@ import { toast } from '@/platform/ui'
 /** Toast first, then the login page in place of the current one 1.5 s later. */
 export function promptLogin(): void {
   toast({ title: '您还未登录，请先登录', icon: 'none' })
-  setTimeout(() => { void replace('/pages/login/login') }, 1500)
+  setTimeout(() => { void replace('pages/login/login') }, 1500)
 }
 
 /** Back one page (fails quietly with no page below). */

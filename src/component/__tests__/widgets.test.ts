@@ -53,7 +53,7 @@ describe('CommonAgreement', () => {
 
 describe('CustomNavBar', () => {
   it('goes back one page, and to the tools home when no page lies below', async () => {
-    await open('/pages/tools/timer')
+    await open('pages/tools/timer')
     const w = mount(CustomNavBar, { props: { title: '计时器' } })
     await w.get('.nav-bar-back').trigger('click')
     await settle()
@@ -112,11 +112,11 @@ describe('NoRecord and AuthNavigator', () => {
   })
 
   it.each([
-    ['/pages/personal/myBankCard', '', 'pages/login/login'],
-    ['/pages/personal/myBankCard', 'tok', 'pages/personal/myBankCard'],
-    ['/pages/personal/contactUs', '', 'pages/personal/contactUs'],
-    ['/pages/personal/aboutUs', '', 'pages/personal/aboutUs'],
-  ])('AuthNavigator to %s with token "%s" opens %s', async (url, token, expected) => {
+    ['pages/personal/myBankCard', '', 'pages/login/login'],
+    ['pages/personal/myBankCard', 'tok', 'pages/personal/myBankCard'],
+    ['pages/personal/contactUs', '', 'pages/personal/contactUs'],
+    ['pages/personal/aboutUs', '', 'pages/personal/aboutUs'],
+  ] as const)('AuthNavigator to %s with token "%s" opens %s', async (url, token, expected) => {
     if (token) setItem('SET_TOKEN', token)
     const w = mount(AuthNavigator, { props: { url }, slots: { default: 'go' } })
     await w.trigger('click')
@@ -134,7 +134,7 @@ describe('tab bars', () => {
     expect(items[0].attributes('style')).toContain('#F7383F')
     await items[0].trigger('click')
     expect(routes()).toEqual(['pages/index/index'])
-    await open('/pages/tools/timer')
+    await open('pages/tools/timer')
     await items[1].trigger('click')
     await nextTick()
     expect(routes()).toEqual(['pages/borrow/borrow'])

@@ -74,7 +74,7 @@ export function useLoginForm() {
   function resumeSession(): void {
     if (!store.token) return
     store.fetchUserInfo()
-      .then((res) => { if (res.code === 200) return replace('/pages/index/index') })
+      .then((res) => { if (res.code === 200) return replace('pages/index/index') })
       .catch((e) => log.warn('session not resumed', e))
   }
 

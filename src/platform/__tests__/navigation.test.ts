@@ -3,6 +3,10 @@ import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { back, currentRoute, handleBackKey, onHide, onLoad, onShow, onUnload, open, pageStack, parseUrl, relaunch, replace, startNavigation, switchTab } from '../navigation'
 import PageStack from '../PageStack.vue'
+import type { RoutePath } from '@/pages'
+
+/** A route of this test's own registry. */
+const at = (route: string) => route as RoutePath
 
 const KNOWN = ['home', 'pages/a/a', 'pages/b/b', 'pages/c/c']
 const routes = () => pageStack.value.map((p) => p.route)
@@ -22,23 +26,23 @@ describe('page stack', () => {
   })
 
   it('pushes, replaces the top and relaunches onto one page', async () => {
-    await open('/pages/a/a')
-    await open('/pages/b/b')
-    await replace('/pages/c/c')
+    await open(at('pages/a/a'))
+    await open(at('pages/b/b'))
+    await replace(at('pages/c/c'))
     expect(routes()).toEqual(['home', 'pages/a/a', 'pages/c/c'])
-    await relaunch('/pages/b/b')
+    await relaunch(at('pages/b/b'))
     expect(routes()).toEqual(['pages/b/b'])
   })
 
   it('back(n) pops n pages, stops at the bottom page, and fails with no page below', async () => {
-    await open('/pages/a/a')
-    await open('/pages/b/b')
-    await open('/pages/c/c')
+    await open(at('pages/a/a'))
+    await open(at('pages/b/b'))
+    await open(at('pages/c/c'))
     await back(2)
     expect(routes()).toEqual(['home', 'pages/a/a'])
     await back(5)
     expect(routes()).toEqual(['home'])
-    await open('/pages/a/a')
+    await open(at('pages/a/a'))
     await back(Number.NaN)
     expect(routes()).toEqual(['home'])
     await expect(back()).rejects.toThrow()
@@ -46,36 +50,44 @@ describe('page stack', () => {
   })
 
   it('an unknown route and a tab switch fail and leave the current page', async () => {
-    await open('/pages/a/a')
-    await expect(open('/pages/nope/nope')).rejects.toThrow()
-    await expect(replace('/pages/nope/nope')).rejects.toThrow()
-    await expect(relaunch('/nope')).rejects.toThrow()
-    await expect(switchTab('/pages/b/b')).rejects.toThrow()
+    await open(at('pages/a/a'))
+    await expect(open(at('pages/nope/nope'))).rejects.toThrow()
+    await expect(replace(at('pages/nope/nope'))).rejects.toThrow()
+    await expect(relaunch(at('nope'))).rejects.toThrow()
+    await expect(switchTab(at('pages/b/b'))).rejects.toThrow()
     expect(routes()).toEqual(['home', 'pages/a/a'])
   })
 
   it('the platform back key goes back one page, leaves the app on the entry page, and does nothing on another lone page', async () => {
     const exit = vi.fn()
     startNavigation({ isKnown: (r) => KNOWN.includes(r), entry: 'home', exit })
-    await open('/pages/a/a')
+    await open(at('pages/a/a'))
     handleBackKey()
     await Promise.resolve()
     expect(routes()).toEqual(['home'])
     expect(exit).not.toHaveBeenCalled()
     handleBackKey()
     expect(exit).toHaveBeenCalledTimes(1)
-    await relaunch('/pages/b/b')
+    await relaunch(at('pages/b/b'))
     handleBackKey()
     expect(routes()).toEqual(['pages/b/b'])
     expect(exit).toHaveBeenCalledTimes(1)
   })
 
-  it('keeps query values as the opener wrote them', () => {
-    expect(parseUrl('/pages/a/a?title=%E3%80%8A&b=x=y&c')).toEqual({ route: 'pages/a/a', query: { title: '%E3%80%8A', b: 'x=y', c: '' } })
+  it('decodes an address, keeping text that is not a valid escape', () => {
+    expect(parseUrl('/pages/a/a?title=%E3%80%8A&b=x=y&c&bad=100%')).toEqual({ route: 'pages/a/a', query: { title: '《', b: 'x=y', c: '', bad: '100%' } })
+  })
+
+  it('a query value holding & = # % ? + arrives whole, and cannot add a key', async () => {
+    const text = 'a&b=c#d%e?f+g 张'
+    await open(at('pages/a/a'), { msg: text, n: 5, absent: undefined })
+    const top = pageStack.value.at(-1)!
+    expect(top.query).toEqual({ msg: text, n: '5' })
+    expect(parseUrl(top.url).query).toEqual({ msg: text, n: '5' })
   })
 
   it('reflects the top page in the address', async () => {
-    await open('/pages/a/a?k=2')
+    await open(at('pages/a/a'), { k: '2' })
     expect(location.hash).toBe('#/pages/a/a?k=2')
     expect(currentRoute()).toBe('pages/a/a')
   })
@@ -86,11 +98,11 @@ describe('page layers', () => {
     const Page = defineComponent({ setup: () => () => h('div', currentRoute()) })
     const wrapper = mount(PageStack, { props: { loader: () => () => Promise.resolve({ default: Page }), noBounce: () => false, appVisible: true }, attachTo: document.body })
     const layer = (route: string) => wrapper.find(`[data-route="${route}"]`)
-    await open('/pages/a/a')
+    await open(at('pages/a/a'))
     await nextTick()
     expect(layer('pages/a/a').classes()).toContain('page-pushed')
     layer('pages/a/a').element.dispatchEvent(new Event('animationend'))
-    await open('/pages/b/b')
+    await open(at('pages/b/b'))
     await back()
     await nextTick()
     expect(layer('pages/a/a').classes()).not.toContain('page-pushed')
@@ -116,7 +128,7 @@ describe('page hooks', () => {
     const wrapper = mount(PageStack, { props: { loader, noBounce: () => false, appVisible: true }, attachTo: document.body })
     const settle = async () => { for (let i = 0; i < 5; i++) { await nextTick(); await new Promise((r) => setTimeout(r, 0)) } }
     await settle()
-    await open('/pages/a/a?id=7')
+    await open(at('pages/a/a'), { id: '7' })
     await settle()
     await back()
     await settle()

@@ -25,7 +25,7 @@ async function codeFor(mobile: string) {
   return smsCode(mobile)!
 }
 
-useServiceSuite('/pages/login/login')
+useServiceSuite('pages/login/login')
 
 describe('state', () => {
   it('starts from storage: logged in exactly when a token was stored, without any request', () => {

@@ -19,25 +19,25 @@ beforeEach(async () => {
   await initStorage()
   setActivePinia(createPinia())
   startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
-  await (await import('@/platform/navigation')).relaunch('/pages/index/index')
+  await (await import('@/platform/navigation')).relaunch('pages/index/index')
   myLoan.mockReset()
 })
 
 describe('handleHomeButton', () => {
   it.each([
-    [1, 0, '/pages/information/personalInfor'],
-    [4, 0, '/pages/information/personalInfor'],
-    ['4', '0', '/pages/information/personalInfor'],
-    [2, 0, '/pages/information/identityAuthentication'],
-    [2, 3, '/pages/information/identityAuthentication'],
-    [2, 1, '/pages/information/uploadIDcard'],
-    [3, 0, '/pages/information/submitApply'],
-    [5, 0, '/pages/information/auditResult'],
+    [1, 0, 'pages/information/personalInfor'],
+    [4, 0, 'pages/information/personalInfor'],
+    ['4', '0', 'pages/information/personalInfor'],
+    [2, 0, 'pages/information/identityAuthentication'],
+    [2, 3, 'pages/information/identityAuthentication'],
+    [2, 1, 'pages/information/uploadIDcard'],
+    [3, 0, 'pages/information/submitApply'],
+    [5, 0, 'pages/information/auditResult'],
   ])('code %s with authStatus %s opens %s', async (code, authStatus, url) => {
     useSessionStore().userInfo = { authStatus: authStatus as number }
     handleHomeButton(status(code))
     await settle()
-    expect(top()).toBe(url)
+    expect(top()).toBe(`/${url}`)
     expect(pageStack.value).toHaveLength(2)
   })
 

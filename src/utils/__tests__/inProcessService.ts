@@ -10,6 +10,7 @@ import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import { relaunch, startNavigation } from '@/platform/navigation'
 import { initStorage } from '@/platform/storage'
 import type { HttpReply, RequestOptions } from '@/platform/http'
+import type { RoutePath } from '@/pages'
 import { buildServer } from '../../../server/app'
 import { testSettings } from '../../../server/settings'
 import { latestSmsCode, SAMPLE_PNG } from '../../../server/testing'
@@ -41,7 +42,7 @@ export async function stopService(): Promise<void> {
  * The hooks of a test file that talks to the service: one service for the file, and before each
  * test fresh storage, a fresh store, and `route` as the only page.
  */
-export function useServiceSuite(route: string): void {
+export function useServiceSuite(route: RoutePath): void {
   beforeAll(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     await startService()

@@ -23,7 +23,7 @@ describe('promptLogin', () => {
   afterEach(() => vi.useRealTimers())
 
   it('shows its toast first and replaces the page with the login page 1.5 s later', async () => {
-    await open('/pages/borrow/borrow')
+    await open('pages/borrow/borrow')
     promptLogin()
     await vi.advanceTimersByTimeAsync(0)
     expect(document.body.textContent).toContain('您还未登录，请先登录')

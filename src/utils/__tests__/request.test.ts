@@ -32,7 +32,7 @@ async function loggedIn(): Promise<string> {
   return res.result!.token
 }
 
-useServiceSuite('/pages/index/index')
+useServiceSuite('pages/index/index')
 
 describe('what goes out', () => {
   it('no payload means no data field; an empty record is a payload; the token header is always there', async () => {

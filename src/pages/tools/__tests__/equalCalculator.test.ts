@@ -110,7 +110,7 @@ describe('the screen', () => {
     expect(w.find('[data-test="payment"]').text()).toBe('8,629.64')
 
     await w.find('[data-test="viewDetail"]').trigger('click')
-    expect(openSpy).toHaveBeenCalledWith('/pages/tools/loanDetail')
+    expect(openSpy).toHaveBeenCalledWith('pages/tools/loanDetail')
     const record = getItem<Record<string, unknown>>('LOAN_DETAIL_DATA')!
     expect(record).toMatchObject({ amount: '10', rate: '6.5', term: '12', type: 'principal', monthlyPayment: '8875.00', totalPayment: '103520.83' })
     expect(record.paymentSchedule).toHaveLength(12)

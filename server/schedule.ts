@@ -1,0 +1,63 @@
+// A loan's schedule as stored, and the repayment trial computed from it. Both the road (the home
+// card's next amount) and the loan paths read them, so they live here, below both.
+import type { Deps } from './core'
+import { daysBetween, dayOf } from './money'
+import { fail } from './wire'
+
+const PENALTY_DAILY = 0.0005
+
+export interface ScheduleRow {
+  period: number
+  dueDate: string
+  principalFen: number
+  interestFen: number
+  /** The repayment that paid this period; null while unpaid. */
+  paidBy: number | null
+}
+
+export const scheduleOf = (d: Deps, loanId: number): ScheduleRow[] =>
+  (d.db.prepare('SELECT period, due_date, principal_fen, interest_fen, repayment_id FROM schedule WHERE loan_id = ? ORDER BY period').all(loanId) as
+    { period: number; due_date: string; principal_fen: number; interest_fen: number; repayment_id: number | null }[])
+    .map((r) => ({ period: r.period, dueDate: r.due_date, principalFen: r.principal_fen, interestFen: r.interest_fen, paidBy: r.repayment_id }))
+
+/** Penalty interest of an unpaid period on a day: 0.05 % of its installment per day overdue. */
+export const penaltyOf = (r: ScheduleRow, today: string) => {
+  const late = daysBetween(r.dueDate, today)
+  return late > 0 ? Math.round((r.principalFen + r.interestFen) * PENALTY_DAILY * late) : 0
+}
+
+export interface TrialItem { period: number; principalFen: number; interestFen: number; penaltyFen: number; feeFen: number }
+export interface Trial { items: TrialItem[]; amountFen: number; billed: boolean; status: string; dueDate: string; discountFen: number }
+
+/**
+ * What a repayment of this kind pays today. Regular ("0"): every overdue period, or else the next
+ * period, payable once billed (`billingLeadDays` before its due day). Early settlement ("1"): all
+ * unpaid principal, the interest of overdue periods and of the current one, penalties; the interest
+ * of later periods is waived (the reduction) and there is no early-repayment fee.
+ */
+export function trialOf(d: Deps, loan: { id: number }, repayType: '0' | '1'): Trial {
+  const today = dayOf(d.now())
+  const open = scheduleOf(d, loan.id).filter((r) => r.paidBy === null)
+  if (open.length === 0) fail(409, '该笔借款已结清', 'settled')
+  const overdue = open.filter((r) => r.dueDate < today)
+  if (repayType === '0') {
+    const rows = overdue.length ? overdue : [open[0]]
+    const items = rows.map((r) => ({ period: r.period, principalFen: r.principalFen, interestFen: r.interestFen, penaltyFen: penaltyOf(r, today), feeFen: 0 }))
+    const billed = overdue.length > 0 || daysBetween(today, rows[0].dueDate) <= d.settings.billingLeadDays
+    return {
+      items, billed, dueDate: rows[0].dueDate, discountFen: 0,
+      amountFen: items.reduce((a, i) => a + i.principalFen + i.interestFen + i.penaltyFen, 0),
+      status: overdue.length ? '已逾期' : billed ? '正常还款' : '未出账',
+    }
+  }
+  const current = overdue.length + 1
+  const items = open.map((r, k) => ({
+    period: r.period, principalFen: r.principalFen, interestFen: k < current ? r.interestFen : 0, penaltyFen: penaltyOf(r, today), feeFen: 0,
+  }))
+  const discountFen = open.reduce((a, r, k) => a + (k < current ? 0 : r.interestFen), 0)
+  return {
+    items, billed: true, dueDate: open[0].dueDate, discountFen,
+    amountFen: items.reduce((a, i) => a + i.principalFen + i.interestFen + i.penaltyFen + i.feeFen, 0),
+    status: '提前结清',
+  }
+}
