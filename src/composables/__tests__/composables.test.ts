@@ -10,6 +10,10 @@ import { useSubmit } from '../useSubmit'
 import { useStoredList } from '../useStoredList'
 import { usePoll } from '../usePoll'
 import { usePageAlive } from '../usePageAlive'
+import type { RoutePath } from '@/pages'
+
+/** A route of this test's own registry. */
+const at = (route: string) => route as RoutePath
 
 beforeEach(async () => {
   await initStorage()
@@ -161,7 +165,7 @@ describe('usePoll and usePageAlive on the page stack', () => {
     const tick = vi.fn(() => new Promise<boolean>((r) => calls.push(r)))
     const wrapper = mountStack({ 'pages/wait/wait': () => usePoll(tick, { intervalMs: 1500 }).start() })
     await settle()
-    await open('/pages/wait/wait')
+    await open(at('pages/wait/wait'))
     await settle()
     await vi.advanceTimersByTimeAsync(1500)
     expect(tick).toHaveBeenCalledTimes(1)
@@ -172,7 +176,7 @@ describe('usePoll and usePageAlive on the page stack', () => {
     expect(tick).toHaveBeenCalledTimes(2)
     calls[1](false)
 
-    await open('/pages/other/other')
+    await open(at('pages/other/other'))
     await settle()
     await vi.advanceTimersByTimeAsync(6000)
     expect(tick).toHaveBeenCalledTimes(2)
@@ -190,7 +194,7 @@ describe('usePoll and usePageAlive on the page stack', () => {
     const tick = vi.fn(async () => false)
     const wrapper = mountStack({ 'pages/wait/wait': () => usePoll(tick, { intervalMs: 1000 }).start() })
     await settle()
-    await open('/pages/wait/wait')
+    await open(at('pages/wait/wait'))
     await settle()
     await wrapper.setProps({ appVisible: false })
     await vi.advanceTimersByTimeAsync(3000)
@@ -209,10 +213,10 @@ describe('usePoll and usePageAlive on the page stack', () => {
     let page!: { alive(): boolean }
     const wrapper = mountStack({ 'pages/wait/wait': () => { page = usePageAlive() } })
     await settle()
-    await open('/pages/wait/wait')
+    await open(at('pages/wait/wait'))
     await settle()
     expect(page.alive()).toBe(true)
-    await open('/pages/other/other')
+    await open(at('pages/other/other'))
     expect(page.alive()).toBe(false)
     await back()
     expect(page.alive()).toBe(true)

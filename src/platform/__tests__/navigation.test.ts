@@ -152,9 +152,9 @@ describe('starting the page stack', () => {
 
   it('a second start replaces the first one\'s listeners: one back press pops one page', async () => {
     startNavigation({ isKnown: (r) => KNOWN.includes(r), entry: 'home' })
-    await open('/pages/a/a')
-    await open('/pages/b/b')
-    await open('/pages/c/c')
+    await open(at('pages/a/a'))
+    await open(at('pages/b/b'))
+    await open(at('pages/c/c'))
     pressBrowserBack()
     await Promise.resolve()
     expect(routes()).toEqual(['home', 'pages/a/a', 'pages/b/b'])
@@ -162,7 +162,7 @@ describe('starting the page stack', () => {
 
   it('the stop function lets go of the browser history', async () => {
     const stop = startNavigation({ isKnown: (r) => KNOWN.includes(r), entry: 'home' })
-    await open('/pages/a/a')
+    await open(at('pages/a/a'))
     stop()
     pressBrowserBack()
     await Promise.resolve()
