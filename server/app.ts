@@ -40,6 +40,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const now = deps.now()
   db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
   db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - 86_400_000)
+  db.prepare('DELETE FROM verify_failures WHERE created_at <= ?').run(now - settings.verifyWindowMinutes * 60_000)
   const app = Fastify({
     logger: false,
     trustProxy: false,

@@ -112,7 +112,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
 
   const opts = { bodyLimit: formLimit }
   app.post('/app/appLogin/sendLoginCode', opts, (req, res) => reply(res, () => account.sendLoginCode(d, readPayload(d.cipher, req.body, req.query), req.ip)))
-  app.post('/app/appLogin/getToken', opts, (req, res) => reply(res, () => account.getToken(d, readPayload(d.cipher, req.body, req.query))))
+  app.post('/app/appLogin/getToken', opts, (req, res) => reply(res, () => account.getToken(d, readPayload(d.cipher, req.body, req.query), req.ip)))
   for (const [path, route] of Object.entries(ROUTES)) {
     app.route({ method: route.method, url: path, ...opts, handler: (req, res) => reply(res, () => route.handler(call(req), d)) })
   }
