@@ -1,6 +1,7 @@
 // The one channel to the lending service: enciphers the payload, attaches the token, deciphers a
 // successful result, ends the session on 401 and shows the service's failure text. It fulfils with
 // every reply that arrives and rejects only when none does; callers decide by `code`.
+import { KEYS } from '@/keys'
 import { BASE_URL, NETWORK_TIMEOUT_MS, PAYLOAD_KEY } from '@/config'
 import type { CataloguePath, PayloadOf, ResponseEnvelope, ResultOf } from '@core/catalogue'
 import { request } from '@/platform/http'
@@ -38,7 +39,7 @@ export function serviceAddress(path: string): string {
 
 /** The headers every service call carries; the token is read from storage at each call. */
 export function serviceHeaders(): Record<string, string> {
-  return { 'X-Access-Token': getText('SET_TOKEN') }
+  return { 'X-Access-Token': getText(KEYS.token) }
 }
 
 const SECRET_KEY = /token|captcha|smscode|verifycode/i
