@@ -43,7 +43,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addHook('onClose', async () => void db.close())
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(lendingRoutes, { prefix: '/quillon', deps })
-  await app.register(standInRoutes)
+  await app.register(standInRoutes, { settings })
   if (opts.staticDir) {
     await app.register(fastifyStatic, { root: resolve(opts.staticDir), index: ['index.html'] })
   }

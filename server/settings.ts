@@ -36,6 +36,9 @@ export interface Settings {
   smsGateway: string
   /** The identity-card reader: only "demo" exists here; production refuses it. */
   idCardReader: string
+  /** Speed-test stand-in: bytes per second of each download and each upload; 0 is unlimited. */
+  speedDownBytesPerSec: number
+  speedUpBytesPerSec: number
 }
 
 type Env = Record<string, string | undefined>
@@ -85,6 +88,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoIdCard: env.DEMO_ID_CARD || '33010619900101123X',
     smsGateway: env.SMS_GATEWAY || 'development',
     idCardReader: env.ID_CARD_READER || 'demo',
+    speedDownBytesPerSec: num(env, 'SPEED_DOWN_BYTES_PER_S', 0),
+    speedUpBytesPerSec: num(env, 'SPEED_UP_BYTES_PER_S', 0),
   }
   return s
 }
