@@ -36,6 +36,7 @@ export const bin = {
   tsx: join(root, 'node_modules/tsx/dist/cli.mjs'),
   vitest: join(root, 'node_modules/vitest/vitest.mjs'),
   vueTsc: join(root, 'node_modules/vue-tsc/bin/vue-tsc.js'),
+  cap: join(root, 'node_modules/@capacitor/cli/bin/capacitor'),
 }
 
 /** Type-checks each project under its own types: the core, the app (DOM), the service (Node), the tests. */
