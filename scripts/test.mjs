@@ -1,8 +1,10 @@
-// npm test: type check, unit and component tests, service tests, then the browser tests.
-import { ensureDeps, runNode, bin, typecheck } from './lib.mjs'
+// npm test: type check, lint, unit and component tests, service tests, then the browser tests.
+import { ensureDeps, runNode, bin, typecheck, lint } from './lib.mjs'
 
 ensureDeps()
 console.log('> type check')
 typecheck()
+console.log('> lint')
+lint()
 console.log('> tests')
 runNode([bin.vitest, 'run', ...process.argv.slice(2)])
