@@ -37,6 +37,7 @@ export const bin = {
   vitest: join(root, 'node_modules/vitest/vitest.mjs'),
   vueTsc: join(root, 'node_modules/vue-tsc/bin/vue-tsc.js'),
   eslint: join(root, 'node_modules/eslint/bin/eslint.js'),
+  cap: join(root, 'node_modules/@capacitor/cli/bin/capacitor'),
 }
 
 /** Type-checks each project under its own types: the core, the app (DOM), the service (Node), the tests. */

@@ -1,4 +1,5 @@
-// npm test: type check, lint, unit and component tests, service tests, then the browser tests.
+// npm test: type check, lint, the native projects against the build, unit and component tests,
+// service tests, then the browser tests.
 import { ensureDeps, runNode, bin, typecheck, lint } from './lib.mjs'
 
 ensureDeps()
@@ -6,5 +7,7 @@ console.log('> type check')
 typecheck()
 console.log('> lint')
 lint()
+console.log('> native projects')
+runNode(['scripts/native-check.mjs'])
 console.log('> tests')
 runNode([bin.vitest, 'run', ...process.argv.slice(2)])

@@ -1,6 +1,6 @@
 // The lending session: token and user record, in memory and mirrored in storage so that a session
 // survives a restart.
-import { KEYS } from '@/keys'
+import { KEYS, SESSION_KEYS } from '@/keys'
 import { defineStore } from 'pinia'
 import { getHomeButtonStatus, getToken, queryUserInfo } from '@/api/login'
 import type { GetTokenPayload, HomeStatus, ResponseEnvelope, UserInfo } from '@core/catalogue'
@@ -14,9 +14,6 @@ const log = createLogger('store/store')
 
 /** The record the service returns, kept whole; empty when logged out. */
 export type SessionUserInfo = Partial<UserInfo> & Record<string, unknown>
-
-/** The keys of the lending session. Ending a session removes these and nothing of the tools. */
-export const SESSION_KEYS = [KEYS.token, KEYS.userInfo, KEYS.withdrawalAccount] as const
 
 /** A result for a failure the channel has already shown: callers simply never continue. */
 const never = <T>() => new Promise<T>(() => {})
