@@ -84,8 +84,8 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off', 'no-restricted-imports': 'off' },
   },
   {
-    // Test helpers read replies of any shape.
+    // Test helpers read replies of any shape, and fakes keep the element a spied method was called on.
     files: ['**/__tests__/**', '**/*.test.ts', 'e2e/**', 'server/testing.ts', 'server/fixture.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-this-alias': 'off' },
   },
 )

@@ -11,8 +11,9 @@ export function pageOrigin(): string | undefined {
   return /^https?:/.test(location.origin) ? location.origin : undefined
 }
 
-/** The window's size in CSS pixels and its pixel ratio, read now. */
+/** The window's size in CSS pixels and its pixel ratio, read now (zero where there is no window, as when prerendering). */
 export function windowSize(): { width: number; height: number; pixelRatio: number } {
+  if (typeof window === 'undefined') return { width: 0, height: 0, pixelRatio: 1 }
   return { width: window.innerWidth, height: window.innerHeight, pixelRatio: window.devicePixelRatio || 1 }
 }
 
