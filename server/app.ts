@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import formbody from '@fastify/formbody'
 import { createPayloadCipher } from '../core/cipher'
 import type { Deps } from './core'
+import { allowOrigins } from './cors'
 import { openDb } from './db'
 import { defaultGateways, type IdCardReader, type SmsGateway } from './gateways'
 import { lendingRoutes } from './lending'
@@ -41,6 +42,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - 86_400_000)
   const app = Fastify({ logger: false, trustProxy: false, routerOptions: { ignoreDuplicateSlashes: true } })
   app.addHook('onClose', async () => void db.close())
+  allowOrigins(app, settings.corsOrigins)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(lendingRoutes, { prefix: '/quillon', deps })
   await app.register(standInRoutes)
