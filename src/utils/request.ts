@@ -9,14 +9,16 @@ import { createLogger } from '@/platform/logger'
 import { replace } from '@/platform/navigation'
 import { getText } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
-import { useSessionStore } from '@/store/store'
 import { createPayloadCipher } from '@core/cipher'
+import { connectedSession } from './sessionLink'
 
 export type { ResponseEnvelope } from '@core/catalogue'
 
 const log = createLogger('utils/request')
 
 export const payloadCipher = createPayloadCipher(PAYLOAD_KEY)
+
+export { connectSession, type SessionLink } from './sessionLink'
 
 /** Submissions that block the screen and refresh the user record when they succeed. */
 export const OVERLAY_PATHS: readonly string[] = [
@@ -65,7 +67,9 @@ function readResult(cipherText: unknown): { ok: true; value: unknown } | { ok: f
 }
 
 function endSession(): void {
-  useSessionStore().resetSession()
+  const session = connectedSession()
+  if (session) session.end()
+  else log.error('no session connected: the refused token stays')
   replace('pages/login/login').catch((e) => log.error('login page did not open', e))
   toast({ title: '登录过期，请重新登录', icon: 'none' })
 }
@@ -121,7 +125,7 @@ export async function sendRequest<P extends CataloguePath>(
 
   if (code === 200) {
     if (overlay) {
-      useSessionStore().fetchUserInfo().catch(() => { /* the channel has logged it */ })
+      connectedSession()?.refreshUserInfo().catch(() => { /* the channel has logged it */ })
       hideLoading()
     }
   } else if (code === 401) {
