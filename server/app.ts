@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import formbody from '@fastify/formbody'
 import { createServiceCipher } from './cipher'
 import type { Deps } from './core'
+import { allowOrigins } from './cors'
 import { openDb } from './db'
 import { defaultGateways, type IdCardReader, type SmsGateway } from './gateways'
 import { lendingRoutes } from './lending'
@@ -62,9 +63,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
   app.server.maxConnections = settings.maxConnections
   app.addHook('onClose', async () => void db.close())
+  allowOrigins(app, settings.corsOrigins)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(lendingRoutes, { prefix: '/quillon', deps })
-  await app.register(standInRoutes)
+  await app.register(standInRoutes, { settings })
   if (opts.staticDir) {
     await app.register(fastifyStatic, { root: resolve(opts.staticDir), index: ['index.html'] })
   }

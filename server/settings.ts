@@ -53,6 +53,11 @@ export interface Settings {
   smsGateway: string
   /** The identity-card reader: only "demo" exists here; production refuses it. */
   idCardReader: string
+  /** Web origins allowed to call across origins: the phone shells, whose pages are not served from here. */
+  corsOrigins: string[]
+  /** Speed-test stand-in: bytes per second of each download and each upload; 0 is unlimited. */
+  speedDownBytesPerSec: number
+  speedUpBytesPerSec: number
 }
 
 type Env = Record<string, string | undefined>
@@ -111,6 +116,9 @@ export function loadSettings(env: Env = process.env): Settings {
     demoIdCard: env.DEMO_ID_CARD || '33010619900101123X',
     smsGateway: env.SMS_GATEWAY || 'development',
     idCardReader: env.ID_CARD_READER || 'demo',
+    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost').split(',').map((x) => x.trim()).filter(Boolean),
+    speedDownBytesPerSec: num(env, 'SPEED_DOWN_BYTES_PER_S', 0),
+    speedUpBytesPerSec: num(env, 'SPEED_UP_BYTES_PER_S', 0),
   }
   if (s.headersTimeoutMs > s.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS')
   return s
