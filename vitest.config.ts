@@ -26,7 +26,7 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', include: ['server/**/*.test.ts', 'core/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+        test: { name: 'server', include: ['server/**/*.test.ts', 'core/**/*.test.ts', 'scripts/**/*.test.mjs'], environment: 'node', testTimeout: 20000 },
       },
       {
         resolve: { alias },

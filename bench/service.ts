@@ -1,7 +1,8 @@
 // Throughput and p99 latency of getHomeButtonStatus (token lookup, road state, enciphered reply)
-// against a bare Fastify route in the same run. Each server runs in its own process on 127.0.0.1;
+// for a user at the identity step and a user repaying a loan, against a bare Fastify route in the
+// same run, at 10 and 100 connections. Each server runs in its own process on 127.0.0.1;
 // autocannon drives them from this one.
-// Run: node node_modules/tsx/dist/cli.mjs bench/service.ts   (DURATION=seconds, CONNECTIONS=n)
+// Run: node node_modules/tsx/dist/cli.mjs bench/service.ts   (DURATION=seconds, CONNECTIONS=10,100)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -15,8 +16,8 @@ interface Result { requests: { average: number }; latency: { p99: number; averag
 const autocannon = createRequire(import.meta.url)('autocannon') as (o: Record<string, unknown>) => Promise<Result>
 
 const root = resolve(import.meta.dirname, '..')
-const duration = Number(process.env.DURATION || 10)
-const connections = Number(process.env.CONNECTIONS || 10)
+const duration = Number(process.env.DURATION || 5)
+const connectionCounts = (process.env.CONNECTIONS || '10,100').split(',').map(Number)
 const dir = mkdtempSync(join(tmpdir(), 'bench-service-'))
 const key = randomBytes(32).toString('base64')
 
@@ -57,25 +58,41 @@ try {
   const bareUrl = `http://127.0.0.1:${barePort}/bare`
   await up(origin + 'quillon/', service)
   await up(bareUrl, bare)
-  const client = new LendingClient(origin, key)
-  await client.login(dir, '13800138000')
-  const statusUrl = client.url('/app/appLogin/getHomeButtonStatus')
-  if ((await client.call('/app/appLogin/getHomeButtonStatus')).code !== 200) throw new Error('status call failed')
+  const statusUrl = new LendingClient(origin, key).url('/app/appLogin/getHomeButtonStatus')
 
-  const run = (url: string, headers: Record<string, string> = {}, seconds = duration) =>
+  // One user at the first step, one with a loan being repaid (the heaviest card to compute).
+  const starter = new LendingClient(origin, key)
+  await starter.login(dir, '13800138000')
+  const borrower = new LendingClient(origin, key)
+  await borrower.login(dir, '13800138001')
+  await borrower.certify()
+  await borrower.apply()
+  if ((await borrower.awaitAudit()) !== 2) throw new Error('audit refused')
+  const card = await borrower.bindCard(dir)
+  const offer = (await borrower.call('/app/appLogin/getApplyAuditResult')).result
+  await borrower.call('/app/appLogin/payouts', { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 })
+  for (let i = 0; (await borrower.call('/app/appLogin/getHomeButtonStatus')).result.buttonCode !== 8; i++) {
+    if (i > 50) throw new Error('loan not paid out')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  if ((await starter.call('/app/appLogin/getHomeButtonStatus')).result.buttonCode !== 2) throw new Error('status call failed')
+
+  const run = (url: string, connections: number, headers: Record<string, string> = {}, seconds = duration) =>
     autocannon({ url, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, connections, duration: seconds })
-  const auth = { 'X-Access-Token': client.token }
-  await run(bareUrl, {}, 2)
-  await run(statusUrl, auth, 2)
-  const b = await run(bareUrl)
-  const s = await run(statusUrl, auth)
-
-  const row = (name: string, r: Result) =>
-    `${name.padEnd(40)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(3)} ms   mean ${r.latency.average.toFixed(2)} ms   failures ${r.errors + r.non2xx}`
-  console.log(`${connections} connections, ${duration} s each, 127.0.0.1, Node ${process.version}`)
-  console.log(row('bare Fastify route', b))
-  console.log(row('getHomeButtonStatus (token, db, cipher)', s))
-  console.log(`ratio: ${(s.requests.average / b.requests.average).toFixed(2)} of the bare route's requests per second; p99 ${s.latency.p99} ms against ${b.latency.p99} ms`)
+  const row = (name: string, r: Result, b: Result) =>
+    `| ${name.padEnd(34)} | ${r.requests.average.toFixed(0).padStart(6)} | ${(r.requests.average / b.requests.average).toFixed(2).padStart(5)} | ${String(r.latency.p99).padStart(6)} | ${r.latency.average.toFixed(2).padStart(7)} | ${String(r.errors + r.non2xx).padStart(8)} |`
+  console.log(`${duration} s each, 127.0.0.1, Node ${process.version}`)
+  console.log('| connections, route                 |  req/s | ratio | p99 ms | mean ms | failures |')
+  for (const connections of connectionCounts) {
+    await run(bareUrl, connections, {}, 1)
+    await run(statusUrl, connections, { 'X-Access-Token': starter.token }, 1)
+    const b = await run(bareUrl, connections)
+    const s1 = await run(statusUrl, connections, { 'X-Access-Token': starter.token })
+    const s2 = await run(statusUrl, connections, { 'X-Access-Token': borrower.token })
+    console.log(row(`${connections}: bare Fastify route`, b, b))
+    console.log(row(`${connections}: home status, identity step`, s1, b))
+    console.log(row(`${connections}: home status, repaying`, s2, b))
+  }
 } finally {
   service.kill('SIGTERM')
   bare.kill('SIGTERM')

@@ -21,8 +21,6 @@ export function bankOf(number: string): { code: string; name: string } {
   return hit ? { code: hit[1], name: hit[2] } : { code: 'CARD', name: '' }
 }
 
-export const BANK_CODES = ['CARD', ...BINS.map((b) => b[1])]
-
 export interface CardRow { id: number; user_id: number; bank_number: string; bank_name: string; bank_code: string; phone: string; buckle: number }
 
 export function ownCard(d: Deps, user: UserRow, id: number): CardRow {
@@ -42,6 +40,13 @@ function verification(d: Deps, user: UserRow, purpose: string, q: string) {
   return row!
 }
 
+/** A card number is bound to at most one user, once. */
+function cardFree(d: Deps, user: UserRow, number: string) {
+  const holder = d.db.prepare('SELECT user_id FROM bank_cards WHERE bank_number = ? LIMIT 1').get(number) as { user_id: number } | undefined
+  if (holder?.user_id === user.id) fail(409, '该银行卡已绑定', 'card-bound')
+  if (holder) fail(409, '该银行卡已被其他账户绑定，请更换银行卡', 'card-taken')
+}
+
 export function bindBankCard({ user, p, now }: Call, d: Deps): QueryNumberResult {
   if (user.auth_status !== 3) fail(409, '请先完成身份认证', 'state')
   const number = text(p, 'bankNumber', '银行卡号', { max: 30 }).replace(/\s+/g, '')
@@ -51,7 +56,7 @@ export function bindBankCard({ user, p, now }: Call, d: Deps): QueryNumberResult
   const holder = text(p, 'cardholder', '持卡人', { max: 50, optional: true })
   const card = text(p, 'card', '身份证号', { max: 18, optional: true })
   if ((holder && holder !== user.name) || (card && card.toUpperCase() !== user.id_card)) fail(400, '仅支持绑定本人的银行卡', 'holder')
-  if (d.db.prepare('SELECT id FROM bank_cards WHERE user_id = ? AND bank_number = ?').get(user.id, number)) fail(409, '该银行卡已绑定', 'card-bound')
+  cardFree(d, user, number)
   const count = d.db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?').get(user.id) as { n: number }
   if (count.n >= 10) fail(409, '最多可绑定10张银行卡', 'card-limit')
   const queryNumber = randomId()
@@ -66,13 +71,13 @@ export async function bindBankCardGetCaptcha({ user, p, address }: Call, d: Deps
   return null
 }
 
-export function bindBankCardConfirm({ user, p, now }: Call, d: Deps) {
+export function bindBankCardConfirm({ user, p, now, address }: Call, d: Deps) {
   const captcha = text(p, 'captcha', '验证码', { max: 6 })
   const v = verification(d, user, 'bind', text(p, 'queryNumber', '查询编号', { max: 64 }))
-  checkCode(d, 'bind', v.query_number, captcha)
+  checkCode(d, 'bind', v.query_number, captcha, address)
   const bank = bankOf(v.bank_number!)
   d.db.transaction(() => {
-    if (d.db.prepare('SELECT id FROM bank_cards WHERE user_id = ? AND bank_number = ?').get(user.id, v.bank_number)) fail(409, '该银行卡已绑定', 'card-bound')
+    cardFree(d, user, v.bank_number!)
     d.db.prepare('INSERT INTO bank_cards (user_id, bank_number, bank_name, bank_code, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(user.id, v.bank_number, bank.name, bank.code, v.phone, now)
     d.db.prepare('UPDATE verifications SET state = 1 WHERE query_number = ?').run(v.query_number)
@@ -112,19 +117,23 @@ export async function getBankCardNumberGetCaptcha({ user, p, address, now }: Cal
   return { queryNumber }
 }
 
-export function checkGetBankCardNumberCaptcha({ user, p }: Call, d: Deps) {
+export function checkGetBankCardNumberCaptcha({ user, p, address }: Call, d: Deps) {
   const captcha = text(p, 'captcha', '验证码', { max: 6 })
   const v = verification(d, user, 'reveal', text(p, 'queryNumber', '查询编号', { max: 64 }))
-  checkCode(d, 'reveal', v.query_number, captcha)
+  checkCode(d, 'reveal', v.query_number, captcha, address)
   d.db.prepare('UPDATE verifications SET state = 1 WHERE query_number = ?').run(v.query_number)
   return null
 }
 
-const ICON_COLOURS: Record<string, string> = { ICBC: '#C7000B', ABC: '#009B77', CCB: '#0A4DA2', BOC: '#B0151E', CMB: '#D81E06', BOCOM: '#1D3F8E', PSBC: '#007F3D', CARD: '#8A8F99' }
-const ICON_TEXT: Record<string, string> = { ICBC: '工', ABC: '农', CCB: '建', BOC: '中', CMB: '招', BOCOM: '交', PSBC: '邮', CARD: '卡' }
+/** Colour and character of each bank's logo, by bank code (a Map: the code comes from the address). */
+const ICONS = new Map(Object.entries({
+  ICBC: ['#C7000B', '工'], ABC: ['#009B77', '农'], CCB: ['#0A4DA2', '建'], BOC: ['#B0151E', '中'],
+  CMB: ['#D81E06', '招'], BOCOM: ['#1D3F8E', '交'], PSBC: ['#007F3D', '邮'], CARD: ['#8A8F99', '卡'],
+}))
 
 /** A round logo for a bank code: its colour and one character. */
 export function bankIconSvg(code: string): string | undefined {
-  if (!ICON_COLOURS[code]) return undefined
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="32" fill="${ICON_COLOURS[code]}"/><text x="32" y="42" font-size="28" text-anchor="middle" fill="#fff" font-family="sans-serif">${ICON_TEXT[code]}</text></svg>`
+  const icon = ICONS.get(code)
+  if (!icon) return undefined
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="32" fill="${icon[0]}"/><text x="32" y="42" font-size="28" text-anchor="middle" fill="#fff" font-family="sans-serif">${icon[1]}</text></svg>`
 }

@@ -1,6 +1,10 @@
+import { createHmac } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from './fixture'
-import { FAILING_CARD, LendingClient, REFUSED_INCOME, REFUSED_MOBILE, SAMPLE_PNG, latestSmsCode } from './testing'
+import { cardNumber, FAILING_CARD, failingCardFor, GOOD_CARD, LendingClient, REFUSED_INCOME, REFUSED_MOBILE, SAMPLE_PNG, latestSmsCode } from './testing'
 
 let svc: Service
 beforeAll(async () => { svc = await startService() })
@@ -67,7 +71,7 @@ describe('the lending road', () => {
     expect(offer.repaymentPlanList).toHaveLength(12)
     expect(await home(c)).toMatchObject({ buttonCode: 5, creditQuota: '40000.00' })
 
-    const card = await c.bindCard(svc.dir)
+    const card = await c.bindCard(svc.dir, GOOD_CARD)
     const payout = { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: 12, howToReturn: 2 }
     expect((await c.call('/app/appLogin/payouts', { ...payout, amout: '200000.00' })).code).toBe(400)
     expect((await c.call('/app/appLogin/payouts', payout)).result).toEqual({ accountName: '中国工商银行（7894）', amout: '40000.00' })
@@ -160,9 +164,9 @@ describe('the lending road', () => {
     await c.apply()
     svc.advance(2000)
     expect(await c.awaitAudit()).toBe(2)
-    await c.bindCard(svc.dir, FAILING_CARD)
+    await c.bindCard(svc.dir, failingCardFor(c.mobile))
     svc.advance(61_000)
-    const bind = (await a.c.call('/app/appLogin/bindBankCard', { bankNumber: FAILING_CARD, cardholder: '', card: '', phone: a.c.mobile })).result.queryNumber
+    const bind = (await a.c.call('/app/appLogin/bindBankCard', { bankNumber: cardNumber('622848123456789'), cardholder: '', card: '', phone: a.c.mobile })).result.queryNumber
     const reveal = (await a.c.call('/app/appLogin/getBankCardNumberGetCaptcha', { bankId: a.card })).result.queryNumber
     const refused: [string, unknown, number][] = [
       ['/app/appLogin/payouts', { bankCardId: a.card, amout: a.offer.lineOfCredit, howLongToBorrow: 12, howToReturn: 2 }, 404],
@@ -179,7 +183,7 @@ describe('the lending road', () => {
     const { c, card, loan } = await borrower()
     const phone = c.mobile
     const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
-    const { queryNumber } = (await c.call('/app/appLogin/bindBankCard', { bankNumber: FAILING_CARD, cardholder: '', card: '', phone })).result
+    const { queryNumber } = (await c.call('/app/appLogin/bindBankCard', { bankNumber: failingCardFor(phone), cardholder: '', card: '', phone })).result
     svc.advance(61_000)
     expect((await c.call('/app/appLogin/bindBankCardGetCaptcha', { queryNumber })).code).toBe(200)
     const code = latestSmsCode(svc.dir, phone)!
@@ -202,6 +206,25 @@ describe('the lending road', () => {
     svc.advance(1500)
     const plan = (await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentDetails
     expect(plan.repaymentList.map((r: { period: number; repaymentType: string }) => [r.period, r.repaymentType])).toEqual([[1, '自动扣款']])
+  })
+
+  it('binds a card number to one user only, also when two users race to confirm it', async () => {
+    const [a, b] = [await loggedIn(), await loggedIn()]
+    await a.certify()
+    await b.certify()
+    const number = cardNumber('621700123456789')
+    const ask = async (c: LendingClient) => {
+      const env = await c.call('/app/appLogin/bindBankCard', { bankNumber: number, cardholder: '', card: '', phone: c.mobile })
+      if (env.code === 200) expect((await c.call('/app/appLogin/bindBankCardGetCaptcha', { queryNumber: env.result.queryNumber })).code).toBe(200)
+      return env
+    }
+    const [qa, qb] = [(await ask(a)).result.queryNumber, (await ask(b)).result.queryNumber]
+    const confirm = (c: LendingClient, queryNumber: string) =>
+      c.call('/app/appLogin/bindBankCardConfirm', { captcha: latestSmsCode(svc.dir, c.mobile), queryNumber })
+    expect((await confirm(a, qa)).code).toBe(200)
+    expect(await confirm(b, qb)).toMatchObject({ code: 409, message: '该银行卡已被其他账户绑定，请更换银行卡' })
+    expect((await ask(b)).message).toBe('该银行卡已被其他账户绑定，请更换银行卡')
+    expect((await b.call('/app/appLogin/listBankCard')).result).toEqual([])
   })
 
   it('keeps every record across a restart on the same data folder', async () => {
@@ -276,6 +299,18 @@ describe('sessions and SMS codes', () => {
     await c.call('/app/appLogin/sendLoginCode', { mobile })
     expect((await token(latestSmsCode(svc.dir, mobile)!)).code).toBe(200)
     expect((await token(latestSmsCode(svc.dir, mobile)!)).message).toBe('请先获取验证码')
+  })
+
+  it('hashes codes with a secret of the service, not with the payload key the app carries', async () => {
+    const mobile = newMobile()
+    await svc.client().call('/app/appLogin/sendLoginCode', { mobile })
+    const code = latestSmsCode(svc.dir, mobile)!
+    const db = new Database(join(svc.dir, 'lending.sqlite'), { readonly: true })
+    const { code_hash: stored } = db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ? ORDER BY id DESC').get(mobile) as { code_hash: string }
+    db.close()
+    const hash = (key: string) => createHmac('sha256', key).update(`login:${mobile}:${code}`).digest('hex')
+    expect(stored).not.toBe(hash(svc.key))
+    expect(stored).toBe(hash(readFileSync(join(svc.dir, 'sms.key'), 'utf8').trim()))
   })
 
   it('limits the codes one address may request', async () => {

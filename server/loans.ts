@@ -145,7 +145,7 @@ export function myLoan({ user, p }: Call, d: Deps): LoanRecord[] {
   })
 }
 
-const REPAY_KIND: Record<string, string> = { '0': '正常还款', '1': '提前结清', auto: '自动扣款' }
+const REPAY_KIND = new Map([['0', '正常还款'], ['1', '提前结清'], ['auto', '自动扣款']])
 
 export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord {
   const loan = ownLoan(d, user, whole(p, 'id', '借款'))
@@ -181,7 +181,7 @@ export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord {
         return {
           period,
           repaymentDate: schedule.find((r) => r.period === period)!.dueDate,
-          repaymentType: REPAY_KIND[items[0].repay_type] ?? '正常还款',
+          repaymentType: REPAY_KIND.get(items[0].repay_type) ?? '正常还款',
           repaymentAmount: yuan(items.reduce((a, i) => a + total(i), 0)),
           dataList: items.map((i) => ({
             realityTime: timeOf(i.decided_at),

@@ -1,6 +1,7 @@
 // Helpers for tests that talk to a running service (server tests and browser tests): the
 // development SMS outbox, a small client that speaks the wire format, and shortcuts along the road.
 import { existsSync, readFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { ResponseEnvelope } from '../core/catalogue'
@@ -52,19 +53,23 @@ export function cardNumber(digits: string): string {
   throw new Error('unreachable')
 }
 
-/** A card of 中国工商银行 whose debits succeed, and one whose debits fail (ends in 0000). */
-export const GOOD_CARD = cardNumber('622202123456789')
-export const FAILING_CARD = (() => {
+/** A card of 中国工商银行 whose debits fail (its number ends in 0000), made from eight digits. */
+function failingCard(digits: string): string {
   for (let i = 0; i < 10; i++) {
-    const n = cardNumber(`62220200000${i}000`)
+    const n = cardNumber(`622202${digits}${i}000`)
     if (n.endsWith('0000')) return n
   }
-  for (let i = 10; i < 100; i++) {
-    const n = cardNumber(`6222020000${i}000`)
-    if (n.endsWith('0000')) return n
-  }
-  throw new Error('no failing card number found')
-})()
+  throw new Error('unreachable')
+}
+
+/**
+ * Cards of 中国工商银行 whose debits succeed and fail. A card number is bound to one user only:
+ * tests that bind for several users take the card of each user's number.
+ */
+export const GOOD_CARD = cardNumber('622202123456789')
+export const FAILING_CARD = failingCard('00000000')
+export const goodCardFor = (mobile: string) => cardNumber(`622202${mobile.slice(-8)}1`)
+export const failingCardFor = (mobile: string) => failingCard(mobile.slice(-8))
 
 /** A 1×1 PNG, the smallest picture the upload accepts. */
 export const SAMPLE_PNG = Buffer.from(
@@ -75,6 +80,8 @@ export class LendingClient {
   token = ''
   /** The number of the last login. */
   mobile = ''
+  /** A loopback address to send from (127.0.0.2 …), to act as another caller; none: the default. */
+  from = ''
   private cipher
   /** `origin` is the server root, e.g. "http://127.0.0.1:8080/". */
   constructor(private origin: string, payloadKey: string) {
@@ -94,6 +101,7 @@ export class LendingClient {
   /** Sends a ready-made form body (for malformed-input tests). */
   async raw<T = any>(path: string, body: string, method: 'GET' | 'POST' = 'POST', contentType = 'application/x-www-form-urlencoded'): Promise<ResponseEnvelope<T>> {
     const get = method === 'GET'
+    if (this.from) return this.open(await this.sendFrom(this.url(path) + (get && body ? `?${body}` : ''), method, get ? '' : body, contentType))
     const res = await fetch(this.url(path) + (get && body ? `?${body}` : ''), {
       method,
       headers: { 'X-Access-Token': this.token, 'content-type': contentType },
@@ -111,6 +119,18 @@ export class LendingClient {
     const env = (await res.json()) as ResponseEnvelope<string>
     if (env.code === 200 && env.result) env.result = this.cipher.decrypt(env.result)
     return env
+  }
+
+  private sendFrom(url: string, method: string, body: string, contentType: string) {
+    return new Promise<ResponseEnvelope>((ok, fail) => {
+      const req = httpRequest(url, { method, localAddress: this.from, agent: false, headers: { 'X-Access-Token': this.token, 'content-type': contentType } }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => ok(JSON.parse(Buffer.concat(chunks).toString()) as ResponseEnvelope))
+      })
+      req.on('error', fail)
+      req.end(body)
+    })
   }
 
   private open(env: ResponseEnvelope<any>) {
@@ -160,7 +180,7 @@ export class LendingClient {
   }
 
   /** Binds a card (its phone: the login number unless given) by its SMS code; answers the card's id. */
-  async bindCard(dataDir: string, bankNumber = GOOD_CARD, phone = this.mobile) {
+  async bindCard(dataDir: string, bankNumber = goodCardFor(this.mobile), phone = this.mobile) {
     const { queryNumber } = await this.ok('/app/appLogin/bindBankCard', { bankNumber, cardholder: '', card: '', phone })
     await this.ok('/app/appLogin/bindBankCardGetCaptcha', { queryNumber })
     await this.ok('/app/appLogin/bindBankCardConfirm', { captcha: latestSmsCode(dataDir, phone), queryNumber })

@@ -17,6 +17,10 @@ export const fail = (code: number, message: string, error?: string): never => {
 export const MSG = {
   badPayload: '请求数据无法识别，请更新应用后重试',
   tooLarge: '提交的内容过大',
+  photoTooLarge: '图片过大，请换一张较小的图片',
+  badUrl: '请求地址无法识别',
+  notFound: '接口不存在',
+  badMethod: '请求方式不正确',
   relogin: '登录已失效，请重新登录',
   notAdmitted: '暂无访问权限',
   internal: '服务暂时不可用，请稍后再试',
@@ -35,7 +39,7 @@ export function successEnvelope(cipher: PayloadCipher, result: unknown): Respons
  * Anything else (not text, not ours, not JSON, not an object) is a ServiceError, never a crash.
  */
 export function readPayload(cipher: PayloadCipher, body: unknown, query: unknown): Record<string, unknown> | undefined {
-  const pick = (o: unknown) => (o && typeof o === 'object' && 'data' in o ? (o as { data: unknown }).data : undefined)
+  const pick = (o: unknown) => (o && typeof o === 'object' && Object.hasOwn(o, 'data') ? (o as { data: unknown }).data : undefined)
   const data = pick(body) ?? pick(query)
   if (data === undefined) return undefined
   if (typeof data !== 'string') fail(400, MSG.badPayload, 'payload')

@@ -1,11 +1,11 @@
-// Whether the page that called this is still the one in front: false once it is unloaded or
-// covered, so a late reply neither navigates nor toasts.
-import { inject, onUnmounted } from 'vue'
-import { PAGE_CONTEXT } from '@/platform/navigation'
+// Whether the page that asked is still the one the user sees: false once it was unloaded or another
+// page lies on top of it. A reply that arrives late checks this before it navigates or toasts.
+import { getCurrentScope, inject, onScopeDispose } from 'vue'
+import { currentPage, PAGE_CONTEXT } from '@/platform/navigation'
 
 export function usePageAlive(): { alive(): boolean } {
-  const ctx = inject(PAGE_CONTEXT, undefined)
+  const page = inject(PAGE_CONTEXT, undefined)?.page
   let unloaded = false
-  onUnmounted(() => { unloaded = true })
-  return { alive: () => !unloaded && (ctx ? ctx.active : true) }
+  if (getCurrentScope()) onScopeDispose(() => { unloaded = true })
+  return { alive: () => !unloaded && (!page || currentPage()?.id === page.id) }
 }

@@ -1,48 +1,51 @@
-// A poll that runs every intervalMs while the page is shown: a tick is skipped while the previous
-// call is outstanding, it stops for good once a tick answers true, stops on hide and unload and
-// resumes on show.
-import { inject, onUnmounted } from 'vue'
+// A poll that asks every intervalMs while its page is shown: it skips a tick while the last call is
+// still out (no pile-up on a slow network), pauses while the page is hidden or the app is in the
+// background, resumes when shown again, ends for good once a tick reports the outcome decided, and
+// ends with the page.
 import { createLogger } from '@/platform/logger'
-import { onHide, onShow, PAGE_CONTEXT } from '@/platform/navigation'
+import { onHide, onShow, onUnload } from '@/platform/navigation'
 
 const log = createLogger('composables/usePoll')
 
 export function usePoll(tick: () => Promise<boolean>, o: { intervalMs: number }): { start(): void; stop(): void } {
-  const ctx = inject(PAGE_CONTEXT, undefined)
-  let timer: ReturnType<typeof setInterval> | undefined
   let wanted = false
-  let done = false
-  let pending = false
+  let shown = true
+  let outstanding = false
+  let timer: ReturnType<typeof setInterval> | undefined
 
-  async function once(): Promise<void> {
-    if (pending || done) return
-    pending = true
-    try {
-      if (await tick()) { done = true; halt() }
-    } catch (e) {
-      log.warn('poll tick failed', e)
-    } finally {
-      pending = false
-    }
-  }
-
-  function halt(): void {
+  function pause(): void {
     if (timer !== undefined) clearInterval(timer)
     timer = undefined
   }
 
-  function run(): void {
-    if (done || timer !== undefined) return
-    void once()
-    timer = setInterval(() => { void once() }, o.intervalMs)
+  function once(): void {
+    if (outstanding) return
+    outstanding = true
+    tick()
+      .then((decided) => { if (decided) stop() })
+      .catch((e: unknown) => log.warn('poll tick failed', e))
+      .finally(() => { outstanding = false })
   }
 
-  onShow(() => { if (wanted) run() })
-  onHide(halt)
-  onUnmounted(() => { wanted = false; halt() })
-
-  return {
-    start() { wanted = true; if (!ctx || ctx.active) run() },
-    stop() { wanted = false; halt() },
+  function resume(): void {
+    if (!wanted || !shown || timer !== undefined) return
+    timer = setInterval(once, o.intervalMs)
   }
+
+  /** Asks every intervalMs from now on (the first time one interval from now). */
+  function start(): void {
+    wanted = true
+    resume()
+  }
+
+  /** Ends the poll; a reply still out is let through but starts nothing. */
+  function stop(): void {
+    wanted = false
+    pause()
+  }
+
+  onShow(() => { shown = true; resume() })
+  onHide(() => { shown = false; pause() })
+  onUnload(stop)
+  return { start, stop }
 }

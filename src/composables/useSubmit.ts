@@ -1,26 +1,48 @@
-// A busy flag for a button that sends: set from tap to reply, and always cleared again (reply,
-// failure, or no settle within the time-out).
+// A busy flag for a button whose tap sends a request: set from the tap until the reply, and
+// always cleared again, also when the request fails or never settles, so no button stays dead.
 import { ref, type Ref } from 'vue'
 import { createLogger } from '@/platform/logger'
 
 const log = createLogger('composables/useSubmit')
 
-export function useSubmit(): { busy: Ref<boolean>; run<T>(fn: () => Promise<T>, o?: { timeoutMs?: number }): Promise<T | undefined> } {
+/** Longest wait for a reply before the button is given back: the network time-out of every request. */
+export const SUBMIT_TIMEOUT_MS = 60000
+
+export function useSubmit(): {
+  busy: Ref<boolean>
+  run<T>(fn: () => Promise<T>, o?: { timeoutMs?: number }): Promise<T | undefined>
+} {
   const busy = ref(false)
+
+  /**
+   * Runs fn unless a run is outstanding. Resolves with fn's result, or undefined when busy, when fn
+   * rejects (logged) or when it does not settle within timeoutMs (its late result is dropped).
+   */
   async function run<T>(fn: () => Promise<T>, o: { timeoutMs?: number } = {}): Promise<T | undefined> {
     if (busy.value) return undefined
     busy.value = true
     let timer: ReturnType<typeof setTimeout> | undefined
-    const timeout = new Promise<undefined>((ok) => { timer = setTimeout(() => ok(undefined), o.timeoutMs ?? 65000) })
+    const timedOut = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => {
+        log.warn('no reply in time; the button is free again')
+        resolve(undefined)
+      }, o.timeoutMs ?? SUBMIT_TIMEOUT_MS)
+    })
+    const work = (async () => {
+      try {
+        return await fn()
+      } catch (e) {
+        log.warn('submit failed', e)
+        return undefined
+      }
+    })()
     try {
-      return await Promise.race([fn(), timeout])
-    } catch (e) {
-      log.warn('submission failed', e)
-      return undefined
+      return await Promise.race([work, timedOut])
     } finally {
       clearTimeout(timer)
       busy.value = false
     }
   }
+
   return { busy, run }
 }

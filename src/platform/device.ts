@@ -1,7 +1,8 @@
-// System information and the app's foreground/background moves.
+// System information and the app's foreground/background moves. Each subscription returns its stop
+// function, so whoever listens can also let go.
 import { Capacitor } from '@capacitor/core'
 import { App as NativeApp } from '@capacitor/app'
-import { isNative } from './native'
+import { isNative, stopListener } from './native'
 
 export interface SystemInfo {
   statusBarHeight: number
@@ -36,17 +37,17 @@ export async function getSystemInfo(): Promise<SystemInfo> {
 }
 
 /** Calls back with true when the app comes to the foreground and false when it goes to the background. */
-export function onAppVisibility(fn: (visible: boolean) => void): void {
-  if (isNative()) {
-    void NativeApp.addListener('appStateChange', ({ isActive }) => fn(isActive))
-  } else {
-    document.addEventListener('visibilitychange', () => fn(document.visibilityState === 'visible'))
-  }
+export function onAppVisibility(fn: (visible: boolean) => void): () => void {
+  if (isNative()) return stopListener(NativeApp.addListener('appStateChange', ({ isActive }) => fn(isActive)))
+  const listener = () => fn(document.visibilityState === 'visible')
+  document.addEventListener('visibilitychange', listener)
+  return () => document.removeEventListener('visibilitychange', listener)
 }
 
-/** The platform back key (Android) or the back gesture. */
-export function onBackKey(fn: () => void): void {
-  if (isNative()) void NativeApp.addListener('backButton', fn)
+/** The platform back key (Android) or the back gesture; a browser's back button goes through the page stack. */
+export function onBackKey(fn: () => void): () => void {
+  if (isNative()) return stopListener(NativeApp.addListener('backButton', fn))
+  return () => {}
 }
 
 /** Leaves the app: closes it on a phone, leaves a closed screen in a browser. */

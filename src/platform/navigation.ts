@@ -203,8 +203,14 @@ export function handleBackKey(): void {
   else if (isEntry(currentPage())) options.exit?.()
 }
 
-/** Opens the page named by the address (or the entry page) and follows the browser's history. */
-export function startNavigation(opts: NavigationOptions): void {
+let stopHistory: (() => void) | undefined
+
+/**
+ * Opens the page named by the address (or the entry page) and follows the browser's history.
+ * Starting again replaces the listeners of the earlier start, so one back press stays one page.
+ */
+export function startNavigation(opts: NavigationOptions): () => void {
+  stopHistory?.()
   options = opts
   const fromAddress = location.hash.replace(/^#/, '')
   const target = fromAddress && opts.isKnown(parseUrl(fromAddress).route) ? fromAddress : `/${opts.entry}`
@@ -213,7 +219,7 @@ export function startNavigation(opts: NavigationOptions): void {
   history.replaceState({ base: true }, '', addressOf(currentPage()))
   history.pushState({ guard: true }, '', addressOf(currentPage()))
 
-  window.addEventListener('popstate', (event) => {
+  const onPopState = (event: PopStateEvent): void => {
     // A popstate with a state of ours is the back button; null is an address typed in (hashchange).
     if (!event.state) return
     if (pageStack.value.length > 1) {
@@ -227,9 +233,9 @@ export function startNavigation(opts: NavigationOptions): void {
     } else {
       history.pushState({ guard: true }, '', addressOf(currentPage()))
     }
-  })
+  }
 
-  window.addEventListener('hashchange', () => {
+  const onHashChange = (): void => {
     if (showsCurrentPage()) return
     const url = location.hash.replace(/^#/, '')
     if (opts.isKnown(parseUrl(url).route)) {
@@ -238,5 +244,15 @@ export function startNavigation(opts: NavigationOptions): void {
       log.warn('page not found:', url)
       history.replaceState({ guard: true }, '', addressOf(currentPage()))
     }
-  })
+  }
+
+  window.addEventListener('popstate', onPopState)
+  window.addEventListener('hashchange', onHashChange)
+  const stop = (): void => {
+    window.removeEventListener('popstate', onPopState)
+    window.removeEventListener('hashchange', onHashChange)
+    if (stopHistory === stop) { stopHistory = undefined; started = false }
+  }
+  stopHistory = stop
+  return stop
 }

@@ -1,5 +1,6 @@
 // The lending session: token and user record, in memory and mirrored in storage so that a session
 // survives a restart.
+import { KEYS, SESSION_KEYS } from '@/keys'
 import { defineStore } from 'pinia'
 import { getHomeButtonStatus, getToken, queryUserInfo } from '@/api/login'
 import type { GetTokenPayload, HomeStatus, ResponseEnvelope, UserInfo } from '@core/catalogue'
@@ -7,38 +8,35 @@ import { createLogger } from '@/platform/logger'
 import { replace } from '@/platform/navigation'
 import { getItem, getText, removeItem, setItem } from '@/platform/storage'
 import { hideLoading, toast } from '@/platform/ui'
-import { FALLBACK_FAILURE_TEXT, redact } from '@/utils/request'
+import { FALLBACK_FAILURE_TEXT, redact, type SessionLink } from '@/utils/request'
 
 const log = createLogger('store/store')
 
 /** The record the service returns, kept whole; empty when logged out. */
 export type SessionUserInfo = Partial<UserInfo> & Record<string, unknown>
 
-/** The keys of the lending session. Ending a session removes these and nothing of the tools. */
-export const SESSION_KEYS = ['SET_TOKEN', 'userInfo', 'SET_WITHDRAWAL_ACCOUNT'] as const
-
 /** A result for a failure the channel has already shown: callers simply never continue. */
 const never = <T>() => new Promise<T>(() => {})
 
 function storedUserInfo(): SessionUserInfo {
-  const v = getItem<unknown>('userInfo')
+  const v = getItem<unknown>(KEYS.userInfo)
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as SessionUserInfo) : {}
 }
 
 export const useSessionStore = defineStore('session', {
   state: () => ({
-    token: getText('SET_TOKEN'),
+    token: getText(KEYS.token),
     userInfo: storedUserInfo(),
   }),
   actions: {
     SET_TOKEN(token: string) {
       this.token = token
-      setItem('SET_TOKEN', token)
+      setItem(KEYS.token, token)
     },
 
     SET_USER_INFO(info: SessionUserInfo) {
       this.userInfo = info
-      setItem('userInfo', info)
+      setItem(KEYS.userInfo, info)
     },
 
     /** Ends the lending session: its keys go, the tools' stored data stays. */
@@ -100,3 +98,11 @@ export const useSessionStore = defineStore('session', {
 })
 
 export type SessionStore = ReturnType<typeof useSessionStore>
+
+/** The session as the channel sees it (connected at start-up by app.ts). */
+export function sessionLink(): SessionLink {
+  return {
+    end: () => useSessionStore().resetSession(),
+    refreshUserInfo: () => useSessionStore().fetchUserInfo(),
+  }
+}

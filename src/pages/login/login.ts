@@ -1,6 +1,7 @@
-// Login screen logic: the resend countdown, the send-code and login steps in their check order.
-import { onUnmounted, ref } from 'vue'
+// Login screen logic: the send-code caption, the send-code and login steps in their check order.
+import { computed, ref } from 'vue'
 import { sendLoginCode } from '@/api/login'
+import { useCountdown } from '@/composables/useCountdown'
 import { createLogger } from '@/platform/logger'
 import { replace } from '@/platform/navigation'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
@@ -26,56 +27,16 @@ export function loginProblem(mobile: string, code: string, agreed: boolean): str
   return undefined
 }
 
-/** Whole seconds left until `endAt`, never below 0. */
-export function secondsLeft(endAt: number, now: number): number {
-  return Math.max(0, Math.ceil((endAt - now) / 1000))
-}
-
-/**
- * The resend countdown. It counts from a stored end time, so a throttled or late timer (app in
- * the background) still ends 59 s after the send.
- */
-export function useCountdown(seconds = COUNTDOWN_SECONDS, now: () => number = Date.now) {
-  const counting = ref(false)
-  const countdown = ref(seconds)
-  const caption = ref(SEND_CAPTION)
-  let timer: ReturnType<typeof setInterval> | undefined
-  let endAt = 0
-
-  function stop(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-    counting.value = false
-    countdown.value = seconds
-    caption.value = SEND_CAPTION
-  }
-
-  function start(): void {
-    if (timer !== undefined) clearInterval(timer)
-    endAt = now() + seconds * 1000
-    counting.value = true
-    caption.value = RESEND_CAPTION
-    timer = setInterval(() => {
-      countdown.value = secondsLeft(endAt, now())
-      caption.value = RESEND_CAPTION
-      if (countdown.value <= 0) stop()
-    }, 1000)
-  }
-
-  return { counting, countdown, caption, start, stop }
-}
-
 /** The screen's state and its two actions; the timer ends with the page. */
 export function useLoginForm() {
   const store = useSessionStore()
   const mobile = ref('')
   const smsCode = ref('')
   const agreed = ref(false)
-  const timer = useCountdown()
+  const timer = useCountdown({ seconds: COUNTDOWN_SECONDS })
+  const caption = computed(() => (timer.counting.value ? RESEND_CAPTION : SEND_CAPTION))
   // A tap while the send request is still waiting sends nothing more.
   let sending = false
-
-  onUnmounted(timer.stop)
 
   async function sendCode(): Promise<void> {
     if (timer.counting.value || sending) return
@@ -117,5 +78,5 @@ export function useLoginForm() {
       .catch((e) => log.warn('session not resumed', e))
   }
 
-  return { mobile, smsCode, agreed, ...timer, sendCode, submit, resumeSession }
+  return { mobile, smsCode, agreed, counting: timer.counting, countdown: timer.left, caption, sendCode, submit, resumeSession }
 }

@@ -12,7 +12,6 @@ import {
 
 export type EqualMethod = 'interest' | 'principal'
 
-export const LOAN_DETAIL_KEY = 'LOAN_DETAIL_DATA'
 
 export const TERM_OPTIONS: readonly { label: string; value: string }[] = ['3', '6', '12', '18', '24'].map((v) => ({ label: `${v}期`, value: v }))
 

@@ -143,3 +143,29 @@ describe('page hooks', () => {
     wrapper.unmount()
   })
 })
+
+describe('starting the page stack', () => {
+  const pressBrowserBack = () => {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { guard: true } }))
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+  }
+
+  it('a second start replaces the first one\'s listeners: one back press pops one page', async () => {
+    startNavigation({ isKnown: (r) => KNOWN.includes(r), entry: 'home' })
+    await open(at('pages/a/a'))
+    await open(at('pages/b/b'))
+    await open(at('pages/c/c'))
+    pressBrowserBack()
+    await Promise.resolve()
+    expect(routes()).toEqual(['home', 'pages/a/a', 'pages/b/b'])
+  })
+
+  it('the stop function lets go of the browser history', async () => {
+    const stop = startNavigation({ isKnown: (r) => KNOWN.includes(r), entry: 'home' })
+    await open(at('pages/a/a'))
+    stop()
+    pressBrowserBack()
+    await Promise.resolve()
+    expect(routes()).toEqual(['home', 'pages/a/a'])
+  })
+})

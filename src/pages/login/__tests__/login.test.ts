@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { initStorage } from '@/platform/storage'
-import { codeButtonText, loginProblem, useCountdown, useLoginForm } from '../login'
+import { codeButtonText, loginProblem, useLoginForm } from '../login'
 
 const sendLoginCode = vi.hoisted(() => vi.fn())
 vi.mock('@/api/login', async (orig) => ({ ...(await orig<object>()), sendLoginCode }))
@@ -22,33 +22,33 @@ beforeEach(async () => {
 })
 afterEach(() => vi.useRealTimers())
 
-describe('the resend countdown', () => {
-  it('shows 59 down to 1, then the first caption again 59 s after the send', async () => {
-    const t = useCountdown()
-    expect(codeButtonText(t.caption.value, t.countdown.value)).toBe('发送验证码')
-    t.start()
-    expect(codeButtonText(t.caption.value, t.countdown.value)).toBe('重发（59s）')
+describe('the send-code caption', () => {
+  it('shows 59 down to 1 after a send, then the first caption again 59 s after it', async () => {
+    sendLoginCode.mockResolvedValue({ code: 200, message: '', error: '' })
+    const { form, wrapper } = withForm()
+    const text = () => codeButtonText(form.caption.value, form.countdown.value)
+    expect(text()).toBe('发送验证码')
+    form.mobile.value = '13812345678'
+    await form.sendCode()
+    expect(text()).toBe('重发（59s）')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(codeButtonText(t.caption.value, t.countdown.value)).toBe('重发（58s）')
+    expect(text()).toBe('重发（58s）')
     await vi.advanceTimersByTimeAsync(57000)
-    expect(codeButtonText(t.caption.value, t.countdown.value)).toBe('重发（1s）')
-    expect(t.counting.value).toBe(true)
+    expect(text()).toBe('重发（1s）')
+    expect(form.counting.value).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(t.counting.value).toBe(false)
-    expect(t.countdown.value).toBe(59)
-    expect(codeButtonText(t.caption.value, t.countdown.value)).toBe('发送验证码')
+    expect(form.counting.value).toBe(false)
+    expect(text()).toBe('发送验证码')
+    wrapper.unmount()
   })
 
-  it('ends on time when the timer was held back (app in the background)', async () => {
-    let now = 0
-    const t = useCountdown(59, () => now)
-    t.start()
-    now = 40500
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(t.countdown.value).toBe(19)
-    now = 59000
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(t.counting.value).toBe(false)
+  it('the countdown ends with the page', async () => {
+    sendLoginCode.mockResolvedValue({ code: 200, message: '', error: '' })
+    const { form, wrapper } = withForm()
+    form.mobile.value = '13812345678'
+    await form.sendCode()
+    wrapper.unmount()
+    expect(form.counting.value).toBe(false)
   })
 })
 

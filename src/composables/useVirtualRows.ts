@@ -1,0 +1,76 @@
+// Windowed rows for a long list: only the rows in view, and `overscan` more either side, are drawn,
+// over a spacer of the full height, so opening and scrolling hundreds of rows stays cheap on a slow
+// phone. The container is the scrolling element; rows are all `rowHeight` pixels high.
+import { computed, ref, shallowRef, toValue, watch, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
+import { windowSize } from '@/platform/shell'
+
+export interface VisibleRow<T> { row: T; index: number; top: number }
+
+/** First and last-but-one index drawn for a scroll position. */
+export function rowWindow(scrollTop: number, viewHeight: number, rowHeight: number, count: number, overscan: number): { start: number; end: number } {
+  if (count === 0 || !(rowHeight > 0)) return { start: 0, end: 0 }
+  const first = Math.floor(Math.max(0, scrollTop) / rowHeight)
+  const start = Math.min(count, Math.max(0, first - overscan))
+  const end = Math.min(count, Math.ceil((Math.max(0, scrollTop) + viewHeight) / rowHeight) + overscan)
+  return { start, end: Math.max(start, end) }
+}
+
+export function useVirtualRows<T>(rows: Ref<readonly T[]>, o: { rowHeight: MaybeRefOrGetter<number>; overscan?: number }): {
+  container: Ref<HTMLElement | undefined>
+  visible: ComputedRef<VisibleRow<T>[]>
+  totalHeight: ComputedRef<number>
+  reset(): void
+} {
+  const container = shallowRef<HTMLElement>()
+  const scrollTop = ref(0)
+  const viewHeight = ref(0)
+  const overscan = o.overscan ?? 5
+  const rowHeight = computed(() => toValue(o.rowHeight))
+  // A container that is not laid out (a closed sheet) cannot take a scroll position: it is put
+  // back at the top when it next gets a size.
+  let resetPending = false
+
+  const view = (): number => viewHeight.value || windowSize().height
+  // Two numbers, so a scroll within the same rows changes nothing downstream.
+  const start = computed(() => rowWindow(scrollTop.value, view(), rowHeight.value, rows.value.length, overscan).start)
+  const end = computed(() => rowWindow(scrollTop.value, view(), rowHeight.value, rows.value.length, overscan).end)
+  const visible = computed(() => {
+    const h = rowHeight.value
+    const s = start.value
+    return rows.value.slice(s, end.value).map((row, k) => ({ row, index: s + k, top: (s + k) * h }))
+  })
+  const totalHeight = computed(() => rows.value.length * rowHeight.value)
+
+  function measure(): void {
+    const el = container.value
+    if (!el) return
+    if (resetPending && el.clientHeight > 0) {
+      el.scrollTop = 0
+      resetPending = false
+    }
+    if (el.clientHeight > 0) viewHeight.value = el.clientHeight
+    scrollTop.value = el.scrollTop
+  }
+
+  function reset(): void {
+    scrollTop.value = 0
+    const el = container.value
+    if (el) el.scrollTop = 0
+    resetPending = !el || el.clientHeight === 0
+  }
+
+  watch(container, (el, _old, onCleanup) => {
+    if (!el) return
+    const onScroll = (): void => { scrollTop.value = el.scrollTop }
+    el.addEventListener('scroll', onScroll, { passive: true })
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined
+    resize?.observe(el)
+    measure()
+    onCleanup(() => {
+      el.removeEventListener('scroll', onScroll)
+      resize?.disconnect()
+    })
+  }, { immediate: true, flush: 'post' })
+
+  return { container, visible, totalHeight, reset }
+}
