@@ -1,10 +1,13 @@
 // Mounting a page as the page stack does: with its page context (query, shown state, hooks).
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive, type Component } from 'vue'
-import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation'
+import type { RoutePath } from '@/pages'
+import { currentPage, PAGE_CONTEXT, relaunch, type PageContext } from '@/platform/navigation'
 
-export function mountPage(component: Component, route: string, query: Record<string, string> = {}) {
-  const ctx = reactive({ page: { id: 1, route, query, url: `/${route}`, pushed: false }, active: true, show: new Set(), hide: new Set() }) as PageContext
+/** The page becomes the only page of the stack (the stack must be started). */
+export function mountPage(component: Component, route: RoutePath, query: Record<string, string> = {}) {
+  void relaunch(route, query)
+  const ctx = reactive({ page: currentPage()!, active: true, show: new Set(), hide: new Set() }) as PageContext
   const wrapper = mount(component, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body })
   return {
     wrapper,

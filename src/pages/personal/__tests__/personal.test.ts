@@ -92,7 +92,7 @@ describe('personal centre', () => {
     await flushPromises()
     expect(wrapper.find('.personal-credit-button').classes()).toContain('is-grey')
     await wrapper.find('[data-test="credit"]').trigger('click')
-    expect(routes()).toEqual(['pages/tools/toolsIndex'])
+    expect(routes()).toEqual(['pages/personal/personal'])
     store.resetSession()
     await show()
     expect(wrapper.find('.personal-greeting').text()).toBe('去登录')
