@@ -1,11 +1,13 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { initStorage } from '@/platform/storage'
+import { keepForOffline } from '@/platform/offline'
 import '@/styles.css'
 
 async function main(): Promise<void> {
   await initStorage()
   createApp(App).mount('#app')
+  keepForOffline()
 }
 
 void main()
