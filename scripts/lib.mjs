@@ -36,6 +36,7 @@ export const bin = {
   tsx: join(root, 'node_modules/tsx/dist/cli.mjs'),
   vitest: join(root, 'node_modules/vitest/vitest.mjs'),
   vueTsc: join(root, 'node_modules/vue-tsc/bin/vue-tsc.js'),
+  eslint: join(root, 'node_modules/eslint/bin/eslint.js'),
   cap: join(root, 'node_modules/@capacitor/cli/bin/capacitor'),
 }
 
@@ -45,6 +46,12 @@ export function typecheck() {
     console.log(`  ${project}`)
     runNode([bin.vueTsc, '--noEmit', '-p', project])
   }
+}
+
+/** Import cycles, the platform rule and the core's independence (eslint.config.js). No cache: a
+ * cycle is a property of several files, and a cached result would outlive its fix. */
+export function lint(args = []) {
+  runNode([bin.eslint, '.', ...args])
 }
 
 /** Runs a node script to completion; exits with its status on failure. */

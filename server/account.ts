@@ -30,11 +30,11 @@ export async function sendLoginCode(d: Deps, p: Record<string, unknown> | undefi
   return null
 }
 
-export function getToken(d: Deps, p: Record<string, unknown> | undefined): GetTokenResult {
+export function getToken(d: Deps, p: Record<string, unknown> | undefined, address: string): GetTokenResult {
   oneOf(p, 'appId', '应用标识', ['1'])
   const m = mobile(p, 'mobile')
   const code = text(p, 'code', '验证码', { max: 6 })
-  checkCode(d, 'login', m, code)
+  checkCode(d, 'login', m, code, address)
   d.db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?) ON CONFLICT (mobile) DO NOTHING').run(m, d.now())
   if (!admitted(d.settings, m)) return { token: '', showContent: false }
   const user = d.db.prepare('SELECT id FROM users WHERE mobile = ?').get(m) as { id: number }

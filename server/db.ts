@@ -136,8 +136,19 @@ const MIGRATIONS: string[] = [
      fee_fen INTEGER NOT NULL,
      PRIMARY KEY (repayment_id, period)
    );`,
-  // A card number belongs to one user: looked up by number when a card is bound.
-  `CREATE INDEX bank_cards_number ON bank_cards(bank_number);`,
+  // A card number belongs to one user: looked up by number when a card is bound. Codes are counted
+  // per number and wrong guesses per address and per number, each in a time window.
+  `CREATE INDEX bank_cards_number ON bank_cards(bank_number);
+   CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
+   CREATE TABLE verify_failures (
+     id INTEGER PRIMARY KEY,
+     mobile TEXT NOT NULL,
+     address TEXT NOT NULL,
+     foreign_address INTEGER NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX verify_failures_address ON verify_failures(address, created_at);
+   CREATE INDEX verify_failures_mobile ON verify_failures(mobile, foreign_address, created_at);`,
 ]
 
 export function openDb(dataDir: string): Db {

@@ -52,7 +52,7 @@ export const ROUTES: Record<Exclude<CataloguePath, '/app/appLogin/sendLoginCode'
 export function errorEnvelope(err: unknown) {
   if (err instanceof ServiceError) return failureEnvelope(err.code, err.message, err.error)
   const e = err as { code?: string; statusCode?: number; message?: string }
-  if (e.code === 'FST_REQ_FILE_TOO_LARGE') return failureEnvelope(413, '图片过大，请换一张较小的图片', 'too-large')
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE') return failureEnvelope(413, MSG.photoTooLarge, 'too-large')
   if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return failureEnvelope(413, MSG.tooLarge, 'too-large')
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return failureEnvelope(400, MSG.badPayload, 'request')
   console.error('[lending] unexpected error:', e.code ?? '', e.message ?? String(err))
@@ -86,7 +86,18 @@ const MIME = new Map(IMAGE_TYPES.map(([ext, mime]) => [ext, mime]))
 export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: Deps }) {
   mkdirSync(account.photoDir(d), { recursive: true })
   app.setErrorHandler((err, _req, reply) => reply.code(200).send(errorEnvelope(err)))
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(failureEnvelope(404, '接口不存在', 'not-found')))
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(failureEnvelope(404, MSG.notFound, 'not-found')))
+
+  // A body larger than its path takes is refused from its declared length, before it is read.
+  const formLimit = 64 * 1024
+  const uploadLimit = d.settings.uploadMaxBytes + 64 * 1024
+  app.addHook('onRequest', async (req, res) => {
+    const length = Number(req.headers['content-length'] ?? 0)
+    if (!(length > (req.url.endsWith('/app/appFile/upload') ? uploadLimit : formLimit))) return
+    const upload = req.url.endsWith('/app/appFile/upload')
+    return res.code(413).header('connection', 'close')
+      .send(failureEnvelope(413, upload ? MSG.photoTooLarge : MSG.tooLarge, 'too-large'))
+  })
 
   const reply = async (res: FastifyReply, work: () => unknown, encode = (v: unknown) => successEnvelope(d.cipher, v ?? undefined)) => {
     try {
@@ -99,9 +110,9 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
     user: authenticate(d, req), p: readPayload(d.cipher, req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req),
   })
 
-  const opts = { bodyLimit: 64 * 1024 }
+  const opts = { bodyLimit: formLimit }
   app.post('/app/appLogin/sendLoginCode', opts, (req, res) => reply(res, () => account.sendLoginCode(d, readPayload(d.cipher, req.body, req.query), req.ip)))
-  app.post('/app/appLogin/getToken', opts, (req, res) => reply(res, () => account.getToken(d, readPayload(d.cipher, req.body, req.query))))
+  app.post('/app/appLogin/getToken', opts, (req, res) => reply(res, () => account.getToken(d, readPayload(d.cipher, req.body, req.query), req.ip)))
   for (const [path, route] of Object.entries(ROUTES)) {
     app.route({ method: route.method, url: path, ...opts, handler: (req, res) => reply(res, () => route.handler(call(req), d)) })
   }
@@ -141,6 +152,15 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
     const file = join(account.photoDir(d), name)
     if (!account.PHOTO_NAME.test(name) || !existsSync(file)) return res.code(404).type('text/plain').send('not found')
     return res.type(MIME.get(name.split('.').pop()!)!).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(createReadStream(file))
+  })
+
+  // Everything else under /quillon/ (another method, an unknown path) still answers an envelope,
+  // rather than falling through to the static files of the app.
+  const known = new Set([...Object.keys(ROUTES), '/app/appLogin/sendLoginCode', '/app/appLogin/getToken', '/app/appFile/upload'])
+  app.all('/*', (req, res) => {
+    const path = req.url.split('?')[0].replace(/^\/quillon/, '').replace(/\/{2,}/g, '/')
+    if (known.has(path)) return res.code(405).send(failureEnvelope(405, MSG.badMethod, 'method'))
+    return res.code(404).send(failureEnvelope(404, MSG.notFound, 'not-found'))
   })
 
   app.get<{ Params: { code: string } }>('/bank-icons/:code.svg', (req, res) => {

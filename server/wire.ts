@@ -17,6 +17,10 @@ export const fail = (code: number, message: string, error?: string): never => {
 export const MSG = {
   badPayload: '请求数据无法识别，请更新应用后重试',
   tooLarge: '提交的内容过大',
+  photoTooLarge: '图片过大，请换一张较小的图片',
+  badUrl: '请求地址无法识别',
+  notFound: '接口不存在',
+  badMethod: '请求方式不正确',
   relogin: '登录已失效，请重新登录',
   notAdmitted: '暂无访问权限',
   internal: '服务暂时不可用，请稍后再试',

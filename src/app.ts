@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { statusBarHeight } from '@/utils/layout'
 import { createLogger } from '@/platform/logger'
+import { connectSession } from '@/utils/request'
 
 const log = createLogger('App')
 
@@ -9,6 +10,10 @@ export const globalData = reactive({ statusBarHeight: 20, navBarHeight: 64 })
 
 export function onLaunch(): void {
   log.log('App Launch')
+  // The store loads after the first page is on its way; the channel reaches it through this link.
+  import('@/store/store')
+    .then((m) => connectSession(m.sessionLink()))
+    .catch((e) => log.error('session not connected', e))
   statusBarHeight()
     .then((h) => {
       globalData.statusBarHeight = h

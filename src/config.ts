@@ -1,7 +1,9 @@
 // Every deployment setting in one place. Build-time variables (VITE_*) override the embedded
 // defaults, which point at the local server that serves this app.
+import { pageOrigin } from '@/platform/shell'
+
 const env = import.meta.env
-const origin = typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8080'
+const origin = pageOrigin() ?? 'http://127.0.0.1:8080'
 
 export const APP_NAME = '禾木匣'
 export const LENDING_BRAND = '岚舟借'

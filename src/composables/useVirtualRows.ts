@@ -2,6 +2,7 @@
 // over a spacer of the full height, so opening and scrolling hundreds of rows stays cheap on a slow
 // phone. The container is the scrolling element; rows are all `rowHeight` pixels high.
 import { computed, ref, shallowRef, toValue, watch, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
+import { windowSize } from '@/platform/shell'
 
 export interface VisibleRow<T> { row: T; index: number; top: number }
 
@@ -29,7 +30,7 @@ export function useVirtualRows<T>(rows: Ref<readonly T[]>, o: { rowHeight: Maybe
   // back at the top when it next gets a size.
   let resetPending = false
 
-  const view = (): number => viewHeight.value || (typeof window === 'undefined' ? 0 : window.innerHeight)
+  const view = (): number => viewHeight.value || windowSize().height
   // Two numbers, so a scroll within the same rows changes nothing downstream.
   const start = computed(() => rowWindow(scrollTop.value, view(), rowHeight.value, rows.value.length, overscan).start)
   const end = computed(() => rowWindow(scrollTop.value, view(), rowHeight.value, rows.value.length, overscan).end)

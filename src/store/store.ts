@@ -8,7 +8,7 @@ import { createLogger } from '@/platform/logger'
 import { replace } from '@/platform/navigation'
 import { getItem, getText, removeItem, setItem } from '@/platform/storage'
 import { hideLoading, toast } from '@/platform/ui'
-import { FALLBACK_FAILURE_TEXT, redact } from '@/utils/request'
+import { FALLBACK_FAILURE_TEXT, redact, type SessionLink } from '@/utils/request'
 
 const log = createLogger('store/store')
 
@@ -98,3 +98,11 @@ export const useSessionStore = defineStore('session', {
 })
 
 export type SessionStore = ReturnType<typeof useSessionStore>
+
+/** The session as the channel sees it (connected at start-up by app.ts). */
+export function sessionLink(): SessionLink {
+  return {
+    end: () => useSessionStore().resetSession(),
+    refreshUserInfo: () => useSessionStore().fetchUserInfo(),
+  }
+}

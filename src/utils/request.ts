@@ -9,7 +9,6 @@ import { createLogger } from '@/platform/logger'
 import { replace } from '@/platform/navigation'
 import { getText } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
-import { useSessionStore } from '@/store/store'
 import { createPayloadCipher } from '@core/cipher'
 
 export type { ResponseEnvelope } from '@core/catalogue'
@@ -17,6 +16,20 @@ export type { ResponseEnvelope } from '@core/catalogue'
 const log = createLogger('utils/request')
 
 export const payloadCipher = createPayloadCipher(PAYLOAD_KEY)
+
+/** What the channel needs of the session. Connected at start-up, so the channel does not import the store. */
+export interface SessionLink {
+  /** Ends the session after the service refused the token. */
+  end(): void
+  /** Refreshes the user record after a blocking submission succeeded. */
+  refreshUserInfo(): Promise<unknown>
+}
+
+let session: SessionLink | undefined
+
+export function connectSession(link: SessionLink): void {
+  session = link
+}
 
 /** Submissions that block the screen and refresh the user record when they succeed. */
 export const OVERLAY_PATHS: readonly string[] = [
@@ -65,7 +78,8 @@ function readResult(cipherText: unknown): { ok: true; value: unknown } | { ok: f
 }
 
 function endSession(): void {
-  useSessionStore().resetSession()
+  if (session) session.end()
+  else log.error('no session connected: the refused token stays')
   replace('pages/login/login').catch((e) => log.error('login page did not open', e))
   toast({ title: '登录过期，请重新登录', icon: 'none' })
 }
@@ -121,7 +135,7 @@ export async function sendRequest<P extends CataloguePath>(
 
   if (code === 200) {
     if (overlay) {
-      useSessionStore().fetchUserInfo().catch(() => { /* the channel has logged it */ })
+      session?.refreshUserInfo().catch(() => { /* the channel has logged it */ })
       hideLoading()
     }
   } else if (code === 401) {

@@ -132,8 +132,12 @@ describe('tab bars', () => {
     const items = w.findAll('button')
     expect(items.map((b) => b.text())).toEqual(['首页', '借款', '工具箱', '我的'])
     expect(items[0].attributes('style')).toContain('#F7383F')
+    // A relaunch onto the same route would leave the same route list: the page itself must stay.
+    const shown = pageStack.value[0]
     await items[0].trigger('click')
-    expect(routes()).toEqual(['pages/index/index'])
+    await settle()
+    expect(pageStack.value).toEqual([shown])
+    expect(pageStack.value[0]).toBe(shown)
     await open('pages/tools/timer')
     await items[1].trigger('click')
     await nextTick()
