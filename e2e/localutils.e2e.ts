@@ -1,6 +1,6 @@
 // The utilities that need no network, as a user meets them: the stopwatch under the browser's clock
 // control (background freeze, an hour without drift), random numbers, blood type, and the counter
-// and SMS marker kept across a reload and removed by "清除缓存".
+// and SMS marker kept across a reload.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
@@ -28,13 +28,6 @@ async function recordVibrations(page: Page): Promise<void> {
     w.vibrations = []
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: (p: unknown) => { w.vibrations.push(p); return true } })
   })
-}
-
-async function clearCache(page: Page): Promise<void> {
-  await openRoute(page, 'pages/personal/personalSetting')
-  await top(page).getByText('清除缓存').click()
-  await page.locator('.van-dialog').getByText('确认').click()
-  await toastText(page).filter({ hasText: '缓存已清除' }).waitFor()
 }
 
 describe('timer', () => {
@@ -81,6 +74,23 @@ describe('timer', () => {
 })
 
 describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (name, device) => {
+  it('timer: from the tools home, start, a lap, stop', async () => {
+    const { context, page } = await newApp(device)
+    await openRoute(page, 'pages/tools/toolsIndex')
+    await top(page).getByText('计时器').click()
+    await button(page, '启动').click()
+    await page.waitForTimeout(300)
+    await button(page, '计次').click()
+    await button(page, '停止').click()
+    const shown = await display(page)
+    expect(shown).toMatch(/^00:00:00\.[1-9]\d{2}$/)
+    await page.waitForTimeout(200)
+    await expect(display(page)).resolves.toBe(shown)
+    await expect(top(page).locator('[data-test="laps"] li').count()).resolves.toBe(1)
+    await screenshot(page, `timer-${name}`)
+    await context.close()
+  })
+
   it('random numbers: ordered bounds written back, a draw within them, a vibration each', async () => {
     const { context, page } = await newApp(device)
     await recordVibrations(page)
@@ -124,7 +134,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await context.close()
   })
 
-  it('counter: step and limit, kept across a reload, removed by "清除缓存"', async () => {
+  it('counter: step and limit, kept across a reload', async () => {
     const { context, page } = await newApp(device)
     await openRoute(page, 'pages/tools/counter')
     const count = top(page).locator('[data-test="count"]')
@@ -151,16 +161,10 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await page.locator('.van-dialog').getByText('确认').click()
     await expect(count.textContent()).resolves.toBe('0')
     await expect(top(page).locator('[data-test="history"] li').first().innerText()).resolves.toMatch(/^0 \(重置\)\s+\d{2}:\d{2}:\d{2}$/)
-
-    await clearCache(page)
-    await openRoute(page, 'pages/tools/counter')
-    await expect(count.textContent()).resolves.toBe('0')
-    await expect(top(page).getByLabel('最大值').inputValue()).resolves.toBe('')
-    await expect(top(page).locator('[data-test="history"]').count()).resolves.toBe(0)
     await context.close()
   })
 
-  it('SMS marker: add, filter, export to the clipboard, kept across a reload, removed by "清除缓存"', async () => {
+  it('SMS marker: add, filter, export to the clipboard, kept across a reload', async () => {
     const { context, page } = await newApp(device)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await openRoute(page, 'pages/tools/smsMarker')
@@ -194,12 +198,6 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await top(page).locator('.sms-row', { hasText: '验证码' }).getByRole('button', { name: '删除' }).click()
     await page.locator('.van-dialog').getByText('确认').click()
     await expect(rows.allTextContents()).resolves.toEqual(['快递', '退订'])
-
-    await clearCache(page)
-    await openRoute(page, 'pages/tools/smsMarker')
-    await top(page).getByText('暂无标记').waitFor()
-    await expect(button(page, '导出标记').count()).resolves.toBe(0)
-    await screenshot(page, `sms-marker-empty-${name}`)
     await context.close()
   })
 })

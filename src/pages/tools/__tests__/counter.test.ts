@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { KEYS } from '@/keys'
-import { getItem, initStorage, setItem } from '@/platform/storage'
+import { clearStorage, getItem, initStorage, setItem } from '@/platform/storage'
 import {
   defaultCounter, formatCounterTime, limitOf, loadCounter, stepAmount, stepCount, stepDown, stepUp, type CounterState,
 } from '../counter'
@@ -182,5 +182,16 @@ describe('counter page', () => {
     expect((again.find('#counter-step').element as HTMLInputElement).value).toBe('4')
     expect((again.findAll('.counter-limit')[0].element as HTMLInputElement).value).toBe('-8')
     expect(again.findAll('[role="switch"]').map((s) => s.attributes('aria-checked'))).toEqual(['false', 'false'])
+  })
+
+  it('clearing the app storage (the settings page\'s "清除缓存") leaves a fresh counter', async () => {
+    const first = mount(Counter)
+    await tap(first, '增加')
+    first.unmount()
+    clearStorage()
+    await initStorage()
+    const again = mount(Counter)
+    expect(count(again)).toBe('0')
+    expect(again.find('[data-test="history"]').exists()).toBe(false)
   })
 })

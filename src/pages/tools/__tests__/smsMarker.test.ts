@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { KEYS } from '@/keys'
-import { getItem, initStorage, setItem } from '@/platform/storage'
+import { clearStorage, getItem, initStorage, setItem } from '@/platform/storage'
 import { exportText, refuseKeyword, tagLabel, visibleMarkers, type SmsMarker } from '../smsMarker'
 import SmsMarkerPage from '../smsMarker.vue'
 
@@ -129,13 +129,20 @@ describe('SMS marker page', () => {
     setItem(KEYS.smsMarkers, [marker('旧', 'spam')])
     const w = mount(SmsMarkerPage)
     expect(rows(w)).toEqual([['旧', 'spam']])
-    vi.spyOn(localStorage, 'setItem').mockImplementation(() => { throw new DOMException('full', 'QuotaExceededError') })
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => { throw new DOMException('full', 'QuotaExceededError') })
     await addMarker(w, '新')
-    vi.restoreAllMocks()
+    full.mockRestore()
     expect(ui.toast).not.toHaveBeenCalledWith({ title: '添加成功', icon: 'success' })
     expect(ui.toast).toHaveBeenLastCalledWith('保存失败，请重试')
     expect(rows(w)).toEqual([['旧', 'spam']])
     await initStorage()
     expect(stored()).toEqual([marker('旧', 'spam')])
+  })
+
+  it('clearing the app storage (the settings page\'s "清除缓存") leaves no markers', async () => {
+    setItem(KEYS.smsMarkers, LIST)
+    clearStorage()
+    await initStorage()
+    expect(mount(SmsMarkerPage).find('.sms-empty').text()).toBe('暂无标记')
   })
 })
