@@ -7,7 +7,7 @@ import { admitted, checkCode, createSession, issueCode, type Call, type Deps, ty
 import { validIdCard } from '../core/checkDigits'
 import { dayOf, timeOf } from './money'
 import { DROP_DOWN, SELECT_LISTS } from './options'
-import { advance, auditResult, homeStatus, infoFinished, latestApplication, roadState, type ApplicationData } from './road'
+import { auditResult, homeStatus, infoFinished, latestApplication, roadState, type ApplicationData } from './road'
 import { fail, mobile, oneOf, text } from './wire'
 
 export const photoDir = (d: Deps) => join(d.settings.dataDir, 'photos')
@@ -180,7 +180,6 @@ export function getApplyAuditResult({ user }: Call, d: Deps) {
 }
 
 export function listApplyRecord({ user }: Call, d: Deps): ApplyRecord[] {
-  advance(d, user)
   const rows = d.db.prepare('SELECT apply_number, status, submitted_at, audited_at FROM applications WHERE user_id = ? ORDER BY id DESC').all(user.id) as
     { apply_number: string; status: number; submitted_at: number; audited_at: number | null }[]
   return rows.map((r) => ({

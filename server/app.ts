@@ -4,7 +4,7 @@ import { resolve } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import formbody from '@fastify/formbody'
-import { createPayloadCipher } from '../core/cipher'
+import { createServiceCipher } from './cipher'
 import type { Deps } from './core'
 import { allowOrigins } from './cors'
 import { openDb } from './db'
@@ -32,7 +32,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const deps: Deps = {
     db,
     settings,
-    cipher: createPayloadCipher(settings.payloadKey),
+    cipher: createServiceCipher(settings.payloadKey),
     sms: opts.sms ?? gateways.sms,
     idReader: opts.idReader ?? gateways.idReader,
     now: opts.now ?? Date.now,

@@ -9,7 +9,6 @@ import * as account from './account'
 import * as cards from './cards'
 import { admitted, userOfToken, type Call, type Deps } from './core'
 import * as loans from './loans'
-import { advance } from './road'
 import { failureEnvelope, MSG, readPayload, ServiceError, successEnvelope } from './wire'
 
 type Handler = (c: Call, d: Deps) => unknown
@@ -48,6 +47,13 @@ export const ROUTES: Record<Exclude<CataloguePath, '/app/appLogin/sendLoginCode'
   }),
 }
 
+/** Paths that change nothing: they never start a timed step. */
+const READS = new Set<string>([
+  '/app/appLogin/queryUserInfo', '/app/appLogin/getHomeButtonStatus', '/app/appLogin/myLoan', '/app/appLogin/getLoanDetails',
+  '/app/appLogin/getApplyAuditResult', '/app/appLogin/listBankCard', '/app/appLogin/getDropDownBox', '/app/appLogin/getRepaymentDetails',
+  '/app/appLogin/getRepaymentResult', '/app/appLogin/repaymentProgressTimeline', '/app/appLogin/listApplyRecord',
+])
+
 /** Envelope for any error: a ServiceError as it stands, framework errors by kind, the rest hidden. */
 export function errorEnvelope(err: unknown) {
   if (err instanceof ServiceError) return failureEnvelope(err.code, err.message, err.error)
@@ -71,8 +77,7 @@ function authenticate(d: Deps, req: FastifyRequest) {
   const user = userOfToken(d, tokenOf(req))
   if (!user) throw new ServiceError(401, MSG.relogin, 'token')
   if (!admitted(d.settings, user.mobile)) throw new ServiceError(403, MSG.notAdmitted, 'admission')
-  advance(d, user)
-  loans.autoDebit(d, user)
+  loans.catchUp(d, user)
   return user
 }
 
@@ -114,7 +119,16 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
   app.post('/app/appLogin/sendLoginCode', opts, (req, res) => reply(res, () => account.sendLoginCode(d, readPayload(d.cipher, req.body, req.query), req.ip)))
   app.post('/app/appLogin/getToken', opts, (req, res) => reply(res, () => account.getToken(d, readPayload(d.cipher, req.body, req.query), req.ip)))
   for (const [path, route] of Object.entries(ROUTES)) {
-    app.route({ method: route.method, url: path, ...opts, handler: (req, res) => reply(res, () => route.handler(call(req), d)) })
+    const writes = !READS.has(path)
+    app.route({
+      method: route.method, url: path, ...opts, handler: (req, res) => reply(res, async () => {
+        const c = call(req)
+        const result = await route.handler(c, d)
+        // A change may have started a timed step (an audit, a payout, a repayment, a debit).
+        if (writes) loans.noteNextStep(d, c.user.id)
+        return result
+      }),
+    })
   }
 
   // Photos: multipart, one image checked by its content, stored under a random name. The reply's

@@ -28,6 +28,10 @@ export const LENDING_ICP_NUMBER = '浙ICP备2026000002号-1A'
 export const EXCHANGE_RATE_HOST: string = env.VITE_EXCHANGE_HOST || origin
 export const QR_IMAGE_HOST: string = env.VITE_QR_HOST || origin
 export const SPEED_TEST_HOST: string = env.VITE_SPEED_HOST || origin
+/** The speed test's latency sites (five), download files (five, large) and upload sink. */
+export const PING_SITES: readonly string[] = [1, 2, 3, 4, 5].map((n) => `${SPEED_TEST_HOST}/speed/ping?site=${n}`)
+export const DOWNLOAD_TARGETS: readonly string[] = ['200mb', '100mb', '50mb', '20mb', '10mb'].map((f) => `${SPEED_TEST_HOST}/speed/${f}.bin`)
+export const UPLOAD_SINK: string = `${SPEED_TEST_HOST}/speed/upload`
 
 /** Network time-out of every request, upload and download. */
 export const NETWORK_TIMEOUT_MS = 60000

@@ -58,3 +58,20 @@ export function exitApp(): void {
     document.title = ''
   }
 }
+
+export interface DeviceDetails { brand?: string; model?: string; system?: string }
+
+/**
+ * Brand, model and system where the platform tells them. A browser does not (its user-agent text
+ * names the browser, not the phone), so nothing is guessed there.
+ */
+export async function getDeviceDetails(): Promise<DeviceDetails> {
+  if (!isNative()) return {}
+  const { Device } = await import('@capacitor/device')
+  const info = await Device.getInfo()
+  return {
+    brand: info.manufacturer || undefined,
+    model: info.model || undefined,
+    system: info.osVersion ? `${info.operatingSystem} ${info.osVersion}` : undefined,
+  }
+}
