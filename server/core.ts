@@ -30,6 +30,8 @@ export interface UserRow {
   ocr_name: string | null
   ocr_card: string | null
   profile: string | null
+  /** When the next timed step is due (ms); null when none is pending. */
+  due_at: number | null
 }
 
 /** One handler call: the signed-in user, the deciphered payload, the caller's address. */

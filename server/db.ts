@@ -149,6 +149,11 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX verify_failures_address ON verify_failures(address, created_at);
    CREATE INDEX verify_failures_mobile ON verify_failures(mobile, foreign_address, created_at);`,
+  // When the user's next timed step is due (null: none), so reads skip the catching up until then;
+  // 0 makes the next request look.
+  `ALTER TABLE users ADD COLUMN due_at INTEGER DEFAULT 0;
+   CREATE INDEX repayments_user ON repayments(user_id, status);`,
+  `CREATE INDEX photos_user ON photos(user_id, created_at);`,
 ]
 
 export function openDb(dataDir: string): Db {
