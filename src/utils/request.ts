@@ -10,6 +10,7 @@ import { replace } from '@/platform/navigation'
 import { getText } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { createPayloadCipher } from '@core/cipher'
+import { connectedSession } from './sessionLink'
 
 export type { ResponseEnvelope } from '@core/catalogue'
 
@@ -17,19 +18,7 @@ const log = createLogger('utils/request')
 
 export const payloadCipher = createPayloadCipher(PAYLOAD_KEY)
 
-/** What the channel needs of the session. Connected at start-up, so the channel does not import the store. */
-export interface SessionLink {
-  /** Ends the session after the service refused the token. */
-  end(): void
-  /** Refreshes the user record after a blocking submission succeeded. */
-  refreshUserInfo(): Promise<unknown>
-}
-
-let session: SessionLink | undefined
-
-export function connectSession(link: SessionLink): void {
-  session = link
-}
+export { connectSession, type SessionLink } from './sessionLink'
 
 /** Submissions that block the screen and refresh the user record when they succeed. */
 export const OVERLAY_PATHS: readonly string[] = [
@@ -78,6 +67,7 @@ function readResult(cipherText: unknown): { ok: true; value: unknown } | { ok: f
 }
 
 function endSession(): void {
+  const session = connectedSession()
   if (session) session.end()
   else log.error('no session connected: the refused token stays')
   replace('pages/login/login').catch((e) => log.error('login page did not open', e))
@@ -147,7 +137,7 @@ export async function sendRequest<P extends CataloguePath>(
 
   if (code === 200) {
     if (overlay) {
-      session?.refreshUserInfo().catch(() => { /* the channel has logged it */ })
+      connectedSession()?.refreshUserInfo().catch(() => { /* the channel has logged it */ })
       hideLoading()
     }
   } else {
