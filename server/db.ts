@@ -153,6 +153,7 @@ const MIGRATIONS: string[] = [
   // 0 makes the next request look.
   `ALTER TABLE users ADD COLUMN due_at INTEGER DEFAULT 0;
    CREATE INDEX repayments_user ON repayments(user_id, status);`,
+  `CREATE INDEX photos_user ON photos(user_id, created_at);`,
 ]
 
 export function openDb(dataDir: string): Db {

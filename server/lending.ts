@@ -90,6 +90,10 @@ const MIME = new Map(IMAGE_TYPES.map(([ext, mime]) => [ext, mime]))
 
 export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: Deps }) {
   mkdirSync(account.photoDir(d), { recursive: true })
+  // Abandoned uploads go at start and then every hour.
+  account.sweepPhotos(d)
+  const sweeper = setInterval(() => account.sweepPhotos(d), 3_600_000).unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
   app.setErrorHandler((err, _req, reply) => reply.code(200).send(errorEnvelope(err)))
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(failureEnvelope(404, MSG.notFound, 'not-found')))
 
@@ -137,6 +141,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
     await up.register(multipart, { limits: { fileSize: d.settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })
     up.post('/app/appFile/upload', (req, res) => reply(res, async () => {
       const user = authenticate(d, req)
+      account.checkUploadQuota(d, user, 0)
       let image: Buffer | undefined
       let biz = ''
       try {
@@ -153,6 +158,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
       if (!image || image.length === 0) throw new ServiceError(400, '请选择要上传的图片', 'no-file')
       const kind = IMAGE_TYPES.find(([, , test]) => test(image!))
       if (!kind) throw new ServiceError(400, '仅支持JPG、PNG或WEBP格式的图片', 'not-image')
+      account.checkUploadQuota(d, user, image.length)
       const name = `${randomBytes(16).toString('hex')}.${kind[0]}`
       writeFileSync(join(account.photoDir(d), name), image, { mode: 0o600 })
       d.db.prepare('INSERT INTO photos (name, user_id, mime, size, biz, created_at) VALUES (?, ?, ?, ?, ?, ?)')
