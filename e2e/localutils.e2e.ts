@@ -169,6 +169,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await openRoute(page, 'pages/tools/smsMarker')
     await top(page).getByText('暂无标记').waitFor()
+    await screenshot(page, `sms-marker-empty-${name}`)
     const keyword = top(page).getByPlaceholder('请输入关键词')
     const add = async (text: string, tag?: string) => {
       await keyword.fill(text)
@@ -188,6 +189,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await top(page).getByRole('radiogroup', { name: '筛选' }).getByRole('radio', { name: '紧急' }).click()
     await top(page).getByLabel('搜索关键词').fill('验证')
     await expect(rows.allTextContents()).resolves.toEqual(['验证码'])
+    await toastText(page).first().waitFor({ state: 'hidden' })
     await screenshot(page, `sms-marker-${name}`)
     await button(page, '导出标记').click()
     await toastText(page).filter({ hasText: '已导出到剪贴板' }).waitFor()
