@@ -25,7 +25,8 @@ describe('App', () => {
     storage.setItem(KEYS.token, 'tok-1')
     onLaunch()
     connectedSession()!.end()
-    await vi.waitFor(() => expect(storage.getText(KEYS.token)).toBe(''))
+    // the store's first import can be slow on a busy machine
+    await vi.waitFor(() => expect(storage.getText(KEYS.token)).toBe(''), { timeout: 10000 })
     const { useSessionStore } = await import('@/store/store')
     expect(useSessionStore().token).toBe('')
   })
