@@ -30,8 +30,27 @@ export function failureEnvelope(code: number, message: string, error = 'failure'
   return { code, message, error, result: '' }
 }
 
+// The reads the app repeats (the home card on every show, the polls every 1.5 s) answer the same
+// text again and again: its ciphertext is kept and sent again. An identical text under an identical
+// nonce reveals nothing beyond "the same reply", which its length tells anyway.
+const sealedTexts = new WeakMap<PayloadCipher, Map<string, string>>()
+const SEALED_MAX = 1000
+const SEALED_TEXT_MAX = 2048
+
+function seal(cipher: PayloadCipher, text: string): string {
+  if (text.length > SEALED_TEXT_MAX) return cipher.encrypt(text)
+  let memo = sealedTexts.get(cipher)
+  if (!memo) sealedTexts.set(cipher, (memo = new Map()))
+  let sealed = memo.get(text)
+  if (sealed === undefined) {
+    if (memo.size >= SEALED_MAX) memo.clear()
+    memo.set(text, (sealed = cipher.encrypt(text)))
+  }
+  return sealed
+}
+
 export function successEnvelope(cipher: PayloadCipher, result: unknown): ResponseEnvelope<string> {
-  return { code: 200, message: '操作成功', error: '', result: result === undefined ? '' : cipher.encrypt(JSON.stringify(result)) }
+  return { code: 200, message: '操作成功', error: '', result: result === undefined ? '' : seal(cipher, JSON.stringify(result)) }
 }
 
 /**
