@@ -2,6 +2,7 @@
 // X-Access-Token, and a ResponseEnvelope reply whose `result` is enciphered JSON text.
 import type { ResponseEnvelope } from '../core/catalogue'
 import type { PayloadCipher } from '../core/cipher'
+import { PHONE_PATTERN } from '../core/phone'
 
 /** A failure the user can act on: the envelope code and a Chinese message. */
 export class ServiceError extends Error {
@@ -106,8 +107,6 @@ export function oneOf<T extends string | number>(p: Payload, key: string, label:
   if (hit === undefined) return fail(400, `${label}不正确`, `value:${key}`)
   return hit
 }
-
-export const PHONE_PATTERN = /^1(?:3\d|4[57]|[5-9]\d)\d{8}$/
 
 export function mobile(p: Payload, key: string, label = '手机号'): string {
   const s = text(p, key, label, { max: 11 })
