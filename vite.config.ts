@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/precompress.ts'
+import { prerenderFirstView } from './scripts/prerender.ts'
 
 /** The service's paths: always the network, never the app's page in their place. */
 const SERVICE_PATHS = [/^\/quillon\//, /^\/v1\//, /^\/v4\//, /^\/speed/]
@@ -29,7 +30,7 @@ const offline = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), offline, precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), prerenderFirstView(), offline, precompress()],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),

@@ -17,8 +17,11 @@ const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encod
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking'] })
 const device = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' }
 
-// In the page: when the app's own tools home (inside #app) first has its cards.
+// In the page: when the app's own tools home (inside #app) first has its cards, and the layout
+// shift so far.
 function watchAppReady() {
+  window.__shift = 0
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__shift += e.value }).observe({ type: 'layout-shift', buffered: true })
   new MutationObserver((_, observer) => {
     if (!document.querySelector('#app .tools-card')) return
     window.__appReady = performance.now()
@@ -51,11 +54,12 @@ async function load(address, app) {
   if (app) await page.waitForSelector('#app .tools-card')
   const fcp = await page.evaluate(firstContentfulPaint)
   const ready = app ? await page.evaluate(() => window.__appReady) : 0
-  const texts = app ? await page.evaluate(() => document.querySelector('#app').innerText) : ''
   await page.waitForLoadState('networkidle')
+  const shift = app ? await page.evaluate(() => window.__shift) : 0
+  const texts = app ? await page.evaluate(() => document.querySelector('#app').innerText) : ''
   const files = await Promise.all(reads)
   await context.close()
-  return { fcp, ready, texts, files }
+  return { fcp, ready, shift, texts, files }
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -86,4 +90,4 @@ const plainFcp = median(plain.map((r) => r.fcp))
 console.log(`tools home launch: JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(js + css)} KB gzip in ${fetched.filter((f) => f.type !== 'html').length} files; the HTML ${kb(sum('html'))} KB gzip`)
 for (const f of fetched.filter((f) => f.type !== 'html').sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(f.gzip).padStart(6)} KB  ${f.path}`)
 console.log(`first contentful paint at ${slowdown}x CPU slow-down, median of ${runs}: app ${appFcp.toFixed(0)} ms, static page ${plainFcp.toFixed(0)} ms, ratio ${(appFcp / plainFcp).toFixed(2)}`)
-console.log(`app ready (its own tools home drawn), median of ${runs}: ${median(app.map((r) => r.ready)).toFixed(0)} ms`)
+console.log(`app ready (its own tools home drawn), median of ${runs}: ${median(app.map((r) => r.ready)).toFixed(0)} ms; layout shift, largest of ${runs}: ${Math.max(...app.map((r) => r.shift)).toFixed(3)}`)

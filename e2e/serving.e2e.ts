@@ -31,8 +31,11 @@ describe('serving the build', () => {
     expect(html.headers['cache-control']).not.toMatch(/immutable|max-age=[1-9]/)
     const text = decode(html)
     const assets = [...text.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
-    expect(assets.length).toBeGreaterThan(0)
-    for (const path of assets) {
+    // Files under 1 KB are sent as they are: a compressed copy would save less than its headers.
+    const sizable = []
+    for (const path of assets) if ((await get(path, 'identity')).body.length >= 1024) sizable.push(path)
+    expect(sizable.length).toBeGreaterThan(0)
+    for (const path of sizable) {
       for (const [accept, sent] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', undefined]] as const) {
         const res = await get(path, accept)
         expect(res.status, path).toBe(200)
