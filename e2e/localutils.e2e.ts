@@ -196,6 +196,8 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('快递 [重要]\n验证码 [紧急]\n退订 [常用]')
 
     await page.reload()
+    // the page is drawn after the reload's load event
+    await rows.first().waitFor()
     await expect(rows.allTextContents()).resolves.toEqual(['快递', '验证码', '退订'])
     await top(page).locator('.sms-row', { hasText: '验证码' }).getByRole('button', { name: '删除' }).click()
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()

@@ -42,6 +42,7 @@ describe('with the network cut after one visit', () => {
     expect(TOOL_ROUTES).toContain('pages/tools/houseLoanCalculator')
     const { context, page, failures } = await visitThenCut()
     await page.reload()
+    await top(page).locator('.tools-card').first().waitFor()
     await expect(top(page).locator('.tools-card').allTextContents()).resolves.toHaveLength(10)
     await screenshot(page, 'offline-tools-home-phone')
     for (const route of TOOL_ROUTES) await openOffline(page, route)

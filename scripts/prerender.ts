@@ -95,20 +95,19 @@ export function prerenderFirstView(): Plugin {
         const preload = page.map((c) => `<link rel="modulepreload" crossorigin href="${config.base}${c.fileName}">`).join('\n')
         html = html.replace('</head>', `${firstViewHead(r)}\n<style>${css}</style>\n${preload}\n</head>`)
         // aria-hidden: the app's own page is what assistive technology should read. Pictures inlined
-        // as data: addresses are decoded before the frame that shows them, so they are set just after
-        // the first frame: the texts and the layout paint at once, the pictures (of fixed size) a
-        // frame later.
+        // as data: addresses are decoded before the frame that shows them, so they are set as the
+        // first frame is drawn: the texts and the layout paint at once, the pictures (of fixed size)
+        // in the next frame.
         const markup = r.html.replace(/ src="data:/g, ' data-first-src="data:')
-        // The app's script, preloaded from the head, runs after that first frame too, so its start
-        // never holds the first paint back (a timer starts it where frames are not drawn, as in a
-        // hidden tab).
+        // The app's script, preloaded from the head, is started by that first frame too, so it never
+        // holds the first paint back (a timer starts it where frames are not drawn, as in a hidden tab).
         const entryTag = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/)
         if (!entryTag) throw new Error('first view: no entry script in index.html')
         html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`)
         const start = `<script>(function(){var on=false;function go(){if(on)return;on=true;`
           + `[].forEach.call(document.querySelectorAll('#first-view img[data-first-src]'),function(i){i.src=i.getAttribute('data-first-src')});`
           + `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entryTag[1])};document.head.appendChild(s)}`
-          + `requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,250)})()</script>`
+          + `requestAnimationFrame(go);setTimeout(go,250)})()</script>`
         const view = `<div id="first-view" data-route="${r.route}" aria-hidden="true">${markup}</div>`
         return html.replace(/<body([^>]*)>/, `<body$1>\n${view}`).replace('</body>', `${start}\n</body>`)
       },
