@@ -3,7 +3,6 @@
 // going away and coming back, a picture saved as a download. No screen uses them yet, so the test
 // loads the modules from a dev server of the app and calls them as a screen would. Then the
 // house-loan sheet, whose windowed rows must start at the first row of a new calculation.
-import { createServer as createNetServer } from 'node:net'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
@@ -25,29 +24,18 @@ declare global {
 let vite: ViteDevServer
 let devURL = ''
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createNetServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => ok(port))
-    })
-  })
-}
-
 beforeAll(async () => {
-  const port = await freePort()
   vite = await createServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),
     logLevel: 'warn',
     // The modules load on demand: their packages are prepared up front, so the page is not reloaded midway.
     optimizeDeps: { entries: ['index.html', 'src/platform/*.ts'] },
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, proxy: {} },
+    // port 0: any free one
+    server: { host: '127.0.0.1', port: 0, hmr: false },
   })
   await vite.listen()
-  devURL = `http://127.0.0.1:${port}/`
+  devURL = vite.resolvedUrls!.local[0]
 })
 
 afterAll(async () => {
