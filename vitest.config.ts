@@ -22,11 +22,13 @@ export default defineConfig({
           css: true,
           setupFiles: ['src/test-setup.ts'],
           server: { deps: { inline: ['vant'] } },
+          // A page's first import compiles it and Vant; on a loaded machine that alone can pass 5 s.
+          testTimeout: 20000,
         },
       },
       {
         resolve: { alias },
-        test: { name: 'server', include: ['server/**/*.test.ts', 'core/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+        test: { name: 'server', include: ['server/**/*.test.ts', 'core/**/*.test.ts', 'scripts/**/*.test.mjs'], environment: 'node', testTimeout: 20000 },
       },
       {
         resolve: { alias },

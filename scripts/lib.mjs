@@ -36,6 +36,8 @@ export const bin = {
   tsx: join(root, 'node_modules/tsx/dist/cli.mjs'),
   vitest: join(root, 'node_modules/vitest/vitest.mjs'),
   vueTsc: join(root, 'node_modules/vue-tsc/bin/vue-tsc.js'),
+  eslint: join(root, 'node_modules/eslint/bin/eslint.js'),
+  cap: join(root, 'node_modules/@capacitor/cli/bin/capacitor'),
 }
 
 /** Type-checks each project under its own types: the core, the app (DOM), the service (Node), the tests. */
@@ -44,6 +46,12 @@ export function typecheck() {
     console.log(`  ${project}`)
     runNode([bin.vueTsc, '--noEmit', '-p', project])
   }
+}
+
+/** Import cycles, the platform rule and the core's independence (eslint.config.js). No cache: a
+ * cycle is a property of several files, and a cached result would outlive its fix. */
+export function lint(args = []) {
+  runNode([bin.eslint, '.', ...args])
 }
 
 /** Runs a node script to completion; exits with its status on failure. */
@@ -67,7 +75,7 @@ export function serve(env) {
 
 /**
  * Builds the app with a fresh key into a temporary folder and serves it (test mode, empty data)
- * on a free port; for benchmarks. `stop()` ends the server and removes the folder.
+ * on a free port; for benchmarks. `dist` is the served folder; `stop()` ends the server and removes the folder.
  */
 export async function startBuiltApp() {
   const work = mkdtempSync(join(tmpdir(), 'bench-'))
@@ -82,7 +90,7 @@ export async function startBuiltApp() {
   const url = `http://127.0.0.1:${port}/`
   const stop = () => { server.kill(); rmSync(work, { recursive: true, force: true }) }
   for (let i = 0; i < 150; i++) {
-    try { if ((await fetch(url)).ok) return { url, stop } } catch { /* starting */ }
+    try { if ((await fetch(url)).ok) return { url, dist, stop } } catch { /* starting */ }
     await new Promise((r) => setTimeout(r, 200))
   }
   stop()

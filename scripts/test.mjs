@@ -1,8 +1,13 @@
-// npm test: type check, unit and component tests, service tests, then the browser tests.
-import { ensureDeps, runNode, bin, typecheck } from './lib.mjs'
+// npm test: type check, lint, the native projects against the build, unit and component tests,
+// service tests, then the browser tests.
+import { ensureDeps, runNode, bin, typecheck, lint } from './lib.mjs'
 
 ensureDeps()
 console.log('> type check')
 typecheck()
+console.log('> lint')
+lint()
+console.log('> native projects')
+runNode(['scripts/native-check.mjs'])
 console.log('> tests')
 runNode([bin.vitest, 'run', ...process.argv.slice(2)])

@@ -1,16 +1,17 @@
 // The local server: the built app at "/", the lending service under /quillon/ and the stand-ins
 // of the public services at the root.
-import { resolve } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
-import { createPayloadCipher } from '../core/cipher'
+import { createServiceCipher } from './cipher'
 import type { Deps } from './core'
+import { allowOrigins } from './cors'
 import { openDb } from './db'
 import { defaultGateways, type IdCardReader, type SmsGateway } from './gateways'
 import { lendingRoutes } from './lending'
 import { loadSettings, type Settings } from './settings'
 import { standInRoutes } from './standins'
+import { staticFiles } from './staticFiles'
+import { failureEnvelope, MSG } from './wire'
 
 export interface ServerOptions {
   /** The built app to serve at "/"; none in development (Vite serves it). */
@@ -30,7 +31,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const deps: Deps = {
     db,
     settings,
-    cipher: createPayloadCipher(settings.payloadKey),
+    cipher: createServiceCipher(settings.payloadKey),
     sms: opts.sms ?? gateways.sms,
     idReader: opts.idReader ?? gateways.idReader,
     now: opts.now ?? Date.now,
@@ -39,13 +40,32 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const now = deps.now()
   db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
   db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - 86_400_000)
-  const app = Fastify({ logger: false, trustProxy: false, routerOptions: { ignoreDuplicateSlashes: true } })
+  db.prepare('DELETE FROM verify_failures WHERE created_at <= ?').run(now - settings.verifyWindowMinutes * 60_000)
+  const app = Fastify({
+    logger: false,
+    trustProxy: false,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // Slow or silent peers are cut off: no socket stays open on a half-sent request.
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // How often the server looks for requests past those limits (Node's default is 30 s).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)),
+    },
+    // A malformed address (a bad percent-escape) still gets the service's envelope under /quillon/.
+    frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+      if (req.url.startsWith('/quillon/')) return reply.code(400).send(failureEnvelope(400, MSG.badUrl, 'bad-url'))
+      return reply.code(400).type('text/plain').send(err.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request')
+    },
+  })
+  app.server.maxConnections = settings.maxConnections
   app.addHook('onClose', async () => void db.close())
+  allowOrigins(app, settings.corsOrigins)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(lendingRoutes, { prefix: '/quillon', deps })
-  await app.register(standInRoutes)
-  if (opts.staticDir) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), index: ['index.html'] })
-  }
+  await app.register(standInRoutes, { settings })
+  if (opts.staticDir) await staticFiles(app, opts.staticDir)
   return app
 }

@@ -71,10 +71,10 @@ export async function bindBankCardGetCaptcha({ user, p, address }: Call, d: Deps
   return null
 }
 
-export function bindBankCardConfirm({ user, p, now }: Call, d: Deps) {
+export function bindBankCardConfirm({ user, p, now, address }: Call, d: Deps) {
   const captcha = text(p, 'captcha', '验证码', { max: 6 })
   const v = verification(d, user, 'bind', text(p, 'queryNumber', '查询编号', { max: 64 }))
-  checkCode(d, 'bind', v.query_number, captcha)
+  checkCode(d, 'bind', v.query_number, captcha, address)
   const bank = bankOf(v.bank_number!)
   d.db.transaction(() => {
     cardFree(d, user, v.bank_number!)
@@ -117,10 +117,10 @@ export async function getBankCardNumberGetCaptcha({ user, p, address, now }: Cal
   return { queryNumber }
 }
 
-export function checkGetBankCardNumberCaptcha({ user, p }: Call, d: Deps) {
+export function checkGetBankCardNumberCaptcha({ user, p, address }: Call, d: Deps) {
   const captcha = text(p, 'captcha', '验证码', { max: 6 })
   const v = verification(d, user, 'reveal', text(p, 'queryNumber', '查询编号', { max: 64 }))
-  checkCode(d, 'reveal', v.query_number, captcha)
+  checkCode(d, 'reveal', v.query_number, captcha, address)
   d.db.prepare('UPDATE verifications SET state = 1 WHERE query_number = ?').run(v.query_number)
   return null
 }

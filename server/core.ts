@@ -1,6 +1,6 @@
 // What every lending handler shares: the dependencies, the user row, sessions and SMS codes.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from './db'
+import { cachedGet, type Db } from './db'
 import type { IdCardReader, SmsGateway } from './gateways'
 import type { Settings } from './settings'
 import type { PayloadCipher } from '../core/cipher'
@@ -30,6 +30,8 @@ export interface UserRow {
   ocr_name: string | null
   ocr_card: string | null
   profile: string | null
+  /** When the next timed step is due (ms); null when none is pending. */
+  due_at: number | null
 }
 
 /** One handler call: the signed-in user, the deciphered payload, the caller's address. */
@@ -60,9 +62,9 @@ export function createSession(d: Deps, userId: number): string {
 
 export function userOfToken(d: Deps, token: string): UserRow | undefined {
   if (!token || token.length > 200) return undefined
-  return d.db.prepare(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
-  ).get(sha256(token), d.now()) as UserRow | undefined
+  const row = cachedGet<UserRow & { session_expires_at: number }>(d.db,
+    'SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?', sha256(token))
+  return row && row.session_expires_at > d.now() ? row : undefined
 }
 
 export const userById = (d: Deps, id: number) => d.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
@@ -70,9 +72,12 @@ export const userById = (d: Deps, id: number) => d.db.prepare('SELECT * FROM use
 /** A random identifier for pending verifications and the like. */
 export const randomId = (bytes = 16) => randomBytes(bytes).toString('hex')
 
-// SMS codes: 6 digits, valid 5 minutes, 5 wrong tries burn a code, at most one new code of a kind
-// per number every 59 s (the login screen offers a resend 59 s after a send, so the service must
-// not refuse that tap), and at most `smsPerAddressPerHour` codes per caller address.
+// SMS codes: 6 digits, valid 5 minutes, at most one new code of a kind per number every 59 s (the
+// login screen offers a resend 59 s after a send, so the service must not refuse that tap), at most
+// `smsPerAddressPerHour` codes per caller address and `smsPerMobilePerDay` per number.
+// Guessing: 5 wrong tries from the address that asked for a code burn it. Wrong tries from any
+// other address never burn it (a stranger cannot spoil the owner's code); they are capped per
+// number instead, and every address has its own cap of wrong tries, both per window.
 
 const CODE_TTL_MS = 5 * 60_000
 const RESEND_MS = 59_000
@@ -92,6 +97,8 @@ export async function issueCode(d: Deps, purpose: string, subject: string, mobil
   const sent = d.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?')
     .get(address, now - 3_600_000) as { n: number }
   if (sent.n >= d.settings.smsPerAddressPerHour) fail(429, '验证码请求次数过多，请稍后再试', 'sms-address')
+  const daily = d.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, now - 86_400_000) as { n: number }
+  if (daily.n >= d.settings.smsPerMobilePerDay) fail(429, '今日验证码发送次数已达上限，请明天再试', 'sms-daily')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   d.db.transaction(() => {
     d.db.prepare('UPDATE sms_codes SET state = 2 WHERE purpose = ? AND subject = ? AND state = 0').run(purpose, subject)
@@ -106,18 +113,35 @@ export async function issueCode(d: Deps, purpose: string, subject: string, mobil
   }
 }
 
-/** Checks a code and uses it up on success; fails with a message that says what to do. */
-export function checkCode(d: Deps, purpose: string, subject: string, code: string): void {
+/**
+ * Checks a code sent from `address` and uses it up on success; fails with a message that says what
+ * to do (429 once the address, or strangers guessing at this number, used up their wrong tries).
+ */
+export function checkCode(d: Deps, purpose: string, subject: string, code: string, address: string): void {
+  const now = d.now()
+  const since = now - d.settings.verifyWindowMinutes * 60_000
+  const count = (sql: string, ...args: unknown[]) => (d.db.prepare(sql).get(...args) as { n: number }).n
+  if (count('SELECT COUNT(*) AS n FROM verify_failures WHERE address = ? AND created_at > ?', address, since) >= d.settings.verifyFailsPerAddress) {
+    fail(429, '验证码错误次数过多，请稍后再试', 'verify-address')
+  }
   const row = d.db.prepare('SELECT * FROM sms_codes WHERE purpose = ? AND subject = ? ORDER BY id DESC LIMIT 1')
-    .get(purpose, subject) as { id: number; code_hash: string; expires_at: number; tries: number; state: number } | undefined
+    .get(purpose, subject) as { id: number; mobile: string; address: string; code_hash: string; expires_at: number; tries: number; state: number } | undefined
   if (!row || row.state === 1) fail(400, '请先获取验证码', 'code-none')
   const r = row!
+  const stranger = r.address !== address
+  if (stranger && count('SELECT COUNT(*) AS n FROM verify_failures WHERE mobile = ? AND foreign_address = 1 AND created_at > ?', r.mobile, since) >= d.settings.verifyFailsPerMobile) {
+    fail(429, '该手机号验证过于频繁，请稍后再试', 'verify-mobile')
+  }
   if (r.state === 2 || r.tries >= MAX_TRIES) fail(400, '验证码错误次数过多，请重新获取', 'code-burned')
-  if (r.expires_at <= d.now()) fail(400, '验证码已过期，请重新获取', 'code-expired')
+  if (r.expires_at <= now) fail(400, '验证码已过期，请重新获取', 'code-expired')
   const given = Buffer.from(codeHash(d, purpose, subject, code))
   if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(r.code_hash))) {
-    const tries = r.tries + 1
-    d.db.prepare('UPDATE sms_codes SET tries = ?, state = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 2 : 0, r.id)
+    const tries = stranger ? r.tries : r.tries + 1
+    d.db.transaction(() => {
+      d.db.prepare('INSERT INTO verify_failures (mobile, address, foreign_address, created_at) VALUES (?, ?, ?, ?)').run(r.mobile, address, stranger ? 1 : 0, now)
+      d.db.prepare('UPDATE sms_codes SET tries = ?, state = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 2 : 0, r.id)
+    })()
+    if (stranger) fail(400, '验证码错误，请核对后重新输入', 'code-wrong')
     fail(400, tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : `验证码错误，还可尝试${MAX_TRIES - tries}次`, 'code-wrong')
   }
   d.db.prepare('UPDATE sms_codes SET state = 1 WHERE id = ?').run(r.id)

@@ -20,14 +20,14 @@ export interface Service {
   close(): Promise<void>
 }
 
-export async function startService(over: Partial<Settings> = {}): Promise<Service> {
+export async function startService(over: Partial<Settings> = {}, opts: { staticDir?: string } = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'lending-'))
   const key = randomBytes(32).toString('base64')
   let offset = 0
   let app: FastifyInstance
   let origin = ''
   const open = async () => {
-    app = await buildServer({ settings: testSettings(dir, key, over), now: () => Date.now() + offset })
+    app = await buildServer({ settings: testSettings(dir, key, over), now: () => Date.now() + offset, staticDir: opts.staticDir })
     await app.listen({ host: '127.0.0.1', port: 0 })
     origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`
   }

@@ -9,7 +9,6 @@ import * as account from './account'
 import * as cards from './cards'
 import { admitted, userOfToken, type Call, type Deps } from './core'
 import * as loans from './loans'
-import { advance } from './road'
 import { failureEnvelope, MSG, readPayload, ServiceError, successEnvelope } from './wire'
 
 type Handler = (c: Call, d: Deps) => unknown
@@ -48,11 +47,18 @@ export const ROUTES: Record<Exclude<CataloguePath, '/app/appLogin/sendLoginCode'
   }),
 }
 
+/** Paths that change nothing: they never start a timed step. */
+const READS = new Set<string>([
+  '/app/appLogin/queryUserInfo', '/app/appLogin/getHomeButtonStatus', '/app/appLogin/myLoan', '/app/appLogin/getLoanDetails',
+  '/app/appLogin/getApplyAuditResult', '/app/appLogin/listBankCard', '/app/appLogin/getDropDownBox', '/app/appLogin/getRepaymentDetails',
+  '/app/appLogin/getRepaymentResult', '/app/appLogin/repaymentProgressTimeline', '/app/appLogin/listApplyRecord',
+])
+
 /** Envelope for any error: a ServiceError as it stands, framework errors by kind, the rest hidden. */
 export function errorEnvelope(err: unknown) {
   if (err instanceof ServiceError) return failureEnvelope(err.code, err.message, err.error)
   const e = err as { code?: string; statusCode?: number; message?: string }
-  if (e.code === 'FST_REQ_FILE_TOO_LARGE') return failureEnvelope(413, '图片过大，请换一张较小的图片', 'too-large')
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE') return failureEnvelope(413, MSG.photoTooLarge, 'too-large')
   if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return failureEnvelope(413, MSG.tooLarge, 'too-large')
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return failureEnvelope(400, MSG.badPayload, 'request')
   console.error('[lending] unexpected error:', e.code ?? '', e.message ?? String(err))
@@ -71,8 +77,7 @@ function authenticate(d: Deps, req: FastifyRequest) {
   const user = userOfToken(d, tokenOf(req))
   if (!user) throw new ServiceError(401, MSG.relogin, 'token')
   if (!admitted(d.settings, user.mobile)) throw new ServiceError(403, MSG.notAdmitted, 'admission')
-  advance(d, user)
-  loans.autoDebit(d, user)
+  loans.catchUp(d, user)
   return user
 }
 
@@ -85,8 +90,23 @@ const MIME = new Map(IMAGE_TYPES.map(([ext, mime]) => [ext, mime]))
 
 export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: Deps }) {
   mkdirSync(account.photoDir(d), { recursive: true })
+  // Abandoned uploads go at start and then every hour.
+  account.sweepPhotos(d)
+  const sweeper = setInterval(() => account.sweepPhotos(d), 3_600_000).unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
   app.setErrorHandler((err, _req, reply) => reply.code(200).send(errorEnvelope(err)))
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(failureEnvelope(404, '接口不存在', 'not-found')))
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(failureEnvelope(404, MSG.notFound, 'not-found')))
+
+  // A body larger than its path takes is refused from its declared length, before it is read.
+  const formLimit = 64 * 1024
+  const uploadLimit = d.settings.uploadMaxBytes + 64 * 1024
+  app.addHook('onRequest', async (req, res) => {
+    const length = Number(req.headers['content-length'] ?? 0)
+    if (!(length > (req.url.endsWith('/app/appFile/upload') ? uploadLimit : formLimit))) return
+    const upload = req.url.endsWith('/app/appFile/upload')
+    return res.code(413).header('connection', 'close')
+      .send(failureEnvelope(413, upload ? MSG.photoTooLarge : MSG.tooLarge, 'too-large'))
+  })
 
   const reply = async (res: FastifyReply, work: () => unknown, encode = (v: unknown) => successEnvelope(d.cipher, v ?? undefined)) => {
     try {
@@ -99,11 +119,20 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
     user: authenticate(d, req), p: readPayload(d.cipher, req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req),
   })
 
-  const opts = { bodyLimit: 64 * 1024 }
+  const opts = { bodyLimit: formLimit }
   app.post('/app/appLogin/sendLoginCode', opts, (req, res) => reply(res, () => account.sendLoginCode(d, readPayload(d.cipher, req.body, req.query), req.ip)))
-  app.post('/app/appLogin/getToken', opts, (req, res) => reply(res, () => account.getToken(d, readPayload(d.cipher, req.body, req.query))))
+  app.post('/app/appLogin/getToken', opts, (req, res) => reply(res, () => account.getToken(d, readPayload(d.cipher, req.body, req.query), req.ip)))
   for (const [path, route] of Object.entries(ROUTES)) {
-    app.route({ method: route.method, url: path, ...opts, handler: (req, res) => reply(res, () => route.handler(call(req), d)) })
+    const writes = !READS.has(path)
+    app.route({
+      method: route.method, url: path, ...opts, handler: (req, res) => reply(res, async () => {
+        const c = call(req)
+        const result = await route.handler(c, d)
+        // A change may have started a timed step (an audit, a payout, a repayment, a debit).
+        if (writes) loans.noteNextStep(d, c.user.id)
+        return result
+      }),
+    })
   }
 
   // Photos: multipart, one image checked by its content, stored under a random name. The reply's
@@ -112,6 +141,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
     await up.register(multipart, { limits: { fileSize: d.settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })
     up.post('/app/appFile/upload', (req, res) => reply(res, async () => {
       const user = authenticate(d, req)
+      account.checkUploadQuota(d, user, 0)
       let image: Buffer | undefined
       let biz = ''
       try {
@@ -128,6 +158,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
       if (!image || image.length === 0) throw new ServiceError(400, '请选择要上传的图片', 'no-file')
       const kind = IMAGE_TYPES.find(([, , test]) => test(image!))
       if (!kind) throw new ServiceError(400, '仅支持JPG、PNG或WEBP格式的图片', 'not-image')
+      account.checkUploadQuota(d, user, image.length)
       const name = `${randomBytes(16).toString('hex')}.${kind[0]}`
       writeFileSync(join(account.photoDir(d), name), image, { mode: 0o600 })
       d.db.prepare('INSERT INTO photos (name, user_id, mime, size, biz, created_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -141,6 +172,15 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
     const file = join(account.photoDir(d), name)
     if (!account.PHOTO_NAME.test(name) || !existsSync(file)) return res.code(404).type('text/plain').send('not found')
     return res.type(MIME.get(name.split('.').pop()!)!).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(createReadStream(file))
+  })
+
+  // Everything else under /quillon/ (another method, an unknown path) still answers an envelope,
+  // rather than falling through to the static files of the app.
+  const known = new Set([...Object.keys(ROUTES), '/app/appLogin/sendLoginCode', '/app/appLogin/getToken', '/app/appFile/upload'])
+  app.all('/*', (req, res) => {
+    const path = req.url.split('?')[0].replace(/^\/quillon/, '').replace(/\/{2,}/g, '/')
+    if (known.has(path)) return res.code(405).send(failureEnvelope(405, MSG.badMethod, 'method'))
+    return res.code(404).send(failureEnvelope(404, MSG.notFound, 'not-found'))
   })
 
   app.get<{ Params: { code: string } }>('/bank-icons/:code.svg', (req, res) => {

@@ -26,9 +26,31 @@ export interface Settings {
   billingLeadDays: number
   /** Days after a refusal before a new application is accepted. */
   reapplyAfterDays: number
-  /** SMS codes one address may request per hour. */
+  /** SMS codes one address may request per hour, and one number may receive per day. */
   smsPerAddressPerHour: number
+  smsPerMobilePerDay: number
+  /**
+   * Wrong code guesses allowed in `verifyWindowMinutes`: from one address, and against one number
+   * from addresses other than the one that asked for its code.
+   */
+  verifyFailsPerAddress: number
+  verifyFailsPerMobile: number
+  verifyWindowMinutes: number
   uploadMaxBytes: number
+  /** Photos one user may upload per hour, and bytes of photos one user may keep stored. */
+  uploadsPerHour: number
+  uploadQuotaBytes: number
+  /** Hours an uploaded photo that no record refers to is kept before it is removed. */
+  photoGraceHours: number
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number
+  /** Time allowed for a request's headers, and for the whole request (headers and body). */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  /** Time an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number
   /** What the demo identity-card reader reads from any pair of photos. */
   demoIdName: string
   demoIdCard: string
@@ -36,6 +58,11 @@ export interface Settings {
   smsGateway: string
   /** The identity-card reader: only "demo" exists here; production refuses it. */
   idCardReader: string
+  /** Web origins allowed to call across origins: the phone shells, whose pages are not served from here. */
+  corsOrigins: string[]
+  /** Speed-test stand-in: bytes per second of each download and each upload; 0 is unlimited. */
+  speedDownBytesPerSec: number
+  speedUpBytesPerSec: number
 }
 
 type Env = Record<string, string | undefined>
@@ -80,12 +107,28 @@ export function loadSettings(env: Env = process.env): Settings {
     billingLeadDays: num(env, 'BILLING_LEAD_DAYS', test ? 31 : 10),
     reapplyAfterDays: num(env, 'REAPPLY_AFTER_DAYS', 30),
     smsPerAddressPerHour: num(env, 'SMS_PER_ADDRESS_PER_HOUR', test ? 1000 : 30),
+    smsPerMobilePerDay: num(env, 'SMS_PER_MOBILE_PER_DAY', test ? 1000 : 10),
+    verifyFailsPerAddress: num(env, 'VERIFY_FAILS_PER_ADDRESS', test ? 1000 : 20),
+    verifyFailsPerMobile: num(env, 'VERIFY_FAILS_PER_MOBILE', test ? 1000 : 10),
+    verifyWindowMinutes: num(env, 'VERIFY_WINDOW_MINUTES', 60),
     uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    uploadsPerHour: num(env, 'UPLOADS_PER_HOUR', test ? 1000 : 30),
+    uploadQuotaBytes: num(env, 'UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024),
+    photoGraceHours: num(env, 'PHOTO_GRACE_HOURS', 24),
+    idleTimeoutMs: num(env, 'IDLE_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: num(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 60_000),
+    keepAliveTimeoutMs: num(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxConnections: num(env, 'MAX_CONNECTIONS', 1000),
     demoIdName: env.DEMO_ID_NAME || '林晓舟',
     demoIdCard: env.DEMO_ID_CARD || '33010619900101123X',
     smsGateway: env.SMS_GATEWAY || 'development',
     idCardReader: env.ID_CARD_READER || 'demo',
+    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost').split(',').map((x) => x.trim()).filter(Boolean),
+    speedDownBytesPerSec: num(env, 'SPEED_DOWN_BYTES_PER_S', 0),
+    speedUpBytesPerSec: num(env, 'SPEED_UP_BYTES_PER_S', 0),
   }
+  if (s.headersTimeoutMs > s.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS')
   return s
 }
 

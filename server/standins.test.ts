@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from './fixture'
+import { paceDelay } from './standins'
 
 let svc: Service
 beforeAll(async () => { svc = await startService() })
@@ -43,5 +44,46 @@ describe('lookups by a value from the address', () => {
         expect(await res.text(), `${method} ${path}`).not.toMatch(/native code|function/)
       }
     }
+  })
+})
+
+describe('speed stand-in throttled', () => {
+  const RATE = 2_000_000 // bytes per second, each way
+  let slow: Service
+  beforeAll(async () => { slow = await startService({ speedDownBytesPerSec: RATE, speedUpBytesPerSec: RATE }) })
+  afterAll(() => slow.close())
+
+  it('sends a download at the set rate', async () => {
+    const stop = new AbortController()
+    const res = await fetch(new URL('/speed/200mb.bin?t=1', slow.origin), { signal: stop.signal })
+    const reader = res.body!.getReader()
+    const t0 = performance.now()
+    let bytes = 0
+    while (bytes < RATE) bytes += (await reader.read()).value!.byteLength
+    const seconds = (performance.now() - t0) / 1000
+    stop.abort()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(bytes / seconds / RATE).toBeGreaterThan(0.9)
+    expect(bytes / seconds / RATE).toBeLessThan(1.1)
+  })
+
+  it('takes an upload at the set rate and counts all of it', async () => {
+    const t0 = performance.now()
+    const up = await fetch(new URL('/speed/upload', slow.origin), { method: 'POST', body: new Uint8Array(RATE), headers: { 'content-type': 'application/octet-stream' } })
+    const seconds = (performance.now() - t0) / 1000
+    expect(await up.json()).toEqual({ bytes: RATE })
+    expect(seconds).toBeGreaterThan(0.9)
+    expect(seconds).toBeLessThan(1.2)
+  })
+})
+
+describe('paceDelay', () => {
+  it.each([
+    [0, 0, 1000, 0], // no limit
+    [1000, 1000, 0, 1000], // 1000 bytes at 1000/s sent at once: wait a second
+    [1000, 1000, 600, 400],
+    [1000, 1000, 1500, 0], // behind the pace: no wait
+  ])('%i bytes at %i/s, %i ms in: wait %i ms', (bytes, rate, now, wait) => {
+    expect(paceDelay(bytes, rate, 0, now)).toBe(wait)
   })
 })

@@ -3,6 +3,7 @@
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
+import type { Settings } from './settings'
 
 // Tables looked up by a request value are Maps: a plain object would also answer "constructor".
 
@@ -19,24 +20,54 @@ export const ratesFor = (code: string): Record<string, number> | undefined => {
 }
 
 /** Download sizes offered by the speed test, in bytes. */
-export const SPEED_FILES = new Map([['1mb', 1 << 20], ['5mb', 5 << 20], ['10mb', 10 << 20], ['50mb', 50 << 20]])
+export const SPEED_FILES = new Map([
+  ['1mb', 1 << 20], ['5mb', 5 << 20], ['10mb', 10 << 20], ['20mb', 20 << 20], ['50mb', 50 << 20], ['100mb', 100 << 20], ['200mb', 200 << 20],
+])
 
 const CHUNK = Buffer.alloc(64 * 1024, 0x5a)
 
-/** A stream of `size` bytes produced chunk by chunk as the client reads, never held whole. */
-function byteStream(size: number): Readable {
+/** Milliseconds to wait so that `bytes` since `start` stay within `rate` bytes/s (0: no limit). */
+export function paceDelay(bytes: number, rate: number, start: number, now: number): number {
+  return rate > 0 ? Math.max(0, start + (bytes / rate) * 1000 - now) : 0
+}
+
+/**
+ * A stream of `size` bytes produced chunk by chunk as the client reads, never held whole; with a
+ * rate, each chunk waits until the bytes sent so far fit the rate since the first read.
+ */
+function byteStream(size: number, rate: number): Readable {
   let left = size
+  let sent = 0
+  let start = 0
+  // About 50 chunks a second at low rates, so the pace is smooth over a client's 200 ms samples.
+  const chunk = rate > 0 ? Math.max(1024, Math.min(CHUNK.length, Math.floor(rate / 50))) : CHUNK.length
+  let timer: NodeJS.Timeout | undefined
   return new Readable({
     read() {
       if (left <= 0) return void this.push(null)
-      const n = Math.min(left, CHUNK.length)
-      left -= n
-      this.push(n === CHUNK.length ? CHUNK : CHUNK.subarray(0, n))
+      if (!start) start = Date.now()
+      const n = Math.min(left, chunk)
+      const push = () => {
+        timer = undefined
+        left -= n
+        sent += n
+        this.push(CHUNK.subarray(0, n))
+      }
+      const wait = paceDelay(sent + n, rate, start, Date.now())
+      if (wait > 0) timer = setTimeout(push, wait)
+      else push()
+    },
+    destroy(err, done) {
+      clearTimeout(timer)
+      done(err)
     },
   })
 }
 
-export async function standInRoutes(app: FastifyInstance) {
+export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pick<Settings, 'speedDownBytesPerSec' | 'speedUpBytesPerSec'> } = {}) {
+  const downRate = opts.settings?.speedDownBytesPerSec ?? 0
+  const upRate = opts.settings?.speedUpBytesPerSec ?? 0
+
   app.get<{ Params: { code: string } }>('/v4/latest/:code', (req, res) => {
     const code = req.params.code.toUpperCase()
     const rates = ratesFor(code)
@@ -74,16 +105,25 @@ export async function standInRoutes(app: FastifyInstance) {
       const size = SPEED_FILES.get(req.params.name)
       if (!size) return res.code(404).type('text/plain').send('not found')
       res.header('cache-control', 'no-store').header('content-type', 'application/octet-stream').header('content-length', String(size))
-      return req.method === 'HEAD' ? res.send() : res.send(byteStream(size))
+      return req.method === 'HEAD' ? res.send() : res.send(byteStream(size, downRate))
     },
   })
 
-  // Upload sink: counts the bytes of a POST body as they arrive and forgets them.
+  // Upload sink: counts the bytes of a POST body as they arrive and forgets them; with a rate it
+  // pauses reading whenever it is ahead, so the sender is held back by the connection itself.
   await app.register(async (sink) => {
     sink.removeAllContentTypeParsers()
     sink.addContentTypeParser('*', (_req, payload, done) => {
       let bytes = 0
-      payload.on('data', (c: Buffer) => { bytes += c.length })
+      const start = Date.now()
+      payload.on('data', (c: Buffer) => {
+        bytes += c.length
+        const wait = paceDelay(bytes, upRate, start, Date.now())
+        if (wait > 0) {
+          payload.pause()
+          setTimeout(() => payload.resume(), wait)
+        }
+      })
       payload.on('end', () => done(null, bytes))
       payload.on('error', (e) => done(e))
     })

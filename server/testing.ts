@@ -1,6 +1,7 @@
 // Helpers for tests that talk to a running service (server tests and browser tests): the
 // development SMS outbox, a small client that speaks the wire format, and shortcuts along the road.
 import { existsSync, readFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { ResponseEnvelope } from '../core/catalogue'
@@ -79,6 +80,8 @@ export class LendingClient {
   token = ''
   /** The number of the last login. */
   mobile = ''
+  /** A loopback address to send from (127.0.0.2 …), to act as another caller; none: the default. */
+  from = ''
   private cipher
   /** `origin` is the server root, e.g. "http://127.0.0.1:8080/". */
   constructor(private origin: string, payloadKey: string) {
@@ -98,6 +101,7 @@ export class LendingClient {
   /** Sends a ready-made form body (for malformed-input tests). */
   async raw<T = any>(path: string, body: string, method: 'GET' | 'POST' = 'POST', contentType = 'application/x-www-form-urlencoded'): Promise<ResponseEnvelope<T>> {
     const get = method === 'GET'
+    if (this.from) return this.open(await this.sendFrom(this.url(path) + (get && body ? `?${body}` : ''), method, get ? '' : body, contentType))
     const res = await fetch(this.url(path) + (get && body ? `?${body}` : ''), {
       method,
       headers: { 'X-Access-Token': this.token, 'content-type': contentType },
@@ -115,6 +119,18 @@ export class LendingClient {
     const env = (await res.json()) as ResponseEnvelope<string>
     if (env.code === 200 && env.result) env.result = this.cipher.decrypt(env.result)
     return env
+  }
+
+  private sendFrom(url: string, method: string, body: string, contentType: string) {
+    return new Promise<ResponseEnvelope>((ok, fail) => {
+      const req = httpRequest(url, { method, localAddress: this.from, agent: false, headers: { 'X-Access-Token': this.token, 'content-type': contentType } }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => ok(JSON.parse(Buffer.concat(chunks).toString()) as ResponseEnvelope))
+      })
+      req.on('error', fail)
+      req.end(body)
+    })
   }
 
   private open(env: ResponseEnvelope<any>) {

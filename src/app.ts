@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { statusBarHeight } from '@/utils/layout'
 import { createLogger } from '@/platform/logger'
+import { connectSession } from '@/utils/sessionLink'
 
 const log = createLogger('App')
 
@@ -9,6 +10,13 @@ export const globalData = reactive({ statusBarHeight: 20, navBarHeight: 64 })
 
 export function onLaunch(): void {
   log.log('App Launch')
+  // The channel reaches the session through this link; the store loads when a page or the link
+  // first needs it, so the tools home launches without it.
+  const store = () => import('@/store/store')
+  connectSession({
+    end: () => { store().then((m) => m.sessionLink().end()).catch((e) => log.error('session not ended', e)) },
+    refreshUserInfo: () => store().then((m) => m.sessionLink().refreshUserInfo()),
+  })
   statusBarHeight()
     .then((h) => {
       globalData.statusBarHeight = h

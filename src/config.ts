@@ -1,7 +1,9 @@
 // Every deployment setting in one place. Build-time variables (VITE_*) override the embedded
 // defaults, which point at the local server that serves this app.
+import { pageOrigin } from '@/platform/shell'
+
 const env = import.meta.env
-const origin = typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8080'
+const origin = pageOrigin() ?? 'http://127.0.0.1:8080'
 
 export const APP_NAME = '禾木匣'
 export const LENDING_BRAND = '岚舟借'
@@ -26,6 +28,10 @@ export const LENDING_ICP_NUMBER = '浙ICP备2026000002号-1A'
 export const EXCHANGE_RATE_HOST: string = env.VITE_EXCHANGE_HOST || origin
 export const QR_IMAGE_HOST: string = env.VITE_QR_HOST || origin
 export const SPEED_TEST_HOST: string = env.VITE_SPEED_HOST || origin
+/** The speed test's latency sites (five), download files (five, large) and upload sink. */
+export const PING_SITES: readonly string[] = [1, 2, 3, 4, 5].map((n) => `${SPEED_TEST_HOST}/speed/ping?site=${n}`)
+export const DOWNLOAD_TARGETS: readonly string[] = ['200mb', '100mb', '50mb', '20mb', '10mb'].map((f) => `${SPEED_TEST_HOST}/speed/${f}.bin`)
+export const UPLOAD_SINK: string = `${SPEED_TEST_HOST}/speed/upload`
 
 /** Network time-out of every request, upload and download. */
 export const NETWORK_TIMEOUT_MS = 60000

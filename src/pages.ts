@@ -1,7 +1,8 @@
-// The page registry: every route of the app in order, with its title and flags. A page's file is
-// found by its route (pages/<area>/<name>.vue, component/<Name>.vue) and loaded when first opened;
-// a route whose page is not built yet shows a plain placeholder.
-import type { Component } from 'vue'
+// The page registry: every route of the app in order, with its title, flags and tab bar. A page's
+// file is found by its route (see pageLoader.ts).
+
+/** The two bottom bars: the lending face's and the tools face's. */
+export type TabBarName = 'lending' | 'tools'
 
 export interface PageEntry {
   route: string
@@ -10,19 +11,21 @@ export interface PageEntry {
   entry?: boolean
   /** No rubber-band scrolling past the ends. */
   noBounce?: boolean
+  /** A tab page: this bar stands at its foot, and the bars relaunch onto it. */
+  tabBar?: TabBarName
 }
 
 export const PageRegistry = [
-  { route: 'pages/tools/toolsIndex', title: '禾木匣', entry: true },
+  { route: 'pages/tools/toolsIndex', title: '禾木匣', entry: true, tabBar: 'tools' },
   { route: 'pages/index/startup', title: '', noBounce: true },
   { route: 'pages/webview/webview', title: '隐私政策' },
   { route: 'pages/login/login', title: '登录', noBounce: true },
-  { route: 'pages/index/index', title: '' },
-  { route: 'pages/borrow/borrow', title: '' },
-  { route: 'pages/personal/personal', title: '' },
-  { route: 'pages/personal/personalSetting', title: '' },
+  { route: 'pages/index/index', title: '', tabBar: 'lending' },
+  { route: 'pages/borrow/borrow', title: '', tabBar: 'lending' },
+  { route: 'pages/personal/personal', title: '', tabBar: 'lending' },
+  { route: 'pages/personal/personalSetting', title: '', tabBar: 'tools' },
   { route: 'pages/personal/personalAboutUs', title: '' },
-  { route: 'pages/personal/naturePersonal', title: '' },
+  { route: 'pages/personal/naturePersonal', title: '', tabBar: 'tools' },
   { route: 'component/VerticalNoticeBar', title: '' },
   { route: 'pages/information/identityAuthentication', title: '' },
   { route: 'pages/information/uploadIDcard', title: '' },
@@ -74,7 +77,24 @@ export type RoutePath = (typeof PageRegistry)[number]['route']
 
 const byRoute = new Map<string, PageEntry>(PageRegistry.map((p) => [p.route, p]))
 
-const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './component/*.vue', '!./**/__tests__/**'])
+/** The items of each bar, in order: the caption and the page it relaunches. */
+export const TAB_BAR_ITEMS = {
+  lending: [
+    { text: '首页', route: 'pages/index/index' },
+    { text: '借款', route: 'pages/borrow/borrow' },
+    { text: '工具箱', route: 'pages/tools/toolsIndex' },
+    { text: '我的', route: 'pages/personal/personal' },
+  ],
+  tools: [
+    { text: '首页', route: 'pages/tools/toolsIndex' },
+    { text: '设置', route: 'pages/personal/personalSetting' },
+  ],
+} as const satisfies Record<TabBarName, readonly { text: string; route: RoutePath }[]>
+
+/** The bar at the foot of a route's page, if it is a tab page. */
+export function tabBarOf(route: string): TabBarName | undefined {
+  return byRoute.get(route)?.tabBar
+}
 
 export function findPage(route: string): PageEntry | undefined {
   return byRoute.get(route)
@@ -82,9 +102,4 @@ export function findPage(route: string): PageEntry | undefined {
 
 export function isKnownRoute(route: string): boolean {
   return byRoute.has(route)
-}
-
-/** The lazy loader of a route's page, or the placeholder while the page is not built. */
-export function pageLoader(route: string): () => Promise<{ default: Component }> {
-  return files[`./${route}.vue`] ?? (() => import('./component/PagePlaceholder.vue'))
 }

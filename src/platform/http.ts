@@ -80,6 +80,8 @@ export async function download(o: {
   timeout?: number
   signal?: AbortSignal
   onProgress?: (received: number, total: number) => void
+  /** Count the bytes without keeping them (a speed test): the blob is then empty. */
+  discard?: boolean
 }): Promise<{ status: number; blob: Blob; bytes: number }> {
   const { signal, done } = timeoutSignal(o.timeout ?? DEFAULT_TIMEOUT, o.signal)
   try {
@@ -92,7 +94,7 @@ export async function download(o: {
       for (;;) {
         const { done: end, value } = await reader.read()
         if (end) break
-        chunks.push(value)
+        if (!o.discard) chunks.push(value)
         received += value.byteLength
         o.onProgress?.(received, total)
       }

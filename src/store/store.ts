@@ -1,22 +1,23 @@
 // The lending session: token and user record, in memory and mirrored in storage so that a session
 // survives a restart.
-import { KEYS } from '@/keys'
-import { defineStore } from 'pinia'
+import { KEYS, SESSION_KEYS } from '@/keys'
+import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia'
 import { getHomeButtonStatus, getToken, queryUserInfo } from '@/api/login'
 import type { GetTokenPayload, HomeStatus, ResponseEnvelope, UserInfo } from '@core/catalogue'
 import { createLogger } from '@/platform/logger'
 import { replace } from '@/platform/navigation'
 import { getItem, getText, removeItem, setItem } from '@/platform/storage'
 import { hideLoading, toast } from '@/platform/ui'
-import { FALLBACK_FAILURE_TEXT, redact } from '@/utils/request'
+import { FALLBACK_FAILURE_TEXT, redact, type SessionLink } from '@/utils/request'
 
 const log = createLogger('store/store')
 
+// The store loads with the first page or call that needs it and brings Pinia along, so the
+// tools home launches without either.
+if (!getActivePinia()) setActivePinia(createPinia())
+
 /** The record the service returns, kept whole; empty when logged out. */
 export type SessionUserInfo = Partial<UserInfo> & Record<string, unknown>
-
-/** The keys of the lending session. Ending a session removes these and nothing of the tools. */
-export const SESSION_KEYS = [KEYS.token, KEYS.userInfo, KEYS.withdrawalAccount] as const
 
 /** A result for a failure the channel has already shown: callers simply never continue. */
 const never = <T>() => new Promise<T>(() => {})
@@ -101,3 +102,11 @@ export const useSessionStore = defineStore('session', {
 })
 
 export type SessionStore = ReturnType<typeof useSessionStore>
+
+/** The session as the channel sees it (connected at start-up by app.ts). */
+export function sessionLink(): SessionLink {
+  return {
+    end: () => useSessionStore().resetSession(),
+    refreshUserInfo: () => useSessionStore().fetchUserInfo(),
+  }
+}

@@ -1,6 +1,7 @@
 // The next-step dispatcher: the home status's code decides which screen the main button opens.
 import { myLoan } from '@/api/borrow'
 import type { HomeStatus } from '@core/catalogue'
+import { ASH, AUTH_STATUS, BUTTON_CODE } from '@core/codes'
 import type { RoutePath } from '@/pages'
 import { createLogger } from '@/platform/logger'
 import { open } from '@/platform/navigation'
@@ -18,24 +19,18 @@ export function sameCode(a: unknown, b: number | string): boolean {
 
 /** The record shown to a visitor without a token. */
 export function visitorStatus(): HomeStatus {
-  return { buttonName: '领取额度', buttonCode: 'toLogin', creditQuota: '200000', ash: 0, flag: true }
+  return { buttonName: '领取额度', buttonCode: BUTTON_CODE.toLogin, creditQuota: '200000', ash: 0, flag: true }
 }
 
 /** The page a code opens directly, or undefined (code 8 looks up its loan; others do nothing). */
 export function nextStepRoute(buttonCode: unknown, authStatus: unknown): RoutePath | undefined {
-  switch (String(buttonCode)) {
-    case '1':
-    case '4':
-      return 'pages/information/personalInfor'
-    case '2':
-      return sameCode(authStatus, 1) ? 'pages/information/uploadIDcard' : 'pages/information/identityAuthentication'
-    case '3':
-      return 'pages/information/submitApply'
-    case '5':
-      return 'pages/information/auditResult'
-    default:
-      return undefined
+  if (sameCode(buttonCode, BUTTON_CODE.personalInfo) || sameCode(buttonCode, BUTTON_CODE.reapply)) return 'pages/information/personalInfor'
+  if (sameCode(buttonCode, BUTTON_CODE.identity)) {
+    return sameCode(authStatus, AUTH_STATUS.cardCertified) ? 'pages/information/uploadIDcard' : 'pages/information/identityAuthentication'
   }
+  if (sameCode(buttonCode, BUTTON_CODE.submitApply)) return 'pages/information/submitApply'
+  if (sameCode(buttonCode, BUTTON_CODE.auditResult)) return 'pages/information/auditResult'
+  return undefined
 }
 
 function openFirstRunningLoan(): void {
@@ -48,13 +43,13 @@ function openFirstRunningLoan(): void {
 }
 
 export function handleHomeButton(status: HomeStatus): void {
-  if (status.buttonCode === 'toLogin') {
+  if (status.buttonCode === BUTTON_CODE.toLogin) {
     promptLogin()
     return
   }
-  if (sameCode(status.ash, 1)) return
+  if (sameCode(status.ash, ASH.greyed)) return
   log.log('buttonCode', status.buttonCode)
-  if (sameCode(status.buttonCode, 8)) {
+  if (sameCode(status.buttonCode, BUTTON_CODE.repaying)) {
     openFirstRunningLoan()
     return
   }

@@ -43,6 +43,14 @@ describe('CommonAgreement', () => {
     expect(reader.get('.lending-bar-title').text()).toBe('《注册协议》')
   })
 
+  it('shows a title with a percent sign as written: the query is decoded once', async () => {
+    const w = mount(CommonAgreement, { props: { agreements: [{ title: '《A%41协议》', url: '' }] } })
+    await w.get('.agreement-link').trigger('click')
+    const top = pageStack.value.at(-1)!
+    const reader = mount(AgreementPage, { global: { provide: { [PAGE_CONTEXT as symbol]: { page: top, active: true, show: new Set(), hide: new Set() } } } })
+    expect(reader.get('.lending-bar-title').text()).toBe('《A%41协议》')
+  })
+
   it('uses the given box pictures', async () => {
     const w = mount(CommonAgreement, { props: { agreements, classList: { unchioceImg: '/on.png', chioceImg: '/off.png' } } })
     expect(w.get('img').attributes('src')).toBe('/off.png')
@@ -132,8 +140,12 @@ describe('tab bars', () => {
     const items = w.findAll('button')
     expect(items.map((b) => b.text())).toEqual(['首页', '借款', '工具箱', '我的'])
     expect(items[0].attributes('style')).toContain('#F7383F')
+    // A relaunch onto the same route would leave the same route list: the page itself must stay.
+    const shown = pageStack.value[0]
     await items[0].trigger('click')
-    expect(routes()).toEqual(['pages/index/index'])
+    await settle()
+    expect(pageStack.value).toEqual([shown])
+    expect(pageStack.value[0]).toBe(shown)
     await open('pages/tools/timer')
     await items[1].trigger('click')
     await nextTick()

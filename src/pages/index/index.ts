@@ -1,23 +1,24 @@
 // Lending home logic: the card's title by next-step code and the fixed ticker lines.
 import type { HomeStatus } from '@core/catalogue'
+import { ASH, BUTTON_CODE } from '@core/codes'
 import { sameCode } from '@/utils/common'
 
 /** The card's title for a next-step code. */
 export function cardTitle(buttonCode: unknown): string {
-  if (sameCode(buttonCode, 8)) return '借款总金额（元）'
-  if (sameCode(buttonCode, 5)) return '可提现额度(元)'
+  if (sameCode(buttonCode, BUTTON_CODE.repaying)) return '借款总金额（元）'
+  if (sameCode(buttonCode, BUTTON_CODE.auditResult)) return '可提现额度(元)'
   return '预计最高可借额度（元）'
 }
 
 /** A running repayment replaces the ticker and the steps with one line. */
 export function showsRepaying(status: Pick<HomeStatus, 'buttonCode' | 'ash'>): boolean {
-  return sameCode(status.buttonCode, 8) && sameCode(status.ash, 0)
+  return sameCode(status.buttonCode, BUTTON_CODE.repaying) && sameCode(status.ash, ASH.active)
 }
 
 /** How the main button is drawn. */
 export function buttonLook(status: Pick<HomeStatus, 'buttonCode' | 'ash'>): 'grey' | 'plain' | 'picture' {
-  if (sameCode(status.ash, 1)) return 'grey'
-  if (sameCode(status.buttonCode, 9)) return 'plain'
+  if (sameCode(status.ash, ASH.greyed)) return 'grey'
+  if (sameCode(status.buttonCode, BUTTON_CODE.plain)) return 'plain'
   return 'picture'
 }
 

@@ -51,6 +51,9 @@ export function useServiceSuite(route: RoutePath): void {
   beforeEach(async () => {
     await initStorage()
     setActivePinia(createPinia())
+    // The channel reaches the session as app.ts connects it; imported here, after the mocks are set.
+    const [{ connectSession }, { sessionLink }] = await Promise.all([import('@/utils/request'), import('@/store/store')])
+    connectSession(sessionLink())
     startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
     await relaunch(route)
     service.sent = []

@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  createSpeedTest, deviceCard, easeToward, gaugeTitle, gaugeValueOf, medianLatency, networkTypeText, trimmedMean, withTime,
+  type SpeedDeps,
+} from '../netSpeed'
+import { gaugeOption } from '../netSpeed.gauge'
+
+describe('trimmedMean', () => {
+  it.each([
+    [[10, 12, 11, 30, 9, 10, 11, 12, 10, 11], 10.88], // k = 1: the 9 and the 30 go
+    [[12.5], 12.5],
+    [[1, 2, 3, 4, 5, 6, 7, 8, 9], 5], // k = 0 below ten samples
+    [[100, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1000], 1], // k = 2: both outliers go
+    [[3, 1, 2], 2],
+  ])('%j → %d', (samples, mean) => expect(trimmedMean(samples)).toBe(mean))
+})
+
+describe('medianLatency', () => {
+  it.each([
+    [[40, 60, 50, 70], 55],
+    [[40, 60, 50], 50],
+    [[41, 42], 42], // 41.5 rounds up
+    [[7], 7],
+  ])('%j → %d', (l, m) => expect(medianLatency(l)).toBe(m))
+})
+
+describe('gauge', () => {
+  it.each([
+    ['download', 0, '0.00Mbps', '#f04864'],
+    ['download', 19.99, '19.99Mbps', '#f04864'],
+    ['download', 20, '20.00Mbps', '#FAC858'],
+    ['upload', 39.99, '39.99Mbps', '#FAC858'],
+    ['download', 40, '40.00Mbps', '#91CB74'],
+    ['download', 70, '70.00Mbps', '#2fc25b'],
+    ['download', 100, '100.00Mbps', '#2fc25b'],
+    ['ping', 0, '0ms', '#2fc25b'],
+    ['ping', 29.9, '150ms', '#2fc25b'],
+    ['ping', 50, '250ms', '#91CB74'], // 250 ms fills half of 0..500
+    ['ping', 60, '300ms', '#FAC858'],
+    ['ping', 80, '400ms', '#f04864'],
+  ] as const)('%s at %d: %s in %s', (mode, v, text, color) => {
+    expect(gaugeTitle(mode, v, mode === 'ping' ? 'ms' : 'Mbps')).toEqual({ text, color })
+  })
+
+  it.each([
+    ['download', 150, 100], // the gauge stops at 100 while the text shows more
+    ['upload', -3, 0],
+    ['ping', 250, 50],
+    ['ping', 900, 100],
+  ] as const)('%s %d sits at %d on the scale', (mode, x, v) => expect(gaugeValueOf(mode, x)).toBe(v))
+
+  it('eases by dt/200 of the gap, at most 0.3 of it, and lands within 0.05', () => {
+    expect(easeToward(0, 100, 16)).toBeCloseTo(8)
+    expect(easeToward(0, 100, 1000)).toBeCloseTo(30)
+    expect(easeToward(0, 100, 0)).toBe(0)
+    expect(easeToward(99.96, 100, 16)).toBe(100)
+  })
+
+  it('draws a 270° dial open at the bottom with the three bands and the figure', () => {
+    const s = gaugeOption({ share: 0.5, title: '50.00Mbps', color: '#91CB74', subtitle: '下载速度', rangeEnd: 100, seriesName: '速度' }).series[0]
+    expect([s.startAngle, s.endAngle, s.max, s.splitNumber]).toEqual([225, -45, 100, 10])
+    expect(s.axisLine.lineStyle.color).toEqual([[0.3, '#1890ff'], [0.7, '#2fc25b'], [1, '#f04864']])
+    expect(s.data).toEqual([{ value: 50, name: '下载速度' }])
+    expect(s.detail.formatter()).toBe('50.00Mbps')
+  })
+})
+
+describe('small rules', () => {
+  it.each([
+    ['http://h/a.bin', 5, 'http://h/a.bin?t=5'],
+    ['http://h/a.bin?x=1', 5, 'http://h/a.bin?x=1&t=5'],
+  ])('%s + t=%d', (u, t, out) => expect(withTime(u, t)).toBe(out))
+
+  it.each([['wifi', 'wifi'], ['cellular', '移动网络'], ['none', '无网络'], ['unknown', '未知'], [undefined, '未知']])('network %s → %s', (t, text) => {
+    expect(networkTypeText(t)).toBe(text)
+  })
+
+  it('the device card invents nothing', () => {
+    expect(deviceCard({})).toEqual({ brand: '未知', model: '未知', system: '未知', storage: '未知', screenWidth: 0, screenHeight: 0 })
+    expect(deviceCard({ brand: 'Acme', model: 'P1', system: 'android 14', screenWidth: 390, screenHeight: 844 }))
+      .toEqual({ brand: 'Acme', model: 'P1', system: 'android 14', storage: '未知', screenWidth: 390, screenHeight: 844 })
+  })
+})
+
+// ---- the tests against fake transports on fake time ----
+
+type Transfer = { url: string; signal: AbortSignal; onProgress: (n: number) => void; ok: (r: { status: number; bytes: number }) => void; fail: (e: Error) => void }
+
+function harness(over: Partial<SpeedDeps> = {}) {
+  const toasts: string[] = []
+  const transfers: Transfer[] = []
+  const heads: string[] = []
+  const deps: SpeedDeps = {
+    pingSites: ['p1', 'p2', 'p3', 'p4', 'p5'],
+    downloadTargets: ['d1', 'd2', 'd3', 'd4', 'd5'],
+    uploadUrl: 'up',
+    head: async (url) => { heads.push(url); return 200 },
+    download: (o) => new Promise((ok, fail) => {
+      transfers.push({ ...o, ok, fail })
+      o.signal.addEventListener('abort', () => fail(new Error('aborted')))
+    }),
+    upload: async () => 200,
+    toast: (o) => toasts.push(o.title),
+    now: () => Date.now(),
+    random: () => 0,
+    ...over,
+  }
+  const s = createSpeedTest(deps)
+  return { s, toasts, transfers, heads }
+}
+
+/** Feeds a transfer `mbps` in 250 ms steps for `ms`. */
+async function feed(t: Transfer, mbps: number, ms: number, from = 0): Promise<number> {
+  let bytes = from
+  for (let e = 0; e < ms; e += 250) {
+    await vi.advanceTimersByTimeAsync(250)
+    bytes += (mbps * 1_000_000 / 8) * 0.25
+    t.onProgress(bytes)
+  }
+  return bytes
+}
+
+describe('download test', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  it('ends at the first report from 7.5 s with ten samples, on their trimmed mean', async () => {
+    const h = harness()
+    void h.s.startDownloadTest()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.s.speedText.value).toBe('0.00') // a run starts at zero
+    expect(h.transfers[0].url).toMatch(/^d1\?t=\d+$/)
+    await feed(h.transfers[0], 40, 7500)
+    expect(h.s.testing.value).toBe(false)
+    expect(h.s.downloadResult.value).toBe(40)
+    expect(h.transfers[0].signal.aborted).toBe(true)
+    expect(h.toasts).toEqual(['下载测速完成'])
+  })
+
+  it('shows 150.00 in the text while the gauge stops at 100', async () => {
+    const h = harness()
+    void h.s.startDownloadTest()
+    await vi.advanceTimersByTimeAsync(0)
+    await feed(h.transfers[0], 150, 7500)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(h.s.speedText.value).toBe('150.00')
+    expect(h.s.gauge.title).toBe('100.00Mbps')
+    expect(h.s.gauge.share).toBe(1)
+  })
+
+  it('with no network visits each of the five targets once and ends at 0 with the message, no completion toast', async () => {
+    const h = harness({ head: async () => { throw new Error('offline') } , download: async () => { throw new Error('offline') } })
+    void h.s.startDownloadTest()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.s.testing.value).toBe(false)
+    expect(h.s.downloadResult.value).toBe(0)
+    expect(h.s.speedText.value).toBe('0.00')
+    expect(h.toasts).toEqual(['无法获取下载速度'])
+  })
+
+  it('a silent server: the connection timer moves on every 5 s, then "无法连接到测速服务器"', async () => {
+    const h = harness()
+    void h.s.startDownloadTest()
+    await vi.advanceTimersByTimeAsync(0)
+    for (let i = 1; i <= 4; i++) {
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(h.transfers).toHaveLength(i + 1)
+      expect(h.transfers[i - 1].signal.aborted).toBe(true)
+    }
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.transfers.map((t) => t.url.split('?')[0])).toEqual(['d1', 'd2', 'd3', 'd4', 'd5'])
+    expect([h.s.testing.value, h.s.downloadResult.value, h.toasts]).toEqual([false, 0, ['无法连接到测速服务器']])
+  })
+
+  it('a run with fewer than ten samples goes on to its first report from 15 s', async () => {
+    const h = harness()
+    void h.s.startDownloadTest()
+    await vi.advanceTimersByTimeAsync(0)
+    const t = h.transfers[0]
+    // one report every 2 s: seven samples by 14 s
+    let bytes = 0
+    for (let s = 2; s <= 14; s += 2) {
+      await vi.advanceTimersByTimeAsync(2000)
+      bytes += 2_000_000
+      t.onProgress(bytes)
+    }
+    expect(h.s.testing.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    t.onProgress(bytes + 2_000_000)
+    expect(h.s.testing.value).toBe(false)
+    expect(h.s.downloadResult.value).toBe(8)
+  })
+
+  it('a transfer that breaks with a few samples reports them with "测试中断，使用部分数据" once the rotation is used up', async () => {
+    const h = harness()
+    void h.s.startDownloadTest()
+    await vi.advanceTimersByTimeAsync(0)
+    for (let i = 0; i < 5; i++) {
+      await feed(h.transfers[i], 16, 750)
+      h.transfers[i].fail(new Error('reset'))
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    expect(h.transfers).toHaveLength(5)
+    expect([h.s.downloadResult.value, h.toasts]).toEqual([16, ['下载测速完成', '测试中断，使用部分数据']])
+  })
+
+  it('a file done before the first sample is measured as a whole', async () => {
+    const h = harness()
+    void h.s.startDownloadTest()
+    await vi.advanceTimersByTimeAsync(100)
+    h.transfers[0].onProgress(1_000_000)
+    h.transfers[0].ok({ status: 200, bytes: 1_000_000 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.s.downloadResult.value).toBe(80)
+  })
+
+  it('a reply other than 200 counts as a failed target', async () => {
+    const h = harness()
+    void h.s.startDownloadTest()
+    await vi.advanceTimersByTimeAsync(0)
+    h.transfers[0].onProgress(100)
+    h.transfers[0].ok({ status: 404, bytes: 100 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.transfers).toHaveLength(2)
+  })
+
+  it('the HEAD latency is shown in the card but does not move the speed gauge', async () => {
+    let t = 0
+    const h = harness({ now: () => t, head: async () => { t += 120; return 200 } })
+    void h.s.startDownloadTest()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(h.s.shownLatency.value).toBe(120)
+    expect(h.s.gauge.title).toBe('0.00Mbps')
+  })
+
+  it('closing the page cancels the transfer and every timer; nothing is said afterwards', async () => {
+    const h = harness()
+    void h.s.startDownloadTest()
+    await vi.advanceTimersByTimeAsync(0)
+    await feed(h.transfers[0], 40, 1000)
+    h.s.close()
+    expect(h.transfers[0].signal.aborted).toBe(true)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(h.toasts).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('buttons do nothing while a test runs', async () => {
+    const h = harness()
+    void h.s.startDownloadTest()
+    await vi.advanceTimersByTimeAsync(0)
+    void h.s.startPingTest()
+    void h.s.startUploadTest()
+    expect(h.s.testMode.value).toBe('download')
+  })
+})
+
+describe('latency test', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  it('twenty HEADs round-robin over three shuffled sites; the median is the result; the order stays', async () => {
+    let t = 0
+    const times = [40, 60, 50, 70]
+    let n = 0
+    const h = harness({ now: () => t + Date.now(), random: () => 0.5, head: async (url) => { h.heads.push(url); t += times[n++ % 4]; return 200 } })
+    void h.s.startPingTest()
+    await vi.advanceTimersByTimeAsync(20 * 200)
+    expect(h.heads).toHaveLength(20)
+    const order = h.s.pingOrder()
+    expect(h.heads.slice(0, 4)).toEqual([order[0], order[1], order[2], order[0]])
+    expect(order).not.toEqual(['p1', 'p2', 'p3', 'p4', 'p5'])
+    expect(h.s.shownLatency.value).toBe(55)
+    expect(h.toasts).toEqual(['Ping测速完成'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.s.gauge.title).toBe('55ms')
+  })
+
+  it('with no success: 0 ms and "无法连接到测速服务器", no success toast', async () => {
+    const h = harness({ head: async () => { throw new Error('timeout') } })
+    void h.s.startPingTest()
+    await vi.advanceTimersByTimeAsync(20 * 200)
+    expect([h.s.testing.value, h.s.shownLatency.value, h.toasts]).toEqual([false, 0, ['无法连接到测速服务器']])
+  })
+})
+
+describe('upload test', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  /** A sink that takes `mbps`: each POST lasts its size over the rate. */
+  const sink = (mbps: number, sizes: number[] = []) => (o: { body: Blob }) => {
+    sizes.push(o.body.size)
+    return new Promise<number>((ok) => setTimeout(() => ok(200), (o.body.size * 8) / (mbps * 1000)))
+  }
+
+  it('really posts for ten seconds and reports the trimmed mean of the timed posts', async () => {
+    const sizes: number[] = []
+    const h = harness({ upload: sink(24, sizes) })
+    void h.s.startUploadTest()
+    await vi.advanceTimersByTimeAsync(11000)
+    expect(h.s.testing.value).toBe(false)
+    expect(h.s.uploadResult.value).toBeCloseTo(24, 0)
+    expect(sizes.reduce((a, b) => a + b, 0)).toBeGreaterThan(24e6 / 8 * 9)
+    expect(h.toasts).toEqual(['上传测速完成'])
+  })
+
+  it('a sink that refuses: 0 and the message, no completion toast', async () => {
+    const h = harness({ upload: async () => 413 })
+    void h.s.startUploadTest()
+    await vi.advanceTimersByTimeAsync(100)
+    expect([h.s.testing.value, h.s.uploadResult.value, h.toasts]).toEqual([false, 0, ['无法连接到测速服务器']])
+  })
+})

@@ -1,0 +1,124 @@
+// The QR generator's rules: the picture's address at the QR-image service, the download that only
+// the latest press may show, and saving with its permission dialog. Only a 200 reply that is a
+// picture counts; the object URL of a replaced picture is released.
+import { ref } from 'vue'
+
+/** The service address for a text: size 300x300 and the text percent-encoded as UTF-8 (throws on a lone surrogate). */
+export function qrImageUrl(host: string, text: string): string {
+  return `${host}/v1/create-qr-code/?size=300x300&data=${encodeURIComponent(text)}`
+}
+
+/** A downloaded body is a picture when the reply says so and it is not empty. */
+export const isPicture = (blob: Blob): boolean => blob.size > 0 && /^image\//i.test(blob.type)
+
+export interface QrGeneratorDeps {
+  host: string
+  download: (o: { url: string; signal: AbortSignal }) => Promise<{ status: number; blob: Blob }>
+  previewUrl: (blob: Blob) => { url: string; release: () => void }
+  saveImage: (blob: Blob, fileName: string) => Promise<void>
+  openAppSettings: () => Promise<boolean>
+  showLoading: (o: { title: string; mask?: boolean }) => void
+  hideLoading: () => void
+  toast: (o: { title: string; icon?: 'none' | 'success' }) => void
+  modal: (o: { title: string; content: string; confirmText: string; cancelText: string }) => Promise<{ confirm: boolean }>
+  now?: () => number
+}
+
+/** A refusal of the album: the platform's 'denied' reason, or a message naming it. */
+export function isDenied(e: unknown): boolean {
+  if (e && typeof e === 'object' && (e as { reason?: unknown }).reason === 'denied') return true
+  const message = e instanceof Error ? e.message : String(e)
+  return message.includes('auth deny') || message.includes('authorize')
+}
+
+export function createQrGenerator(deps: QrGeneratorDeps) {
+  const qrText = ref('')
+  /** The shown picture's object URL (the design's local path). */
+  const qrImagePath = ref('')
+  const qrGenerated = ref(false)
+  const saving = ref(false)
+  let picture: { blob: Blob; release: () => void } | undefined
+  let latest = 0
+  let inFlight: AbortController | undefined
+  let closed = false
+
+  function show(blob: Blob): void {
+    const preview = deps.previewUrl(blob)
+    picture?.release()
+    picture = { blob, release: preview.release }
+    qrImagePath.value = preview.url
+    qrGenerated.value = true
+  }
+
+  async function downloadQrImage(text: string): Promise<void> {
+    const seq = ++latest
+    inFlight?.abort()
+    const ctrl = new AbortController()
+    inFlight = ctrl
+    deps.showLoading({ title: '生成中...' })
+    let url: string
+    try {
+      url = qrImageUrl(deps.host, text)
+    } catch {
+      deps.hideLoading()
+      deps.toast({ title: '生成二维码失败，请重试' })
+      return
+    }
+    let ok = false
+    let blob: Blob | undefined
+    try {
+      const res = await deps.download({ url, signal: ctrl.signal })
+      blob = res.blob
+      ok = res.status === 200 && isPicture(res.blob)
+    } catch {
+      ok = false
+    }
+    // A later press, or the page closing, has taken over.
+    if (closed || seq !== latest) return
+    inFlight = undefined
+    deps.hideLoading()
+    if (ok && blob) show(blob)
+    else deps.toast({ title: '获取二维码失败，请重试' })
+  }
+
+  function generateQrCode(): void {
+    if (qrText.value === '') return deps.toast({ title: '请输入文本内容' })
+    void downloadQrImage(qrText.value)
+  }
+
+  async function askAlbumPermission(): Promise<void> {
+    const r = await deps.modal({ title: '提示', content: '保存图片需要相册权限，请在设置中允许访问相册权限', confirmText: '去设置', cancelText: '取消' })
+    if (r.confirm && !(await deps.openAppSettings()) && !closed) deps.toast({ title: '请在系统设置中允许访问相册' })
+  }
+
+  async function saveQrImage(): Promise<void> {
+    if (saving.value) return
+    if (!qrGenerated.value || !qrImagePath.value || !picture) return deps.toast({ title: '请先生成二维码' })
+    saving.value = true
+    deps.showLoading({ title: '保存中...' })
+    try {
+      await deps.saveImage(picture.blob, `qrcode-${(deps.now ?? Date.now)()}.png`)
+      if (closed) return
+      deps.hideLoading()
+      deps.toast({ title: '已保存到相册', icon: 'success' })
+    } catch (e) {
+      if (closed) return
+      deps.hideLoading()
+      if (isDenied(e)) void askAlbumPermission()
+      else deps.toast({ title: '保存失败，请重试' })
+    } finally {
+      saving.value = false
+    }
+  }
+
+  /** The page closes: the download stops, its overlay goes and the picture's URL is released. */
+  function close(): void {
+    if (closed) return
+    closed = true
+    if (inFlight || saving.value) deps.hideLoading()
+    inFlight?.abort()
+    picture?.release()
+  }
+
+  return { qrText, qrImagePath, qrGenerated, saving, generateQrCode, downloadQrImage, saveQrImage, close }
+}
