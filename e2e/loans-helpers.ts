@@ -3,7 +3,7 @@
 import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { LendingClient } from '../server/testing'
-import { newApp, type Device } from './browser'
+import { newApp, screenshot, type Device } from './browser'
 
 let seq = 0
 const nextMobile = () => `1367${String(Date.now() % 10000).padStart(4, '0')}${String(++seq).padStart(3, '0')}`
@@ -51,3 +51,9 @@ export async function waitTop(page: Page, route: string): Promise<void> {
 /** The visible top page. */
 export const top = (page: Page) => page.locator('.page-layer:visible').last()
 
+
+/** A screenshot once slide-ins, dialogs and toasts have settled. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450)
+  await screenshot(page, name)
+}

@@ -4,8 +4,8 @@
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { latestSmsCode } from '../server/testing'
-import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
-import { appAs, paidOutUser, top, waitTop } from './loans-helpers'
+import { closeBrowser, newApp, openRoute, PAD, PHONE } from './browser'
+import { appAs, paidOutUser, settledShot, top, waitTop } from './loans-helpers'
 
 afterAll(closeBrowser)
 
@@ -39,15 +39,14 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
     await expect.poll(() => top(page).locator('[data-test="credit"]').count()).toBe(1)
     expect(await top(page).locator('.personal-greeting').textContent()).toBe(`您好，${c.mobile.slice(0, 3)}****${c.mobile.slice(7)}`)
     expect(await top(page).locator('.personal-credit-button').textContent()).toBe('去还款')
-    await page.waitForTimeout(200)
-    await screenshot(page, `personal-centre-${name}`)
+    await settledShot(page, `personal-centre-${name}`)
 
     await top(page).getByText('银行卡 (').click()
     await waitTop(page, 'pages/personal/myBankCard')
     const number = top(page).locator('[data-test="number"]')
     await expect.poll(() => number.textContent()).toMatch(/^\*{5} \*{5} \*{5} \*\*\d[ \d]{3}\d$|^\*{5} \*{5} \*{4}[\d ]{5}$/)
     const masked = (await number.textContent())!
-    await screenshot(page, `personal-cards-${name}`)
+    await settledShot(page, `personal-cards-${name}`)
 
     const before = latestSmsCode(inject('dataDir'), c.mobile)
     await top(page).locator('[data-test="eye"]').click()
@@ -58,18 +57,18 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
     await popup.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.locator('.van-toast:visible').last().textContent()).toBe('请输入6位验证码')
     await popup.locator('input').fill(await newCode(c.mobile, before))
-    await screenshot(page, `personal-cards-code-${name}`)
+    await settledShot(page, `personal-cards-code-${name}`)
     await popup.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => number.textContent()).toMatch(/^\d{5} \d{5} \d{5} \d{1,4}$/)
     expect((await number.textContent())!.slice(-4)).toBe(masked.slice(-4))
-    await screenshot(page, `personal-cards-revealed-${name}`)
+    await settledShot(page, `personal-cards-revealed-${name}`)
 
     // On asks first; the switch follows the service's state, which also hides the number again.
     const sw = top(page).locator('[data-test="switch"]')
     await sw.click()
     const confirmBox = page.locator('[data-test="confirm-popup"]')
     await confirmBox.waitFor()
-    await screenshot(page, `personal-cards-confirm-${name}`)
+    await settledShot(page, `personal-cards-confirm-${name}`)
     await confirmBox.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => sw.getAttribute('class')).toContain('van-switch--on')
     expect((await c.call('/app/appLogin/listBankCard')).result[0].buckle).toBe(1)
@@ -82,17 +81,15 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
     await waitTop(page, 'pages/personal/personal')
     await top(page).getByText('个人资料').click()
     await waitTop(page, 'pages/personal/myProfile')
-    await page.waitForTimeout(300)
-    await screenshot(page, `personal-profile-${name}`)
+    await settledShot(page, `personal-profile-${name}`)
     await top(page).locator('.lending-bar-back').click()
 
     await top(page).getByRole('link', { name: '设置' }).click()
     await waitTop(page, 'pages/personal/setting')
-    await page.waitForTimeout(300)
-    await screenshot(page, `personal-setting-${name}`)
+    await settledShot(page, `personal-setting-${name}`)
     await top(page).getByRole('button', { name: '退出登录' }).click()
     await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('是否确认退出登录')
-    await screenshot(page, `personal-setting-dialog-${name}`)
+    await settledShot(page, `personal-setting-dialog-${name}`)
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
     await waitTop(page, 'pages/login/login')
     expect(await stored(page, 'SET_TOKEN')).toBe('')
@@ -112,9 +109,8 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
     for (const route of ['pages/personal/aboutUs', 'pages/personal/contactUs', 'pages/personal/suggestions', 'pages/personal/personalAboutUs', 'pages/personal/natureSetting', 'pages/personal/naturePersonal', 'pages/personal/personal']) {
       await openRoute(page, route)
       await waitTop(page, route)
-      await page.waitForTimeout(300)
       expect(await top(page).textContent()).not.toMatch(/undefined|NaN|null/)
-      await screenshot(page, `personal-${route.split('/').at(-1)}-${name}`)
+      await settledShot(page, `personal-${route.split('/').at(-1)}-${name}`)
     }
 
     // A visitor's centre: "去登录", no credit card; the complaint form needs a title.
@@ -128,7 +124,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
     await openRoute(page, 'pages/personal/personalSetting')
     await waitTop(page, 'pages/personal/personalSetting')
     await expect.poll(() => top(page).locator('[data-test="cache-size"]').textContent()).toBe('0.03M')
-    await screenshot(page, `personal-personalSetting-${name}`)
+    await settledShot(page, `personal-personalSetting-${name}`)
     await top(page).locator('[data-test="clear"]').click()
     await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click()
     expect(await stored(page, 'counter_history')).toHaveLength(1)

@@ -74,6 +74,21 @@ function endSession(): void {
   toast({ title: '登录过期，请重新登录', icon: 'none' })
 }
 
+/** The envelope of a reply body; a numeric text code counts as its number, so callers can test `code === 200`. */
+export function envelopeOf(data: unknown): ResponseEnvelope<unknown> {
+  const envelope = (data && typeof data === 'object' ? data : {}) as ResponseEnvelope<unknown>
+  const rawCode: unknown = envelope.code
+  const code = Number(rawCode)
+  if (typeof rawCode === 'string' && rawCode.trim() !== '' && !Number.isNaN(code)) envelope.code = code
+  return envelope
+}
+
+/** A reply other than 200: 401 ends the session, any other code shows the service's text. */
+export function reportFailure(envelope: ResponseEnvelope<unknown>): void {
+  if (Number(envelope.code) === 401) endSession()
+  else toast({ title: envelope.message || envelope.error || FALLBACK_FAILURE_TEXT, icon: 'none' })
+}
+
 export async function sendRequest<P extends CataloguePath>(
   path: P,
   method = 'GET',
@@ -106,11 +121,8 @@ export async function sendRequest<P extends CataloguePath>(
     throw e
   }
 
-  const envelope = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as ResponseEnvelope<unknown>
-  const rawCode: unknown = envelope.code
-  const code = Number(rawCode)
-  // A numeric text counts as its number, so callers can test `code === 200`.
-  if (typeof rawCode === 'string' && rawCode.trim() !== '' && !Number.isNaN(code)) envelope.code = code
+  const envelope = envelopeOf(reply.data)
+  const code = Number(envelope.code)
 
   if (code === 200 && !isEmpty(envelope.result)) {
     const read = readResult(envelope.result)
@@ -128,10 +140,8 @@ export async function sendRequest<P extends CataloguePath>(
       connectedSession()?.refreshUserInfo().catch(() => { /* the channel has logged it */ })
       hideLoading()
     }
-  } else if (code === 401) {
-    endSession()
   } else {
-    toast({ title: envelope.message || envelope.error || FALLBACK_FAILURE_TEXT, icon: 'none' })
+    reportFailure(envelope)
   }
   return envelope as ResponseEnvelope<ResultOf<P>>
 }

@@ -5,12 +5,18 @@ import { initStorage, setItem } from '@/platform/storage'
 import { pageStack, startNavigation } from '@/platform/navigation'
 import { outcomeOf, timelineSteps } from '../repaymentResult'
 import { AMBER, GREEN, accountLabel, bottomOf, repaymentPayload, repaymentRows, statusColor } from '../repaymentEntrance'
-import { deferred, mountPage, ok } from './page'
+import { deferred, mountPage, ok, refused } from './page'
 
-const api = vi.hoisted(() => ({ getRepaymentResult: vi.fn(), repaymentProgressTimeline: vi.fn() }))
+const api = vi.hoisted(() => ({ getRepaymentResult: vi.fn(), repaymentProgressTimeline: vi.fn(), getRepaymentDetails: vi.fn(), immediateRepayment: vi.fn() }))
+const entranceApi = api
 vi.mock('@/api/borrow', () => api)
+const cardsApi = vi.hoisted(() => ({ listBankCard: vi.fn() }))
+vi.mock('@/api/withdrawal', () => cardsApi)
+const entranceUi = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...entranceUi }))
 
 import RepaymentResult from '../repaymentResult.vue'
+import RepaymentEntrance from '../repaymentEntrance.vue'
 
 const details = { amount: '3667.20', status: '正常还款', period: '1/12', repaymentDate: '2027-01-01', principal: '3067.20', interest: '600.00', discountAmount: '', penalty: 0, advanceFee: '', billing: 1 }
 
@@ -128,6 +134,87 @@ describe('repayment result', () => {
     const calls = api.getRepaymentResult.mock.calls.length
     await vi.advanceTimersByTimeAsync(6000)
     expect(api.getRepaymentResult).toHaveBeenCalledTimes(calls)
+    wrapper.unmount()
+  })
+})
+
+describe('repayment entrance', () => {
+  const trialResult = { loanId: 5, repayType: '1', periods: [1, 2, 3], amount: '40300.00' }
+  const early = { ...details, status: '提前结清', amount: '40300.00', discountAmount: '3200.00', advanceFee: 0, trialResult }
+
+  async function openEntrance(reply: unknown = ok(early), query = { type: '1', id: '5' }) {
+    entranceApi.getRepaymentDetails.mockResolvedValue(reply)
+    cardsApi.listBankCard.mockResolvedValue(ok([{ id: 3, bankName: '', bankNumber: '6222021234567891234', bankIcon: '', phone: '13800000000', buckle: 0 }]))
+    const page = mountPage(RepaymentEntrance, 'pages/borrow/repaymentEntrance', query)
+    await flushPromises()
+    return page
+  }
+  async function chooseCard() {
+    await document.querySelector<HTMLElement>('[data-test="account"]')!.click()
+    await flushPromises()
+    document.querySelector<HTMLElement>('.account-row')!.click()
+    await flushPromises()
+    document.querySelector<HTMLElement>('.account-ok')!.click()
+    await flushPromises()
+  }
+
+  it('early settlement: trial shown, a card is needed, the payload carries the trial, success replaces the screen', async () => {
+    const { wrapper } = await openEntrance()
+    expect(entranceApi.getRepaymentDetails).toHaveBeenCalledWith({ id: '5', repayType: '1' })
+    expect(wrapper.find('[data-test="amount"]').text()).toBe('40300.00')
+    expect(wrapper.find('[data-test="status"]').attributes('style')).toContain('#FF9F1A')
+    expect(wrapper.text()).toContain('减免金额3200.00')
+    await wrapper.find('[data-test="pay"]').trigger('click')
+    expect(entranceUi.toast).toHaveBeenLastCalledWith({ title: '请选择您的还款账户', icon: 'none' })
+    await chooseCard()
+    expect(wrapper.find('.repay-account-label').text()).toBe('银行卡(1234)')
+    const reply = deferred<unknown>()
+    entranceApi.immediateRepayment.mockReturnValueOnce(reply.promise)
+    await wrapper.find('[data-test="pay"]').trigger('click')
+    await wrapper.find('[data-test="pay"]').trigger('click')
+    expect(entranceApi.immediateRepayment).toHaveBeenCalledTimes(1)
+    expect(entranceApi.immediateRepayment).toHaveBeenCalledWith({ trialResult: { ...trialResult, bankId: 3, id: '5', repayType: '1' }, bankId: 3, id: '5', repayType: '1' })
+    expect(wrapper.find('[data-test="pay"]').attributes('disabled')).toBeDefined()
+    reply.resolve(ok({ recordId: 88 }))
+    await flushPromises()
+    expect(pageStack.value.map((p) => p.url)).toEqual(['/pages/borrow/repaymentResult?recordId=88'])
+    wrapper.unmount()
+  })
+
+  it('a refusal toasts its message, keeps the choice and frees the button; nothing is retried', async () => {
+    const { wrapper } = await openEntrance(ok(details), { type: '0', id: '5' })
+    expect(wrapper.text()).not.toContain('减免金额')
+    await chooseCard()
+    entranceApi.immediateRepayment.mockResolvedValueOnce(refused('还款金额已变化，请重新发起'))
+    await wrapper.find('[data-test="pay"]').trigger('click')
+    await flushPromises()
+    expect(entranceUi.toast).toHaveBeenLastCalledWith({ title: '还款金额已变化，请重新发起', icon: 'none' })
+    expect(entranceApi.immediateRepayment).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.repay-account-label').text()).toBe('银行卡(1234)')
+    expect(wrapper.find('[data-test="pay"]').attributes('disabled')).toBeUndefined()
+    expect(pageStack.value.at(-1)?.route).toBe('pages/borrow/repaymentEntrance')
+    wrapper.unmount()
+  })
+
+  it.each([
+    [ok({ ...details, billing: 0 }), 'unbilled'],
+    [ok({ ...details, billing: undefined }), 'pay'],
+    [ok({ ...details, billing: '' }), 'none'],
+  ])('%j draws the bottom as %s', async (reply, bottom) => {
+    const { wrapper } = await openEntrance(reply, { type: '0', id: '5' })
+    expect(wrapper.find('[data-test="pay"]').exists()).toBe(bottom === 'pay')
+    expect(wrapper.text().includes('未出账，不能还款')).toBe(bottom === 'unbilled')
+    wrapper.unmount()
+  })
+
+  it('without a code-200 details record "立即还款" does nothing', async () => {
+    const { wrapper } = await openEntrance(refused('暂无待还款项'), { type: '0', id: '5' })
+    expect(wrapper.find('[data-test="amount"]').text()).toBe('')
+    await chooseCard()
+    await wrapper.find('[data-test="pay"]').trigger('click')
+    await flushPromises()
+    expect(entranceApi.immediateRepayment).not.toHaveBeenCalled()
+    expect(wrapper.text()).not.toMatch(/undefined|null|NaN/)
     wrapper.unmount()
   })
 })

@@ -1,23 +1,25 @@
 // platform/http for the road's tests: requests reach the in-process service, and a multipart body
 // reaches it as its bytes. Imports nothing that imports platform/http, so a test may mock it with this.
 import type { HttpReply, RequestOptions } from '@/platform/http'
-import { injectRequest, service } from '@/utils/__tests__/inProcessService'
+import { service, toService } from '@/utils/__tests__/inProcessService'
 
-/** Stands in for platform/http's request: a multipart body reaches the service as its bytes. */
-export async function roadRequest(o: RequestOptions): Promise<HttpReply> {
-  if (!(o.body instanceof FormData)) return injectRequest(o)
+/** The real service's reply, multipart bodies included (no stub consulted). */
+export async function realReply(o: RequestOptions): Promise<HttpReply> {
+  if (!(o.body instanceof FormData)) return toService(o)
   const encoded = new Response(o.body)
-  const bytes = Buffer.from(await encoded.arrayBuffer())
-  const url = new URL(o.url)
-  service.sent.push(o)
-  if (service.stub) return service.stub(o)
   const res = await service.server!.inject({
     method: 'POST',
-    url: url.pathname,
+    url: new URL(o.url).pathname,
     headers: { ...o.headers, 'content-type': encoded.headers.get('content-type')! },
-    payload: bytes,
+    payload: Buffer.from(await encoded.arrayBuffer()),
   })
   return { status: res.statusCode, data: JSON.parse(res.body), headers: new Headers() }
+}
+
+/** Stands in for platform/http's request. */
+export async function roadRequest(o: RequestOptions): Promise<HttpReply> {
+  service.sent.push(o)
+  return service.stub ? service.stub(o) : realReply(o)
 }
 
 /** Stands in for platform/http's upload. */
@@ -28,3 +30,10 @@ export function roadUpload(o: { url: string; file: Blob; name: string; fileName?
   return roadRequest({ url: o.url, method: 'POST', headers: o.headers, body: form, timeout: o.timeout })
 }
 
+/** Every call to a path containing `part` gets no reply; the others reach the service. */
+export function noReplyFor(part: string): void {
+  service.stub = async (o) => {
+    if (o.url.includes(part)) throw new TypeError('Failed to fetch')
+    return realReply(o)
+  }
+}
