@@ -1,6 +1,6 @@
 // The utilities that need no network, as a user meets them: the stopwatch under the browser's clock
 // control (background freeze, an hour without drift), random numbers, blood type, and the counter
-// and SMS marker kept across a reload.
+// and SMS marker kept across a reload and removed by "清除缓存".
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
@@ -158,7 +158,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await screenshot(page, `counter-${name}`)
 
     await button(page, '重置').click()
-    await page.locator('.van-dialog').getByText('确认').click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
     await expect(count.textContent()).resolves.toBe('0')
     await expect(top(page).locator('[data-test="history"] li').first().innerText()).resolves.toMatch(/^0 \(重置\)\s+\d{2}:\d{2}:\d{2}$/)
     await context.close()
@@ -198,8 +198,36 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await page.reload()
     await expect(rows.allTextContents()).resolves.toEqual(['快递', '验证码', '退订'])
     await top(page).locator('.sms-row', { hasText: '验证码' }).getByRole('button', { name: '删除' }).click()
-    await page.locator('.van-dialog').getByText('确认').click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
     await expect(rows.allTextContents()).resolves.toEqual(['快递', '退订'])
+    await context.close()
+  })
+})
+
+describe('清除缓存', () => {
+  it('removes the counter and the SMS markers', async () => {
+    const { context, page } = await newApp(PHONE)
+    await openRoute(page, 'pages/tools/counter')
+    await button(page, '增加').click()
+    await top(page).getByLabel('最小值').fill('-3')
+    await openRoute(page, 'pages/tools/smsMarker')
+    await top(page).getByPlaceholder('请输入关键词').fill('退订')
+    await button(page, '添加标记').click()
+    await top(page).locator('.sms-row').waitFor()
+
+    await openRoute(page, 'pages/tools/toolsIndex')
+    await top(page).getByText('设置', { exact: true }).click()
+    await top(page).getByText('清除缓存').click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await toastText(page).filter({ hasText: '缓存已清除' }).waitFor()
+
+    await openRoute(page, 'pages/tools/counter')
+    await expect(top(page).locator('[data-test="count"]').textContent()).resolves.toBe('0')
+    await expect(top(page).getByLabel('最小值').inputValue()).resolves.toBe('')
+    await expect(top(page).locator('[data-test="history"]').count()).resolves.toBe(0)
+    await openRoute(page, 'pages/tools/smsMarker')
+    await top(page).getByText('暂无标记').waitFor()
+    await expect(button(page, '导出标记').count()).resolves.toBe(0)
     await context.close()
   })
 })

@@ -9,7 +9,7 @@ import { PAGE_CONTEXT, pageStack, type PageContext } from '@/platform/navigation
 import { setItem } from '@/platform/storage'
 import { useSessionStore } from '@/store/store'
 import { sendRequest } from '@/utils/request'
-import { APPROVED_INCOME, applicationPayload, goodCardFor } from '../../../../server/testing'
+import { APPROVED_INCOME, REFUSED_INCOME, applicationPayload, goodCardFor } from '../../../../server/testing'
 import { smsCode, uploadPhoto } from '@/utils/__tests__/inProcessService'
 
 export { service, smsCode, toasts, useServiceSuite } from '@/utils/__tests__/inProcessService'
@@ -37,7 +37,7 @@ async function audited(): Promise<number> {
  * `stage`: certified = identity card certified, identified = hand-held photo too, applied = form
  * submitted, approved/refused = audit decided, carded = approved with one card bound.
  */
-export async function roadUser(stage: Stage): Promise<{ mobile: string; token: string; card: string }> {
+export async function roadUser(stage: Stage, o: { income?: string } = {}): Promise<{ mobile: string; token: string; card: string }> {
   const mobile = `1380${String(process.pid % 1000).padStart(3, '0')}${String(++seq).padStart(4, '0')}`
   await sendRequest('/app/appLogin/sendLoginCode', 'POST', { mobile })
   const { token } = await ok(sendRequest('/app/appLogin/getToken', 'POST', { appId: '1', mobile, code: smsCode(mobile)! }))
@@ -52,7 +52,7 @@ export async function roadUser(stage: Stage): Promise<{ mobile: string; token: s
   }
   if (reach('identified')) await ok(sendRequest('/app/appLogin/updateUser', 'POST', { handheldCardPhoto: await uploadPhoto(token) }))
   if (reach('applied')) {
-    await ok(sendRequest('/app/appLogin/submitApplication', 'POST', applicationPayload({ income: stage === 'refused' ? '2000' : APPROVED_INCOME })))
+    await ok(sendRequest('/app/appLogin/submitApplication', 'POST', applicationPayload({ income: o.income ?? (stage === 'refused' ? REFUSED_INCOME : APPROVED_INCOME) })))
   }
   if (stage === 'refused' || reach('approved')) await audited()
   if (reach('carded')) {
