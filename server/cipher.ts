@@ -2,14 +2,13 @@
 // node:crypto: byte for byte the same format, several times faster than the portable one, and the
 // service enciphers every reply.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
-import { CipherError, decodeKey, fromBase64, type PayloadCipher } from '../core/cipher'
+import { CipherError, decodeKey, fromBase64, plainText, type PayloadCipher } from '../core/cipher'
 
 const NONCE = 12
 const TAG = 16
 
 export function createServiceCipher(keyBase64: string): PayloadCipher {
   const key = decodeKey(keyBase64)
-  const decoder = new TextDecoder('utf-8', { fatal: true })
   return {
     encrypt(text) {
       const nonce = randomBytes(NONCE)
@@ -28,11 +27,7 @@ export function createServiceCipher(keyBase64: string): PayloadCipher {
       } catch {
         throw new CipherError('ciphertext does not authenticate')
       }
-      try {
-        return decoder.decode(plain)
-      } catch {
-        throw new CipherError('plain text is not UTF-8')
-      }
+      return plainText(plain)
     },
   }
 }

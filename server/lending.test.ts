@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from './fixture'
-import { cardNumber, FAILING_CARD, failingCardFor, GOOD_CARD, LendingClient, REFUSED_INCOME, REFUSED_MOBILE, SAMPLE_PNG, latestSmsCode } from './testing'
+import { cardNumber, expireSessions, FAILING_CARD, failingCardFor, GOOD_CARD, LendingClient, REFUSED_INCOME, REFUSED_MOBILE, SAMPLE_PNG, latestSmsCode } from './testing'
 
 let svc: Service
 beforeAll(async () => { svc = await startService() })
@@ -135,7 +135,10 @@ describe('the lending road', () => {
     svc.advance(shift)
     await c.login(svc.dir, c.mobile)
     const late = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType: '0' })).result
-    expect(late.penalty).not.toBe(0)
+    // 0.05 % of the overdue installment a day, five days late, rounded to the fen.
+    const fen = (yuan: string) => Math.round(Number(yuan) * 100)
+    expect(fen(late.penalty)).toBe(Math.round((fen(late.principal) + fen(late.interest)) * 0.0005 * 5))
+    expect(fen(late.amount)).toBe(fen(late.principal) + fen(late.interest) + fen(late.penalty))
     expect((await home(c)).tipText).toBe(`下期还款日${due}，应还${late.amount}元`)
     svc.advance(-shift) // later tests count their days from the real clock
   })
@@ -281,6 +284,14 @@ describe('sessions and SMS codes', () => {
     other.token = c.token
     svc.advance(721 * 3_600_000)
     expect((await other.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401)
+    svc.advance(-721 * 3_600_000)
+
+    // A session ended by another process (here: a test writing the database) ends within 0.2 s.
+    const d = await loggedIn()
+    expect((await home(d)).buttonCode).toBe(2)
+    expireSessions(svc.dir, d.mobile)
+    await new Promise((r) => setTimeout(r, 250))
+    expect((await d.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401)
   })
 
   it('refuses admission by the documented rule and gives such a user no token', async () => {
