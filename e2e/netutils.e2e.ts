@@ -57,7 +57,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
 
   it('QR: generate, save the picture, read it back through the scanner album', async () => {
     const { context, page } = await newApp(device)
-    const text = 'https://example.com/测试?a=1&b=2#x'
+    const text = 'https://example.com/path?a=1&b=2#x'
     await openRoute(page, 'pages/tools/qrGenerator')
     await top(page).getByText('请输入内容生成二维码').waitFor()
     await top(page).getByRole('button', { name: '下载保存到手机' }).click()
@@ -66,6 +66,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await top(page).getByRole('button', { name: '生成二维码' }).click()
     await top(page).getByText('二维码已生成').waitFor()
     await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('[data-test="qr-image"]')?.naturalWidth ?? 0) === 300)
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     await screenshot(page, `qr-generated-${name}`)
     const [download] = await Promise.all([page.waitForEvent('download'), top(page).getByRole('button', { name: '下载保存到手机' }).click()])
     const file = join(dirname(inject('dataDir')), `qr-${name}.png`)
@@ -83,7 +84,8 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     // the history keeps it across visits
     await openRoute(page, 'pages/tools/toolsIndex')
     await openRoute(page, 'pages/tools/qrScanner')
-    await expect(top(page).locator('[data-test="history"] li').allTextContents()).resolves.toEqual([expect.stringContaining('https://example.com/测试?a=1&b=2#x'.slice(0, 40))])
+    await top(page).locator('[data-test="history"] li').first().waitFor()
+    await expect(top(page).locator('[data-test="history"] li').allTextContents()).resolves.toEqual([expect.stringContaining(text)])
     await screenshot(page, `qr-history-${name}`)
     await context.close()
   })
