@@ -22,6 +22,8 @@ export default defineConfig({
           css: true,
           setupFiles: ['src/test-setup.ts'],
           server: { deps: { inline: ['vant'] } },
+          // A page's first import compiles it and Vant; on a loaded machine that alone can pass 5 s.
+          testTimeout: 20000,
         },
       },
       {

@@ -1,41 +1,89 @@
-// First load of the tools home: bytes of JS and CSS fetched (gzip, as served compressed) and the
-// time to its first render, in headless Chromium at phone size. Run: node bench/first-load.mjs
+// First load of the tools home in headless Chromium at phone size with the CPU slowed down 4x:
+// the JS and CSS the page fetches at launch (gzip bytes), and its first contentful paint beside
+// that of a static page holding the same texts, with their ratio. A first visit: no cache, no
+// service worker. Run: node bench/first-load.mjs (RUNS=n, CPU_SLOWDOWN=n)
 import { execSync } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { startBuiltApp } from '../scripts/lib.mjs'
 
-const runs = Number(process.env.RUNS || 10)
-const { url, stop } = await startBuiltApp()
+const runs = Math.max(5, Number(process.env.RUNS || 7))
+const slowdown = Number(process.env.CPU_SLOWDOWN || 4)
+const { url, dist, stop } = await startBuiltApp()
 
 const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking'] })
-const times = []
-let bytes = { js: 0, css: 0 }
-for (let i = 0; i < runs; i++) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+const device = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' }
+
+// In the page: when the app's own tools home (inside #app) first has its cards.
+function watchAppReady() {
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('#app .tools-card')) return
+    window.__appReady = performance.now()
+    observer.disconnect()
+  }).observe(document, { childList: true, subtree: true })
+}
+
+const firstContentfulPaint = () => new Promise((done) => {
+  new PerformanceObserver((list) => {
+    const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint')
+    if (fcp) done(fcp.startTime)
+  }).observe({ type: 'paint', buffered: true })
+})
+
+/** One cold load of `address`; for the app, also the time it is ready and what it fetched. */
+async function load(address, app) {
+  const context = await browser.newContext(device)
   await context.addInitScript(() => localStorage.setItem('platform:privacy_version', '3'))
+  if (app) await context.addInitScript(watchAppReady)
   const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
   const reads = []
   page.on('response', (res) => {
-    const type = res.url().endsWith('.js') ? 'js' : res.url().endsWith('.css') ? 'css' : null
-    if (type) reads.push(res.body().then((b) => [type, gzipSync(b, { level: 9 }).length]))
+    const path = new URL(res.url()).pathname
+    const type = res.request().resourceType() === 'document' ? 'html' : path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null
+    if (type) reads.push(res.body().then((b) => ({ type, path, gzip: gzipSync(b, { level: 9 }).length })))
   })
-  await page.goto(url)
-  await page.waitForSelector('.tools-card')
-  times.push(await page.evaluate(() => performance.now()))
+  await page.goto(address)
+  if (app) await page.waitForSelector('#app .tools-card')
+  const fcp = await page.evaluate(firstContentfulPaint)
+  const ready = app ? await page.evaluate(() => window.__appReady) : 0
+  const texts = app ? await page.evaluate(() => document.querySelector('#app').innerText) : ''
   await page.waitForLoadState('networkidle')
-  const sizes = await Promise.all(reads)
-  bytes = {
-    js: sizes.filter(([t]) => t === 'js').reduce((n, [, b]) => n + b, 0),
-    css: sizes.filter(([t]) => t === 'css').reduce((n, [, b]) => n + b, 0),
-  }
+  const files = await Promise.all(reads)
   await context.close()
+  return { fcp, ready, texts, files }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const kb = (n) => (n / 1024).toFixed(1)
+const escape = (s) => s.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c])
+
+// The static page holds the texts the app's tools home shows, line by line, and nothing else.
+const first = await load(url, true)
+const lines = first.texts.split('\n').map((l) => l.trim()).filter(Boolean)
+writeFileSync(join(dist, 'bench-static.html'), '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>禾木匣</title></head><body>'
+  + lines.map((l) => `<p>${escape(l)}</p>`).join('') + '</body></html>')
+
+const app = []
+const plain = []
+for (let i = 0; i < runs; i++) {
+  app.push(await load(url, true))
+  plain.push(await load(new URL('bench-static.html', url).href, false))
 }
 await browser.close()
 stop()
 
-times.sort((a, b) => a - b)
-const kb = (n) => (n / 1024).toFixed(1)
-console.log(`tools home first load: JS ${kb(bytes.js)} KB + CSS ${kb(bytes.css)} KB = ${kb(bytes.js + bytes.css)} KB gzip` + ' (every chunk fetched at launch, the session store included)')
-console.log(`time to first render (navigation start → cards drawn), ${runs} runs: median ${times[Math.floor(runs / 2)].toFixed(0)} ms, min ${times[0].toFixed(0)} ms, max ${times.at(-1).toFixed(0)} ms`)
+const fetched = first.files
+const sum = (type) => fetched.filter((f) => f.type === type).reduce((n, f) => n + f.gzip, 0)
+const js = sum('js')
+const css = sum('css')
+const appFcp = median(app.map((r) => r.fcp))
+const plainFcp = median(plain.map((r) => r.fcp))
+console.log(`tools home launch: JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(js + css)} KB gzip in ${fetched.filter((f) => f.type !== 'html').length} files; the HTML ${kb(sum('html'))} KB gzip`)
+for (const f of fetched.filter((f) => f.type !== 'html').sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(f.gzip).padStart(6)} KB  ${f.path}`)
+console.log(`first contentful paint at ${slowdown}x CPU slow-down, median of ${runs}: app ${appFcp.toFixed(0)} ms, static page ${plainFcp.toFixed(0)} ms, ratio ${(appFcp / plainFcp).toFixed(2)}`)
+console.log(`app ready (its own tools home drawn), median of ${runs}: ${median(app.map((r) => r.ready)).toFixed(0)} ms`)

@@ -148,6 +148,18 @@ export function toFixedExact(x: number, digits: number): string {
   return x < 0 ? `-${text}` : text
 }
 
+// ---- the exactness limit ----
+
+/** 2^53 fen: beyond it a double no longer holds every fen, and figures stop adding up. */
+export const MAX_EXACT_FEN = 2 ** 53
+/** The one message of every calculator for an amount (typed or worked out) beyond that limit. */
+export const AMOUNT_TOO_LARGE = '金额过大，超出可精确计算的范围'
+
+/** True when every amount, in yuan, is a number of at most 2^53 fen either side of zero. */
+export function exactToFen(...yuan: number[]): boolean {
+  return yuan.every((y) => Number.isFinite(y) && Math.abs(y) * 100 <= MAX_EXACT_FEN)
+}
+
 /** x as a two-decimal text (the rounding every calculator uses). */
 export function fixed2(x: number): string {
   return toFixedExact(x, 2)

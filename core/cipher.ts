@@ -35,6 +35,17 @@ export function fromBase64(text: string): Uint8Array {
   return out
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+/** Deciphered bytes → text; throws `CipherError` when they are not UTF-8. */
+export function plainText(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes)
+  } catch {
+    throw new CipherError('plain text is not UTF-8')
+  }
+}
+
 /** Decodes a Base64 key of 32 bytes; throws with a message fit for a start-up error. */
 export function decodeKey(keyBase64: string): Uint8Array {
   let key: Uint8Array | undefined
@@ -50,7 +61,6 @@ export function createPayloadCipher(keyBase64: string): PayloadCipher {
   let key: Uint8Array | undefined
   const k = () => (key ??= decodeKey(keyBase64))
   const encoder = new TextEncoder()
-  const decoder = new TextDecoder('utf-8', { fatal: true })
   return {
     encrypt(text) {
       const nonce = randomBytes(NONCE)
@@ -69,11 +79,7 @@ export function createPayloadCipher(keyBase64: string): PayloadCipher {
       } catch {
         throw new CipherError('ciphertext does not authenticate')
       }
-      try {
-        return decoder.decode(plain)
-      } catch {
-        throw new CipherError('plain text is not UTF-8')
-      }
+      return plainText(plain)
     },
   }
 }

@@ -45,7 +45,8 @@ export const baseURL = (): string => inject('baseURL')
 export async function newApp(device: Device = PHONE, opts: { privacyAccepted?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await launch()).newContext({ ...device, locale: 'zh-CN', baseURL: baseURL() })
   if (opts.privacyAccepted !== false) {
-    await context.addInitScript(() => { localStorage.setItem('platform:privacy_version', '3') })
+    // Init scripts run in every frame; a sandboxed one (the web viewer's) has no storage.
+    await context.addInitScript(() => { if (window === window.top) localStorage.setItem('platform:privacy_version', '3') })
   }
   const page = await context.newPage()
   return { context, page }

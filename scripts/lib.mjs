@@ -75,7 +75,7 @@ export function serve(env) {
 
 /**
  * Builds the app with a fresh key into a temporary folder and serves it (test mode, empty data)
- * on a free port; for benchmarks. `stop()` ends the server and removes the folder.
+ * on a free port; for benchmarks. `dist` is the served folder; `stop()` ends the server and removes the folder.
  */
 export async function startBuiltApp() {
   const work = mkdtempSync(join(tmpdir(), 'bench-'))
@@ -90,7 +90,7 @@ export async function startBuiltApp() {
   const url = `http://127.0.0.1:${port}/`
   const stop = () => { server.kill(); rmSync(work, { recursive: true, force: true }) }
   for (let i = 0; i < 150; i++) {
-    try { if ((await fetch(url)).ok) return { url, stop } } catch { /* starting */ }
+    try { if ((await fetch(url)).ok) return { url, dist, stop } } catch { /* starting */ }
     await new Promise((r) => setTimeout(r, 200))
   }
   stop()

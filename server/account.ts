@@ -1,13 +1,13 @@
 // Login, the user record, identity certification and the application.
 import { randomInt } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ApplyRecord, GetTokenResult, OcrAuthResult, UserInfo } from '../core/catalogue'
 import { admitted, checkCode, createSession, issueCode, type Call, type Deps, type UserRow } from './core'
 import { validIdCard } from '../core/checkDigits'
 import { dayOf, timeOf } from './money'
 import { DROP_DOWN, SELECT_LISTS } from './options'
-import { advance, auditResult, homeStatus, infoFinished, latestApplication, roadState, type ApplicationData } from './road'
+import { auditResult, homeStatus, infoFinished, latestApplication, roadState, type ApplicationData } from './road'
 import { fail, mobile, oneOf, text } from './wire'
 
 export const photoDir = (d: Deps) => join(d.settings.dataDir, 'photos')
@@ -15,6 +15,29 @@ export const PHOTO_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/
 
 /** The address the app shows a stored photo at: unguessable, so it needs no token. */
 export const photoUrl = (origin: string, name: string | null) => (name ? `${origin}/quillon/photos/${name}` : '')
+
+/** Refuses an upload over the user's hourly count or stored bytes (`size` 0: only the count). */
+export function checkUploadQuota(d: Deps, user: UserRow, size: number): void {
+  const { recent, bytes } = d.db.prepare('SELECT COUNT(*) FILTER (WHERE created_at > ?) AS recent, COALESCE(SUM(size), 0) AS bytes FROM photos WHERE user_id = ?')
+    .get(d.now() - 3_600_000, user.id) as { recent: number; bytes: number }
+  if (recent >= d.settings.uploadsPerHour) fail(429, '上传过于频繁，请稍后再试', 'upload-rate')
+  if (bytes + size > d.settings.uploadQuotaBytes) fail(429, '上传的照片过多，请稍后再试', 'upload-quota')
+}
+
+/**
+ * Removes the photos no user record refers to (neither the certified ones nor the pair read for a
+ * pending certification) once `photoGraceHours` old: uploads the app abandoned.
+ */
+export function sweepPhotos(d: Deps): number {
+  const old = d.db.prepare(`SELECT name FROM photos p WHERE created_at <= ? AND NOT EXISTS (
+      SELECT 1 FROM users u WHERE u.id = p.user_id AND p.name IN (u.photo_front, u.photo_rear, u.handheld_photo, u.ocr_face, u.ocr_back))`)
+    .all(d.now() - d.settings.photoGraceHours * 3_600_000) as { name: string }[]
+  for (const { name } of old) {
+    rmSync(join(photoDir(d), name), { force: true })
+    d.db.prepare('DELETE FROM photos WHERE name = ?').run(name)
+  }
+  return old.length
+}
 
 /** A photo reference sent back by the app → the stored name, if it is one of this user's photos. */
 export function ownPhoto(d: Deps, user: UserRow, ref: string): string {
@@ -180,7 +203,6 @@ export function getApplyAuditResult({ user }: Call, d: Deps) {
 }
 
 export function listApplyRecord({ user }: Call, d: Deps): ApplyRecord[] {
-  advance(d, user)
   const rows = d.db.prepare('SELECT apply_number, status, submitted_at, audited_at FROM applications WHERE user_id = ? ORDER BY id DESC').all(user.id) as
     { apply_number: string; status: number; submitted_at: number; audited_at: number | null }[]
   return rows.map((r) => ({

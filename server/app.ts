@@ -1,10 +1,8 @@
 // The local server: the built app at "/", the lending service under /quillon/ and the stand-ins
 // of the public services at the root.
-import { resolve } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import formbody from '@fastify/formbody'
-import { createPayloadCipher } from '../core/cipher'
+import { createServiceCipher } from './cipher'
 import type { Deps } from './core'
 import { allowOrigins } from './cors'
 import { openDb } from './db'
@@ -12,6 +10,7 @@ import { defaultGateways, type IdCardReader, type SmsGateway } from './gateways'
 import { lendingRoutes } from './lending'
 import { loadSettings, type Settings } from './settings'
 import { standInRoutes } from './standins'
+import { staticFiles } from './staticFiles'
 import { failureEnvelope, MSG } from './wire'
 
 export interface ServerOptions {
@@ -32,7 +31,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const deps: Deps = {
     db,
     settings,
-    cipher: createPayloadCipher(settings.payloadKey),
+    cipher: createServiceCipher(settings.payloadKey),
     sms: opts.sms ?? gateways.sms,
     idReader: opts.idReader ?? gateways.idReader,
     now: opts.now ?? Date.now,
@@ -67,8 +66,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(lendingRoutes, { prefix: '/quillon', deps })
   await app.register(standInRoutes, { settings })
-  if (opts.staticDir) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), index: ['index.html'] })
-  }
+  if (opts.staticDir) await staticFiles(app, opts.staticDir)
   return app
 }

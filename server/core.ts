@@ -1,6 +1,6 @@
 // What every lending handler shares: the dependencies, the user row, sessions and SMS codes.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from './db'
+import { cachedGet, type Db } from './db'
 import type { IdCardReader, SmsGateway } from './gateways'
 import type { Settings } from './settings'
 import type { PayloadCipher } from '../core/cipher'
@@ -30,6 +30,8 @@ export interface UserRow {
   ocr_name: string | null
   ocr_card: string | null
   profile: string | null
+  /** When the next timed step is due (ms); null when none is pending. */
+  due_at: number | null
 }
 
 /** One handler call: the signed-in user, the deciphered payload, the caller's address. */
@@ -60,9 +62,9 @@ export function createSession(d: Deps, userId: number): string {
 
 export function userOfToken(d: Deps, token: string): UserRow | undefined {
   if (!token || token.length > 200) return undefined
-  return d.db.prepare(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
-  ).get(sha256(token), d.now()) as UserRow | undefined
+  const row = cachedGet<UserRow & { session_expires_at: number }>(d.db,
+    'SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?', sha256(token))
+  return row && row.session_expires_at > d.now() ? row : undefined
 }
 
 export const userById = (d: Deps, id: number) => d.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow

@@ -7,6 +7,47 @@ import { join } from 'node:path'
 
 export type Db = Database.Database
 
+/** Runs of writing statements on each connection so far (see cachedGet). */
+const writeCounts = new WeakMap<Db, { n: number }>()
+
+// The reads every request makes (the signed-in user, the road state, the schedule) are kept until
+// this connection writes anything, or another connection (a second process, a test expiring
+// sessions) is seen to have written: that is looked for at most every CHECK_MS.
+interface ReadCache { writes: number; version: number; checkedAt: number; size: number; bySql: Map<string, Map<string, unknown>> }
+const readCaches = new WeakMap<Db, ReadCache>()
+const READ_CACHE_MAX = 10_000
+const CHECK_MS = 200
+
+function freshCache(db: Db): ReadCache {
+  const writes = writeCounts.get(db)!.n
+  let c = readCaches.get(db)
+  if (c && c.writes === writes && c.size < READ_CACHE_MAX && performance.now() - c.checkedAt <= CHECK_MS) return c
+  const version = db.prepare('SELECT data_version FROM pragma_data_version').pluck().get() as number
+  if (!c || c.writes !== writes || c.size >= READ_CACHE_MAX || c.version !== version) {
+    readCaches.set(db, (c = { writes, version, checkedAt: 0, size: 0, bySql: new Map() }))
+  }
+  c.checkedAt = performance.now()
+  return c
+}
+
+function cachedRead<T>(db: Db, mode: 'get' | 'all', sql: string, args: (string | number)[]): T {
+  const c = freshCache(db)
+  let rows = c.bySql.get(sql)
+  if (!rows) c.bySql.set(sql, (rows = new Map()))
+  const key = args.join('\u0000')
+  if (rows.has(key)) return rows.get(key) as T
+  const st = db.prepare(sql)
+  const value = mode === 'get' ? st.get(...args) : st.all(...args)
+  rows.set(key, value)
+  c.size++
+  return value as T
+}
+
+/** One row of a read, from the cache while nothing has been written. Never change what it gives. */
+export const cachedGet = <T>(db: Db, sql: string, ...args: (string | number)[]) => cachedRead<T | undefined>(db, 'get', sql, args)
+/** All rows of a read, from the cache while nothing has been written. Never change what it gives. */
+export const cachedAll = <T>(db: Db, sql: string, ...args: (string | number)[]) => cachedRead<T[]>(db, 'all', sql, args)
+
 const MIGRATIONS: string[] = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY,
@@ -149,6 +190,11 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX verify_failures_address ON verify_failures(address, created_at);
    CREATE INDEX verify_failures_mobile ON verify_failures(mobile, foreign_address, created_at);`,
+  // When the user's next timed step is due (null: none), so reads skip the catching up until then;
+  // 0 makes the next request look.
+  `ALTER TABLE users ADD COLUMN due_at INTEGER DEFAULT 0;
+   CREATE INDEX repayments_user ON repayments(user_id, status);`,
+  `CREATE INDEX photos_user ON photos(user_id, created_at);`,
 ]
 
 export function openDb(dataDir: string): Db {
@@ -167,12 +213,25 @@ export function openDb(dataDir: string): Db {
       db.prepare('UPDATE schema_version SET version = ?').run(version + 1)
     })()
   }
-  // Statements are prepared once per text: preparing costs more than most of our queries.
+  // Statements are prepared once per text: preparing costs more than most of our queries. Each run
+  // of a writing statement is counted (see cachedGet).
   const cache = new Map<string, Database.Statement>()
   const prepare = db.prepare.bind(db)
+  const writes = { n: 0 }
+  writeCounts.set(db, writes)
   db.prepare = ((source: string) => {
     let st = cache.get(source)
-    if (!st) cache.set(source, (st = prepare(source)))
+    if (!st) {
+      st = prepare(source)
+      if (!st.reader) {
+        const run = st.run.bind(st)
+        st.run = ((...args: unknown[]) => {
+          writes.n++
+          return run(...args)
+        }) as typeof st.run
+      }
+      cache.set(source, st)
+    }
     return st
   }) as typeof db.prepare
   return db

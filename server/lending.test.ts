@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from './fixture'
-import { cardNumber, FAILING_CARD, failingCardFor, GOOD_CARD, LendingClient, REFUSED_INCOME, REFUSED_MOBILE, SAMPLE_PNG, latestSmsCode } from './testing'
+import { cardNumber, expireSessions, FAILING_CARD, failingCardFor, GOOD_CARD, LendingClient, REFUSED_INCOME, REFUSED_MOBILE, SAMPLE_PNG, latestSmsCode } from './testing'
 
 let svc: Service
 beforeAll(async () => { svc = await startService() })
@@ -208,6 +208,36 @@ describe('the lending road', () => {
     expect(plan.repaymentList.map((r: { period: number; repaymentType: string }) => [r.period, r.repaymentType])).toEqual([[1, '自动扣款']])
   })
 
+  it('tries a failed automatic debit again the next day, not the same day', async () => {
+    const { c, loan } = await borrower()
+    svc.advance(61_000)
+    const failing = await c.bindCard(svc.dir, failingCardFor(c.mobile))
+    expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId: failing, operationType: 1 })).code).toBe(200)
+    const debits = () => {
+      const db = new Database(join(svc.dir, 'lending.sqlite'), { readonly: true })
+      try {
+        return (db.prepare("SELECT status FROM repayments WHERE loan_id = ? AND repay_type = 'auto' ORDER BY id").all(loan) as { status: number }[]).map((r) => r.status)
+      } finally {
+        db.close()
+      }
+    }
+    const due = (await c.call('/app/appLogin/myLoan', { status: 0 })).result[0].nextRepaymentDate
+    const shift = Date.parse(due) - Date.now() + 3_600_000 // 09:00 China time on the due day
+    svc.advance(shift)
+    await c.login(svc.dir, c.mobile)
+    await home(c)
+    expect(debits()).toEqual([0])
+    svc.advance(1500)
+    await home(c)
+    svc.advance(3_600_000)
+    await home(c)
+    expect(debits()).toEqual([2])
+    svc.advance(86_400_000)
+    await home(c)
+    expect(debits()).toEqual([2, 0])
+    svc.advance(-(shift + 1500 + 3_600_000 + 86_400_000))
+  })
+
   it('binds a card number to one user only, also when two users race to confirm it', async () => {
     const [a, b] = [await loggedIn(), await loggedIn()]
     await a.certify()
@@ -251,6 +281,14 @@ describe('sessions and SMS codes', () => {
     other.token = c.token
     svc.advance(721 * 3_600_000)
     expect((await other.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401)
+    svc.advance(-721 * 3_600_000)
+
+    // A session ended by another process (here: a test writing the database) ends within 0.2 s.
+    const d = await loggedIn()
+    expect((await home(d)).buttonCode).toBe(2)
+    expireSessions(svc.dir, d.mobile)
+    await new Promise((r) => setTimeout(r, 250))
+    expect((await d.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401)
   })
 
   it('refuses admission by the documented rule and gives such a user no token', async () => {

@@ -9,7 +9,6 @@ import * as account from './account'
 import * as cards from './cards'
 import { admitted, userOfToken, type Call, type Deps } from './core'
 import * as loans from './loans'
-import { advance } from './road'
 import { failureEnvelope, MSG, readPayload, ServiceError, successEnvelope } from './wire'
 
 type Handler = (c: Call, d: Deps) => unknown
@@ -48,6 +47,13 @@ export const ROUTES: Record<Exclude<CataloguePath, '/app/appLogin/sendLoginCode'
   }),
 }
 
+/** Paths that change nothing: they never start a timed step. */
+const READS = new Set<string>([
+  '/app/appLogin/queryUserInfo', '/app/appLogin/getHomeButtonStatus', '/app/appLogin/myLoan', '/app/appLogin/getLoanDetails',
+  '/app/appLogin/getApplyAuditResult', '/app/appLogin/listBankCard', '/app/appLogin/getDropDownBox', '/app/appLogin/getRepaymentDetails',
+  '/app/appLogin/getRepaymentResult', '/app/appLogin/repaymentProgressTimeline', '/app/appLogin/listApplyRecord',
+])
+
 /** Envelope for any error: a ServiceError as it stands, framework errors by kind, the rest hidden. */
 export function errorEnvelope(err: unknown) {
   if (err instanceof ServiceError) return failureEnvelope(err.code, err.message, err.error)
@@ -71,8 +77,7 @@ function authenticate(d: Deps, req: FastifyRequest) {
   const user = userOfToken(d, tokenOf(req))
   if (!user) throw new ServiceError(401, MSG.relogin, 'token')
   if (!admitted(d.settings, user.mobile)) throw new ServiceError(403, MSG.notAdmitted, 'admission')
-  advance(d, user)
-  loans.autoDebit(d, user)
+  loans.catchUp(d, user)
   return user
 }
 
@@ -85,6 +90,10 @@ const MIME = new Map(IMAGE_TYPES.map(([ext, mime]) => [ext, mime]))
 
 export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: Deps }) {
   mkdirSync(account.photoDir(d), { recursive: true })
+  // Abandoned uploads go at start and then every hour.
+  account.sweepPhotos(d)
+  const sweeper = setInterval(() => account.sweepPhotos(d), 3_600_000).unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
   app.setErrorHandler((err, _req, reply) => reply.code(200).send(errorEnvelope(err)))
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(failureEnvelope(404, MSG.notFound, 'not-found')))
 
@@ -114,7 +123,16 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
   app.post('/app/appLogin/sendLoginCode', opts, (req, res) => reply(res, () => account.sendLoginCode(d, readPayload(d.cipher, req.body, req.query), req.ip)))
   app.post('/app/appLogin/getToken', opts, (req, res) => reply(res, () => account.getToken(d, readPayload(d.cipher, req.body, req.query), req.ip)))
   for (const [path, route] of Object.entries(ROUTES)) {
-    app.route({ method: route.method, url: path, ...opts, handler: (req, res) => reply(res, () => route.handler(call(req), d)) })
+    const writes = !READS.has(path)
+    app.route({
+      method: route.method, url: path, ...opts, handler: (req, res) => reply(res, async () => {
+        const c = call(req)
+        const result = await route.handler(c, d)
+        // A change may have started a timed step (an audit, a payout, a repayment, a debit).
+        if (writes) loans.noteNextStep(d, c.user.id)
+        return result
+      }),
+    })
   }
 
   // Photos: multipart, one image checked by its content, stored under a random name. The reply's
@@ -123,6 +141,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
     await up.register(multipart, { limits: { fileSize: d.settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })
     up.post('/app/appFile/upload', (req, res) => reply(res, async () => {
       const user = authenticate(d, req)
+      account.checkUploadQuota(d, user, 0)
       let image: Buffer | undefined
       let biz = ''
       try {
@@ -139,6 +158,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
       if (!image || image.length === 0) throw new ServiceError(400, '请选择要上传的图片', 'no-file')
       const kind = IMAGE_TYPES.find(([, , test]) => test(image!))
       if (!kind) throw new ServiceError(400, '仅支持JPG、PNG或WEBP格式的图片', 'not-image')
+      account.checkUploadQuota(d, user, image.length)
       const name = `${randomBytes(16).toString('hex')}.${kind[0]}`
       writeFileSync(join(account.photoDir(d), name), image, { mode: 0o600 })
       d.db.prepare('INSERT INTO photos (name, user_id, mime, size, biz, created_at) VALUES (?, ?, ?, ?, ?, ?)')

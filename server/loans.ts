@@ -6,8 +6,8 @@ import type {
 } from '../core/catalogue'
 import { cardLabel, ownCard, type CardRow } from './cards'
 import type { Call, Deps, UserRow } from './core'
-import { dayOf, installmentPlan, repaymentDayOf, timeOf, toFen, yuan } from './money'
-import { REPAY_WAY, roadState, type LoanRow } from './road'
+import { addDays, dayOf, installmentPlan, repaymentDayOf, startOfDay, timeOf, toFen, yuan } from './money'
+import { advance, REPAY_WAY, roadState, type LoanRow } from './road'
 import { penaltyOf, scheduleOf, trialOf, type Trial, type TrialItem } from './schedule'
 import { fail, oneOf, whole } from './wire'
 
@@ -232,4 +232,45 @@ export function autoDebit(d: Deps, user: UserRow): void {
     if (failedToday && dayOf(failedToday.created_at) === today) continue
     startRepayment(d, user, loan, card, 'auto', trialOf(d, loan, '0'))
   }
+}
+
+/**
+ * Decides the user's timed steps when one is due (`users.due_at`), then notes when the next one
+ * is; until then a request reads and writes nothing for them.
+ */
+export function catchUp(d: Deps, user: UserRow): void {
+  if (user.due_at === null || user.due_at > d.now()) return
+  advance(d, user)
+  autoDebit(d, user)
+  noteNextStep(d, user.id)
+}
+
+/** Notes when this user's next timed step is due; run after every change that may start one. */
+export function noteNextStep(d: Deps, userId: number): void {
+  d.db.prepare('UPDATE users SET due_at = ? WHERE id = ?').run(nextStepAt(d, userId), userId)
+}
+
+/** The audit decision, the money's arrival, a repayment's outcome or an automatic debit. */
+function nextStepAt(d: Deps, userId: number): number | null {
+  const { t } = d.db.prepare(`SELECT MIN(t) AS t FROM (
+      SELECT MIN(decide_at) AS t FROM applications WHERE user_id = ? AND status = 1
+      UNION ALL SELECT MIN(disburse_at) FROM loans WHERE user_id = ? AND status = 0
+      UNION ALL SELECT MIN(decide_at) FROM repayments WHERE user_id = ? AND status = 0)`).get(userId, userId, userId) as { t: number | null }
+  let next = t
+  const now = d.now()
+  const today = dayOf(now)
+  // Automatic debits (see autoDebit): from the first unpaid due day; a day with a failed one waits
+  // for the next day.
+  const debits = d.db.prepare(`SELECT (SELECT MIN(s.due_date) FROM schedule s WHERE s.loan_id = l.id AND s.repayment_id IS NULL) AS due,
+        (SELECT MAX(r.created_at) FROM repayments r WHERE r.loan_id = l.id AND r.repay_type = 'auto' AND r.status = 2) AS failed
+      FROM loans l WHERE l.user_id = ? AND l.status = 1
+        AND EXISTS (SELECT 1 FROM bank_cards c WHERE c.user_id = l.user_id AND c.buckle = 1)
+        AND NOT EXISTS (SELECT 1 FROM repayments r WHERE r.loan_id = l.id AND r.status = 0)`).all(userId) as { due: string | null; failed: number | null }[]
+  for (const { due, failed } of debits) {
+    if (!due) continue
+    let at = startOfDay(due)
+    if (at <= now && failed !== null && dayOf(failed) === today) at = startOfDay(addDays(today, 1))
+    next = next === null ? at : Math.min(next, at)
+  }
+  return next
 }

@@ -23,6 +23,9 @@ export const timeOf = (ms: number): string => new Date(ms + CHINA_OFFSET_MS).toI
 /** Whole days from day a to day b (both "YYYY-MM-DD"). */
 export const daysBetween = (a: string, b: string): number => Math.round((Date.parse(b) - Date.parse(a)) / DAY_MS)
 
+/** The instant a China-time day ("YYYY-MM-DD") begins. */
+export const startOfDay = (day: string): number => Date.parse(day) - CHINA_OFFSET_MS
+
 export const addDays = (day: string, n: number): string => new Date(Date.parse(day) + n * DAY_MS).toISOString().slice(0, 10)
 
 /** The repayment day of a loan taken on `day`: its day of month, at most 28 so every month has it. */

@@ -2,6 +2,7 @@
 // repayment outcome) are decided lazily when their time has come, so a restart loses nothing.
 import type { AuditResultRecord, HomeStatus } from '../core/catalogue'
 import type { Deps, UserRow } from './core'
+import { cachedGet } from './db'
 import { ageOn } from './gateways'
 import { DAY_MS, dayOf, installmentPlan, repaymentDayOf, yuan } from './money'
 import { scheduleOf, trialOf } from './schedule'
@@ -113,10 +114,28 @@ export function decideRepayment(d: Deps, repaymentId: number): void {
   })()
 }
 
-export function roadState(d: Deps, user: UserRow): { state: RoadState; app?: ApplicationRow; loan?: LoanRow } {
+/** An application as the road reads it: without the form's answers. */
+export type RoadApplication = Omit<ApplicationRow, 'data'>
+
+const APP_COLUMNS = ['id', 'user_id', 'apply_number', 'status', 'submitted_at', 'decide_at', 'audited_at', 'credit_fen', 'periods', 'rate'] as const
+const LOAN_COLUMNS = ['id', 'user_id', 'application_id', 'card_id', 'borrowing_number', 'amount_fen', 'periods', 'rate', 'status',
+  'created_at', 'disburse_at', 'loan_date', 'rep_day', 'settled_at'] as const
+// The latest application and its loan in one statement: the home card is read on every show.
+const LATEST_WITH_LOAN = `SELECT ${APP_COLUMNS.map((c) => `a.${c}`).join(', ')}, ${LOAN_COLUMNS.map((c) => `l.${c} AS l_${c}`).join(', ')}
+  FROM applications a LEFT JOIN loans l ON l.application_id = a.id WHERE a.user_id = ? ORDER BY a.id DESC LIMIT 1`
+
+function latestWithLoan(d: Deps, userId: number): { app?: RoadApplication; loan?: LoanRow } {
+  const row = cachedGet<Record<string, unknown>>(d.db, LATEST_WITH_LOAN, userId)
+  if (!row) return {}
+  const app = Object.fromEntries(APP_COLUMNS.map((c) => [c, row[c]])) as unknown as RoadApplication
+  const loan = row.l_id === null ? undefined : Object.fromEntries(LOAN_COLUMNS.map((c) => [c, row[`l_${c}`]])) as unknown as LoanRow
+  return { app, loan }
+}
+
+export function roadState(d: Deps, user: UserRow): { state: RoadState; app?: RoadApplication; loan?: LoanRow } {
   if (user.auth_status === 0) return { state: 'identity' }
   if (user.auth_status === 1) return { state: 'handheld' }
-  const app = latestApplication(d, user.id)
+  const { app, loan } = latestWithLoan(d, user.id)
   if (!app) return { state: 'apply' }
   if (app.status === 1) return { state: 'auditing', app }
   if (app.status === 3) {
@@ -124,7 +143,6 @@ export function roadState(d: Deps, user: UserRow): { state: RoadState; app?: App
     return { state: d.now() < open ? 'refused' : 'reapply', app }
   }
   if (app.status === 2) {
-    const loan = loanOfApplication(d, app.id)
     if (!loan) return { state: 'approved', app }
     return { state: loan.status === 0 ? 'disbursing' : 'repaying', app, loan }
   }

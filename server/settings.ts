@@ -37,6 +37,11 @@ export interface Settings {
   verifyFailsPerMobile: number
   verifyWindowMinutes: number
   uploadMaxBytes: number
+  /** Photos one user may upload per hour, and bytes of photos one user may keep stored. */
+  uploadsPerHour: number
+  uploadQuotaBytes: number
+  /** Hours an uploaded photo that no record refers to is kept before it is removed. */
+  photoGraceHours: number
   /** A connection that sends nothing for this long is closed. */
   idleTimeoutMs: number
   /** Time allowed for a request's headers, and for the whole request (headers and body). */
@@ -107,6 +112,9 @@ export function loadSettings(env: Env = process.env): Settings {
     verifyFailsPerMobile: num(env, 'VERIFY_FAILS_PER_MOBILE', test ? 1000 : 10),
     verifyWindowMinutes: num(env, 'VERIFY_WINDOW_MINUTES', 60),
     uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    uploadsPerHour: num(env, 'UPLOADS_PER_HOUR', test ? 1000 : 30),
+    uploadQuotaBytes: num(env, 'UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024),
+    photoGraceHours: num(env, 'PHOTO_GRACE_HOURS', 24),
     idleTimeoutMs: num(env, 'IDLE_TIMEOUT_MS', 30_000),
     headersTimeoutMs: num(env, 'HEADERS_TIMEOUT_MS', 10_000),
     requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 60_000),

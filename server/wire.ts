@@ -2,6 +2,7 @@
 // X-Access-Token, and a ResponseEnvelope reply whose `result` is enciphered JSON text.
 import type { ResponseEnvelope } from '../core/catalogue'
 import type { PayloadCipher } from '../core/cipher'
+import { PHONE_PATTERN } from '../core/phone'
 
 /** A failure the user can act on: the envelope code and a Chinese message. */
 export class ServiceError extends Error {
@@ -30,8 +31,27 @@ export function failureEnvelope(code: number, message: string, error = 'failure'
   return { code, message, error, result: '' }
 }
 
+// The reads the app repeats (the home card on every show, the polls every 1.5 s) answer the same
+// text again and again: its ciphertext is kept and sent again. An identical text under an identical
+// nonce reveals nothing beyond "the same reply", which its length tells anyway.
+const sealedTexts = new WeakMap<PayloadCipher, Map<string, string>>()
+const SEALED_MAX = 1000
+const SEALED_TEXT_MAX = 2048
+
+function seal(cipher: PayloadCipher, text: string): string {
+  if (text.length > SEALED_TEXT_MAX) return cipher.encrypt(text)
+  let memo = sealedTexts.get(cipher)
+  if (!memo) sealedTexts.set(cipher, (memo = new Map()))
+  let sealed = memo.get(text)
+  if (sealed === undefined) {
+    if (memo.size >= SEALED_MAX) memo.clear()
+    memo.set(text, (sealed = cipher.encrypt(text)))
+  }
+  return sealed
+}
+
 export function successEnvelope(cipher: PayloadCipher, result: unknown): ResponseEnvelope<string> {
-  return { code: 200, message: '操作成功', error: '', result: result === undefined ? '' : cipher.encrypt(JSON.stringify(result)) }
+  return { code: 200, message: '操作成功', error: '', result: result === undefined ? '' : seal(cipher, JSON.stringify(result)) }
 }
 
 /**
@@ -87,8 +107,6 @@ export function oneOf<T extends string | number>(p: Payload, key: string, label:
   if (hit === undefined) return fail(400, `${label}不正确`, `value:${key}`)
   return hit
 }
-
-export const PHONE_PATTERN = /^1(?:3\d|4[57]|[5-9]\d)\d{8}$/
 
 export function mobile(p: Payload, key: string, label = '手机号'): string {
   const s = text(p, key, label, { max: 11 })

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { statusBarHeight } from '@/utils/layout'
 import { createLogger } from '@/platform/logger'
-import { connectSession } from '@/utils/request'
+import { connectSession } from '@/utils/sessionLink'
 
 const log = createLogger('App')
 
@@ -10,10 +10,13 @@ export const globalData = reactive({ statusBarHeight: 20, navBarHeight: 64 })
 
 export function onLaunch(): void {
   log.log('App Launch')
-  // The store loads after the first page is on its way; the channel reaches it through this link.
-  import('@/store/store')
-    .then((m) => connectSession(m.sessionLink()))
-    .catch((e) => log.error('session not connected', e))
+  // The channel reaches the session through this link; the store loads when a page or the link
+  // first needs it, so the tools home launches without it.
+  const store = () => import('@/store/store')
+  connectSession({
+    end: () => { store().then((m) => m.sessionLink().end()).catch((e) => log.error('session not ended', e)) },
+    refreshUserInfo: () => store().then((m) => m.sessionLink().refreshUserInfo()),
+  })
   statusBarHeight()
     .then((h) => {
       globalData.statusBarHeight = h

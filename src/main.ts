@@ -1,12 +1,11 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import { initStorage } from '@/platform/storage'
 import '@/styles.css'
 
 async function main(): Promise<void> {
   await initStorage()
-  createApp(App).use(createPinia()).mount('#app')
+  createApp(App).mount('#app')
 }
 
 void main()

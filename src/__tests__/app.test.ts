@@ -16,4 +16,17 @@ describe('App', () => {
     expect(log).toHaveBeenCalledWith('[App]', 'App Launch')
     log.mockRestore()
   })
+
+  it('links the channel to the session; the store loads when the link is first used, and ends the session', async () => {
+    const [{ onLaunch }, { connectedSession }, storage, { KEYS }] = await Promise.all([
+      import('../app'), import('@/utils/sessionLink'), import('@/platform/storage'), import('@/keys'),
+    ])
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    storage.setItem(KEYS.token, 'tok-1')
+    onLaunch()
+    connectedSession()!.end()
+    await vi.waitFor(() => expect(storage.getText(KEYS.token)).toBe(''))
+    const { useSessionStore } = await import('@/store/store')
+    expect(useSessionStore().token).toBe('')
+  })
 })

@@ -31,4 +31,20 @@ describe('first-run privacy prompt', () => {
     expect(startNavigation).toHaveBeenCalledTimes(1)
     w.unmount()
   })
+
+  it('refused in a browser, says what to do instead of leaving a blank page, and can be reconsidered', async () => {
+    const { startNavigation } = await import('@/platform/navigation')
+    vi.mocked(startNavigation).mockClear()
+    const App = (await import('../App.vue')).default
+    const w = mount(App, { attachTo: document.body })
+    await flushPromises()
+    await w.get('.privacy-refuse').trigger('click')
+    expect(w.get('.privacy-title').text()).toBe('已暂不使用')
+    expect(w.text()).toContain('关闭此页面即可离开')
+    expect(document.body.textContent).not.toBe('')
+    await w.get('button').trigger('click')
+    expect(w.get('.privacy-title').text()).toBe('服务协议和隐私政策')
+    expect(startNavigation).not.toHaveBeenCalled()
+    w.unmount()
+  })
 })

@@ -1,6 +1,12 @@
 // Loan application paths: identity, personal information, submission and audit.
-import { sendRequest } from '@/utils/request'
-import type { CertificationUserPayload, OcrAuthPayload, SubmitApplicationPayload, UpdateUserPayload } from '@core/catalogue'
+import { NETWORK_TIMEOUT_MS } from '@/config'
+import { upload } from '@/platform/http'
+import { createLogger } from '@/platform/logger'
+import { toast } from '@/platform/ui'
+import { envelopeOf, payloadCipher, reportFailure, sendRequest, serviceAddress, serviceHeaders, UNREADABLE_RESULT_TEXT } from '@/utils/request'
+import { UPLOAD_PATH, type CertificationUserPayload, type OcrAuthPayload, type SubmitApplicationPayload, type UpdateUserPayload } from '@core/catalogue'
+
+const log = createLogger('api/information')
 
 export const ocrAuth = (payload: OcrAuthPayload) => sendRequest('/app/appAuth/ocrAuth', 'POST', payload)
 
@@ -16,3 +22,44 @@ export const submitApplication = (payload: SubmitApplicationPayload) => sendRequ
 export const getApplyAuditResult = () => sendRequest('/app/appLogin/getApplyAuditResult', 'POST')
 
 export const saveUserInfoCenter = (payload: Record<string, unknown>) => sendRequest('/app/appLogin/saveUserInfoCenter', 'POST', payload)
+
+/**
+ * Uploads an identity photo (multipart, outside the enciphered channel) and answers the photo
+ * reference. The reply goes through the channel's envelope handling: 401 ends the session, any
+ * other refusal shows the service's text. Answers null when the upload was not accepted (a code
+ * other than 200, or a result that does not decipher to a reference); rejects when no reply arrives.
+ */
+export async function uploadPhoto(picture: Blob, fileName = 'photo.jpg'): Promise<string | null> {
+  let reply
+  try {
+    reply = await upload({
+      url: serviceAddress(UPLOAD_PATH),
+      file: picture,
+      name: 'file',
+      fileName,
+      formData: { biz: '/idCard' },
+      headers: serviceHeaders(),
+      timeout: NETWORK_TIMEOUT_MS,
+    })
+  } catch (e) {
+    log.error(UPLOAD_PATH, 'no reply:', (e as Error).message)
+    throw e
+  }
+  const envelope = envelopeOf(reply.data)
+  log.log(UPLOAD_PATH, reply.status, envelope.code, envelope.message)
+  if (envelope.code !== 200) {
+    reportFailure(envelope)
+    return null
+  }
+  let reference = ''
+  try {
+    reference = payloadCipher.decrypt(String(envelope.result ?? ''))
+  } catch (e) {
+    log.error('upload result could not be read:', (e as Error).message)
+  }
+  if (!reference) {
+    toast({ title: UNREADABLE_RESULT_TEXT, icon: 'none' })
+    return null
+  }
+  return reference
+}

@@ -1,8 +1,11 @@
 // System information and the app's foreground/background moves. Each subscription returns its stop
 // function, so whoever listens can also let go.
-import { Capacitor } from '@capacitor/core'
-import { App as NativeApp } from '@capacitor/app'
-import { isNative, stopListener } from './native'
+import { isNative, platformName, stopListener } from './native'
+
+// Loaded on a phone only, when first used (callers destructure the module: a plugin proxy is never
+// the value of a promise).
+let appModule: Promise<typeof import('@capacitor/app')> | undefined
+const nativeApp = () => (appModule ??= import('@capacitor/app'))
 
 export interface SystemInfo {
   statusBarHeight: number
@@ -32,13 +35,13 @@ export async function getSystemInfo(): Promise<SystemInfo> {
     screenWidth: window.screen.width,
     screenHeight: window.screen.height,
     pixelRatio: window.devicePixelRatio || 1,
-    platform: Capacitor.getPlatform(),
+    platform: platformName(),
   }
 }
 
 /** Calls back with true when the app comes to the foreground and false when it goes to the background. */
 export function onAppVisibility(fn: (visible: boolean) => void): () => void {
-  if (isNative()) return stopListener(NativeApp.addListener('appStateChange', ({ isActive }) => fn(isActive)))
+  if (isNative()) return stopListener(nativeApp().then(({ App }) => App.addListener('appStateChange', ({ isActive }) => fn(isActive))))
   const listener = () => fn(document.visibilityState === 'visible')
   document.addEventListener('visibilitychange', listener)
   return () => document.removeEventListener('visibilitychange', listener)
@@ -46,13 +49,13 @@ export function onAppVisibility(fn: (visible: boolean) => void): () => void {
 
 /** The platform back key (Android) or the back gesture; a browser's back button goes through the page stack. */
 export function onBackKey(fn: () => void): () => void {
-  if (isNative()) return stopListener(NativeApp.addListener('backButton', fn))
+  if (isNative()) return stopListener(nativeApp().then(({ App }) => App.addListener('backButton', fn)))
   return () => {}
 }
 
 /** Leaves the app: closes it on a phone, leaves a closed screen in a browser. */
 export function exitApp(): void {
-  if (isNative()) void NativeApp.exitApp()
+  if (isNative()) void nativeApp().then(({ App }) => App.exitApp())
   else {
     document.body.innerHTML = ''
     document.title = ''

@@ -3,7 +3,6 @@
 // the stored JSON text, so each read is a fresh copy and a caller's later changes never leak in.
 // On a phone the session's keys (token, user record, chosen card) go to the Keychain/Keystore
 // instead of Preferences; a browser has no such store and keeps them with the rest.
-import { Preferences } from '@capacitor/preferences'
 import { SESSION_KEYS } from '@/keys'
 import { createLogger } from './logger'
 import { isNative } from './native'
@@ -17,6 +16,10 @@ const PREFIX = 'kv:'
 const GROUP = 'app'
 const cache = new Map<string, string>()
 
+// Loaded on a phone only (a plugin proxy is never the value of a promise: callers destructure).
+let preferencesModule: Promise<typeof import('@capacitor/preferences')> | undefined
+const preferences = () => (preferencesModule ??= import('@capacitor/preferences'))
+
 function decode(raw: string | undefined): unknown {
   if (raw === undefined) return undefined
   try { return JSON.parse(raw) } catch { return raw }
@@ -26,6 +29,7 @@ function decode(raw: string | undefined): unknown {
 export async function initStorage(): Promise<void> {
   cache.clear()
   if (isNative()) {
+    const { Preferences } = await preferences()
     await Preferences.configure({ group: GROUP })
     const { keys } = await Preferences.keys()
     const plain = new Map<string, string>()
@@ -74,6 +78,7 @@ async function loadSecureKeys(plain: Map<string, string>): Promise<void> {
     for (const key of SECURE) cache.delete(key)
     secureStoreFailed(e)
   } finally {
+    const { Preferences } = await preferences()
     for (const key of SECURE) if (plain.has(key)) await Preferences.remove({ key })
   }
 }
@@ -86,8 +91,9 @@ function writeThrough(key: string, raw: string | undefined): void {
     secureStore()
       .then(({ SecureStorage: store }) => (raw === undefined ? store.removeItem(key) : store.setItem(key, raw)))
       .catch(secureStoreFailed)
-  } else if (raw === undefined) void Preferences.remove({ key })
-  else void Preferences.set({ key, value: raw })
+  } else {
+    void preferences().then(({ Preferences }) => (raw === undefined ? Preferences.remove({ key }) : Preferences.set({ key, value: raw })))
+  }
 }
 
 /** The stored value (text or JSON value), or undefined. */

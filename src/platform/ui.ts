@@ -6,6 +6,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import { createApp, h, ref } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import successIcon from '@/static/common/toast-success.svg'
 
@@ -55,7 +56,8 @@ export interface ModalResult { confirm: boolean; cancel: boolean }
 
 async function dialog() {
   const [mod] = await Promise.all([
-    import('vant'),
+    // One component's module, not the kit's index: a dynamic import keeps every export it names.
+    import('vant/es/dialog'),
     import('vant/es/button/index.css'),
     import('vant/es/action-bar/index.css'),
     import('vant/es/action-bar-button/index.css'),
@@ -89,9 +91,8 @@ export function confirm(content: string, o: Partial<ModalOptions> = {}): Promise
 
 /** A bottom action sheet; fulfils with the tapped index, rejects when dismissed. */
 export async function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
-  const [{ createApp, h, ref }, { ActionSheet }] = await Promise.all([
-    import('vue'),
-    import('vant'),
+  const [{ ActionSheet }] = await Promise.all([
+    import('vant/es/action-sheet'),
     import('vant/es/action-sheet/index.css'),
   ])
   return new Promise((resolvePick, rejectPick) => {

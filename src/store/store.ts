@@ -1,7 +1,7 @@
 // The lending session: token and user record, in memory and mirrored in storage so that a session
 // survives a restart.
 import { KEYS, SESSION_KEYS } from '@/keys'
-import { defineStore } from 'pinia'
+import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia'
 import { getHomeButtonStatus, getToken, queryUserInfo } from '@/api/login'
 import type { GetTokenPayload, HomeStatus, ResponseEnvelope, UserInfo } from '@core/catalogue'
 import { createLogger } from '@/platform/logger'
@@ -11,6 +11,10 @@ import { hideLoading, toast } from '@/platform/ui'
 import { FALLBACK_FAILURE_TEXT, redact, type SessionLink } from '@/utils/request'
 
 const log = createLogger('store/store')
+
+// The store loads with the first page or call that needs it and brings Pinia along, so the
+// tools home launches without either.
+if (!getActivePinia()) setActivePinia(createPinia())
 
 /** The record the service returns, kept whole; empty when logged out. */
 export type SessionUserInfo = Partial<UserInfo> & Record<string, unknown>

@@ -10,6 +10,7 @@ import { replace } from '@/platform/navigation'
 import { getText } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { createPayloadCipher } from '@core/cipher'
+import { connectedSession } from './sessionLink'
 
 export type { ResponseEnvelope } from '@core/catalogue'
 
@@ -17,19 +18,7 @@ const log = createLogger('utils/request')
 
 export const payloadCipher = createPayloadCipher(PAYLOAD_KEY)
 
-/** What the channel needs of the session. Connected at start-up, so the channel does not import the store. */
-export interface SessionLink {
-  /** Ends the session after the service refused the token. */
-  end(): void
-  /** Refreshes the user record after a blocking submission succeeded. */
-  refreshUserInfo(): Promise<unknown>
-}
-
-let session: SessionLink | undefined
-
-export function connectSession(link: SessionLink): void {
-  session = link
-}
+export { connectSession, type SessionLink } from './sessionLink'
 
 /** Submissions that block the screen and refresh the user record when they succeed. */
 export const OVERLAY_PATHS: readonly string[] = [
@@ -78,10 +67,26 @@ function readResult(cipherText: unknown): { ok: true; value: unknown } | { ok: f
 }
 
 function endSession(): void {
+  const session = connectedSession()
   if (session) session.end()
   else log.error('no session connected: the refused token stays')
   replace('pages/login/login').catch((e) => log.error('login page did not open', e))
   toast({ title: '登录过期，请重新登录', icon: 'none' })
+}
+
+/** The envelope of a reply body; a numeric text code counts as its number, so callers can test `code === 200`. */
+export function envelopeOf(data: unknown): ResponseEnvelope<unknown> {
+  const envelope = (data && typeof data === 'object' ? data : {}) as ResponseEnvelope<unknown>
+  const rawCode: unknown = envelope.code
+  const code = Number(rawCode)
+  if (typeof rawCode === 'string' && rawCode.trim() !== '' && !Number.isNaN(code)) envelope.code = code
+  return envelope
+}
+
+/** A reply other than 200: 401 ends the session, any other code shows the service's text. */
+export function reportFailure(envelope: ResponseEnvelope<unknown>): void {
+  if (Number(envelope.code) === 401) endSession()
+  else toast({ title: envelope.message || envelope.error || FALLBACK_FAILURE_TEXT, icon: 'none' })
 }
 
 export async function sendRequest<P extends CataloguePath>(
@@ -116,11 +121,8 @@ export async function sendRequest<P extends CataloguePath>(
     throw e
   }
 
-  const envelope = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as ResponseEnvelope<unknown>
-  const rawCode: unknown = envelope.code
-  const code = Number(rawCode)
-  // A numeric text counts as its number, so callers can test `code === 200`.
-  if (typeof rawCode === 'string' && rawCode.trim() !== '' && !Number.isNaN(code)) envelope.code = code
+  const envelope = envelopeOf(reply.data)
+  const code = Number(envelope.code)
 
   if (code === 200 && !isEmpty(envelope.result)) {
     const read = readResult(envelope.result)
@@ -135,13 +137,11 @@ export async function sendRequest<P extends CataloguePath>(
 
   if (code === 200) {
     if (overlay) {
-      session?.refreshUserInfo().catch(() => { /* the channel has logged it */ })
+      connectedSession()?.refreshUserInfo().catch(() => { /* the channel has logged it */ })
       hideLoading()
     }
-  } else if (code === 401) {
-    endSession()
   } else {
-    toast({ title: envelope.message || envelope.error || FALLBACK_FAILURE_TEXT, icon: 'none' })
+    reportFailure(envelope)
   }
   return envelope as ResponseEnvelope<ResultOf<P>>
 }

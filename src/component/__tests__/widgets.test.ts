@@ -43,6 +43,14 @@ describe('CommonAgreement', () => {
     expect(reader.get('.lending-bar-title').text()).toBe('《注册协议》')
   })
 
+  it('shows a title with a percent sign as written: the query is decoded once', async () => {
+    const w = mount(CommonAgreement, { props: { agreements: [{ title: '《A%41协议》', url: '' }] } })
+    await w.get('.agreement-link').trigger('click')
+    const top = pageStack.value.at(-1)!
+    const reader = mount(AgreementPage, { global: { provide: { [PAGE_CONTEXT as symbol]: { page: top, active: true, show: new Set(), hide: new Set() } } } })
+    expect(reader.get('.lending-bar-title').text()).toBe('《A%41协议》')
+  })
+
   it('uses the given box pictures', async () => {
     const w = mount(CommonAgreement, { props: { agreements, classList: { unchioceImg: '/on.png', chioceImg: '/off.png' } } })
     expect(w.get('img').attributes('src')).toBe('/off.png')

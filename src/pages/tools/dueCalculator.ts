@@ -1,5 +1,5 @@
 // Principal, interest and total due at maturity, by simple or compound interest, and the due date.
-import { fixed2, parseDecimal, parseWhole } from '@core/amortization'
+import { AMOUNT_TOO_LARGE, exactToFen, fixed2, parseDecimal, parseWhole } from '@core/amortization'
 
 export type TermUnit = 'day' | 'month' | 'year'
 export type InterestMode = 'simple' | 'compound'
@@ -21,7 +21,6 @@ export interface DueResult {
 }
 
 export const DATE_OUT_OF_RANGE = '超出日期范围'
-export const TOO_LARGE = '计算结果超出范围'
 
 /** Periods per year of each unit: simple interest counts T ÷ this years, compound uses r ÷ this a period. */
 const PER_YEAR: Record<TermUnit, number> = { day: 365, month: 12, year: 1 }
@@ -63,6 +62,6 @@ export function calculateDue(input: DueInput, today: Date): { result: DueResult 
     total = P * (1 + r / PER_YEAR[input.unit]) ** T
     interest = total - P
   }
-  if (![P, interest, total].every(Number.isFinite)) return { error: TOO_LARGE }
+  if (!exactToFen(P, interest, total)) return { error: AMOUNT_TOO_LARGE }
   return { result: { principal: fixed2(P), interest: fixed2(interest), total: fixed2(total), dueDate: dueDate(today, T, input.unit) } }
 }

@@ -1,13 +1,6 @@
 // Equal-payment calculator: a short loan in 万 over 3 to 24 months, and the record the detail screen reads.
 import {
-  annuityPayment,
-  equalInstallmentRows,
-  equalPrincipalRows,
-  fixed2,
-  groupThousands,
-  monthlyRate,
-  parseDecimal,
-  parseWhole,
+  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalRows, exactToFen, fixed2, groupThousands, monthlyRate, parseDecimal, parseWhole,
 } from '@core/amortization'
 
 export type EqualMethod = 'interest' | 'principal'
@@ -73,15 +66,16 @@ export function computeSchedule(amount: number, rate: number, periods: number, m
   return { figures: { monthlyPayment: schedule[0]?.payment ?? fixed2(Number.NaN), totalPayment: fixed2(total), totalInterest: fixed2(interest) }, schedule }
 }
 
-const finiteText = (t: string): boolean => Number.isFinite(Number(t))
 
 /** "立即试算" and "查看明细": the checked calculation, or the message that refuses it. */
 export function calculate(input: EqualInput): { figures: EqualFigures; schedule: EqualRow[] } | { error: string } {
   const error = checkInput(input)
   if (error) return { error }
-  const out = computeSchedule(parseDecimal(input.amount), parseDecimal(input.rate), parseWhole(input.term), input.method as EqualMethod)
-  // An amount typed with hundreds of digits overflows: no figure to show.
-  if (![out.figures.monthlyPayment, out.figures.totalPayment, out.figures.totalInterest].every(finiteText)) return { error: '数值过大，无法计算' }
+  const amount = parseDecimal(input.amount)
+  if (!exactToFen(10000 * amount)) return { error: AMOUNT_TOO_LARGE }
+  const out = computeSchedule(amount, parseDecimal(input.rate), parseWhole(input.term), input.method as EqualMethod)
+  // Beyond 2^53 fen the figures no longer add up to the fen (or overflow): none are shown.
+  if (!exactToFen(...[out.figures.monthlyPayment, out.figures.totalPayment, out.figures.totalInterest].map(Number))) return { error: AMOUNT_TOO_LARGE }
   return { figures: { amount: input.amount, ...out.figures }, schedule: out.schedule }
 }
 

@@ -1,12 +1,6 @@
 // House loan: commercial, provident-fund and combined loans, amounts in 万, payments in yuan.
 import {
-  annuityPayment,
-  equalInstallmentRows,
-  equalPrincipalRows,
-  fixed2,
-  monthlyRate,
-  parseDecimal,
-  type ScheduleRow,
+  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalRows, exactToFen, fixed2, monthlyRate, parseDecimal, type ScheduleRow,
 } from '@core/amortization'
 
 export type RepaymentMethod = 'equal' | 'principal'
@@ -177,8 +171,8 @@ export function calculateResult(form: HouseLoanForm): Calculation | { error: str
     ;({ first, interest: S } = partFigures(form.repaymentMethod, P, monthlyRate(R), n))
     build = () => generateRepaymentSchedule(form, P, R, n)
   }
-  // Amounts or rates so large that a double overflows have no figures to show.
-  if (![first, S, P + S].every(Number.isFinite)) return { error: '数值过大，无法计算' }
+  // Beyond 2^53 fen the figures no longer add up to the fen (or overflow): none are shown.
+  if (!exactToFen(P, first, S, P + S, Mc, Mp)) return { error: AMOUNT_TOO_LARGE }
   const result: HouseLoanResult = {
     monthlyPayment: fixed2(first),
     totalAmount: fixed2(P / 10000),

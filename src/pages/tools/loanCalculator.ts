@@ -1,5 +1,5 @@
 // A house, car or personal loan: first payment, total interest, total repaid and the principal/interest split.
-import { annuityPayment, equalPrincipalInterest, fixed2, monthlyRate, parseDecimal } from '@core/amortization'
+import { AMOUNT_TOO_LARGE, annuityPayment, equalPrincipalInterest, exactToFen, fixed2, monthlyRate, parseDecimal } from '@core/amortization'
 
 export type LoanType = 'house' | 'car' | 'personal'
 export type RepayMethod = 'equal' | 'principal'
@@ -59,7 +59,7 @@ export function calculateLoan(input: LoanInput): { result: LoanResult } | { erro
     interest = equalPrincipalInterest(P, i, n, 'balances')
     total = P + interest
   }
-  if (![first, interest, total].every(Number.isFinite)) return { error: '计算结果超出范围' }
+  if (!exactToFen(P, first, interest, total)) return { error: AMOUNT_TOO_LARGE }
   const totalText = fixed2(total)
   const principalShare = Math.round((P / parseDecimal(totalText)) * 100)
   // A loan below a fen totals 0.00, which has no shares.

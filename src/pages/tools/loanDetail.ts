@@ -1,5 +1,5 @@
 // Loan detail: the summary and plan of the record the equal-payment calculator stores, or an example loan.
-import { groupThousands, parseDecimal, parseWhole, toFixedExact } from '@core/amortization'
+import { exactToFen, groupThousands, parseDecimal, parseWhole, toFixedExact } from '@core/amortization'
 import { computeSchedule, type EqualMethod, type EqualRow } from './equalCalculator'
 
 export interface LoanDetailState {
@@ -45,16 +45,16 @@ export function loadLoanDetail(stored: unknown): LoanDetailState {
   const rate = numberOr(r.rate, EXAMPLE_LOAN.rate)
   const term = given(r.term) ? parseWhole(r.term as string | number) : EXAMPLE_LOAN.term
   const type = given(r.type) ? String(r.type) : EXAMPLE_LOAN.type
-  if (!(amount > 0 && rate > 0 && term >= 1 && Number.isFinite(amount) && Number.isFinite(rate))) return example()
+  if (!(amount > 0 && rate > 0 && term >= 1 && exactToFen(10000 * amount) && Number.isFinite(rate))) return example()
 
   const schedule = Array.isArray(r.paymentSchedule) ? (r.paymentSchedule as EqualRow[]) : []
   if (schedule.length === 0) {
     const computed = computeLoanDetail(amount, rate, term, type)
-    return [computed.monthlyPayment, computed.totalPayment, computed.totalInterest].every(finite) ? computed : example()
+    return exactToFen(...[computed.monthlyPayment, computed.totalPayment, computed.totalInterest].map(Number)) ? computed : example()
   }
   const figures = [r.monthlyPayment, r.totalPayment, r.totalInterest].map((v) => numberOr(v, 0))
   const rowsReadable = schedule.every((row) => typeof row === 'object' && row !== null && [row.payment, row.principal, row.interest].every(finite))
-  if (!figures.every(Number.isFinite) || !rowsReadable) return example()
+  if (!exactToFen(...figures) || !rowsReadable) return example()
   const [monthlyPayment, totalPayment, totalInterest] = figures
   return { amount, rate, term, type, monthlyPayment, totalPayment, totalInterest, schedule }
 }

@@ -1,7 +1,7 @@
 // Early repayment: where a loan stands after k payments, and what repaying all or part of it now changes.
 // Balances are reduced period by period, subtraction by subtraction, never by a closed form: the
 // shortened term of an equal-principal loan (a ceiling of balance ÷ share) depends on that residue.
-import { annuityPayment, monthlyRate, parseDecimal, parseWhole } from '@core/amortization'
+import { AMOUNT_TOO_LARGE, annuityPayment, exactToFen, monthlyRate, parseDecimal, parseWhole } from '@core/amortization'
 
 export type RepayMethod = 'equal' | 'principal'
 export type PrepayType = 'all' | 'part'
@@ -130,6 +130,8 @@ export function calculateRepayment(input: RepaymentInput): { figures: RepaymentF
     }
   }
   const figures: RepaymentFigures = { ...before, ...after }
-  if (!Object.values(figures).every(Number.isFinite)) return { error: '计算结果超出范围' }
+  const { newTerm, ...amounts } = figures
+  if (!Number.isFinite(newTerm)) return { error: '计算结果超出范围' }
+  if (!exactToFen(P, ...Object.values(amounts))) return { error: AMOUNT_TOO_LARGE }
   return { figures }
 }

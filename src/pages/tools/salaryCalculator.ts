@@ -1,5 +1,5 @@
 // Salary, social insurance, provident fund and monthly income tax, and the ring chart of the gross.
-import { fixed2, parseDecimal } from '@core/amortization'
+import { AMOUNT_TOO_LARGE, exactToFen, fixed2, parseDecimal } from '@core/amortization'
 
 /** Employee contribution rates, percent. */
 export const INSURANCE_RATES = { medical: 2, pension: 8, unemployment: 0.4, injury: 0 } as const
@@ -56,10 +56,17 @@ export interface SalaryCalculation {
   result: SalaryResult
 }
 
-/** The whole calculation from the gross text; null when the text gives no number or 0 (no result). */
-export function calculateSalary(grossText: string, opts: SalaryOptions): SalaryCalculation | null {
+export const NEGATIVE_GROSS = '税前工资不能为负数'
+
+/**
+ * The whole calculation from the gross text; null when the text gives no number or 0 (no result);
+ * the message that refuses a negative gross or one beyond the exactness limit.
+ */
+export function calculateSalary(grossText: string, opts: SalaryOptions): SalaryCalculation | { error: string } | null {
   const gross = parseDecimal(grossText)
-  if (Number.isNaN(gross) || gross === 0 || !Number.isFinite(gross)) return null
+  if (Number.isNaN(gross) || gross === 0) return null
+  if (gross < 0) return { error: NEGATIVE_GROSS }
+  if (!exactToFen(gross)) return { error: AMOUNT_TOO_LARGE }
   const base = contributionBase(gross)
   let insurance = 0
   let fund = 0

@@ -1,7 +1,8 @@
 import fc from 'fast-check'
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { DATE_OUT_OF_RANGE, TOO_LARGE, calculateDue, dueDate, type DueInput } from '../dueCalculator'
+import { AMOUNT_TOO_LARGE } from '@core/amortization'
+import { DATE_OUT_OF_RANGE, calculateDue, dueDate, type DueInput } from '../dueCalculator'
 import DueCalculator from '../dueCalculator.vue'
 
 const toastSpy = vi.hoisted(() => vi.fn())
@@ -37,7 +38,7 @@ describe('calculateDue', () => {
     [input('10000', '12', 'month', '0', 'simple'), '利率必须大于0'],
     [input('10000', '12', 'month', '.', 'simple'), '利率必须大于0'],
     // (1 + 0.05/365)^1e7 overflows: no "Infinity" on screen
-    [input('10000', '10000000', 'day', '5', 'compound'), TOO_LARGE],
+    [input('10000', '10000000', 'day', '5', 'compound'), AMOUNT_TOO_LARGE],
   ])('%o is refused: %s', (inp, error) => {
     expect(calculateDue(inp, today)).toEqual({ error })
   })

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { flushPromises, mount } from '@vue/test-utils'
 import { getItem } from '@/platform/storage'
-import { validateNumberInput } from '@core/amortization'
+import { AMOUNT_TOO_LARGE, validateNumberInput } from '@core/amortization'
 import { calculate, checkInput, panelPayment, TERM_OPTIONS, type EqualInput } from '../equalCalculator'
 import EqualCalculator from '../equalCalculator.vue'
 
@@ -56,7 +56,7 @@ describe('calculate', () => {
   })
 
   it('refuses figures that overflow', () => {
-    expect(calculate(loan('9'.repeat(400), '6.5', '12'))).toEqual({ error: '数值过大，无法计算' })
+    expect(calculate(loan('9'.repeat(400), '6.5', '12'))).toEqual({ error: AMOUNT_TOO_LARGE })
   })
 
   it.each([['8629.64', '8,629.64'], ['8875.00', '8,875'], ['8378.50', '8,378.5'], ['123.40', '123.4']])('panel %s → %s', (t, shown) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { flushPromises, mount } from '@vue/test-utils'
-import { formatCurrency, validateNumberInput } from '@core/amortization'
+import { AMOUNT_TOO_LARGE, formatCurrency, validateNumberInput } from '@core/amortization'
 import {
   calculateResult,
   chooseDate,
@@ -93,7 +93,7 @@ describe('calculateResult', () => {
   })
 
   it('refuses overflowing figures instead of showing them', () => {
-    expect(calculateResult(single({ amount: '9'.repeat(400) }))).toEqual({ error: '数值过大，无法计算' })
+    expect(calculateResult(single({ amount: '9'.repeat(400) }))).toEqual({ error: AMOUNT_TOO_LARGE })
   })
 })
 

@@ -1,3 +1,4 @@
+import { AMOUNT_TOO_LARGE } from '@core/amortization'
 import fc from 'fast-check'
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
@@ -34,7 +35,7 @@ describe('calculateLoan', () => {
     [loan('0.001', 12, '5.4', 'equal'), '贷款总额必须大于0'],
     [loan('1000', 240, '0', 'equal'), '利率必须大于0'],
     [loan('1000', 240, '.', 'principal'), '利率必须大于0'],
-    [loan('9'.repeat(400), 240, '5.4', 'equal'), '计算结果超出范围'],
+    [loan('9'.repeat(400), 240, '5.4', 'equal'), AMOUNT_TOO_LARGE],
   ])('%o is refused: %s', (inp, error) => {
     expect(calculateLoan(inp)).toEqual({ error })
   })

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { fixed2 } from '@core/amortization'
+import { AMOUNT_TOO_LARGE, fixed2 } from '@core/amortization'
 import { calculateRepayment, type RepaymentFigures, type RepaymentInput } from '../repaymentCalculator'
 import RepaymentCalculator from '../repaymentCalculator.vue'
 
@@ -53,7 +53,7 @@ describe('calculateRepayment', () => {
     [{ type: 'part', partAmount: 'abc' }, '部分还款金额需大于0且小于剩余本金'],
     [{ type: 'part', partAmount: '-5' }, '部分还款金额需大于0且小于剩余本金'],
     [{ term: '99999999999', paid: '1' }, '贷款期限不能超过1200个月'],
-    [{ amount: '9'.repeat(400) }, '计算结果超出范围'],
+    [{ amount: '9'.repeat(400) }, AMOUNT_TOO_LARGE],
     // 2e-321 ÷ 1200 rounds to a share of 0: shortening the term would count shares for ever
     [{ amount: `0.${'0'.repeat(320)}2`, term: '1200', paid: '0', method: 'principal', type: 'part', partAmount: `0.${'0'.repeat(320)}1` }, '计算结果超出范围'],
   ] as const)('%o is refused: %s', (inp, error) => {

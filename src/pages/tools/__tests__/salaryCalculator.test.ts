@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { CHART_COLORS, INSURANCE_RATES, calculateSalary, chartSectors, drawSalaryChart, incomeTax, insurancePart } from '../salaryCalculator'
+import { CHART_COLORS, INSURANCE_RATES, calculateSalary, chartSectors, drawSalaryChart, incomeTax, insurancePart, type SalaryCalculation } from '../salaryCalculator'
 import SalaryCalculator from '../salaryCalculator.vue'
 
 const opts = (fund: boolean, fundRate: number, insurance: boolean) => ({ fund, fundRate, insurance })
@@ -32,7 +32,7 @@ describe('calculateSalary', () => {
   it('insurance rows split the clamped base', () => {
     const row = (base: number) => [INSURANCE_RATES.medical, INSURANCE_RATES.pension, INSURANCE_RATES.unemployment].map((r) => insurancePart(base, r))
     expect(row(10000)).toEqual(['200.00', '800.00', '40.00'])
-    expect(row(calculateSalary('20000', opts(true, 12, true))!.current)).toEqual(['328.26', '1313.04', '65.65'])
+    expect(row((calculateSalary('20000', opts(true, 12, true)) as SalaryCalculation).current)).toEqual(['328.26', '1313.04', '65.65'])
   })
 
   it('no tax at or below zero; the brackets meet at their bounds', () => {
@@ -46,14 +46,14 @@ describe('calculateSalary', () => {
   it('never throws and shows only two-decimal figures', () => {
     fc.assert(fc.property(fieldText, fc.boolean(), fc.constantFrom(5, 8, 10, 12, 15), fc.boolean(), (gross, fund, fundRate, insurance) => {
       const calc = calculateSalary(gross, { fund, fundRate, insurance })
-      if (calc) for (const text of Object.values(calc.result)) expect(text).toMatch(MONEY)
+      if (calc && 'result' in calc) for (const text of Object.values(calc.result)) expect(text).toMatch(MONEY)
     }))
   })
 })
 
 describe('ring chart', () => {
   it('sweeps the four parts clockwise from 0 in legend order and closes the circle', () => {
-    const { result } = calculateSalary('10000', opts(true, 5, true))!
+    const { result } = (calculateSalary('10000', opts(true, 5, true)) as SalaryCalculation)
     const sectors = chartSectors('10000', result)
     expect(sectors.map((s) => s.color)).toEqual([CHART_COLORS.afterTax, CHART_COLORS.tax, CHART_COLORS.insurance, CHART_COLORS.fund])
     expect(sectors[0].start).toBe(0)
@@ -63,7 +63,7 @@ describe('ring chart', () => {
   })
 
   it('leaves out parts of zero and a negative take-home', () => {
-    const { result } = calculateSalary('100', opts(false, 5, true))!
+    const { result } = (calculateSalary('100', opts(false, 5, true)) as SalaryCalculation)
     expect(chartSectors('100', result).map((s) => s.color)).toEqual([CHART_COLORS.insurance])
   })
 

@@ -1,0 +1,47 @@
+// Loan detail logic, shared by the detail, contract, plan and history screens: reading the
+// `LoanDetailsRecord` of a reply (missing parts count as empty) and the detail's rows.
+import type { LoanBaseInfo, PlanPeriod, RepaidPeriod, RepaymentDetailsInfo, RepaymentPlanInfo, ResponseEnvelope } from '@core/catalogue'
+import { asList, shown } from '@/utils/display'
+import { sameCode } from '@/utils/common'
+
+export interface LoanDetailsView {
+  baseInfo: Partial<LoanBaseInfo>
+  repaymentDetails: Partial<RepaymentDetailsInfo> & { repaymentList: RepaidPeriod[] }
+  repaymentPlan: Partial<RepaymentPlanInfo> & { repaymentPlanList: PlanPeriod[] }
+  agreements: { name: string }[]
+}
+
+const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+
+/** The record of a code-200 reply, every part present (a missing part or list is empty); null otherwise. */
+export function readLoanDetails(reply: ResponseEnvelope<unknown>): LoanDetailsView | null {
+  if (reply.code !== 200) return null
+  const r = record(reply.result)
+  const details = record(r.repaymentDetails)
+  const plan = record(r.repaymentPlan)
+  return {
+    baseInfo: record(r.baseInfo),
+    repaymentDetails: { ...details, repaymentList: asList<RepaidPeriod>(details.repaymentList) },
+    repaymentPlan: { ...plan, repaymentPlanList: asList<PlanPeriod>(plan.repaymentPlanList) },
+    agreements: asList<{ name: string }>(r.agreements).filter((a) => a && typeof a === 'object'),
+  }
+}
+
+/** The detail list: label and text; a unit follows only a value that is there. */
+export function detailRows(info: Partial<LoanBaseInfo>): [string, string][] {
+  const withUnit = (v: unknown, unit: string) => (shown(v) === '' ? '' : shown(v) + unit)
+  return [
+    ['放款编号', shown(info.borrowingNumber)],
+    ['借款期限', withUnit(info.loanTerm, '个月')],
+    ['还款卡号', shown(info.repaymentCard)],
+    ['放款时间', shown(info.loanDate)],
+    ['借款利率', withUnit(info.loanRate, '%')],
+    ['还款方式', shown(info.repayWay)],
+    ['还款日', shown(info.repDay)],
+  ]
+}
+
+/** Only a loan not yet settled (kind 0, "0" alike; empty text is not 0) offers the two ways to pay. */
+export function offersRepayment(type: unknown): boolean {
+  return sameCode(type, 0)
+}

@@ -1,0 +1,39 @@
+// platform/http for the road's tests: requests reach the in-process service, and a multipart body
+// reaches it as its bytes. Imports nothing that imports platform/http, so a test may mock it with this.
+import type { HttpReply, RequestOptions } from '@/platform/http'
+import { service, toService } from '@/utils/__tests__/inProcessService'
+
+/** The real service's reply, multipart bodies included (no stub consulted). */
+export async function realReply(o: RequestOptions): Promise<HttpReply> {
+  if (!(o.body instanceof FormData)) return toService(o)
+  const encoded = new Response(o.body)
+  const res = await service.server!.inject({
+    method: 'POST',
+    url: new URL(o.url).pathname,
+    headers: { ...o.headers, 'content-type': encoded.headers.get('content-type')! },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  })
+  return { status: res.statusCode, data: JSON.parse(res.body), headers: new Headers() }
+}
+
+/** Stands in for platform/http's request. */
+export async function roadRequest(o: RequestOptions): Promise<HttpReply> {
+  service.sent.push(o)
+  return service.stub ? service.stub(o) : realReply(o)
+}
+
+/** Stands in for platform/http's upload. */
+export function roadUpload(o: { url: string; file: Blob; name: string; fileName?: string; formData?: Record<string, string>; headers?: Record<string, string>; timeout?: number }): Promise<HttpReply> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
+  form.append(o.name, o.file, o.fileName ?? 'photo.jpg')
+  return roadRequest({ url: o.url, method: 'POST', headers: o.headers, body: form, timeout: o.timeout })
+}
+
+/** Every call to a path containing `part` gets no reply; the others reach the service. */
+export function noReplyFor(part: string): void {
+  service.stub = async (o) => {
+    if (o.url.includes(part)) throw new TypeError('Failed to fetch')
+    return realReply(o)
+  }
+}

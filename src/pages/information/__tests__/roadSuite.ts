@@ -1,0 +1,87 @@
+// The road's screens against the real service in-process: a user walked to any stage through the
+// app's own channel, photo uploads carried as real multipart bodies, and pages mounted as the page
+// stack mounts them. Test files mock '@/config' and '@/platform/http' with what this exports.
+import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, mount } from '@vue/test-utils'
+import { reactive, type Component } from 'vue'
+import { KEYS } from '@/keys'
+import { PAGE_CONTEXT, pageStack, type PageContext } from '@/platform/navigation'
+import { setItem } from '@/platform/storage'
+import { useSessionStore } from '@/store/store'
+import { sendRequest } from '@/utils/request'
+import { APPROVED_INCOME, REFUSED_INCOME, applicationPayload, goodCardFor } from '../../../../server/testing'
+import { smsCode, uploadPhoto } from '@/utils/__tests__/inProcessService'
+
+export { service, smsCode, toasts, useServiceSuite } from '@/utils/__tests__/inProcessService'
+
+export type Stage = 'new' | 'certified' | 'identified' | 'applied' | 'approved' | 'refused' | 'carded'
+const ORDER: Stage[] = ['new', 'certified', 'identified', 'applied', 'approved', 'carded']
+
+let seq = 0
+const ok = async <T>(p: Promise<{ code: number; message: string; result?: T }>): Promise<T> => {
+  const r = await p
+  if (r.code !== 200) throw new Error(`${r.code} ${r.message}`)
+  return r.result as T
+}
+
+async function audited(): Promise<number> {
+  for (;;) {
+    const r = await ok(sendRequest('/app/appLogin/getApplyAuditResult', 'POST'))
+    if (r.status !== 1) return r.status
+    await new Promise((k) => setTimeout(k, 100))
+  }
+}
+
+/**
+ * A fresh number logged in through the channel (token and user record in the store) and walked to
+ * `stage`: certified = identity card certified, identified = hand-held photo too, applied = form
+ * submitted, approved/refused = audit decided, carded = approved with one card bound.
+ */
+export async function roadUser(stage: Stage, o: { income?: string } = {}): Promise<{ mobile: string; token: string; card: string }> {
+  const mobile = `1380${String(process.pid % 1000).padStart(3, '0')}${String(++seq).padStart(4, '0')}`
+  await sendRequest('/app/appLogin/sendLoginCode', 'POST', { mobile })
+  const { token } = await ok(sendRequest('/app/appLogin/getToken', 'POST', { appId: '1', mobile, code: smsCode(mobile)! }))
+  useSessionStore().SET_TOKEN(token)
+  const card = goodCardFor(mobile)
+  const reach = (s: Stage) => ORDER.indexOf(stage === 'refused' ? 'applied' : stage) >= ORDER.indexOf(s)
+  if (reach('certified')) {
+    const face = await uploadPhoto(token)
+    const back = await uploadPhoto(token)
+    const id = await ok(sendRequest('/app/appAuth/ocrAuth', 'POST', { face, back }))
+    await ok(sendRequest('/app/appLogin/certificationUser', 'POST', { photoFront: face, photoRear: back, ...id }))
+  }
+  if (reach('identified')) await ok(sendRequest('/app/appLogin/updateUser', 'POST', { handheldCardPhoto: await uploadPhoto(token) }))
+  if (reach('applied')) {
+    await ok(sendRequest('/app/appLogin/submitApplication', 'POST', applicationPayload({ income: o.income ?? (stage === 'refused' ? REFUSED_INCOME : APPROVED_INCOME) })))
+  }
+  if (stage === 'refused' || reach('approved')) await audited()
+  if (reach('carded')) {
+    const { queryNumber } = await ok(sendRequest('/app/appLogin/bindBankCard', 'POST', { bankNumber: card, cardholder: '', card: '', phone: mobile }))
+    await ok(sendRequest('/app/appLogin/bindBankCardGetCaptcha', 'POST', { queryNumber }))
+    await ok(sendRequest('/app/appLogin/bindBankCardConfirm', 'POST', { captcha: smsCode(mobile)!, queryNumber }))
+  }
+  await useSessionStore().fetchUserInfo()
+  setItem(KEYS.token, token)
+  return { mobile, token, card }
+}
+
+/** Mounts a page as the page stack would, with its query; `ctx` drives show and hide. */
+export function mountPage(page: Component, route: string, query: Record<string, string> = {}) {
+  const top = pageStack.value.at(-1)
+  const ctx = reactive({
+    page: top ?? { id: 0, route, query, url: `/${route}`, pushed: false },
+    active: true,
+    show: new Set(),
+    hide: new Set(),
+  }) as PageContext
+  if (top) ctx.page = { ...top, query }
+  const wrapper = mount(page, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
+  const setShown = async (shown: boolean) => {
+    ctx.active = shown
+    for (const fn of [...(shown ? ctx.show : ctx.hide)]) fn()
+    await flushPromises()
+  }
+  return { wrapper, ctx, setShown }
+}
+
+export const freshStore = () => setActivePinia(createPinia())

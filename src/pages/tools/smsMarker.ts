@@ -1,0 +1,43 @@
+// The SMS keyword list: tags, the visible list, the checks before adding and the export text.
+
+export const TAGS = [
+  { value: 'common', label: '常用' },
+  { value: 'important', label: '重要' },
+  { value: 'urgent', label: '紧急' },
+  { value: 'todo', label: '待办' },
+] as const
+export type MarkerTag = (typeof TAGS)[number]['value']
+
+export const FILTERS = [{ value: 'all', label: '全部' }, ...TAGS] as const
+export type TagFilter = (typeof FILTERS)[number]['value']
+
+export interface SmsMarker {
+  /** As typed, not trimmed. */
+  keyword: string
+  tag: MarkerTag
+  createTime: number
+}
+
+/** A tag's label; a stored tag outside the four shows as it is (a missing one as nothing). */
+export function tagLabel(tag: unknown): string {
+  const known = TAGS.find((t) => t.value === tag)
+  if (known) return known.label
+  return tag === undefined || tag === null ? '' : String(tag)
+}
+
+/** The markers of the chosen tag whose keyword holds the search text (exact, case-sensitive). */
+export function visibleMarkers(markers: readonly SmsMarker[], tagFilter: TagFilter, search: string): SmsMarker[] {
+  return markers.filter((m) => (tagFilter === 'all' || m.tag === tagFilter) && (search === '' || String(m.keyword).includes(search)))
+}
+
+/** The toast that refuses a new keyword, or null: blanks only are empty, duplicates are compared untrimmed. */
+export function refuseKeyword(markers: readonly SmsMarker[], keyword: string): string | null {
+  if (keyword.trim() === '') return '请输入关键词'
+  if (markers.some((m) => m.keyword === keyword)) return '该关键词已存在'
+  return null
+}
+
+/** Every marker, one line each: the keyword, a blank and the tag's label in square brackets. */
+export function exportText(markers: readonly SmsMarker[]): string {
+  return markers.map((m) => `${m.keyword} [${tagLabel(m.tag)}]`).join('\n')
+}
