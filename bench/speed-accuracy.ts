@@ -58,8 +58,9 @@ export async function startServer(distDir: string, env: Record<string, string>):
 export async function runSpeedTest(page: Page, kind: 'download' | 'upload'): Promise<number> {
   const layer = page.locator('.page-layer:visible').last()
   await layer.locator('.ns-button', { hasText: kind === 'download' ? '下载测速' : '上传测速' }).click()
-  await page.waitForFunction(() => document.querySelector('.ns-button')?.hasAttribute('disabled') === true)
-  await page.waitForFunction(() => document.querySelector('.ns-button')?.hasAttribute('disabled') === false, undefined, { timeout: 40000 })
+  // (page code as text: this file is type-checked without the DOM)
+  await page.waitForFunction("document.querySelector('.ns-button')?.hasAttribute('disabled') === true")
+  await page.waitForFunction("document.querySelector('.ns-button')?.hasAttribute('disabled') === false", undefined, { timeout: 40000 })
   const text = await layer.locator(`[data-test="${kind}"]`).textContent()
   return Number(text?.replace(' Mbps', ''))
 }
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
       const server = await startServer(dist, { SPEED_DOWN_BYTES_PER_S: String(bytesPerSecond(mbps)), SPEED_UP_BYTES_PER_S: String(bytesPerSecond(mbps)) })
       try {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: server.baseURL })
-        await context.addInitScript(() => { localStorage.setItem('platform:privacy_version', '3') })
+        await context.addInitScript("localStorage.setItem('platform:privacy_version', '3')")
         const page = await context.newPage()
         await page.goto('./#/pages/tools/netSpeed')
         await page.locator('.ns-button').first().waitFor()
