@@ -87,6 +87,10 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await top(page).locator('[data-test="history"] li').first().waitFor()
     await expect(top(page).locator('[data-test="history"] li').allTextContents()).resolves.toEqual([expect.stringContaining(text)])
     await screenshot(page, `qr-history-${name}`)
+    // a browser without a camera: the scanner says so and points to the album
+    await top(page).getByRole('button', { name: '扫描二维码' }).click()
+    await expect.poll(() => toastText(page).textContent()).toBe('扫描失败，请尝试从相册选择')
+    await expect(page.locator('.app-scan-view').count()).resolves.toBe(0)
     await context.close()
   })
 
