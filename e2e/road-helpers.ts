@@ -237,7 +237,7 @@ export async function awaitRepaying(page: Page): Promise<void> {
   await expect.poll(async () => {
     await backgroundAndBack(page)
     return onTop(page, '[data-test="card"] .home-card-button').textContent()
-  }, { timeout: 15000, intervals: [500] }).toBe('去还款')
+  }, { timeout: 15000, interval: 500 }).toBe('去还款')
 }
 
 /**
