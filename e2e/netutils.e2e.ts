@@ -1,11 +1,12 @@
 // The four tools that reach out, walked like a user against the real server and its stand-ins: the
 // currency converter with the exchange-rate service up and down, a generated QR picture read back
 // through the scanner's album path, and the speed test against a throttled speed stand-in.
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import QRCode from 'qrcode'
 import { afterAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import { chromium, type Locator, type Page } from 'playwright-core'
 import { bytesPerSecond, runSpeedTest, startServer } from '../bench/speed-accuracy'
 import { closeBrowser, launch, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
 
@@ -104,6 +105,48 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await expect(top(page).locator('[data-test="gauge"]').getAttribute('data-title')).resolves.toBe('0.00Mbps')
     await screenshot(page, `speed-open-${name}`)
     await context.close()
+  })
+})
+
+/** A one-frame Y4M video of a QR code on white, for Chromium's fake camera. */
+function qrVideo(text: string, file: string): void {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const n = qr.modules.size
+  const W = 640, H = 480, scale = Math.floor(360 / (n + 8)), left = Math.floor((W - (n + 8) * scale) / 2) + 4 * scale, topEdge = Math.floor((H - (n + 8) * scale) / 2) + 4 * scale
+  const y = Buffer.alloc(W * H, 235)
+  for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) {
+    if (!qr.modules.get(r, c)) continue
+    for (let dy = 0; dy < scale; dy++) y.fill(16, (topEdge + r * scale + dy) * W + left + c * scale, (topEdge + r * scale + dy) * W + left + (c + 1) * scale)
+  }
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]))
+}
+
+describe('camera scanning in a browser', () => {
+  it('reads a code from the camera through the BarcodeDetector polyfill and the app-served reader', async () => {
+    const text = 'https://example.com/from-camera'
+    const video = join(dirname(inject('dataDir')), 'qr-camera.y4m')
+    qrVideo(text, video)
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    })
+    try {
+      const context = await browser.newContext({ ...PHONE, locale: 'zh-CN', baseURL: inject('baseURL') })
+      await context.grantPermissions(['camera'])
+      await context.addInitScript(() => { localStorage.setItem('platform:privacy_version', '3') })
+      const page = await context.newPage()
+      await openRoute(page, 'pages/tools/qrScanner')
+      await top(page).getByRole('button', { name: '扫描二维码' }).click()
+      await page.locator('.app-scan-view video').waitFor()
+      await expect.poll(() => top(page).getByLabel('二维码识别结果').inputValue().catch(() => ''), { timeout: 15000 }).toBe(text)
+      await expect(page.locator('.app-scan-view').count()).resolves.toBe(0)
+      await screenshot(page, 'qr-camera-phone')
+      await context.close()
+    } finally {
+      await browser.close()
+    }
   })
 })
 
