@@ -53,6 +53,8 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // Types are the type check's to judge; an explicit `any` (a raw database row) is a choice made there.
+      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Page and widget names are the design's, many of them one word.
       'vue/multi-word-component-names': 'off',
@@ -84,8 +86,8 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off', 'no-restricted-imports': 'off' },
   },
   {
-    // Test helpers read replies of any shape, and fakes keep the element a spied method was called on.
-    files: ['**/__tests__/**', '**/*.test.ts', 'e2e/**', 'server/testing.ts', 'server/fixture.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-this-alias': 'off' },
+    // Fakes keep the element a spied method was called on.
+    files: ['**/__tests__/**', '**/*.test.ts', 'e2e/**'],
+    rules: { '@typescript-eslint/no-this-alias': 'off' },
   },
 )

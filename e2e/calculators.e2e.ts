@@ -3,6 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
+import { stillness } from './waits'
 
 afterAll(closeBrowser)
 
@@ -50,7 +51,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('calculators on %s', (n
     // the sheet hands over its choice once it has slid away
     await top(page).locator('.salary-rate-box', { hasText: '12%' }).waitFor()
     await expect(top(page).locator('.salary-row-value').nth(2).textContent()).resolves.toBe('1200.00')
-    await page.waitForTimeout(400)
+    await stillness(page)
     await screenshot(page, `calc-salary-${name}`)
     await context.close()
   })
@@ -101,7 +102,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('calculators on %s', (n
 
     // dragging the slider to its right end sets the term to the highest of the preset
     await choice(page, '车贷').click()
-    await page.waitForTimeout(400) // the knob slides to its new place
+    await stillness(page) // the knob slides to its new place
     const track = (await top(page).locator('.van-slider').boundingBox())!
     const knob = (await top(page).locator('.calc-slider-button').boundingBox())!
     const y = knob.y + knob.height / 2

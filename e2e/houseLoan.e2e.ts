@@ -3,6 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot, topRoute } from './browser'
+import { scrollStopped, stillness } from './waits'
 
 afterAll(closeBrowser)
 
@@ -14,7 +15,7 @@ const rowValue = (page: Page, label: string): Promise<string | null> =>
 /** Swipes wheel `column` of the open sheet by `steps` options (positive: towards later options), by touch. */
 async function turnWheel(page: Page, column: number, steps: number): Promise<void> {
   // let the sheet finish sliding up before aiming at it
-  await page.waitForTimeout(400)
+  await stillness(page)
   const col = page.locator('.van-popup:visible .van-picker-column').nth(column)
   const box = (await col.boundingBox())!
   const item = (await col.locator('.van-picker-column__item').first().boundingBox())!.height
@@ -27,9 +28,9 @@ async function turnWheel(page: Page, column: number, steps: number): Promise<voi
   // a slow drag, so the wheel stops where the finger leaves it
   for (let k = 1; k <= 20; k++) {
     await touch('touchMove', y - (steps * item * k) / 20)
-    await page.waitForTimeout(20)
+    await page.waitForTimeout(20) // paces the drag: a gesture's speed, not a wait
   }
-  await page.waitForTimeout(350)
+  await page.waitForTimeout(350) // the finger rests before it lifts, so the wheel does not fling
   await touch('touchEnd', 0)
   await cdp.detach()
 }
@@ -53,7 +54,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     await sheet.locator('.hl-window .hl-tr').first().waitFor()
     await expect(cells(1)).resolves.toEqual(['1期', '4,546.45', '1,546.45', '3,000.00', '998,453.55'])
     await expect(cells(2)).resolves.toEqual(['2期', '4,546.45', '1,551.09', '2,995.36', '996,902.45'])
-    await page.waitForTimeout(400)
+    await stillness(page)
     await screenshot(page, `houseLoan-schedule-${name}`)
     // a finger swipe scrolls the table inside the sheet, and the rows drawn follow it
     const scroller = sheet.locator('.hl-table')
@@ -63,11 +64,11 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: tb.y + tb.height - 20 }] })
     for (let k = 1; k <= 10; k++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: tb.y + tb.height - 20 - ((tb.height - 100) * k) / 10 }] })
-      await page.waitForTimeout(16)
+      await page.waitForTimeout(16) // paces the swipe
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.detach()
-    await page.waitForTimeout(600)
+    await scrollStopped(scroller)
     const scrolled = await scroller.evaluate((t) => t.scrollTop)
     expect(scrolled).toBeGreaterThan(100)
     const rowUnderHead = await scroller.evaluate((t) => {
@@ -112,16 +113,16 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
 
     await page.locator('.van-popup:visible .hl-close').click()
     await page.locator('.hl-sheet').waitFor({ state: 'hidden' })
-    await page.waitForTimeout(400)
+    await stillness(page)
 
     // the day wheel follows the month: February has no 31st
     await top(page).locator('[data-test="date"]').click()
     await page.locator('.hl-sheet-head', { hasText: '选择首次还款日期' }).waitFor()
     await turnWheel(page, 2, 40)
-    await page.waitForTimeout(800)
+    await stillness(page)
     const month = Number(await page.locator('.van-popup:visible .van-picker-column').nth(1).locator('.van-picker-column__item--selected').textContent().then((t) => t!.replace('月', '')))
     await turnWheel(page, 1, 2 - month)
-    await page.waitForTimeout(800)
+    await stillness(page)
     const date = await top(page).locator('[data-test="date"] .hl-value').textContent()
     expect(date).toMatch(/^\d{4}-2-(28|29)$/)
     await expect(page.locator('.van-popup:visible .van-picker-column').nth(2).locator('.van-picker-column__item').count()).resolves.toBeLessThan(30)
@@ -145,7 +146,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     await top(page).locator('[data-test="calculate"]').click()
     await expect(top(page).locator('[data-test="payment"]').textContent()).resolves.toBe('8,629.64')
     await expect(top(page).locator('.eq-heading').textContent()).resolves.toBe('首月应还 (等额本息)')
-    await page.waitForTimeout(300)
+    await stillness(page)
     await screenshot(page, `equal-result-${name}`)
 
     await top(page).locator('[data-test="viewDetail"]').click()
@@ -159,7 +160,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     await expect(rows.count()).resolves.toBe(12)
     await expect(rows.nth(0).locator('span').allTextContents()).resolves.toEqual(['1', '8,629.64', '8,087.98', '541.67'])
     await expect(rows.nth(11).locator('span').allTextContents()).resolves.toEqual(['12', '8,629.64', '8,583.15', '46.49'])
-    await page.waitForTimeout(300)
+    await stillness(page)
     await screenshot(page, `loanDetail-${name}`)
     await context.close()
   })

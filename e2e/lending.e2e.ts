@@ -5,6 +5,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expireSessions, latestSmsCode, LendingClient, REFUSED_MOBILE } from '../server/testing'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot, topRoute } from './browser'
+import { stillness } from './waits'
 
 afterAll(closeBrowser)
 
@@ -59,7 +60,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
     const { context, page } = await newApp(device)
     await openRoute(page, 'pages/login/login')
     await waitTop(page, 'pages/login/login')
-    await page.waitForTimeout(300)
+    await stillness(page)
     await screenshot(page, `lending-login-${name}`)
 
     const mobile = nextMobile()
@@ -78,7 +79,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
     expect(await card.locator('.home-card-amount').textContent()).toBe(String(status.creditQuota))
     expect(await card.locator('.home-card-title').textContent()).toBe('预计最高可借额度（元）')
     expect(await page.locator('.home-login-strip').count()).toBe(0)
-    await page.waitForTimeout(300)
+    await stillness(page)
     await screenshot(page, `lending-home-${name}`)
 
     // Back in the foreground, the home asks for the status again.
@@ -161,7 +162,6 @@ describe('lending home', () => {
     await card.locator('.home-card-button').click()
     const tapped = Date.now()
     await expect.poll(() => toastText(page)).toBe('您还未登录，请先登录')
-    await page.waitForTimeout(900)
     expect(await topRoute(page)).toBe('pages/index/index')
     await waitTop(page, 'pages/login/login')
     expect(Date.now() - tapped).toBeGreaterThanOrEqual(1450)

@@ -4,6 +4,7 @@ import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { LendingClient } from '../server/testing'
 import { newApp, screenshot, type Device } from './browser'
+import { stillness } from './waits'
 
 let seq = 0
 const nextMobile = () => `1367${String(Date.now() % 10000).padStart(4, '0')}${String(++seq).padStart(3, '0')}`
@@ -52,8 +53,8 @@ export async function waitTop(page: Page, route: string): Promise<void> {
 export const top = (page: Page) => page.locator('.page-layer:visible').last()
 
 
-/** A screenshot once slide-ins, dialogs and toasts have settled. */
+/** A screenshot once slide-ins, dialogs and toasts have come to rest. */
 export async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450)
+  await stillness(page)
   await screenshot(page, name)
 }

@@ -1,6 +1,6 @@
 // What every lending handler shares: the dependencies, the user row, sessions and SMS codes.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { cachedGet, type Db } from './db'
+import { cachedRead, type Db } from './db'
 import type { IdCardReader, SmsGateway } from './gateways'
 import type { Settings } from './settings'
 import type { PayloadCipher } from '../core/cipher'
@@ -62,8 +62,8 @@ export function createSession(d: Deps, userId: number): string {
 
 export function userOfToken(d: Deps, token: string): UserRow | undefined {
   if (!token || token.length > 200) return undefined
-  const row = cachedGet<UserRow & { session_expires_at: number }>(d.db,
-    'SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?', sha256(token))
+  const row = cachedRead<(UserRow & { session_expires_at: number }) | undefined>(d.db, 'get',
+    'SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?', [sha256(token)])
   return row && row.session_expires_at > d.now() ? row : undefined
 }
 

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 
 export type Db = Database.Database
 
-/** Runs of writing statements on each connection so far (see cachedGet). */
+/** Runs of writing statements on each connection so far (see cachedRead). */
 const writeCounts = new WeakMap<Db, { n: number }>()
 
 // The reads every request makes (the signed-in user, the road state, the schedule) are kept until
@@ -30,23 +30,22 @@ function freshCache(db: Db): ReadCache {
   return c
 }
 
-function cachedRead<T>(db: Db, mode: 'get' | 'all', sql: string, args: (string | number)[]): T {
+/**
+ * A read (one row with `get`, all rows with `all`), shaped by `shape`, from the cache while nothing
+ * has been written. The value is shared between requests: never change it.
+ */
+export function cachedRead<T>(db: Db, mode: 'get' | 'all', sql: string, args: (string | number)[], shape: (raw: any) => T = (raw) => raw): T {
   const c = freshCache(db)
   let rows = c.bySql.get(sql)
   if (!rows) c.bySql.set(sql, (rows = new Map()))
-  const key = args.join('\u0000')
+  const key = args.length === 1 ? String(args[0]) : args.join('\u0000')
   if (rows.has(key)) return rows.get(key) as T
   const st = db.prepare(sql)
-  const value = mode === 'get' ? st.get(...args) : st.all(...args)
+  const value = shape(mode === 'get' ? st.get(...args) : st.all(...args))
   rows.set(key, value)
   c.size++
-  return value as T
+  return value
 }
-
-/** One row of a read, from the cache while nothing has been written. Never change what it gives. */
-export const cachedGet = <T>(db: Db, sql: string, ...args: (string | number)[]) => cachedRead<T | undefined>(db, 'get', sql, args)
-/** All rows of a read, from the cache while nothing has been written. Never change what it gives. */
-export const cachedAll = <T>(db: Db, sql: string, ...args: (string | number)[]) => cachedRead<T[]>(db, 'all', sql, args)
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE users (
@@ -214,7 +213,7 @@ export function openDb(dataDir: string): Db {
     })()
   }
   // Statements are prepared once per text: preparing costs more than most of our queries. Each run
-  // of a writing statement is counted (see cachedGet).
+  // of a writing statement is counted (see cachedRead).
   const cache = new Map<string, Database.Statement>()
   const prepare = db.prepare.bind(db)
   const writes = { n: 0 }

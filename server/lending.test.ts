@@ -135,7 +135,10 @@ describe('the lending road', () => {
     svc.advance(shift)
     await c.login(svc.dir, c.mobile)
     const late = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType: '0' })).result
-    expect(late.penalty).not.toBe(0)
+    // 0.05 % of the overdue installment a day, five days late, rounded to the fen.
+    const fen = (yuan: string) => Math.round(Number(yuan) * 100)
+    expect(fen(late.penalty)).toBe(Math.round((fen(late.principal) + fen(late.interest)) * 0.0005 * 5))
+    expect(fen(late.amount)).toBe(fen(late.principal) + fen(late.interest) + fen(late.penalty))
     expect((await home(c)).tipText).toBe(`下期还款日${due}，应还${late.amount}元`)
     svc.advance(-shift) // later tests count their days from the real clock
   })

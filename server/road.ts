@@ -2,7 +2,7 @@
 // repayment outcome) are decided lazily when their time has come, so a restart loses nothing.
 import type { AuditResultRecord, HomeStatus } from '../core/catalogue'
 import type { Deps, UserRow } from './core'
-import { cachedGet } from './db'
+import { cachedRead } from './db'
 import { ageOn } from './gateways'
 import { DAY_MS, dayOf, installmentPlan, repaymentDayOf, yuan } from './money'
 import { scheduleOf, trialOf } from './schedule'
@@ -124,13 +124,12 @@ const LOAN_COLUMNS = ['id', 'user_id', 'application_id', 'card_id', 'borrowing_n
 const LATEST_WITH_LOAN = `SELECT ${APP_COLUMNS.map((c) => `a.${c}`).join(', ')}, ${LOAN_COLUMNS.map((c) => `l.${c} AS l_${c}`).join(', ')}
   FROM applications a LEFT JOIN loans l ON l.application_id = a.id WHERE a.user_id = ? ORDER BY a.id DESC LIMIT 1`
 
-function latestWithLoan(d: Deps, userId: number): { app?: RoadApplication; loan?: LoanRow } {
-  const row = cachedGet<Record<string, unknown>>(d.db, LATEST_WITH_LOAN, userId)
+const latestWithLoan = (d: Deps, userId: number) => cachedRead(d.db, 'get', LATEST_WITH_LOAN, [userId], (row: Record<string, unknown> | undefined) => {
   if (!row) return {}
   const app = Object.fromEntries(APP_COLUMNS.map((c) => [c, row[c]])) as unknown as RoadApplication
   const loan = row.l_id === null ? undefined : Object.fromEntries(LOAN_COLUMNS.map((c) => [c, row[`l_${c}`]])) as unknown as LoanRow
   return { app, loan }
-}
+})
 
 export function roadState(d: Deps, user: UserRow): { state: RoadState; app?: RoadApplication; loan?: LoanRow } {
   if (user.auth_status === 0) return { state: 'identity' }

@@ -1,7 +1,7 @@
 // A loan's schedule as stored, and the repayment trial computed from it. Both the road (the home
 // card's next amount) and the loan paths read them, so they live here, below both.
 import type { Deps } from './core'
-import { cachedAll } from './db'
+import { cachedRead } from './db'
 import { daysBetween, dayOf } from './money'
 import { fail } from './wire'
 
@@ -16,10 +16,11 @@ export interface ScheduleRow {
   paidBy: number | null
 }
 
-export const scheduleOf = (d: Deps, loanId: number): ScheduleRow[] =>
-  cachedAll<{ period: number; due_date: string; principal_fen: number; interest_fen: number; repayment_id: number | null }>(d.db,
-    'SELECT period, due_date, principal_fen, interest_fen, repayment_id FROM schedule WHERE loan_id = ? ORDER BY period', loanId)
-    .map((r) => ({ period: r.period, dueDate: r.due_date, principalFen: r.principal_fen, interestFen: r.interest_fen, paidBy: r.repayment_id }))
+/** The loan's periods in order; shared between requests (see cachedRead): never change them. */
+export const scheduleOf = (d: Deps, loanId: number): readonly ScheduleRow[] =>
+  cachedRead(d.db, 'all', 'SELECT period, due_date, principal_fen, interest_fen, repayment_id FROM schedule WHERE loan_id = ? ORDER BY period', [loanId],
+    (rows: { period: number; due_date: string; principal_fen: number; interest_fen: number; repayment_id: number | null }[]) =>
+      rows.map((r) => ({ period: r.period, dueDate: r.due_date, principalFen: r.principal_fen, interestFen: r.interest_fen, paidBy: r.repayment_id })))
 
 /** Penalty interest of an unpaid period on a day: 0.05 % of its installment per day overdue. */
 export const penaltyOf = (r: ScheduleRow, today: string) => {

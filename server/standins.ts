@@ -124,7 +124,8 @@ export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pic
           setTimeout(() => payload.resume(), wait)
         }
       })
-      payload.on('end', () => done(null, bytes))
+      // the reply waits for the pace too, so a body is never taken faster than the rate
+      payload.on('end', () => setTimeout(() => done(null, bytes), paceDelay(bytes, upRate, start, Date.now())))
       payload.on('error', (e) => done(e))
     })
     sink.post('/speed/upload', (req, res) => res.header('cache-control', 'no-store').send({ bytes: typeof req.body === 'number' ? req.body : 0 }))

@@ -31,3 +31,23 @@ describe('App', () => {
     expect(useSessionStore().token).toBe('')
   })
 })
+
+describe('start-up wiring', () => {
+  it('connects the channel to the session: a refused token ends the stored session', async () => {
+    vi.resetModules()
+    vi.doMock('@/platform/http', () => ({ request: vi.fn(async () => ({ status: 200, data: { code: 401, message: '' }, headers: {} })) }))
+    const { createPinia, setActivePinia } = await import('pinia')
+    setActivePinia(createPinia())
+    const { setItem, getText } = await import('@/platform/storage')
+    setItem('SET_TOKEN', 'refused')
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { onLaunch } = await import('../app')
+    const { sendRequest } = await import('@/utils/request')
+    onLaunch()
+    await vi.waitFor(async () => {
+      await sendRequest('/app/appLogin/queryUserInfo', 'GET')
+      expect(getText('SET_TOKEN')).toBe('')
+    })
+    vi.doUnmock('@/platform/http')
+  })
+})

@@ -2,7 +2,6 @@
 // over a spacer of the full height, so opening and scrolling hundreds of rows stays cheap on a slow
 // phone. The container is the scrolling element; rows are all `rowHeight` pixels high.
 import { computed, ref, shallowRef, toValue, watch, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
-import { windowSize } from '@/platform/shell'
 
 export interface VisibleRow<T> { row: T; index: number; top: number }
 
@@ -30,10 +29,13 @@ export function useVirtualRows<T>(rows: Ref<readonly T[]>, o: { rowHeight: Maybe
   // back at the top when it next gets a size.
   let resetPending = false
 
-  const view = (): number => viewHeight.value || windowSize().height
+  // Until the container is measured, the window holds the margin rows only: the size arrives after
+  // the first layout and before the first paint, and asking for it earlier would lay the page out
+  // twice. Without ResizeObserver the size is read at once.
+  const canObserve = typeof ResizeObserver === 'function'
   // Two numbers, so a scroll within the same rows changes nothing downstream.
-  const start = computed(() => rowWindow(scrollTop.value, view(), rowHeight.value, rows.value.length, overscan).start)
-  const end = computed(() => rowWindow(scrollTop.value, view(), rowHeight.value, rows.value.length, overscan).end)
+  const start = computed(() => rowWindow(scrollTop.value, viewHeight.value, rowHeight.value, rows.value.length, overscan).start)
+  const end = computed(() => rowWindow(scrollTop.value, viewHeight.value, rowHeight.value, rows.value.length, overscan).end)
   const visible = computed(() => {
     const h = rowHeight.value
     const s = start.value
@@ -43,12 +45,14 @@ export function useVirtualRows<T>(rows: Ref<readonly T[]>, o: { rowHeight: Maybe
 
   function measure(): void {
     const el = container.value
-    if (!el) return
-    if (resetPending && el.clientHeight > 0) {
+    // A hidden container reads as 0 high and scrolled to the top: keep what it had, so showing it
+    // again draws nothing anew.
+    if (!el || el.clientHeight === 0) return
+    if (resetPending) {
       el.scrollTop = 0
       resetPending = false
     }
-    if (el.clientHeight > 0) viewHeight.value = el.clientHeight
+    viewHeight.value = el.clientHeight
     scrollTop.value = el.scrollTop
   }
 
@@ -63,9 +67,9 @@ export function useVirtualRows<T>(rows: Ref<readonly T[]>, o: { rowHeight: Maybe
     if (!el) return
     const onScroll = (): void => { scrollTop.value = el.scrollTop }
     el.addEventListener('scroll', onScroll, { passive: true })
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined
-    resize?.observe(el)
-    measure()
+    const resize = canObserve ? new ResizeObserver(measure) : undefined
+    if (resize) resize.observe(el)
+    else measure()
     onCleanup(() => {
       el.removeEventListener('scroll', onScroll)
       resize?.disconnect()

@@ -1,5 +1,6 @@
-// Windowed rows over a scrolling element whose size the test sets (happy-dom lays nothing out).
-import { describe, expect, it } from 'vitest'
+// Windowed rows over a scrolling element whose size the test sets (happy-dom lays nothing out),
+// with the browser's size reports faked at their edge.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import { rowWindow, useVirtualRows } from '../useVirtualRows'
@@ -19,6 +20,19 @@ describe('rowWindow', () => {
   })
 })
 
+let sized: (() => void)[] = []
+beforeEach(() => {
+  sized = []
+  vi.stubGlobal('ResizeObserver', class {
+    constructor(cb: () => void) { sized.push(cb) }
+    observe(): void {}
+    disconnect(): void {}
+  })
+})
+afterEach(() => vi.unstubAllGlobals())
+/** What the browser does after a layout that changed the container's size. */
+const laidOut = async () => { await nextTick(); for (const cb of sized) cb(); await nextTick() }
+
 function withRows(count: number) {
   const rows = shallowRef(Array.from({ length: count }, (_, i) => i + 1))
   let api!: ReturnType<typeof useVirtualRows<number>>
@@ -33,15 +47,18 @@ function withRows(count: number) {
   Object.defineProperty(el, 'clientHeight', { get: () => height, configurable: true })
   const scrollTo = async (top: number) => { el.scrollTop = top; el.dispatchEvent(new Event('scroll')); await nextTick() }
   const shown = () => wrapper.findAll('p').map((p) => Number(p.text()))
-  return { rows, api, wrapper, el, scrollTo, shown, hide: () => { height = 0 } }
+  return { rows, api, wrapper, el, scrollTo, shown, laidOut, hide: () => { height = 0 }, show: () => { height = 400 } }
 }
 
 describe('useVirtualRows', () => {
   it('draws the rows in view and a margin, following the scroll, over the full height', async () => {
     const t = withRows(360)
-    await t.scrollTo(0)
+    await nextTick()
+    // before its first layout only the margin rows: the size is not asked for ahead of time
+    expect(t.shown()).toEqual([1, 2])
+    await t.laidOut()
+    expect(t.shown()).toEqual(Array.from({ length: 12 }, (_, i) => i + 1))
     expect(t.api.totalHeight.value).toBe(14400)
-    expect(t.shown()[0]).toBe(1)
     await t.scrollTo(4000)
     expect(t.shown()[0]).toBe(99)
     expect(t.shown().length).toBe(14)
@@ -49,14 +66,23 @@ describe('useVirtualRows', () => {
     t.wrapper.unmount()
   })
 
-  it('reset() goes back to the first row, also when the list is not laid out at that moment', async () => {
+  it('reset() goes back to the first row, also when the list is hidden at that moment', async () => {
     const t = withRows(360)
+    await t.laidOut()
     await t.scrollTo(14000)
     expect(t.shown().at(-1)).toBe(360)
+    // hidden (a closed sheet): it reads as 0 high and at the top, which changes nothing drawn
     t.hide()
+    await t.laidOut()
+    expect(t.shown().at(-1)).toBe(360)
     t.rows.value = Array.from({ length: 360 }, (_, i) => 1000 + i)
     t.api.reset()
     await nextTick()
+    expect(t.shown()[0]).toBe(1000)
+    // shown again, the browser would bring back the old position: it is put back to the top
+    t.el.scrollTop = 14000
+    t.show()
+    await t.laidOut()
     expect(t.el.scrollTop).toBe(0)
     expect(t.shown()[0]).toBe(1000)
     t.wrapper.unmount()
@@ -64,6 +90,7 @@ describe('useVirtualRows', () => {
 
   it('a shorter list shows its rows', async () => {
     const t = withRows(360)
+    await t.laidOut()
     await t.scrollTo(14000)
     t.rows.value = [1, 2, 3]
     await t.scrollTo(0)

@@ -1,7 +1,7 @@
 // Application records: the text and colour of each progress code, and the audit-time rule.
 import { sameCode } from '@/utils/common'
 
-export const STATUS_COLORS = { grey: '#333333', green: '#21B35B', red: '#F7383F' } as const
+export const STATUS_COLORS = { grey: '#333333', green: '#11803E', red: '#F7383F' } as const
 
 const PROGRESS: [number, string, keyof typeof STATUS_COLORS][] = [
   [1, '审核中', 'grey'],

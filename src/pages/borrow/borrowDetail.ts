@@ -1,5 +1,9 @@
 // Loan detail logic, shared by the detail, contract, plan and history screens: reading the
 // `LoanDetailsRecord` of a reply (missing parts count as empty) and the detail's rows.
+import { reactive, shallowRef } from 'vue'
+import { getLoanDetails } from '@/api/borrow'
+import { createLogger } from '@/platform/logger'
+import { onLoad } from '@/platform/navigation'
 import type { LoanBaseInfo, PlanPeriod, RepaidPeriod, RepaymentDetailsInfo, RepaymentPlanInfo, ResponseEnvelope } from '@core/catalogue'
 import { asList, shown } from '@/utils/display'
 import { sameCode } from '@/utils/common'
@@ -44,4 +48,29 @@ export function detailRows(info: Partial<LoanBaseInfo>): [string, string][] {
 /** Only a loan not yet settled (kind 0, "0" alike; empty text is not 0) offers the two ways to pay. */
 export function offersRepayment(type: unknown): boolean {
   return sameCode(type, 0)
+}
+
+/**
+ * One part of the record for a screen that loads it by the query's `id` when it opens, with the
+ * expansion flags of its entries (all collapsed on each reply; any number open at once).
+ */
+export function useLoanPart<K extends keyof LoanDetailsView>(part: K, module: string) {
+  const log = createLogger(module)
+  const value = shallowRef<LoanDetailsView[K] | null>(null)
+  const expanded = reactive(new Set<number>())
+  onLoad((query) => {
+    getLoanDetails({ id: query.id ?? '' })
+      .then((res) => {
+        const d = readLoanDetails(res)
+        if (!d) return
+        expanded.clear()
+        value.value = d[part]
+      })
+      .catch((e) => log.warn('loan details not loaded', e))
+  })
+  function toggle(i: number): void {
+    if (expanded.has(i)) expanded.delete(i)
+    else expanded.add(i)
+  }
+  return { value, expanded, toggle }
 }

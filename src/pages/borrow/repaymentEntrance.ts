@@ -4,8 +4,8 @@ import type { BankCardRecord, ImmediateRepaymentPayload, RepaymentDetailsResult,
 import { sameCode } from '@/utils/common'
 import { isSet, shown } from '@/utils/display'
 
-export const AMBER = '#FF9F1A'
-export const GREEN = '#21B35B'
+export const AMBER = '#A65C00'
+export const GREEN = '#11803E'
 
 /** Amber for the two early kinds, green otherwise. */
 export function statusColor(status: unknown): string {

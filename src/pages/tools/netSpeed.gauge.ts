@@ -27,10 +27,11 @@ export function gaugeOption(v: GaugeView) {
       axisTick: { splitNumber: 5, distance: -20, length: 6, lineStyle: { color: '#fff', width: 1 } },
       splitLine: { distance: -20, length: 15, lineStyle: { color: '#fff', width: 2 } },
       axisLabel: { color: '#666666', distance: 26, fontSize: 11 },
-      pointer: { width: 12, itemStyle: { color: 'auto' } },
+      pointer: { width: 12, length: '58%', itemStyle: { color: 'auto' } },
       anchor: { show: false },
-      title: { fontSize: 15, color: '#666666', offsetCenter: [0, -50] },
-      detail: { fontSize: 25, offsetCenter: [0, 10], color: v.color, formatter: () => v.title, valueAnimation: false },
+      // The mode above the hub, the figure in the dial's open bottom, where the pointer never passes.
+      title: { fontSize: 15, color: '#666666', offsetCenter: [0, '-32%'] },
+      detail: { fontSize: 25, fontWeight: 600, offsetCenter: [0, '72%'], color: v.color, formatter: () => v.title, valueAnimation: false },
       data: [{ value: v.share * v.rangeEnd, name: v.subtitle }],
     }],
   }

@@ -98,7 +98,7 @@ export interface SpeedDeps {
 }
 
 /** The upload body grows or shrinks so that one POST lasts about this long. */
-const UPLOAD_REQUEST_MS = 500
+const UPLOAD_REQUEST_MS = 1000
 const UPLOAD_MIN_BYTES = 64 * 1024
 const UPLOAD_MAX_BYTES = 64 * 1024 * 1024
 
@@ -383,21 +383,33 @@ export function createSpeedTest(deps: SpeedDeps) {
     let size = UPLOAD_MIN_BYTES * 4
     let buffer = new Uint8Array(size)
     let failed = false
-    while (!closed && now() - T0 < UPLOAD_RUN_MS) {
-      if (buffer.length < size) buffer = new Uint8Array(size)
-      const body = new Blob([buffer.subarray(0, size)], { type: 'application/octet-stream' })
+    const post = async (bytes: number): Promise<number> => {
+      if (buffer.length < bytes) buffer = new Uint8Array(bytes)
+      const body = new Blob([buffer.subarray(0, bytes)], { type: 'application/octet-stream' })
       const t = now()
+      const status = await deps.upload({ url: deps.uploadUrl, body, timeout: UPLOAD_RUN_MS + OVERRUN_MS, signal: ctrl.signal })
+      if (status !== 200) throw new Error(`status ${status}`)
+      return now() - t
+    }
+    // What a request costs without its body (the round trip and the sink's reply), the lesser of two
+    // one-byte posts; it is taken off each timed post, which would otherwise read slow.
+    let overhead = 0
+    try {
+      overhead = Math.min(await post(1), await post(1))
+    } catch {
+      failed = true
+    }
+    while (!failed && !closed && now() - T0 < UPLOAD_RUN_MS) {
+      let dt: number
       try {
-        const status = await deps.upload({ url: deps.uploadUrl, body, timeout: UPLOAD_RUN_MS + OVERRUN_MS, signal: ctrl.signal })
-        if (status !== 200) throw new Error(`status ${status}`)
+        dt = await post(size)
       } catch {
         failed = true
         break
       }
       if (closed) return
-      const dt = now() - t
       if (dt > SAMPLE_MS) {
-        const speed = mbps(size, dt)
+        const speed = mbps(size, Math.max(dt - overhead, dt / 2))
         if (speed > 0 && speed < 1000) showSample(samples, speed)
       }
       size = Math.round(Math.min(UPLOAD_MAX_BYTES, Math.max(UPLOAD_MIN_BYTES, size * (UPLOAD_REQUEST_MS / Math.max(dt, 1)))))

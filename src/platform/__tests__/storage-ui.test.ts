@@ -50,7 +50,8 @@ describe('toasts and overlays', () => {
     toast('验证码错误')
     await vi.advanceTimersByTimeAsync(0)
     hideLoading()
-    await vi.advanceTimersByTimeAsync(0)
+    // Past the fade-out a closed toast would need, well before the toast's own 1.5 s are up.
+    await vi.advanceTimersByTimeAsync(600)
     expect(shown()).toEqual(['验证码错误'])
     await vi.advanceTimersByTimeAsync(2000)
     vi.useRealTimers()

@@ -86,8 +86,8 @@ describe('display rules', () => {
   })
 
   it.each([
-    [1, '审核中', '#333333', false], ['1', '审核中', '#333333', false], [2, '审核通过', '#21B35B', true], [3, '审核不通过', '#F7383F', true],
-    ['4', '已结清', '#21B35B', true], [5, '已失效', '#F7383F', true], [6, '-', '#21B35B', true], ['', '-', '#21B35B', true], [null, '-', '#21B35B', true],
+    [1, '审核中', '#333333', false], ['1', '审核中', '#333333', false], [2, '审核通过', '#11803E', true], [3, '审核不通过', '#F7383F', true],
+    ['4', '已结清', '#11803E', true], [5, '已失效', '#F7383F', true], [6, '-', '#11803E', true], ['', '-', '#11803E', true], [null, '-', '#11803E', true],
   ])('application status %j → %s in %s, audit time %s', (s, text, color, audit) => {
     expect(progressOf(s)).toEqual({ text, color })
     expect(showsAuditTime(s)).toBe(audit)

@@ -162,7 +162,7 @@ describe('repayment entrance', () => {
     const { wrapper } = await openEntrance()
     expect(entranceApi.getRepaymentDetails).toHaveBeenCalledWith({ id: '5', repayType: '1' })
     expect(wrapper.find('[data-test="amount"]').text()).toBe('40300.00')
-    expect(wrapper.find('[data-test="status"]').attributes('style')).toContain('#FF9F1A')
+    expect(wrapper.find('[data-test="status"]').attributes('style')).toContain('#A65C00')
     expect(wrapper.text()).toContain('减免金额3200.00')
     await wrapper.find('[data-test="pay"]').trigger('click')
     expect(entranceUi.toast).toHaveBeenLastCalledWith({ title: '请选择您的还款账户', icon: 'none' })

@@ -67,6 +67,20 @@ describe('KeyInput', () => {
     expect(w.findAll('.key-input-box').map((b) => b.text())).toEqual(['1', '2', '3', '4'])
     expect(seen).toEqual(['12', '1234'])
   })
+
+  it('a tap marks the box under the finger and moves the cursor there', async () => {
+    const w = mount(KeyInput, { attachTo: document.body })
+    const input = w.find('input').element as HTMLInputElement
+    await w.find('input').setValue('1234')
+    input.getBoundingClientRect = () => ({ width: 300 }) as DOMRect
+    const tap = new MouseEvent('click')
+    Object.defineProperty(tap, 'offsetX', { value: 130 })
+    input.dispatchEvent(tap)
+    await w.vm.$nextTick()
+    expect(w.findAll('.key-input-box').findIndex((b) => b.classes('is-active'))).toBe(2)
+    expect([input.selectionStart, document.activeElement]).toEqual([2, input])
+    w.unmount()
+  })
 })
 
 describe('my bank cards', () => {

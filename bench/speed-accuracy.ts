@@ -1,0 +1,105 @@
+// The speed test's figures against the speed stand-in throttled to known rates: builds the app,
+// starts the real server once per rate with SPEED_DOWN_BYTES_PER_S / SPEED_UP_BYTES_PER_S, runs the
+// page's download and upload tests in Chromium and prints measured against set.
+//   node node_modules/tsx/dist/cli.mjs bench/speed-accuracy.ts [8 40 200]
+import { spawn, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { chromium, type Page } from 'playwright-core'
+
+const root = resolve(import.meta.dirname, '..')
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => ok(port))
+    })
+  })
+}
+
+/** Bytes per second for a rate in Mbps (the page counts 1 Mbps as 1,000,000 bits a second). */
+export const bytesPerSecond = (mbps: number): number => Math.round((mbps * 1_000_000) / 8)
+
+/** The real server on a free port serving the built app in `distDir`, with extra settings. */
+export async function startServer(distDir: string, env: Record<string, string>): Promise<{ baseURL: string; close(): Promise<void> }> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'speed-'))
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, PAYLOAD_KEY: randomBytes(32).toString('base64'), STATIC_DIR: distDir, NODE_ENV: 'test', ...env },
+  })
+  const baseURL = `http://127.0.0.1:${port}/`
+  const end = Date.now() + 30000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try { if ((await fetch(baseURL)).ok) break } catch { /* not up yet */ }
+    if (Date.now() > end) throw new Error('server did not start')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    baseURL,
+    close: async () => {
+      child.kill('SIGTERM')
+      if (child.exitCode === null) await new Promise((r) => child.once('exit', r))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Runs one test on the open speed page and returns the figure of its result row. */
+export async function runSpeedTest(page: Page, kind: 'download' | 'upload'): Promise<number> {
+  const layer = page.locator('.page-layer:visible').last()
+  await layer.locator('.ns-button', { hasText: kind === 'download' ? '下载测速' : '上传测速' }).click()
+  // (page code as text: this file is type-checked without the DOM)
+  await page.waitForFunction("document.querySelector('.ns-button')?.hasAttribute('disabled') === true")
+  await page.waitForFunction("document.querySelector('.ns-button')?.hasAttribute('disabled') === false", undefined, { timeout: 40000 })
+  const text = await layer.locator(`[data-test="${kind}"]`).textContent()
+  return Number(text?.replace(' Mbps', ''))
+}
+
+async function main(): Promise<void> {
+  const rates = process.argv.slice(2).map(Number).filter((x) => x > 0)
+  const set = rates.length ? rates : [8, 40, 200]
+  const work = mkdtempSync(join(tmpdir(), 'speed-bench-'))
+  const dist = join(work, 'dist')
+  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, OUT_DIR: dist } })
+  if (build.status !== 0) throw new Error('app build failed')
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] })
+  const rows: string[] = []
+  try {
+    for (const mbps of set) {
+      const server = await startServer(dist, { SPEED_DOWN_BYTES_PER_S: String(bytesPerSecond(mbps)), SPEED_UP_BYTES_PER_S: String(bytesPerSecond(mbps)) })
+      try {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: server.baseURL })
+        await context.addInitScript("localStorage.setItem('platform:privacy_version', '3')")
+        const page = await context.newPage()
+        await page.goto('./#/pages/tools/netSpeed')
+        await page.locator('.ns-button').first().waitFor()
+        const down = await runSpeedTest(page, 'download')
+        const up = await runSpeedTest(page, 'upload')
+        const pct = (x: number) => `${x >= mbps ? '+' : ''}${((100 * (x - mbps)) / mbps).toFixed(1)} %`
+        rows.push(`| ${String(mbps).padStart(6)} | ${down.toFixed(2).padStart(10)} | ${pct(down).padStart(8)} | ${up.toFixed(2).padStart(10)} | ${pct(up).padStart(8)} |`)
+        await context.close()
+      } finally {
+        await server.close()
+      }
+    }
+  } finally {
+    await browser.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+  console.log('Speed test against the stand-in throttled to each rate (download and upload), Chromium, 390x844')
+  console.log('| set Mbps | download Mbps | error | upload Mbps | error |')
+  console.log('|---------:|-----------:|--------:|-----------:|--------:|')
+  for (const r of rows) console.log(r)
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main()
