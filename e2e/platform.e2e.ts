@@ -9,6 +9,7 @@ import QRCode from 'qrcode'
 import type { Locator, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { closeBrowser, launch, newApp, openRoute, PHONE, screenshot } from './browser'
+import { stillness } from './waits'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -166,9 +167,14 @@ describe('platform modules in Chromium', () => {
     const offline = await page.evaluate(async () => (await load('/src/platform/network.ts')).getNetworkType())
     await page.context().setOffline(false)
     await page.waitForFunction(() => (window as unknown as { seen: string[] }).seen.length === 2)
-    await page.evaluate(() => (window as unknown as { stop: () => void }).stop())
+    // after stop: the browser's own offline event fires, and nothing more is reported
+    await page.evaluate(() => {
+      const w = window as unknown as { stop: () => void; wentOffline: Promise<void> }
+      w.stop()
+      w.wentOffline = new Promise((done) => window.addEventListener('offline', () => done(), { once: true }))
+    })
     await page.context().setOffline(true)
-    await page.waitForTimeout(200)
+    await page.evaluate(() => (window as unknown as { wentOffline: Promise<void> }).wentOffline)
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen)
     expect(offline).toBe('none')
     expect(seen[0]).toBe('none')
@@ -209,7 +215,7 @@ describe('windowed rows', () => {
     const openSheet = async () => {
       await top(page).locator('[data-test="showDetail"]').click()
       await sheet.locator('.hl-window .hl-tr').first().waitFor()
-      await page.waitForTimeout(400)
+      await stillness(page)
     }
     const closeSheet = async () => {
       await sheet.locator('.hl-close').click()

@@ -29,14 +29,13 @@ export function useVirtualRows<T>(rows: Ref<readonly T[]>, o: { rowHeight: Maybe
   // back at the top when it next gets a size.
   let resetPending = false
 
-  const canObserve = typeof ResizeObserver === 'function'
   // Until the container is measured, the window holds the margin rows only: the size arrives after
   // the first layout and before the first paint, and asking for it earlier would lay the page out
   // twice. Without ResizeObserver the size is read at once.
-  const view = (): number => viewHeight.value
+  const canObserve = typeof ResizeObserver === 'function'
   // Two numbers, so a scroll within the same rows changes nothing downstream.
-  const start = computed(() => rowWindow(scrollTop.value, view(), rowHeight.value, rows.value.length, overscan).start)
-  const end = computed(() => rowWindow(scrollTop.value, view(), rowHeight.value, rows.value.length, overscan).end)
+  const start = computed(() => rowWindow(scrollTop.value, viewHeight.value, rowHeight.value, rows.value.length, overscan).start)
+  const end = computed(() => rowWindow(scrollTop.value, viewHeight.value, rowHeight.value, rows.value.length, overscan).end)
   const visible = computed(() => {
     const h = rowHeight.value
     const s = start.value
