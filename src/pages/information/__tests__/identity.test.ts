@@ -15,15 +15,8 @@ import { mountPage, roadUser, service, toasts, useServiceSuite } from './roadSui
 import { notAPicture, picks, png } from './roadMedia'
 import { noReplyFor } from './roadHttp'
 
-vi.mock('@/config', async (orig) => ({
-  ...(await orig<object>()),
-  PAYLOAD_KEY: (await import('@/utils/__tests__/inProcessService')).KEY,
-  BASE_URL: 'http://127.0.0.1:8080/quillon/',
-}))
-vi.mock('@/platform/http', async (orig) => {
-  const suite = await import('./roadHttp')
-  return { ...(await orig<object>()), request: suite.roadRequest, upload: suite.roadUpload }
-})
+vi.mock('@/config', async (orig) => (await import('./roadHttp')).roadConfig(await orig()))
+vi.mock('@/platform/http', async (orig) => (await import('./roadHttp')).roadHttp(await orig()))
 vi.mock('@/platform/media', async (orig) => ({ ...(await orig<object>()), ...(await import('./roadMedia')).mediaStandIn }))
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), actionSheet: async () => 1 }))
 
