@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PageRegistry } from '../src/pages'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot, topRoute } from './browser'
+import { stillness } from './waits'
 
 afterAll(closeBrowser)
 
@@ -146,8 +147,12 @@ describe('tab bars', () => {
     await openRoute(page, 'pages/index/index')
     await waitTop(page, 'pages/index/index')
     const bar = page.locator('.tab-bar')
+    // The current item does nothing: the very same page stays (a relaunch would draw a new one).
+    await page.locator('.page-layer').evaluate((l) => { l.dataset.before = 'yes' })
     await bar.getByRole('button', { name: '首页' }).click()
+    await stillness(page)
     expect(await page.locator('.page-layer').count()).toBe(1)
+    expect(await page.locator('.page-layer[data-before="yes"]').count()).toBe(1)
     await bar.getByRole('button', { name: '借款' }).click()
     await waitTop(page, 'pages/borrow/borrow')
     expect(await page.locator('.page-layer').count()).toBe(1)

@@ -13,8 +13,8 @@ export const ANDROID_PERMISSIONS = [
   'WRITE_EXTERNAL_STORAGE',
 ]
 
-/** The iOS usage texts: camera and photo library only. */
-export const IOS_USAGE_KEYS = ['NSCameraUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription']
+/** The iOS usage texts: camera and photo library (reading) only; a saved picture goes to Files, not Photos. */
+export const IOS_USAGE_KEYS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']
 
 const SHELL_PACKAGES = new Set(['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'])
 

@@ -6,15 +6,8 @@ import { confirmChoice, showAccount, withShowAccount } from '../bankCards'
 import RepaymentAccountSelect from '../RepaymentAccountSelect.vue'
 import { mountPage, roadUser, service, toasts, useServiceSuite } from '@/pages/information/__tests__/roadSuite'
 
-vi.mock('@/config', async (orig) => ({
-  ...(await orig<object>()),
-  PAYLOAD_KEY: (await import('@/utils/__tests__/inProcessService')).KEY,
-  BASE_URL: 'http://127.0.0.1:8080/quillon/',
-}))
-vi.mock('@/platform/http', async (orig) => {
-  const suite = await import('@/pages/information/__tests__/roadHttp')
-  return { ...(await orig<object>()), request: suite.roadRequest, upload: suite.roadUpload }
-})
+vi.mock('@/config', async (orig) => (await import('@/pages/information/__tests__/roadHttp')).roadConfig(await orig()))
+vi.mock('@/platform/http', async (orig) => (await import('@/pages/information/__tests__/roadHttp')).roadHttp(await orig()))
 
 useServiceSuite('pages/withdrawal/selectAccount')
 

@@ -56,6 +56,8 @@ export async function forUpload(picture: Blob): Promise<Blob> {
 export function usePhotoSlot() {
   const shown = ref('')
   const reference = ref('')
+  /** The latest pick is still being uploaded. */
+  const uploading = ref(false)
   let latest = 0
   let release = () => {}
 
@@ -69,12 +71,14 @@ export function usePhotoSlot() {
   function begin(picture: Blob): number {
     const p = previewUrl(picture)
     show(p.url, p.release)
+    uploading.value = true
     return ++latest
   }
 
   /** The upload of pick `ticket` replied: true when it counts (the latest pick, accepted). */
   function settle(ticket: number, accepted: string | null): boolean {
     if (ticket !== latest) return false
+    uploading.value = false
     if (accepted) {
       reference.value = accepted
       return true
@@ -83,7 +87,7 @@ export function usePhotoSlot() {
     return false
   }
 
-  return { shown, reference, begin, settle, dispose: () => release() }
+  return { shown, reference, uploading, begin, settle, dispose: () => release() }
 }
 
 export type PhotoSlot = ReturnType<typeof usePhotoSlot>

@@ -7,15 +7,8 @@ import SubmitApply from '../submitApply.vue'
 import AuditResult from '../auditResult.vue'
 import { mountPage, roadUser, service, useServiceSuite } from './roadSuite'
 
-vi.mock('@/config', async (orig) => ({
-  ...(await orig<object>()),
-  PAYLOAD_KEY: (await import('@/utils/__tests__/inProcessService')).KEY,
-  BASE_URL: 'http://127.0.0.1:8080/quillon/',
-}))
-vi.mock('@/platform/http', async (orig) => {
-  const suite = await import('./roadHttp')
-  return { ...(await orig<object>()), request: suite.roadRequest, upload: suite.roadUpload }
-})
+vi.mock('@/config', async (orig) => (await import('./roadHttp')).roadConfig(await orig()))
+vi.mock('@/platform/http', async (orig) => (await import('./roadHttp')).roadHttp(await orig()))
 
 useServiceSuite('pages/information/submitApply')
 

@@ -15,15 +15,8 @@ import { mountPage, roadUser, service, toasts, useServiceSuite } from './roadSui
 import { notAPicture, picks, png } from './roadMedia'
 import { noReplyFor } from './roadHttp'
 
-vi.mock('@/config', async (orig) => ({
-  ...(await orig<object>()),
-  PAYLOAD_KEY: (await import('@/utils/__tests__/inProcessService')).KEY,
-  BASE_URL: 'http://127.0.0.1:8080/quillon/',
-}))
-vi.mock('@/platform/http', async (orig) => {
-  const suite = await import('./roadHttp')
-  return { ...(await orig<object>()), request: suite.roadRequest, upload: suite.roadUpload }
-})
+vi.mock('@/config', async (orig) => (await import('./roadHttp')).roadConfig(await orig()))
+vi.mock('@/platform/http', async (orig) => (await import('./roadHttp')).roadHttp(await orig()))
 vi.mock('@/platform/media', async (orig) => ({ ...(await orig<object>()), ...(await import('./roadMedia')).mediaStandIn }))
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), actionSheet: async () => 1 }))
 
@@ -62,11 +55,13 @@ describe('a photo slot', () => {
   it('counts only the latest pick, and a failure brings back the picture of the reference held', () => {
     const slot = usePhotoSlot()
     const first = slot.begin(new Blob(['a']))
+    expect(slot.uploading.value).toBe(true)
     expect(slot.settle(first, 'ref-1')).toBe(true)
+    expect(slot.uploading.value).toBe(false)
     const second = slot.begin(new Blob(['b']))
     const third = slot.begin(new Blob(['c']))
     expect(slot.settle(second, 'ref-2')).toBe(false)
-    expect(slot.reference.value).toBe('ref-1')
+    expect([slot.reference.value, slot.uploading.value]).toEqual(['ref-1', true])
     expect(slot.settle(third, null)).toBe(false)
     expect([slot.reference.value, slot.shown.value]).toEqual(['ref-1', 'ref-1'])
   })

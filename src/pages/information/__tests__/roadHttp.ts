@@ -37,3 +37,11 @@ export function noReplyFor(part: string): void {
     return realReply(o)
   }
 }
+
+/** The factories of a road test's mocks: `vi.mock('@/config', async (o) => roadConfig(await o()))`, likewise `roadHttp`. */
+export async function roadConfig(original: object) {
+  return { ...original, PAYLOAD_KEY: (await import('@/utils/__tests__/inProcessService')).KEY, BASE_URL: 'http://127.0.0.1:8080/quillon/' }
+}
+export function roadHttp(original: object) {
+  return { ...original, request: roadRequest, upload: roadUpload }
+}

@@ -1,6 +1,6 @@
 // The road's screens against the real service in-process: a user walked to any stage through the
 // app's own channel, photo uploads carried as real multipart bodies, and pages mounted as the page
-// stack mounts them. Test files mock '@/config' and '@/platform/http' with what this exports.
+// stack mounts them. Test files mock '@/config' and '@/platform/http' with roadHttp.ts's factories.
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive, type Component } from 'vue'

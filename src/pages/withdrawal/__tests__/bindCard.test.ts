@@ -10,15 +10,8 @@ import BindingResult from '../bindingResult.vue'
 import { mountPage, roadUser, service, smsCode, toasts, useServiceSuite } from '../../information/__tests__/roadSuite'
 import { realReply } from '../../information/__tests__/roadHttp'
 
-vi.mock('@/config', async (orig) => ({
-  ...(await orig<object>()),
-  PAYLOAD_KEY: (await import('@/utils/__tests__/inProcessService')).KEY,
-  BASE_URL: 'http://127.0.0.1:8080/quillon/',
-}))
-vi.mock('@/platform/http', async (orig) => {
-  const suite = await import('../../information/__tests__/roadHttp')
-  return { ...(await orig<object>()), request: suite.roadRequest, upload: suite.roadUpload }
-})
+vi.mock('@/config', async (orig) => (await import('../../information/__tests__/roadHttp')).roadConfig(await orig()))
+vi.mock('@/platform/http', async (orig) => (await import('../../information/__tests__/roadHttp')).roadHttp(await orig()))
 
 useServiceSuite('pages/information/auditResult')
 afterEach(() => { vi.useRealTimers() })

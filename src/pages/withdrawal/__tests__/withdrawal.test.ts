@@ -10,15 +10,8 @@ import ConfirmWithdrawal from '../confirmWithdrawal.vue'
 import Successful from '../successful.vue'
 import { mountPage, roadUser, service, toasts, useServiceSuite } from '../../information/__tests__/roadSuite'
 
-vi.mock('@/config', async (orig) => ({
-  ...(await orig<object>()),
-  PAYLOAD_KEY: (await import('@/utils/__tests__/inProcessService')).KEY,
-  BASE_URL: 'http://127.0.0.1:8080/quillon/',
-}))
-vi.mock('@/platform/http', async (orig) => {
-  const suite = await import('../../information/__tests__/roadHttp')
-  return { ...(await orig<object>()), request: suite.roadRequest, upload: suite.roadUpload }
-})
+vi.mock('@/config', async (orig) => (await import('../../information/__tests__/roadHttp')).roadConfig(await orig()))
+vi.mock('@/platform/http', async (orig) => (await import('../../information/__tests__/roadHttp')).roadHttp(await orig()))
 
 useServiceSuite('pages/information/auditResult')
 
