@@ -36,12 +36,13 @@ const firstContentfulPaint = () => new Promise((done) => {
   }).observe({ type: 'paint', buffered: true })
 })
 
-/** One cold load of `address`; for the app, also the time it is ready and what it fetched. */
-async function load(address, app) {
+/** One cold load of `address`; for the app, also the time it is ready and what it fetched; `noScript`: the app's scripts never arrive. */
+async function load(address, app, noScript = false) {
   const context = await browser.newContext(device)
   await context.addInitScript(() => localStorage.setItem('platform:privacy_version', '3'))
   if (app) await context.addInitScript(watchAppReady)
   const page = await context.newPage()
+  if (noScript) await page.route(/\/assets\/.*\.js$/, (r) => r.abort())
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
   const reads = []
@@ -51,12 +52,12 @@ async function load(address, app) {
     if (type) reads.push(res.body().then((b) => ({ type, path, gzip: gzipSync(b, { level: 9 }).length })))
   })
   await page.goto(address)
-  if (app) await page.waitForSelector('#app .tools-card')
+  if (app && !noScript) await page.waitForSelector('#app .tools-card')
   const fcp = await page.evaluate(firstContentfulPaint)
-  const ready = app ? await page.evaluate(() => window.__appReady) : 0
+  const ready = app && !noScript ? await page.evaluate(() => window.__appReady) : 0
   await page.waitForLoadState('networkidle')
   const shift = app ? await page.evaluate(() => window.__shift) : 0
-  const texts = app ? await page.evaluate(() => document.querySelector('#app').innerText) : ''
+  const texts = app && !noScript ? await page.evaluate(() => document.querySelector('#app').innerText) : ''
   const files = await Promise.all(reads)
   await context.close()
   return { fcp, ready, shift, texts, files }
@@ -74,9 +75,11 @@ writeFileSync(join(dist, 'bench-static.html'), '<!doctype html><html lang="zh-CN
 
 const app = []
 const plain = []
+const htmlOnly = []
 for (let i = 0; i < runs; i++) {
   app.push(await load(url, true))
   plain.push(await load(new URL('bench-static.html', url).href, false))
+  htmlOnly.push(await load(url, false, true))
 }
 await browser.close()
 stop()
@@ -90,4 +93,5 @@ const plainFcp = median(plain.map((r) => r.fcp))
 console.log(`tools home launch: JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(js + css)} KB gzip in ${fetched.filter((f) => f.type !== 'html').length} files; the HTML ${kb(sum('html'))} KB gzip`)
 for (const f of fetched.filter((f) => f.type !== 'html').sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(f.gzip).padStart(6)} KB  ${f.path}`)
 console.log(`first contentful paint at ${slowdown}x CPU slow-down, median of ${runs}: app ${appFcp.toFixed(0)} ms, static page ${plainFcp.toFixed(0)} ms, ratio ${(appFcp / plainFcp).toFixed(2)}`)
+console.log(`  the app's own HTML with its scripts held back: ${median(htmlOnly.map((r) => r.fcp)).toFixed(0)} ms (what the page's styling costs over plain text)`)
 console.log(`app ready (its own tools home drawn), median of ${runs}: ${median(app.map((r) => r.ready)).toFixed(0)} ms; layout shift, largest of ${runs}: ${Math.max(...app.map((r) => r.shift)).toFixed(3)}`)

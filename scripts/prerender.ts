@@ -1,6 +1,6 @@
 // The entry page's first view in index.html: rendered at build time from the page's own component
 // (a server-side build of src/prerender.ts, in a folder of its own so the app's dist/ stays whole),
-// written above the app with the CSS it needs inlined, and the page's scripts preloaded. A small
+// written above the app with the CSS it needs inlined. A small
 // script in the head shows it only when the app will open on that page with the privacy prompt
 // already accepted, and notes a tap made on it; src/platform/firstView.ts hands over to the app.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -92,22 +92,22 @@ export function prerenderFirstView(): Plugin {
         // The entry's CSS moves inline beside the page's: nothing is left to hold up the first paint.
         for (const f of entryCss) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="[^"]*${f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`), '')
         const css = [...entryCss, ...pageCss].map((f) => cssFor(ctx.bundle!, f)).join('\n')
-        const preload = page.map((c) => `<link rel="modulepreload" crossorigin href="${config.base}${c.fileName}">`).join('\n')
-        html = html.replace('</head>', `${firstViewHead(r)}\n<style>${css}</style>\n${preload}\n</head>`)
+        html = html.replace('</head>', `${firstViewHead(r)}\n<style>${css}</style>\n</head>`)
         // aria-hidden: the app's own page is what assistive technology should read. Pictures inlined
-        // as data: addresses are decoded before the frame that shows them, so they are set as the
+        // as data: addresses are decoded before the frame that shows them, so they are set once the
         // first frame is drawn: the texts and the layout paint at once, the pictures (of fixed size)
-        // in the next frame.
+        // a frame later.
         const markup = r.html.replace(/ src="data:/g, ' data-first-src="data:')
-        // The app's script, preloaded from the head, is started by that first frame too, so it never
-        // holds the first paint back (a timer starts it where frames are not drawn, as in a hidden tab).
+        // The app's script starts once that first frame is drawn, so it never holds the first paint
+        // back (measured: a preload of it, or a start within the frame, delays the paint); a timer
+        // starts it where frames are not drawn, as in a hidden tab.
         const entryTag = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/)
         if (!entryTag) throw new Error('first view: no entry script in index.html')
-        html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`)
+        html = html.replace(entryTag[0], '')
         const start = `<script>(function(){var on=false;function go(){if(on)return;on=true;`
           + `[].forEach.call(document.querySelectorAll('#first-view img[data-first-src]'),function(i){i.src=i.getAttribute('data-first-src')});`
           + `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entryTag[1])};document.head.appendChild(s)}`
-          + `requestAnimationFrame(go);setTimeout(go,250)})()</script>`
+          + `requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,250)})()</script>`
         const view = `<div id="first-view" data-route="${r.route}" aria-hidden="true">${markup}</div>`
         return html.replace(/<body([^>]*)>/, `<body$1>\n${view}`).replace('</body>', `${start}\n</body>`)
       },
