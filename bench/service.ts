@@ -3,14 +3,13 @@
 // same run, at 10 and 100 connections. Each server runs in its own process on 127.0.0.1;
 // autocannon drives them from this one.
 // Run: node node_modules/tsx/dist/cli.mjs bench/service.ts   (DURATION=seconds, CONNECTIONS=10,100)
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { LendingClient } from '../server/testing'
+import { freePort, LendingClient, waitForServer } from '../server/testing'
 
 interface Result { requests: { average: number }; latency: { p99: number; average: number }; non2xx: number; errors: number }
 const autocannon = createRequire(import.meta.url)('autocannon') as (o: Record<string, unknown>) => Promise<Result>
@@ -20,22 +19,6 @@ const duration = Number(process.env.DURATION || 5)
 const connectionCounts = (process.env.CONNECTIONS || '10,100').split(',').map(Number)
 const dir = mkdtempSync(join(tmpdir(), 'bench-service-'))
 const key = randomBytes(32).toString('base64')
-
-const freePort = () => new Promise<number>((ok) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = s.address() as { port: number }
-    s.close(() => ok(port))
-  })
-})
-
-async function up(url: string, child: ChildProcess) {
-  for (let i = 0; i < 150; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try { await fetch(url, { method: 'POST' }); return } catch { /* starting */ }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no answer at ${url}`)
-}
 
 // The same framework, form parser and envelope shape, without token, database or cipher.
 const BARE = `
@@ -56,8 +39,8 @@ const bare = spawn(process.execPath, ['--input-type=module', '-e', BARE], { cwd:
 try {
   const origin = `http://127.0.0.1:${servicePort}/`
   const bareUrl = `http://127.0.0.1:${barePort}/bare`
-  await up(origin + 'quillon/', service)
-  await up(bareUrl, bare)
+  await waitForServer(origin + 'quillon/', service, { method: 'POST' })
+  await waitForServer(bareUrl, bare, { method: 'POST' })
   const statusUrl = new LendingClient(origin, key).url('/app/appLogin/getHomeButtonStatus')
 
   // One user at the first step, one with a loan being repaid (the heaviest card to compute).

@@ -5,24 +5,13 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
+import { freePort, waitForServer } from '../server/testing'
 
 const root = resolve(import.meta.dirname, '..')
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => ok(port))
-    })
-  })
-}
 
 /** Bytes per second for a rate in Mbps (the page counts 1 Mbps as 1,000,000 bits a second). */
 export const bytesPerSecond = (mbps: number): number => Math.round((mbps * 1_000_000) / 8)
@@ -37,13 +26,7 @@ export async function startServer(distDir: string, env: Record<string, string>):
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, PAYLOAD_KEY: randomBytes(32).toString('base64'), STATIC_DIR: distDir, NODE_ENV: 'test', ...env },
   })
   const baseURL = `http://127.0.0.1:${port}/`
-  const end = Date.now() + 30000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try { if ((await fetch(baseURL)).ok) break } catch { /* not up yet */ }
-    if (Date.now() > end) throw new Error('server did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
+  await waitForServer(baseURL, child, { ok: true })
   return {
     baseURL,
     close: async () => {

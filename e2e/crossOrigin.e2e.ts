@@ -4,24 +4,14 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
-import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { latestSmsCode } from '../server/testing'
+import { freePort, latestSmsCode, waitForServer } from '../server/testing'
 import { closeBrowser, launch, PHONE, screenshot } from './browser'
 
 const root = resolve(import.meta.dirname, '..')
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' }
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createNetServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => ok(port))
-    })
-  })
-}
 
 let work: string
 let service: ChildProcess
@@ -50,11 +40,7 @@ beforeAll(async () => {
     if (!file.startsWith(dist) || !existsSync(file)) { res.writeHead(404).end(); return }
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
   }).listen(appPort, '127.0.0.1')
-  for (let i = 0; ; i++) {
-    try { if ((await fetch(`http://127.0.0.1:${servicePort}/speed/ping`, { method: 'HEAD' })).ok) break } catch { /* starting */ }
-    if (i > 150) throw new Error('service did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
+  await waitForServer(`http://127.0.0.1:${servicePort}/speed/ping`, service, { method: 'HEAD', ok: true })
 }, 120000)
 
 afterAll(async () => {

@@ -1,37 +1,14 @@
 // Builds the app once with a fresh payload key and starts the real server on a free port with an
 // empty data folder; every browser test talks to it.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { freePort, waitForServer } from '../server/testing'
 
 const root = resolve(import.meta.dirname, '..')
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => ok(port))
-    })
-  })
-}
-
-async function waitFor(url: string, child: ChildProcess, ms = 30000): Promise<void> {
-  const end = Date.now() + ms
-  while (Date.now() < end) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try {
-      if ((await fetch(url)).ok) return
-    } catch { /* not up yet */ }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`server did not answer at ${url}`)
-}
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -57,7 +34,7 @@ export default async function setup(project: TestProject) {
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, PAYLOAD_KEY: key, STATIC_DIR: dist, NODE_ENV: 'test' },
   })
   const baseURL = `http://127.0.0.1:${port}/`
-  await waitFor(baseURL, child)
+  await waitForServer(baseURL, child, { ok: true })
   project.provide('baseURL', baseURL)
   project.provide('dataDir', dataDir)
   project.provide('payloadKey', key)

@@ -1,7 +1,9 @@
 // Helpers for tests that talk to a running service (server tests and browser tests): the
 // development SMS outbox, a small client that speaks the wire format, and shortcuts along the road.
 import { existsSync, readFileSync } from 'node:fs'
+import type { ChildProcess } from 'node:child_process'
 import { request as httpRequest } from 'node:http'
+import { createServer } from 'node:net'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { ResponseEnvelope } from '../core/catalogue'
@@ -199,4 +201,30 @@ export function applicationPayload(over: Record<string, unknown> = {}) {
     income: APPROVED_INCOME, loanfor: '1', job: '1', industryType: '1',
     ...over,
   }
+}
+
+/** A port on 127.0.0.1 that nothing listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => ok(port))
+    })
+  })
+}
+
+/** Waits until `url` answers (any reply counts unless `ok` is asked); fails when the server process ends first. */
+export async function waitForServer(url: string, child: ChildProcess, o: { ms?: number; method?: string; ok?: boolean } = {}): Promise<void> {
+  const end = Date.now() + (o.ms ?? 30000)
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(url, { method: o.method ?? 'GET' })
+      if (!o.ok || res.ok) return
+    } catch { /* not up yet */ }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`server did not answer at ${url}`)
 }
