@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import { initStorage, setItem } from '@/platform/storage'
-import { pageStack, startNavigation } from '@/platform/navigation'
+import { pageStack } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
 import { emptyText, loanRows, loansOf, tabMode } from '../borrow'
-import { deferred, mountPage, ok, refused } from './page'
+import { deferred, freshApp, mountPage, ok, refused } from './page'
 
 const api = vi.hoisted(() => ({ myLoan: vi.fn() }))
 vi.mock('@/api/borrow', () => api)
@@ -15,11 +14,8 @@ import BorrowPage from '../borrow.vue'
 const loan = (id: number, extra = {}) => ({ id, productName: '岚舟借', loanAmount: '40000.00', loanTerm: 12, repayWay: '等额本息', loanDate: '2026-12-01', nextRepaymentDate: '2027-01-01', nextRepaymentAmount: '3667.20', ...extra })
 
 beforeEach(async () => {
-  await initStorage()
-  setActivePinia(createPinia())
+  await freshApp()
   api.myLoan.mockReset()
-  location.hash = ''
-  startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
 })
 
 function login(phone = '13800000000', token = 't') {

@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
-import { initStorage, setItem } from '@/platform/storage'
-import { pageStack, startNavigation } from '@/platform/navigation'
+import { pageStack } from '@/platform/navigation'
 import { isSet } from '@/utils/display'
 import { detailRows, offersRepayment, readLoanDetails } from '../borrowDetail'
 import { paymentRows, planRows } from '../repaymentPlan'
 import { progressOf, showsAuditTime } from '../applyRecord'
-import { mountPage, ok, refused } from './page'
+import { freshApp, mountPage, ok, refused } from './page'
 
 const api = vi.hoisted(() => ({ getLoanDetails: vi.fn(), listApplyRecord: vi.fn() }))
 vi.mock('@/api/borrow', () => api)
@@ -37,13 +35,9 @@ const fullRecord = {
 }
 
 beforeEach(async () => {
-  await initStorage()
-  setActivePinia(createPinia())
-  setItem('SET_TOKEN', 't')
+  await freshApp('t')
   api.getLoanDetails.mockReset()
   api.listApplyRecord.mockReset()
-  location.hash = ''
-  startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
 })
 
 describe('display rules', () => {

@@ -1,8 +1,19 @@
 // Mounting a page as the page stack does: with its page context (query, shown state, hooks).
 import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { reactive, type Component } from 'vue'
 import type { RoutePath } from '@/pages'
-import { currentPage, PAGE_CONTEXT, relaunch, type PageContext } from '@/platform/navigation'
+import { currentPage, PAGE_CONTEXT, relaunch, startNavigation, type PageContext } from '@/platform/navigation'
+import { initStorage, setItem } from '@/platform/storage'
+
+/** Empty storage, a fresh session store and page stack; with `token`, a stored session. */
+export async function freshApp(token?: string): Promise<void> {
+  await initStorage()
+  setActivePinia(createPinia())
+  if (token) setItem('SET_TOKEN', token)
+  location.hash = ''
+  startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
+}
 
 /** The page becomes the only page of the stack (the stack must be started). */
 export function mountPage(component: Component, route: RoutePath, query: Record<string, string> = {}) {

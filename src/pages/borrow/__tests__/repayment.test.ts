@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
-import { initStorage, setItem } from '@/platform/storage'
-import { pageStack, startNavigation } from '@/platform/navigation'
+import { pageStack } from '@/platform/navigation'
 import { outcomeOf, timelineSteps } from '../repaymentResult'
 import { AMBER, GREEN, accountLabel, bottomOf, repaymentPayload, repaymentRows, statusColor } from '../repaymentEntrance'
-import { deferred, mountPage, ok, refused } from './page'
+import { deferred, freshApp, mountPage, ok, refused } from './page'
 
 const api = vi.hoisted(() => ({ getRepaymentResult: vi.fn(), repaymentProgressTimeline: vi.fn(), getRepaymentDetails: vi.fn(), immediateRepayment: vi.fn() }))
 const entranceApi = api
@@ -21,12 +19,8 @@ import RepaymentEntrance from '../repaymentEntrance.vue'
 const details = { amount: '3667.20', status: '正常还款', period: '1/12', repaymentDate: '2027-01-01', principal: '3067.20', interest: '600.00', discountAmount: '', penalty: 0, advanceFee: '', billing: 1 }
 
 beforeEach(async () => {
-  await initStorage()
-  setActivePinia(createPinia())
-  setItem('SET_TOKEN', 't')
+  await freshApp('t')
   vi.clearAllMocks()
-  location.hash = ''
-  startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
 })
 afterEach(() => { vi.useRealTimers() })
 

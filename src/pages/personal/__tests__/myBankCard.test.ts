@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount } from '@vue/test-utils'
-import { initStorage, setItem } from '@/platform/storage'
-import { startNavigation } from '@/platform/navigation'
 import KeyInput from '@/component/KeyInput.vue'
-import { deferred, mountPage, ok, refused } from '../../borrow/__tests__/page'
+import { deferred, freshApp, mountPage, ok, refused } from '../../borrow/__tests__/page'
 import { bankNameOf, cardViews, flipAction, groupCardNumber, maskCardNumber, phoneTail } from '../myBankCard'
 
 const api = vi.hoisted(() => ({ listBankCard: vi.fn(), getBankCardNumberGetCaptcha: vi.fn(), checkGetBankCardNumberCaptcha: vi.fn(), enableAutoRepayment: vi.fn() }))
@@ -18,12 +15,8 @@ import MyBankCard from '../myBankCard.vue'
 const card = (id: number, over = {}) => ({ id, bankName: '中国工商银行', bankNumber: '6222021234567890123', bankIcon: '', phone: '13812345678', buckle: 0, ...over })
 
 beforeEach(async () => {
-  await initStorage()
-  setActivePinia(createPinia())
-  setItem('SET_TOKEN', 't')
+  await freshApp('t')
   vi.clearAllMocks()
-  location.hash = ''
-  startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
 })
 
 describe('card numbers', () => {

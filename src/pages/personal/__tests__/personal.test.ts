@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import type { HomeStatus } from '@core/catalogue'
-import { getItem, initStorage, setItem, storageKeys } from '@/platform/storage'
-import { pageStack, startNavigation } from '@/platform/navigation'
+import { getItem, setItem, storageKeys } from '@/platform/storage'
+import { pageStack } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
 import { KEYS } from '@/keys'
-import { deferred, mountPage, ok, refused } from '../../borrow/__tests__/page'
+import { deferred, freshApp, mountPage, ok, refused } from '../../borrow/__tests__/page'
 import { cacheSizeText } from '../personalSetting'
 import { profileTarget } from '../myProfile'
 import { complaintProblem } from '../suggestions'
@@ -30,11 +29,8 @@ const routes = () => pageStack.value.map((p) => p.route)
 const status = (over: Partial<HomeStatus> = {}): HomeStatus => ({ buttonName: '去还款', buttonCode: 8, creditQuota: '40000.00', ash: 0, ...over })
 
 beforeEach(async () => {
-  await initStorage()
-  setActivePinia(createPinia())
+  await freshApp()
   vi.clearAllMocks()
-  location.hash = ''
-  startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
 })
 
 function logIn(phone = '13812345678') {
