@@ -35,8 +35,21 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
+          exclude: ['**/node_modules/**', 'e2e/webkit/**'],
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'webkit',
+          include: ['e2e/webkit/**/*.e2e.ts'],
+          environment: 'node',
+          globalSetup: ['e2e/global-setup.ts', 'e2e/webkit/setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,

@@ -1,5 +1,6 @@
 // Builds the app once with a fresh payload key and starts the real server on a free port with an
-// empty data folder; every browser test talks to it.
+// empty data folder; every browser test talks to it. The Chromium and WebKit projects share one
+// build and one server (their setups run in the same process).
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -18,7 +19,26 @@ declare module 'vitest' {
   }
 }
 
+interface Server { baseURL: string; dataDir: string; payloadKey: string; stop: () => Promise<void> }
+const SHARED = Symbol.for('e2e-server')
+type Shared = { server: Promise<Server>; users: number }
+
 export default async function setup(project: TestProject) {
+  const g = globalThis as { [SHARED]?: Shared }
+  const shared = g[SHARED] ??= { server: start(), users: 0 }
+  shared.users++
+  const server = await shared.server
+  project.provide('baseURL', server.baseURL)
+  project.provide('dataDir', server.dataDir)
+  project.provide('payloadKey', server.payloadKey)
+  return async () => {
+    if (--shared.users > 0) return
+    delete g[SHARED]
+    await server.stop()
+  }
+}
+
+async function start(): Promise<Server> {
   const key = randomBytes(32).toString('base64')
   const work = mkdtempSync(join(tmpdir(), 'e2e-'))
   const dist = join(work, 'dist')
@@ -35,12 +55,10 @@ export default async function setup(project: TestProject) {
   })
   const baseURL = `http://127.0.0.1:${port}/`
   await waitForServer(baseURL, child, { ok: true })
-  project.provide('baseURL', baseURL)
-  project.provide('dataDir', dataDir)
-  project.provide('payloadKey', key)
-  return async () => {
+  const stop = async () => {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))
     rmSync(work, { recursive: true, force: true })
   }
+  return { baseURL, dataDir, payloadKey: key, stop }
 }
