@@ -1,12 +1,14 @@
 // Toasts, loading overlays, dialogs and the action sheet, over Vant. One toast is on screen at a
 // time; a toast takes the place of a loading overlay. Dialogs load on first use to keep the first
-// page light. Vant's icon font is left out: the success mark is our own picture.
+// page light. Vant's icon font is left out: the success mark is our own picture. A toast is a
+// polite status message for screen readers and is drawn above every other layer (sheets, their
+// dim layers, the scanner); a dialog is named by its title.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import successIcon from '@/static/common/toast-success.svg'
 
@@ -19,6 +21,11 @@ export interface ToastOptions {
 
 let loadingShown = false
 
+/** Above Vant's own layers (counted up from 2000 as popups open) and the app's full-screen views. */
+export const TOAST_LAYER = 9000
+// Vant hands options it does not know to the toast's element.
+const STATUS = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 } as Record<string, unknown>
+
 export function toast(options: string | ToastOptions): void {
   const o = typeof options === 'string' ? { title: options } : options
   loadingShown = false
@@ -28,13 +35,15 @@ export function toast(options: string | ToastOptions): void {
     className: o.icon === 'success' ? 'app-toast-success' : 'app-toast-text',
     duration: o.duration ?? 1500,
     forbidClick: false,
+    zIndex: TOAST_LAYER,
+    ...STATUS,
   })
 }
 
 /** A loading overlay; `mask` blocks every touch while it shows. */
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
   loadingShown = true
-  showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0, loadingType: 'spinner' })
+  showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0, loadingType: 'spinner', zIndex: TOAST_LAYER, ...STATUS })
 }
 
 /** Closes the loading overlay; a toast that already took its place stays. */
@@ -71,16 +80,34 @@ export async function modal(o: ModalOptions): Promise<ModalResult> {
   const { showDialog, showConfirmDialog } = await dialog()
   const show = o.showCancel === false ? showDialog : showConfirmDialog
   try {
-    await show({
+    const answered = show({
       title: o.title,
       message: o.content,
       confirmButtonText: o.confirmText ?? '确认',
       cancelButtonText: o.cancelText ?? '取消',
       confirmButtonColor: 'var(--app-accent)',
+      className: 'app-dialog',
     })
+    void nextTick(nameDialogs)
+    await answered
     return { confirm: true, cancel: false }
   } catch {
     return { confirm: false, cancel: true }
+  }
+}
+
+// Vant puts the title's text in aria-labelledby, which wants an element's id: point it at the title
+// (or, without one, the message), so a screen reader says what the dialog is about.
+function nameDialogs(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('.app-dialog')) {
+    const title = el.querySelector<HTMLElement>('.van-dialog__header')
+    const message = el.querySelector<HTMLElement>('.van-dialog__message')
+    if (title) title.id = 'app-dialog-title'
+    if (message) message.id = 'app-dialog-message'
+    const name = title ?? message
+    if (name) el.setAttribute('aria-labelledby', name.id)
+    if (title && message) el.setAttribute('aria-describedby', message.id)
+    el.setAttribute('aria-modal', 'true')
   }
 }
 

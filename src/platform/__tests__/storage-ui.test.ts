@@ -42,6 +42,22 @@ describe('storage', () => {
 describe('toasts and overlays', () => {
   const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
 
+  it('a toast is a polite status above every layer, even one opened while it shows', async () => {
+    vi.useFakeTimers()
+    toast('请选择银行卡')
+    await vi.advanceTimersByTimeAsync(0)
+    // a sheet opened after the toast gets the next of Vant's layers
+    const { useGlobalZIndex } = await import('vant/es/composables/use-global-z-index')
+    const sheetLayer = useGlobalZIndex()
+    toast('请选择银行卡')
+    await vi.advanceTimersByTimeAsync(0)
+    const el = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')!
+    expect([el.getAttribute('role'), el.getAttribute('aria-live')]).toEqual(['status', 'polite'])
+    expect(Number(el.style.zIndex)).toBeGreaterThan(sheetLayer)
+    await vi.advanceTimersByTimeAsync(2000)
+    vi.useRealTimers()
+  })
+
   it('a toast takes the place of a loading overlay, and hiding the overlay then leaves the toast', async () => {
     vi.useFakeTimers()
     showLoading({ title: '提交中...', mask: true })
@@ -73,10 +89,14 @@ describe('dialogs and the action sheet', () => {
     const first = confirm('确定退出登录吗？')
     await vi.waitFor(() => expect(document.body.textContent).toContain('确定退出登录吗？'), { timeout: 10000 })
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+    // named by its title, described by its message
+    await vi.waitFor(() => expect(document.getElementById(document.querySelector('.van-dialog')!.getAttribute('aria-labelledby')!)?.textContent).toBe('提示'))
+    expect(document.getElementById(document.querySelector('.van-dialog')!.getAttribute('aria-describedby')!)?.textContent).toBe('确定退出登录吗？')
     ;(await button('确认')).click()
     await expect(first).resolves.toEqual({ confirm: true, cancel: false })
     const second = confirm('再来一次')
     await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('再来一次'))
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')!.getAttribute('aria-labelledby')).toBe('app-dialog-title'))
     ;(await button('取消')).click()
     await expect(second).resolves.toEqual({ confirm: false, cancel: true })
   }, 20000)
