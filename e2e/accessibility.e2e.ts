@@ -1,37 +1,14 @@
-// The built pages checked with axe-core in Chromium (serious and critical findings) and for touch
+// Every route checked with axe-core in Chromium (serious and critical findings) and for touch
 // targets under 44×44 px, on a phone and on an iPad; plus the frame's looks that only a real
 // browser lays out: the brand colour of Vant's widgets, where a long figure wraps, the notice row.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { PageRegistry } from '../src/pages'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
+import { axeFindings, axeSource, DESIGN_COLOURS, smallTargets } from './page-checks'
+import { stillness } from './waits'
 
 afterAll(closeBrowser)
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
-const PAGES = [
-  'pages/tools/toolsIndex',
-  'pages/tools/houseLoanCalculator',
-  'pages/tools/equalCalculator',
-  'pages/tools/salaryCalculator',
-  'pages/tools/dueCalculator',
-  'pages/tools/loanCalculator',
-  'pages/tools/repaymentCalculator',
-  'pages/tools/loanDetail',
-  'pages/tools/currencyConverter',
-  'pages/tools/qrGenerator',
-  'pages/tools/qrScanner',
-  'pages/tools/netSpeed',
-  'pages/tools/timer',
-  'pages/tools/randomNumber',
-  'pages/tools/bloodType',
-  'pages/tools/counter',
-  'pages/tools/smsMarker',
-  'pages/login/login',
-  'pages/index/index',
-] as const
 
 const top = (page: Page) => page.locator('.page-layer:visible').last()
 
@@ -44,58 +21,30 @@ async function opened(page: Page, route: string): Promise<void> {
   }, route)
 }
 
-// The design's own brand colours: their contrast is the design's to set, not ours.
-const DESIGN_COLOURS = ['#f7383f', '#4169f2']
-
-/** axe's serious and critical findings on the page as it stands (the design's colours aside): "rule: target" lines. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource)
-  return page.evaluate(async (designColours) => {
-    type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] }
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }> } }).axe
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] })
-    const colours = (n: Node) => {
-      const d = n.any[0]?.data
-      return d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}, ${d.contrastRatio})` : ''
-    }
-    const designs = (n: Node) => {
-      const d = n.any[0]?.data
-      return !!d && (designColours.includes(d.fgColor ?? '') || designColours.includes(d.bgColor ?? ''))
-    }
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.filter((n) => !(v.id === 'color-contrast' && designs(n))).map((n) => `${v.id}: ${n.target.join(' ')}${colours(n)}`))
-  }, DESIGN_COLOURS)
-}
-
-/** Visible controls smaller than 44×44 px, as "text-or-label WxH". */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [role="link"], [role="checkbox"], [role="tab"], [role="slider"]')
-    const out: string[] = []
-    for (const el of controls) {
-      if (el.closest('[aria-hidden="true"]')) continue
-      // A text field's target is its label row (a tap there focuses it), else its field box.
-      const target = el.matches('input, textarea') ? el.closest<HTMLElement>('label') ?? el.closest<HTMLElement>('.van-field') ?? el : el
-      const r = target.getBoundingClientRect()
-      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
-      if (r.width < 44 || r.height < 44) {
-        const name = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 12) || el.className
-        out.push(`${name} ${Math.round(r.width)}x${Math.round(r.height)}`)
-      }
-    }
-    return out
+/** Opens a route and waits for whatever page it draws (some move on by themselves: the startup page, a lending page without a session). */
+async function drawn(page: Page, route: string): Promise<void> {
+  await openRoute(page, route)
+  await page.waitForFunction(() => {
+    const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none').at(-1)
+    return !!layer && layer.childElementCount > 0 && !layer.classList.contains('page-pushed')
   })
+  await stillness(page)
 }
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('built pages on %s', (name, device) => {
-  it.each(PAGES)('%s has no serious axe finding and no control under 44×44 px', async (route) => {
+describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route on %s', (name, device) => {
+  it('has no serious axe finding and no control under 44×44 px', async () => {
     const { context, page } = await newApp(device)
-    await opened(page, route)
-    await screenshot(page, `a11y-${route.split('/').pop()}-${name}`)
-    expect({ axe: await axeFindings(page), targets: await smallTargets(page) }).toEqual({ axe: [], targets: [] })
+    const found: Record<string, { axe: string[]; targets: string[] }> = {}
+    for (const { route } of PageRegistry) {
+      await drawn(page, route)
+      await screenshot(page, `a11y-${route.split('/').pop()}-${name}`)
+      await page.evaluate(axeSource)
+      const result = { axe: await page.evaluate(axeFindings, DESIGN_COLOURS), targets: await page.evaluate(smallTargets) }
+      if (result.axe.length || result.targets.length) found[route] = result
+    }
+    expect(found).toEqual({})
     await context.close()
-  })
+  }, 240000)
 })
 
 describe('frame looks in a real browser', () => {

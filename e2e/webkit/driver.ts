@@ -97,6 +97,11 @@ export class WebKit {
     await this.waitTop(route)
   }
 
+  /** Runs a script's source in the page as a classic script would (a library that sets a global). */
+  async addScript(source: string): Promise<void> {
+    await this.cmd('POST', '/execute/sync', { script: source, args: [] })
+  }
+
   /** Runs `fn` in the page with JSON arguments; a promise it returns is awaited. */
   async run<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<Awaited<R>> {
     const script = `const done = arguments[arguments.length - 1];

@@ -1,0 +1,89 @@
+// Checks that run inside the page, shared by the Chromium and the WebKit tests: each function is
+// sent to the browser as source, so it must use nothing from outside its own body.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+
+export const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+// The design's own brand colours: their contrast is the design's to set, not ours.
+export const DESIGN_COLOURS = ['#f7383f', '#4169f2']
+
+/** axe's serious and critical findings on the page as it stands (the design's colours aside), as "rule: target" lines; axe must be loaded. */
+export async function axeFindings(designColours: string[]): Promise<string[]> {
+  type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] }
+  const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }> } }).axe
+  const { violations } = await axe.run(document, { resultTypes: ['violations'] })
+  const colours = (n: Node) => {
+    const d = n.any[0]?.data
+    return d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}, ${d.contrastRatio})` : ''
+  }
+  const designs = (n: Node) => {
+    const d = n.any[0]?.data
+    return !!d && (designColours.includes(d.fgColor ?? '') || designColours.includes(d.bgColor ?? ''))
+  }
+  // A toast caught fading in or out is see-through for a moment; at rest it is white on 70 % black.
+  const fading = (n: Node) => {
+    const toast = document.querySelector(n.target.join(' '))?.closest('.van-toast')
+    return !!toast && Number(getComputedStyle(toast).opacity) < 1
+  }
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.filter((n) => !(v.id === 'color-contrast' && (designs(n) || fading(n)))).map((n) => `${v.id}: ${n.target.join(' ')}${colours(n)}`))
+}
+
+/** Visible controls whose touch target is under 44×44 px, as "text-or-label WxH". */
+export function smallTargets(): string[] {
+  const controls = document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [role="link"], [role="checkbox"], [role="tab"], [role="slider"]')
+  const out: string[] = []
+  for (const el of controls) {
+    if (el.closest('[aria-hidden="true"]')) continue
+    // A text field's target is its label row (a tap there focuses it), else its field box.
+    const target = el.matches('input, textarea') ? el.closest<HTMLElement>('label') ?? el.closest<HTMLElement>('.van-field') ?? el : el
+    const r = target.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+    if (r.width < 44 || r.height < 44) {
+      const name = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 12) || el.className
+      out.push(`${name} ${Math.round(r.width)}x${Math.round(r.height)}`)
+    }
+  }
+  return out
+}
+
+/** "undefined", "NaN" or "Invalid Date" where the user reads them, or an empty text. */
+export function brokenText(): string {
+  return /undefined|NaN|Invalid Date/.exec(document.body.innerText)?.[0] ?? ''
+}
+
+/**
+ * Rows laid out side by side (a label and its value) whose texts do not share a baseline: engines
+ * place a line of Latin text and a line with CJK glyphs differently in a top-aligned flex row.
+ */
+export function misalignedRows(): string[] {
+  const layers = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none')
+  const root = layers.at(-1) ?? document.body
+  const baseline = (el: Element): number | null => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT, { acceptNode: (n) => (n.textContent!.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP) })
+    const text = walker.nextNode()
+    if (!text) return null
+    // An empty inline-block sits with its bottom on the baseline of the line it starts.
+    const probe = document.createElement('span')
+    probe.style.cssText = 'display:inline-block;width:0;height:0'
+    text.parentNode!.insertBefore(probe, text)
+    const b = probe.getBoundingClientRect().bottom
+    probe.remove()
+    return b
+  }
+  const out: string[] = []
+  for (const row of root.querySelectorAll<HTMLElement>('*')) {
+    const c = getComputedStyle(row)
+    if (c.display !== 'flex' || !c.flexDirection.startsWith('row') || /baseline|center|end/.test(c.alignItems)) continue
+    const cells = [...row.children].filter((k) => k.getClientRects().length > 0 && k.textContent!.trim())
+    if (cells.length < 2) continue
+    const tops = cells.map((k) => k.getBoundingClientRect().top)
+    if (Math.max(...tops) - Math.min(...tops) > 1) continue
+    const lines = cells.map(baseline).filter((b): b is number => b !== null)
+    const spread = Math.max(...lines) - Math.min(...lines)
+    if (spread > 1) out.push(`${row.className || row.tagName} [${cells.map((k) => k.textContent!.trim().slice(0, 8)).join(' | ')}] ${spread.toFixed(1)} px`)
+  }
+  return out
+}
