@@ -76,11 +76,10 @@ export function misalignedRows(): string[] {
   const out: string[] = []
   for (const row of root.querySelectorAll<HTMLElement>('*')) {
     const c = getComputedStyle(row)
-    if (c.display !== 'flex' || !c.flexDirection.startsWith('row') || /baseline|center|end/.test(c.alignItems)) continue
-    const cells = [...row.children].filter((k) => k.getClientRects().length > 0 && k.textContent!.trim())
-    if (cells.length < 2) continue
-    const tops = cells.map((k) => k.getBoundingClientRect().top)
-    if (Math.max(...tops) - Math.min(...tops) > 1) continue
+    if (c.display !== 'flex' || !c.flexDirection.startsWith('row') || c.alignItems.includes('baseline')) continue
+    const cells = [...row.children].filter((k) => k.getClientRects().length > 0 && k.textContent!.trim() && !/absolute|fixed/.test(getComputedStyle(k).position))
+    // A label beside a button or a field is centred on the control by design.
+    if (cells.length < 2 || cells.some((k) => k.matches('button, input, a, [role="button"]') || k.querySelector('button, input, a, [role="button"]'))) continue
     const lines = cells.map(baseline).filter((b): b is number => b !== null)
     const spread = Math.max(...lines) - Math.min(...lines)
     if (spread > 1) out.push(`${row.className || row.tagName} [${cells.map((k) => k.textContent!.trim().slice(0, 8)).join(' | ')}] ${spread.toFixed(1)} px`)
