@@ -56,7 +56,7 @@ export function brokenText(): string {
 
 /**
  * Rows laid out side by side (a label and its value) whose texts do not share a baseline: engines
- * place a line of Latin text and a line with CJK glyphs differently in a top-aligned flex row.
+ * place a line of Latin text and a line with CJK glyphs differently unless the row aligns baselines.
  */
 export function misalignedRows(): string[] {
   const layers = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none')
@@ -64,8 +64,9 @@ export function misalignedRows(): string[] {
   const baseline = (el: Element): number | null => {
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT, { acceptNode: (n) => (n.textContent!.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP) })
     const text = walker.nextNode()
-    if (!text) return null
-    // An empty inline-block sits with its bottom on the baseline of the line it starts.
+    // An empty inline-block sits with its bottom on the baseline of the line it starts (in a flex
+    // or grid box it would be an item of its own, not on a line).
+    if (!text || /flex|grid/.test(getComputedStyle(text.parentElement!).display)) return null
     const probe = document.createElement('span')
     probe.style.cssText = 'display:inline-block;width:0;height:0'
     text.parentNode!.insertBefore(probe, text)

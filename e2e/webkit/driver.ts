@@ -171,8 +171,18 @@ export class WebKit {
 
   /** A real click in the middle of the element (WebDriver refuses one that something covers). */
   async click(q: Query): Promise<void> {
-    const el = await this.element(q)
-    await this.cmd('POST', `/element/${el[ELEMENT]}/click`)
+    const end = Date.now() + 15000
+    for (;;) {
+      const el = await this.element(q)
+      try {
+        await this.cmd('POST', `/element/${el[ELEMENT]}/click`)
+        return
+      } catch (e) {
+        // A toast or a sliding sheet over the element: tap once it has gone, as a user would.
+        if (!/intercepted|not interactable|stale/.test(String(e)) || Date.now() > end) throw e
+        await new Promise((r) => setTimeout(r, 200))
+      }
+    }
   }
 
   /** Empties a field and types `text` into it key by key. */

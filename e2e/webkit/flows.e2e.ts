@@ -1,0 +1,95 @@
+// What a user walks, in WebKit as a phone and as an iPad: the equal-payment calculator with the
+// design's example and its schedule, the stopwatch, a QR code generated and read back through the
+// scanner's album, and (on the phone) the loan road to a paid-out loan.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { misalignedRows } from '../page-checks'
+import { PAD, PHONE, WebKit } from './driver'
+import { walkToPaidOut } from './road'
+
+let wk: WebKit
+beforeAll(async () => { wk = await WebKit.open(PHONE) })
+afterAll(async () => { await wk?.close() })
+
+const button = (text: string) => ({ css: 'button', text })
+
+describe.each([['phone', PHONE], ['pad', PAD]] as const)('in WebKit on %s', (name, size) => {
+  beforeAll(async () => { await wk.resize(size) })
+
+  it('equal payment: 10万, 6.5 %, 12 periods, then its detail', async () => {
+    await wk.fresh('pages/tools/equalCalculator')
+    await wk.waitTop('pages/tools/equalCalculator')
+    await wk.type('[data-test="amount"] input', '10')
+    await wk.type('[data-test="rate"] input', '6.5')
+    await wk.click('[data-test="term"]')
+    await wk.click({ css: '.eq-options button', text: '12期', anywhere: true })
+    await wk.click({ css: '[data-test="termConfirm"]', anywhere: true })
+    await wk.click('[data-test="calculate"]')
+    expect(await wk.textUntil('[data-test="payment"]', (t) => t !== '')).toBe('8,629.64')
+    expect(await wk.run(misalignedRows)).toEqual([])
+    await wk.screenshot(`webkit-equal-result-${name}`)
+    await wk.click('[data-test="viewDetail"]')
+    await wk.waitTop('pages/tools/loanDetail')
+    await wk.textUntil('[data-test="summary"]', (t) => t.includes('8,629.64元'))
+    const table = await wk.run(() => {
+      const rows = [...document.querySelectorAll('.page-layer:not([style*="none"]) [data-test="plan"] .ld-list .ld-tr')]
+      const cells = (r: Element) => [...r.querySelectorAll('span')].map((s) => s.textContent)
+      return { count: rows.length, first: cells(rows[0]), last: cells(rows[rows.length - 1]) }
+    })
+    expect(table).toEqual({ count: 12, first: ['1', '8,629.64', '8,087.98', '541.67'], last: ['12', '8,629.64', '8,583.15', '46.49'] })
+    expect(await wk.run(misalignedRows)).toEqual([])
+    await wk.screenshot(`webkit-loanDetail-${name}`)
+  })
+
+  it('timer: start, a lap, stop', async () => {
+    await wk.fresh('pages/tools/timer')
+    await wk.waitTop('pages/tools/timer')
+    expect(await wk.text('[data-test="display"]')).toBe('00:00:00.000')
+    await wk.click(button('启动'))
+    await new Promise((r) => setTimeout(r, 300))
+    await wk.click(button('计次'))
+    await wk.click(button('停止'))
+    const shown = await wk.text('[data-test="display"]')
+    expect(shown).toMatch(/^00:00:0\d\.\d{3}$/)
+    expect(shown).not.toBe('00:00:00.000')
+    await new Promise((r) => setTimeout(r, 200))
+    expect(await wk.text('[data-test="display"]')).toBe(shown)
+    expect(await wk.run(() => document.querySelectorAll('[data-test="laps"] li').length)).toBe(1)
+    await wk.screenshot(`webkit-timer-${name}`)
+  })
+
+  it('QR: generated, then read back from the album by the scanner', async () => {
+    const text = 'https://example.com/path?a=1&b=2#x'
+    await wk.fresh('pages/tools/qrGenerator')
+    await wk.waitTop('pages/tools/qrGenerator')
+    await wk.type('#qg-text', text)
+    await wk.click(button('生成二维码'))
+    await wk.textUntil('.qg-done', (t) => t === '二维码已生成')
+    const picture = await wk.until('the QR picture', async () => {
+      const img = document.querySelector<HTMLImageElement>('[data-test="qr-image"]')
+      if (!img || img.naturalWidth !== 300) return ''
+      const blob = await (await fetch(img.src)).blob()
+      const bytes = new Uint8Array(await blob.arrayBuffer())
+      let s = ''
+      for (const b of bytes) s += String.fromCharCode(b)
+      return btoa(s)
+    })
+    await wk.screenshot(`webkit-qr-generated-${name}`)
+    await wk.openRoute('pages/tools/qrScanner')
+    await wk.answerFilePick({ name: 'qr.png', type: 'image/png', base64: picture })
+    await wk.click('[data-test="album"]')
+    await expect.poll(() => wk.value('textarea[aria-label="二维码识别结果"]'), { timeout: 15000 }).toBe(text)
+    await wk.screenshot(`webkit-qr-scanned-${name}`)
+    expect(await wk.errors()).toEqual([])
+  })
+})
+
+describe('the loan road in WebKit', () => {
+  it('a new number walks to a paid-out loan', async () => {
+    await wk.resize(PHONE)
+    const { rows } = await walkToPaidOut(wk, 'webkit-road-phone')
+    expect(rows).toEqual([])
+    expect(await wk.text('.home-repaying')).toBe('您当前正在还款中')
+    expect(await wk.text('[data-test="card"] .home-card-tip')).toMatch(/^下期还款日.+应还[\d.]+元$/)
+    expect(await wk.errors()).toEqual([])
+  }, 180000)
+})

@@ -1,0 +1,179 @@
+// The loan road walked in WebKit against the service the run started: log in with the SMS code from
+// the outbox, prove the identity with album pictures (handed to the file input as a chooser would),
+// fill the form, wait for the audit, bind a card by its code and withdraw, up to the repaying home.
+import { expect, inject } from 'vitest'
+import { goodCardFor, latestSmsCode } from '../../server/testing'
+import { smsCodeFor } from '../road-helpers'
+import { misalignedRows } from '../page-checks'
+import type { WebKit } from './driver'
+
+let seq = 0
+/** A number of its own range, so that a Chromium walk running beside it never takes the same one. */
+export const freshMobile = () => `187${String((Date.now() + ++seq) % 1e8).padStart(8, '0')}`
+
+/** A card-like PNG drawn by the page, as base64. */
+function cardPicture(wk: WebKit, label: string): Promise<string> {
+  return wk.run((text) => {
+    const c = document.createElement('canvas')
+    c.width = 960
+    c.height = 600
+    const g = c.getContext('2d')!
+    g.fillStyle = '#e8eef7'
+    g.fillRect(0, 0, 960, 600)
+    g.fillStyle = '#33415c'
+    g.font = 'bold 56px sans-serif'
+    g.fillText(text, 60, 540)
+    return c.toDataURL('image/png').split(',')[1]
+  }, label)
+}
+
+/** Taps `control`, chooses "从相册选择" and hands over a picture. */
+async function pickFromAlbum(wk: WebKit, control: string, label: string): Promise<void> {
+  await wk.answerFilePick({ name: `${label}.png`, type: 'image/png', base64: await cardPicture(wk, label) })
+  await wk.click(control)
+  await wk.click({ css: '.van-action-sheet__item', text: '从相册选择', anywhere: true })
+  await wk.until('the action sheet gone', () => document.querySelectorAll('.van-action-sheet').length === 0)
+}
+
+async function choose(wk: WebKit, key: string, name: string): Promise<void> {
+  await wk.click(`[data-key="${key}"]`)
+  await wk.click({ css: '.option-sheet button', text: name, anywhere: true })
+  await wk.click({ css: '.option-sheet button', text: '确定', anywhere: true })
+  await wk.until('the option sheet closed', () => ![...document.querySelectorAll('.option-sheet')].some((s) => s.getClientRects().length))
+}
+
+async function chooseArea(wk: WebKit, section: string, province: string, city: string): Promise<void> {
+  await wk.click(`[data-section="${section}"] [data-key="area"]`)
+  await wk.click({ css: '.city-sheet .city-item', text: new RegExp(province), anywhere: true })
+  await wk.click({ css: '.city-sheet button', text: city, anywhere: true })
+  await wk.until('the city sheet closed', () => ![...document.querySelectorAll('.city-sheet')].some((s) => s.getClientRects().length))
+}
+
+const cardButton = '[data-test="card"] .home-card-button'
+
+/**
+ * A fresh number from the login page to a paid-out loan; ends on the lending home in the repaying
+ * state. Each screen on the way is saved as `<shots>-<screen>.png` and checked for label and value
+ * rows off their baseline (given back as `rows`).
+ */
+export async function walkToPaidOut(wk: WebKit, shots: string): Promise<{ mobile: string; card: string; rows: string[] }> {
+  const rows: string[] = []
+  const look = async (screen: string) => {
+    await wk.screenshot(`${shots}-${screen}`)
+    rows.push(...(await wk.run(misalignedRows)).map((r) => `${screen}: ${r}`))
+  }
+  const mobile = freshMobile()
+  const card = goodCardFor(mobile)
+  const last4 = card.slice(-4)
+
+  await wk.fresh('pages/login/login')
+  await wk.waitTop('pages/login/login')
+  await wk.type('input[placeholder="请输入本人实名认证的手机号"]', mobile)
+  await wk.click({ css: 'button', text: '发送验证码' })
+  await wk.type('input[placeholder="请输入验证码"]', await smsCodeFor(mobile))
+  await wk.click('.agreement-box')
+  await wk.click({ css: 'button', text: '登录' })
+  await wk.waitTop('pages/index/index')
+  await wk.textUntil(cardButton, (t) => t === '立即认证')
+  await look('home')
+
+  await wk.click(cardButton)
+  await wk.waitTop('pages/information/identityAuthentication')
+  await pickFromAlbum(wk, '[data-test="front"]', '人像面')
+  await pickFromAlbum(wk, '[data-test="rear"]', '国徽面')
+  await expect.poll(() => wk.value('[data-test="name"]'), { timeout: 15000 }).not.toBe('')
+  expect(await wk.value('[data-test="card"]')).toMatch(/^\d{17}[\dX]$/)
+  await wk.click('.agreement-box')
+  await look('identity')
+  await wk.click('[data-test="submit"]')
+  await wk.waitTop('pages/information/uploadIDcard')
+  await pickFromAlbum(wk, '[data-test="upload"]', '手持照片')
+  await wk.until('the hand-held picture shown', () => [...document.querySelectorAll('[data-test="frame"] img')].some((i) => i.getClientRects().length > 0))
+  await wk.click('.agreement-box')
+  await wk.click('[data-test="next"]')
+  await wk.waitTop('pages/information/personalInfor')
+
+  const type = (section: string, key: string, value: string) => wk.type(`[data-section="${section}"] input[data-key="${key}"]`, value)
+  await chooseArea(wk, 'basic', '浙江省', '杭州市')
+  await type('basic', 'detailedAddress', '西湖区文一路1号')
+  await choose(wk, 'maritalStatus', '已婚')
+  await choose(wk, 'education', '本科')
+  await choose(wk, 'house', '租房')
+  await type('basic', 'income', '8000')
+  await choose(wk, 'loanfor', '装修')
+  await choose(wk, 'job', '企业职员')
+  await choose(wk, 'industryType', '信息技术/互联网')
+  await choose(wk, 'firstContact', '父母')
+  await type('contact', 'firstContactName', '林父')
+  await type('contact', 'firstContactPhone', '13900000001')
+  await choose(wk, 'billingContact', '朋友')
+  await type('contact', 'billingContactName', '王友')
+  await type('contact', 'billingContactPhone', '13900000002')
+  await type('company', 'name', '杭州云帆科技有限公司')
+  await type('company', 'phone', '057188886666')
+  await chooseArea(wk, 'company', '浙江省', '杭州市')
+  await type('company', 'address', '西湖区文三路100号')
+  await wk.click('.agreement-box')
+  await look('personal-filled')
+  await wk.click('[data-test="submit"]')
+  await wk.waitTop('pages/information/submitApply')
+
+  await expect.poll(() => wk.run(() => document.querySelector('[data-test="see"]')?.className ?? 'is-grey'), { timeout: 20000 }).not.toContain('is-grey')
+  await wk.click('[data-test="see"]')
+  await wk.waitTop('pages/information/auditResult')
+  await wk.textUntil('[data-test="offer"]', (t) => t.includes('¥ 40000.00'))
+  await look('audit-result')
+
+  // bind the number's good card by its code
+  await wk.click('[data-test="withdraw"]')
+  await wk.waitTop('pages/withdrawal/selectAccount')
+  await wk.click('[data-test="account"]')
+  await wk.click({ css: '.account-sheet .account-add', anywhere: true })
+  await wk.waitTop('pages/withdrawal/addBankCard')
+  await wk.type('[data-test="bankNumber"]', card)
+  await wk.type('[data-test="phone"]', mobile)
+  await wk.click('.agreement-box')
+  const before = latestSmsCode(inject('dataDir'), mobile)
+  await wk.click('[data-test="next"]')
+  await wk.waitTop('pages/withdrawal/sendCode')
+  await wk.type('[data-test="code"]', await smsCodeFor(mobile, before))
+  await wk.click('[data-test="confirm"]')
+  await wk.waitTop('pages/withdrawal/bindingResult')
+  await wk.textUntil('[data-test="success"]', (t) => t.includes(`尾号${last4}的银行卡已绑定成功`))
+  await wk.click('[data-test="ok"]')
+  await wk.waitTop('pages/information/auditResult')
+
+  // withdraw to it
+  await wk.click('[data-test="withdraw"]')
+  await wk.waitTop('pages/withdrawal/selectAccount')
+  await wk.click('[data-test="account"]')
+  await wk.click({ css: '.account-sheet .account-row', text: new RegExp(last4), anywhere: true })
+  await look('account-sheet')
+  await wk.click({ css: '.account-sheet .account-ok', anywhere: true })
+  await wk.textUntil('[data-test="account"]', (t) => t.includes(last4))
+  await wk.click('[data-test="next"]')
+  await wk.waitTop('pages/withdrawal/confirmWithdrawal')
+  await wk.textUntil('[data-test="repay"]', (t) => t.includes(last4))
+  await look('confirm-withdrawal')
+  await wk.click('.agreement-box')
+  await wk.click('[data-test="withdraw"]')
+  await wk.waitTop('pages/withdrawal/successful')
+  await wk.textUntil('[data-test="rows"]', (t) => t.includes(last4))
+  await look('successful')
+  await wk.click('[data-test="home"]')
+  await wk.waitTop('pages/index/index')
+
+  // the payout takes a moment: the home is shown again (app to the background and back) until it reads so
+  await expect.poll(async () => {
+    // two steps: the page sees the background before the foreground
+    for (const state of ['hidden', 'visible']) {
+      await wk.run((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    }
+    return wk.text(cardButton)
+  }, { timeout: 15000, interval: 500 }).toBe('去还款')
+  await look('home-repaying')
+  return { mobile, card, rows }
+}
