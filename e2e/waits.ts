@@ -1,10 +1,14 @@
 // Waiting for a condition in place of a fixed sleep: the page at rest, a scroll come to a stop.
 import type { Locator, Page } from 'playwright-core'
 
-/** Settles once no finite animation or transition runs in the page (sheets slid, wheels stopped, toasts faded). */
+/** In the page (either engine): no finite animation or transition runs (sheets slid, wheels stopped, toasts faded). */
+export function atRest(): boolean {
+  return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+}
+
+/** Settles once the page is at rest. */
 export async function stillness(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await page.waitForFunction(atRest)
 }
 
 /** Settles once the element's scroll position has not moved for five frames (momentum spent). */

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { inject } from 'vitest'
 import { freePort, waitForServer } from '../../server/testing'
+import { atRest } from '../waits'
 
 export const PHONE = { width: 390, height: 844 }
 export const PAD = { width: 820, height: 1180 }
@@ -127,6 +128,11 @@ export class WebKit {
       if (Date.now() > end) throw new Error(`timed out waiting for ${what} (last: ${String(last)})`)
       await new Promise((r) => setTimeout(r, 100))
     }
+  }
+
+  /** Settles once no finite animation or transition runs in the page. */
+  async still(): Promise<void> {
+    await this.until('the page at rest', atRest)
   }
 
   async waitTop(route: string): Promise<void> {

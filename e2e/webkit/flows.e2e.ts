@@ -25,6 +25,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('in WebKit on %s', (nam
     await wk.click({ css: '[data-test="termConfirm"]', anywhere: true })
     await wk.click('[data-test="calculate"]')
     expect(await wk.textUntil('[data-test="payment"]', (t) => t !== '')).toBe('8,629.64')
+    await wk.still()
     expect(await wk.run(misalignedRows)).toEqual([])
     await wk.screenshot(`webkit-equal-result-${name}`)
     await wk.click('[data-test="viewDetail"]')
@@ -36,6 +37,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('in WebKit on %s', (nam
       return { count: rows.length, first: cells(rows[0]), last: cells(rows[rows.length - 1]) }
     })
     expect(table).toEqual({ count: 12, first: ['1', '8,629.64', '8,087.98', '541.67'], last: ['12', '8,629.64', '8,583.15', '46.49'] })
+    await wk.still()
     expect(await wk.run(misalignedRows)).toEqual([])
     await wk.screenshot(`webkit-loanDetail-${name}`)
   })

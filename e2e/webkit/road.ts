@@ -59,6 +59,7 @@ const cardButton = '[data-test="card"] .home-card-button'
 export async function walkToPaidOut(wk: WebKit, shots: string): Promise<{ mobile: string; card: string; rows: string[] }> {
   const rows: string[] = []
   const look = async (screen: string) => {
+    await wk.still()
     await wk.screenshot(`${shots}-${screen}`)
     rows.push(...(await wk.run(misalignedRows)).map((r) => `${screen}: ${r}`))
   }

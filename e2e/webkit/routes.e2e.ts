@@ -24,7 +24,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route in WebKit 
         const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none').at(-1)
         return !!layer && layer.childElementCount > 0 && !layer.classList.contains('page-pushed')
       })
-      await wk.until('the page at rest', () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+      await wk.still()
       const text = await wk.run(brokenText)
       const rows = await wk.run(misalignedRows)
       const axe = await wk.run(axeFindings, DESIGN_COLOURS)
