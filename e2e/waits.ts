@@ -1,9 +1,13 @@
 // Waiting for a condition in place of a fixed sleep: the page at rest, a scroll come to a stop.
 import type { Locator, Page } from 'playwright-core'
 
-/** In the page (either engine): no finite animation or transition runs (sheets slid, wheels stopped, toasts faded). */
+/**
+ * In the page (either engine): no finite animation or transition runs (sheets slid, wheels stopped,
+ * toasts faded). A scrolling notice restarts its transition for ever, so it never counts.
+ */
 export function atRest(): boolean {
-  return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+  return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity
+    || !!((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('.van-notice-bar'))
 }
 
 /** Settles once the page is at rest. */

@@ -1,5 +1,5 @@
 // npm test: type check, lint, the native projects against the build, unit and component tests,
-// service tests, then the browser tests.
+// service tests, then the browser tests (Chromium, and WebKitGTK on a virtual display).
 import { ensureDeps, runNode, bin, typecheck, lint } from './lib.mjs'
 
 ensureDeps()

@@ -16,6 +16,10 @@ const MINIBROWSER = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/u
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf'
 const shots = resolve(import.meta.dirname, '..', '..', 'test-results', 'screenshots')
 
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)))
+}
+
 export function findMiniBrowser(): string {
   const found = [process.env.MINIBROWSER_PATH ?? '', ...MINIBROWSER].find((p) => p && existsSync(p))
   if (!found) throw new Error('MiniBrowser not found. Install it with `apt-get install -y webkit2gtk-driver xvfb`, or set MINIBROWSER_PATH.')
@@ -52,6 +56,8 @@ export class WebKit {
 
   /** Starts a driver and a session sized to `size`; its first page is the app's origin. */
   static async open(size: Size = PHONE): Promise<WebKit> {
+    if (!onPath('WebKitWebDriver')) throw new Error('WebKitWebDriver not found. Install it with `apt-get install -y webkit2gtk-driver xvfb`.')
+    const binary = findMiniBrowser()
     const port = await freePort()
     const driver = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
       stdio: 'ignore',
@@ -59,7 +65,7 @@ export class WebKit {
     })
     await waitForServer(`http://127.0.0.1:${port}/status`, driver)
     const res = await post(`http://127.0.0.1:${port}/session`, {
-      capabilities: { alwaysMatch: { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: findMiniBrowser(), args: ['--automation', '--full-screen'] } } },
+      capabilities: { alwaysMatch: { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen'] } } },
     }) as { sessionId: string }
     const wk = new WebKit(driver, `http://127.0.0.1:${port}/session/${res.sessionId}`)
     await wk.resize(size)

@@ -2,7 +2,7 @@
 // design's example and its schedule, the stopwatch, a QR code generated and read back through the
 // scanner's album, and (on the phone) the loan road to a paid-out loan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { misalignedRows } from '../page-checks'
+import { axeFindings, axeSource, DESIGN_COLOURS, misalignedRows } from '../page-checks'
 import { PAD, PHONE, WebKit } from './driver'
 import { walkToPaidOut } from './road'
 
@@ -21,6 +21,10 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('in WebKit on %s', (nam
     await wk.type('[data-test="amount"] input', '10')
     await wk.type('[data-test="rate"] input', '6.5')
     await wk.click('[data-test="term"]')
+    // the open sheet is a dialog named by its title
+    await wk.still()
+    await wk.addScript(axeSource)
+    expect(await wk.run(axeFindings, DESIGN_COLOURS)).toEqual([])
     await wk.click({ css: '.eq-options button', text: '12期', anywhere: true })
     await wk.click({ css: '[data-test="termConfirm"]', anywhere: true })
     await wk.click('[data-test="calculate"]')

@@ -9,7 +9,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import { createApp, h, nextTick, ref } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { closeToast, Popup, showLoadingToast, showToast } from 'vant'
 import successIcon from '@/static/common/toast-success.svg'
 
 export interface ToastOptions {
@@ -20,6 +20,10 @@ export interface ToastOptions {
 }
 
 let loadingShown = false
+
+// A dim layer that closes its sheet on a tap is a button to a screen reader: name it. Every page
+// with a sheet loads this module first (for its toasts), before any sheet is drawn.
+;(Popup.props as Record<string, unknown>).overlayProps = { type: Object, default: () => ({ 'aria-label': '关闭' }) }
 
 /** Above Vant's own layers (counted up from 2000 as popups open) and the app's full-screen views. */
 export const TOAST_LAYER = 9000

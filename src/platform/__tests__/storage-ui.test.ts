@@ -75,6 +75,16 @@ describe('toasts and overlays', () => {
 })
 
 describe('dialogs and the action sheet', () => {
+  it('a sheet\'s dim layer that closes it on a tap is a named button', async () => {
+    const { mount } = await import('@vue/test-utils')
+    const { Popup } = await import('vant')
+    const w = mount(Popup, { props: { show: true, teleport: undefined, position: 'bottom' }, attachTo: document.body })
+    await vi.waitFor(() => expect(document.querySelector('.van-overlay')).not.toBeNull())
+    const overlay = document.querySelector('.van-overlay')!
+    expect([overlay.getAttribute('role'), overlay.getAttribute('aria-label')]).toEqual(['button', '关闭'])
+    w.unmount()
+  })
+
   // Vant's dialog module loads on first use, which takes a moment in a cold test run.
   async function button(text: string): Promise<HTMLElement> {
     for (let i = 0; i < 200; i++) {
