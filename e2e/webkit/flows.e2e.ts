@@ -1,6 +1,6 @@
 // What a user walks, in WebKit as a phone and as an iPad: the equal-payment calculator with the
 // design's example and its schedule, the stopwatch, a QR code generated and read back through the
-// scanner's album, and (on the phone) the loan road to a paid-out loan.
+// scanner's album, and the loan road to a paid-out loan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { axeFindings, axeSource, DESIGN_COLOURS, misalignedRows } from '../page-checks'
 import { PAD, PHONE, WebKit } from './driver'
@@ -89,10 +89,10 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('in WebKit on %s', (nam
   })
 })
 
-describe('the loan road in WebKit', () => {
+describe.each([['phone', PHONE], ['pad', PAD]] as const)('the loan road in WebKit on %s', (name, size) => {
   it('a new number walks to a paid-out loan', async () => {
-    await wk.resize(PHONE)
-    const { rows } = await walkToPaidOut(wk, 'webkit-road-phone')
+    await wk.resize(size)
+    const { rows } = await walkToPaidOut(wk, `webkit-road-${name}`)
     expect(rows).toEqual([])
     expect(await wk.text('.home-repaying')).toBe('您当前正在还款中')
     expect(await wk.text('[data-test="card"] .home-card-tip')).toMatch(/^下期还款日.+应还[\d.]+元$/)

@@ -129,6 +129,15 @@ export async function walkToPaidOut(wk: WebKit, shots: string): Promise<{ mobile
   await wk.click('[data-test="withdraw"]')
   await wk.waitTop('pages/withdrawal/selectAccount')
   await wk.click('[data-test="account"]')
+  // with no card yet, "确定" says so in a toast drawn above the sheet and its dim layer
+  await wk.click({ css: '.account-sheet .account-ok', anywhere: true })
+  expect(await wk.until('a toast on top', () => {
+    const t = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((e) => e.style.display !== 'none')
+    if (!t) return ''
+    const r = t.getBoundingClientRect()
+    return t.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)) ? t.textContent!.trim() : ''
+  })).toBe('请先添加银行卡')
+  await look('account-sheet-toast')
   await wk.click({ css: '.account-sheet .account-add', anywhere: true })
   await wk.waitTop('pages/withdrawal/addBankCard')
   await wk.type('[data-test="bankNumber"]', card)
