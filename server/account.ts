@@ -102,8 +102,8 @@ export async function ocrAuth({ user, p }: Call, d: Deps): Promise<OcrAuthResult
   if (!existsSync(file(face)) || !existsSync(file(back))) fail(400, '照片无效，请重新上传', 'photo')
   const id = await d.idReader.read(readFileSync(file(face)), readFileSync(file(back)))
   if (!id) fail(400, '未能识别身份证信息，请重新拍摄', 'ocr')
-  d.db.prepare('UPDATE users SET ocr_face = ?, ocr_back = ?, ocr_name = ?, ocr_card = ? WHERE id = ?').run(face, back, id!.name, id!.card, user.id)
-  return { name: id!.name, card: id!.card }
+  d.db.prepare('UPDATE users SET ocr_face = ?, ocr_back = ?, ocr_name = ?, ocr_card = ? WHERE id = ?').run(face, back, id.name, id.card, user.id)
+  return { name: id.name, card: id.card }
 }
 
 export function certificationUser({ user, p }: Call, d: Deps) {

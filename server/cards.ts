@@ -37,7 +37,7 @@ function verification(d: Deps, user: UserRow, purpose: string, q: string) {
   const row = d.db.prepare('SELECT * FROM verifications WHERE query_number = ? AND user_id = ? AND purpose = ?').get(q, user.id, purpose) as
     { query_number: string; card_id: number | null; bank_number: string | null; phone: string; created_at: number; state: number } | undefined
   if (!row || row.state !== 0 || d.now() - row.created_at > VERIFY_TTL_MS) fail(400, '验证已失效，请重新发起', 'verification')
-  return row!
+  return row
 }
 
 /** A card number is bound to at most one user, once. */
