@@ -3,6 +3,7 @@
 import type { BankCardRecord, QueryNumberResult } from '../core/catalogue'
 import { checkCode, issueCode, randomId, type Call, type Deps, type UserRow } from './core'
 import { luhn } from '../core/checkDigits'
+import { AUTH_STATUS } from '../core/codes'
 import { fail, mobile, oneOf, text, whole } from './wire'
 
 const BINS: [string[], string, string][] = [
@@ -48,7 +49,7 @@ function cardFree(d: Deps, user: UserRow, number: string) {
 }
 
 export function bindBankCard({ user, p, now }: Call, d: Deps): QueryNumberResult {
-  if (user.auth_status !== 3) fail(409, '请先完成身份认证', 'state')
+  if (user.auth_status !== AUTH_STATUS.complete) fail(409, '请先完成身份认证', 'state')
   const number = text(p, 'bankNumber', '银行卡号', { max: 30 }).replace(/\s+/g, '')
   if (!/^\d{16,19}$/.test(number) || !luhn(number)) fail(400, '请输入正确的银行卡号', 'value:bankNumber')
   const phone = mobile(p, 'phone', '银行预留手机号')

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { ResponseEnvelope } from '../core/catalogue'
 import { createPayloadCipher } from '../core/cipher'
+import { AUDIT_STATUS } from '../core/codes'
 import { outboxFile } from './gateways'
 
 /** The last code the development gateway sent to this number, if any. */
@@ -175,7 +176,7 @@ export class LendingClient {
     const end = Date.now() + timeoutMs
     for (;;) {
       const r = await this.ok('/app/appLogin/getApplyAuditResult')
-      if (r.status !== 1) return r.status
+      if (r.status !== AUDIT_STATUS.reviewing) return r.status
       if (Date.now() > end) throw new Error('audit not decided in time')
       await new Promise((ok) => setTimeout(ok, 200))
     }
