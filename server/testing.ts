@@ -7,6 +7,7 @@ import { createServer } from 'node:net'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { ResponseEnvelope } from '../core/catalogue'
+import { luhn } from '../core/checkDigits'
 import { createPayloadCipher } from '../core/cipher'
 import { AUDIT_STATUS } from '../core/codes'
 import { outboxFile } from './gateways'
@@ -43,16 +44,7 @@ export const REFUSED_INCOME = '2000'
 
 /** A card number with a valid check digit after the given digits (15 to 18 of them). */
 export function cardNumber(digits: string): string {
-  for (let c = 0; c <= 9; c++) {
-    const n = digits + c
-    let sum = 0
-    for (let i = 0; i < n.length; i++) {
-      let x = Number(n[n.length - 1 - i])
-      if (i % 2 === 1) x = x * 2 > 9 ? x * 2 - 9 : x * 2
-      sum += x
-    }
-    if (sum % 10 === 0) return n
-  }
+  for (let c = 0; c <= 9; c++) if (luhn(digits + c)) return digits + c
   throw new Error('unreachable')
 }
 
