@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CataloguePath, MethodOf, PayloadOf, ResultOf } from '../core/catalogue'
+import { APPLY_STATUS, REPAYMENT_STATUS } from '../core/codes'
 import { startService, type Service } from './fixture'
 import { cardNumber, expireSessions, FAILING_CARD, failingCardFor, GOOD_CARD, LendingClient, REFUSED_INCOME, REFUSED_MOBILE, SAMPLE_PNG, latestSmsCode } from './testing'
 
@@ -180,6 +182,41 @@ describe('the lending road', () => {
     ]
     for (const [path, payload, code] of refused) expect((await c.call(path, payload)).code, path).toBe(code)
     expect((await c.call('/app/appLogin/listBankCard')).result).toHaveLength(1)
+  })
+
+  it('answers every list path with the caller\'s own rows only', async () => {
+    const running = await borrower()
+    const settled = await borrower()
+    const { env } = await repay(settled.c, settled.loan, settled.card, '1')
+    svc.advance(1500)
+    expect((await settled.c.call('/app/appLogin/getRepaymentResult', { recordId: env.result.recordId })).result.status).toBe(REPAYMENT_STATUS.repaid)
+    const stranger = await loggedIn()
+
+    // Every path whose result is a list has its rows here (a new one does not compile without).
+    type ListPath = { [P in CataloguePath]: ResultOf<P> extends unknown[] ? P : never }[CataloguePath]
+    const LISTS: { [P in ListPath]: [string, MethodOf<P>, PayloadOf<P>][] } = {
+      '/app/appLogin/myLoan': [['running loans', 'POST', { status: 0 }], ['settled loans', 'POST', { status: 1 }]],
+      '/app/appLogin/listBankCard': [['cards', 'POST', undefined]],
+      '/app/appLogin/listApplyRecord': [['applications', 'GET', undefined]],
+    }
+    // What identifies a row: a loan or card by its id, an application by its status.
+    const rowsOf = async (c: LendingClient) => {
+      const seen: Record<string, unknown[]> = {}
+      for (const [path, rows] of Object.entries(LISTS)) {
+        for (const [name, method, payload] of rows) {
+          const env = await c.call<{ id?: number; applyStatus?: number }[]>(path, payload, method)
+          expect(env.code, name).toBe(200)
+          seen[name] = env.result!.map((r) => r.id ?? r.applyStatus)
+        }
+      }
+      return seen
+    }
+    const owners: [string, LendingClient, Record<string, unknown[]>][] = [
+      ['a borrower', running.c, { 'running loans': [running.loan], 'settled loans': [], cards: [running.card], applications: [APPLY_STATUS.approved] }],
+      ['a settled borrower', settled.c, { 'running loans': [], 'settled loans': [settled.loan], cards: [settled.card], applications: [APPLY_STATUS.settled] }],
+      ['a new user', stranger, { 'running loans': [], 'settled loans': [], cards: [], applications: [] }],
+    ]
+    for (const [who, c, own] of owners) expect(await rowsOf(c), who).toEqual(own)
   })
 
   it('binds and reveals a card only with the code sent to its phone, and debits automatically on the due day', async () => {
