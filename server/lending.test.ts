@@ -5,47 +5,18 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CataloguePath, MethodOf, PayloadOf, ResultOf } from '../core/catalogue'
 import { APPLY_STATUS, REPAYMENT_STATUS } from '../core/codes'
-import { startService, type Service } from './fixture'
+import { borrower as borrowerOf, loggedIn as loggedInTo, newMobile, repay, startService, type Service } from './fixture'
 import { cardNumber, expireSessions, FAILING_CARD, failingCardFor, GOOD_CARD, LendingClient, REFUSED_INCOME, REFUSED_MOBILE, SAMPLE_PNG, latestSmsCode } from './testing'
 
 let svc: Service
 beforeAll(async () => { svc = await startService() })
 afterAll(() => svc.close())
 
-let n = 0
-/** A fresh number for each user, so tests do not share rate limits or records. */
-const newMobile = () => `138${String(10_000_000 + ++n * 7919).slice(-8)}`
-
-async function loggedIn(mobile = newMobile()) {
-  const c = svc.client()
-  const env = await c.login(svc.dir, mobile)
-  expect(env.code).toBe(200)
-  return c
-}
+const loggedIn = (mobile?: string) => loggedInTo(svc, mobile)
+const borrower = (bankNumber?: string) => borrowerOf(svc, bankNumber)
 
 const home = async (c: LendingClient) => (await c.call('/app/appLogin/getHomeButtonStatus')).result
 
-/** A user with a running loan (paid out), its card and loan ids. */
-async function borrower(bankNumber?: string) {
-  const c = await loggedIn()
-  await c.certify()
-  await c.apply()
-  svc.advance(2000)
-  expect(await c.awaitAudit()).toBe(2)
-  const card = await c.bindCard(svc.dir, bankNumber)
-  const offer = (await c.call('/app/appLogin/getApplyAuditResult')).result
-  const paid = await c.call('/app/appLogin/payouts', { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 })
-  expect(paid.code).toBe(200)
-  svc.advance(1500)
-  const [loan] = (await c.call('/app/appLogin/myLoan', { status: 0 })).result
-  return { c, card, loan: loan.id as number, offer }
-}
-
-async function repay(c: LendingClient, loan: number, card: number, repayType: '0' | '1') {
-  const details = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType })).result
-  const trialResult = { ...details.trialResult, bankId: card, id: loan, repayType }
-  return { details, env: await c.call('/app/appLogin/immediateRepayment', { trialResult, bankId: card, id: loan, repayType }) }
-}
 
 describe('the lending road', () => {
   it('leads from SMS login through identity, application, audit, card and payout to a settled loan', async () => {
