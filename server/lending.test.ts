@@ -289,8 +289,11 @@ describe('sessions and SMS codes', () => {
       other.token = token
       expect((await other.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401)
     }
+    // A token lasts its 720 hours, and not beyond.
     other.token = c.token
-    svc.advance(721 * 3_600_000)
+    svc.advance(719 * 3_600_000)
+    expect((await other.call('/app/appLogin/getHomeButtonStatus')).code).toBe(200)
+    svc.advance(2 * 3_600_000)
     expect((await other.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401)
     svc.advance(-721 * 3_600_000)
 
