@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto'
+import { createHash, createHmac } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -363,6 +363,15 @@ describe('sessions and SMS codes', () => {
     const hash = (key: string) => createHmac('sha256', key).update(`login:${mobile}:${code}`).digest('hex')
     expect(stored).not.toBe(hash(svc.key))
     expect(stored).toBe(hash(readFileSync(join(svc.dir, 'sms.key'), 'utf8').trim()))
+  })
+
+  it('keeps only the hash of a token', async () => {
+    const c = await loggedIn()
+    const db = new Database(join(svc.dir, 'lending.sqlite'), { readonly: true })
+    const stored = (db.prepare('SELECT token_hash FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').all(c.mobile) as { token_hash: string }[])
+      .map((r) => r.token_hash)
+    db.close()
+    expect(stored).toEqual([createHash('sha256').update(c.token).digest('hex')])
   })
 
   it('limits the codes one address may request', async () => {

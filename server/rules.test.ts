@@ -126,6 +126,21 @@ describe('payout', () => {
   })
 })
 
+describe('automatic repayment', () => {
+  it('debits from one card at most: switching a card on switches the others off', async () => {
+    svc.clockAt(Date.now())
+    const { c, card } = await borrower(svc)
+    svc.advance(60_000)
+    const second = await c.bindCard(svc.dir, cardNumber(`622588${c.mobile.slice(-8)}1`))
+    const steps: [number, 0 | 1, [number, number]][] = [[card, 1, [1, 0]], [second, 1, [0, 1]], [card, 1, [1, 0]], [card, 0, [0, 0]]]
+    for (const [bankId, operationType, buckles] of steps) {
+      expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId, operationType })).code).toBe(200)
+      const cards = (await c.call('/app/appLogin/listBankCard')).result as { id: number; buckle: number }[]
+      expect([card, second].map((id) => cards.find((x) => x.id === id)!.buckle), `card ${bankId} → ${operationType}`).toEqual(buckles)
+    }
+  })
+})
+
 describe('limits', () => {
   it('greys re-application for the refusal period and opens it when that has passed', async () => {
     svc.clockAt(Date.now())
