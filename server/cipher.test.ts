@@ -1,4 +1,4 @@
-import { createCipheriv, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { CipherError, createPayloadCipher, type PayloadCipher } from '../core/cipher'
 import { createServiceCipher } from './cipher'
@@ -13,6 +13,23 @@ function flipped(sealed: string, at: number): string {
   b[at < 0 ? b.length + at : at] ^= 0x10
   return b.toString('base64')
 }
+
+describe('payloadCipher', () => {
+  it('is the same on node:crypto in the service as the portable one in the app, both ways', () => {
+    const [app, service] = [createPayloadCipher(key), createServiceCipher(key)]
+    for (const text of ['', '{}', '{"mobile":"中文","emoji":"😀"}', 'x'.repeat(100_000)]) {
+      expect(app.decrypt(service.encrypt(text))).toBe(text)
+      expect(service.decrypt(app.encrypt(text))).toBe(text)
+    }
+  })
+
+  it('is AES-256-GCM as node:crypto reads it: Base64 of nonce, ciphertext and tag', () => {
+    const sealed = Buffer.from(createPayloadCipher(key).encrypt('{"mobile":"中文"}'), 'base64')
+    const d = createDecipheriv('aes-256-gcm', Buffer.from(key, 'base64'), sealed.subarray(0, 12))
+    d.setAuthTag(sealed.subarray(-16))
+    expect(Buffer.concat([d.update(sealed.subarray(12, -16)), d.final()]).toString()).toBe('{"mobile":"中文"}')
+  })
+})
 
 describe.each(IMPLEMENTATIONS)('payloadCipher of the %s', (_name, create) => {
   const cipher = create(key)
