@@ -131,7 +131,7 @@ export function myLoan({ user, p }: Call, d: Deps): LoanRecord[] {
   const settled = oneOf(p, 'status', '借款状态', [0, 1]) === 1
   const loans = d.db.prepare(`SELECT * FROM loans WHERE user_id = ? AND ${settled ? 'status = 2' : 'status < 2'} ORDER BY id DESC`).all(user.id) as LoanRow[]
   return loans.map((l) => {
-    const next = settled ? undefined : scheduleOf(d, l.id).find((r) => r.paidBy === null)
+    const next = settled ? undefined : scheduleOf(d, l).find((r) => r.paidBy === null)
     return {
       id: l.id,
       productName: PRODUCT_NAME,
@@ -151,7 +151,7 @@ export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord {
   const loan = ownLoan(d, user, whole(p, 'id', '借款'))
   const card = d.db.prepare('SELECT * FROM bank_cards WHERE id = ?').get(loan.card_id) as CardRow
   const today = dayOf(d.now())
-  const schedule = scheduleOf(d, loan.id)
+  const schedule = scheduleOf(d, loan)
   const paid = d.db.prepare(`SELECT i.*, r.repay_type, r.decided_at FROM repayment_items i JOIN repayments r ON r.id = i.repayment_id
                              WHERE r.loan_id = ? AND r.status = 1 ORDER BY i.period, r.id`).all(loan.id) as
     { period: number; principal_fen: number; interest_fen: number; penalty_fen: number; fee_fen: number; repay_type: string; decided_at: number }[]
