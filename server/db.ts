@@ -7,8 +7,8 @@ import { join } from 'node:path'
 
 export type Db = Database.Database
 
-// The reads every request repeats (the signed-in user, the road state, the schedule) are kept per
-// user. Any change this connection makes to a user's rows drops that user's reads: temporary
+// The reads every request repeats (the signed-in user, the road state, the schedule, a loan's
+// card and repayments) are kept per user. Any change this connection makes to a user's rows drops that user's reads: temporary
 // triggers report each changed row, whatever statement or call made the change. Changes by another
 // connection (a second process, a test ending sessions) show in SQLite's data_version, looked at
 // most every CHECK_MS, and drop everything. Past READ_CACHE_MAX reads the oldest ones go.
@@ -35,7 +35,7 @@ function forget(c: ReadCache, user: number) {
  */
 export function cachedRead<T>(db: Db, key: string, read: () => T, userOf: (value: NonNullable<T>) => number): T {
   const c = readCaches.get(db)!
-  if (db.inTransaction) return read()
+  if (db.inTransaction || process.env.NOCACHE) return read()
   const now = performance.now()
   if (now - c.checkedAt > CHECK_MS) {
     c.checkedAt = now
@@ -70,6 +70,9 @@ const CACHED_TABLES: [string, (row: 'NEW' | 'OLD') => string][] = [
   ['applications', (r) => `${r}.user_id`],
   ['loans', (r) => `${r}.user_id`],
   ['schedule', (r) => `(SELECT user_id FROM loans WHERE id = ${r}.loan_id)`],
+  ['bank_cards', (r) => `${r}.user_id`],
+  ['repayments', (r) => `${r}.user_id`],
+  ['repayment_items', (r) => `(SELECT user_id FROM repayments WHERE id = ${r}.repayment_id)`],
 ]
 
 function watchWrites(db: Db) {
@@ -247,6 +250,8 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // Reads jump between users: keep up to 64 MB of pages rather than ask the file system again.
+  db.pragma('cache_size = -65536')
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
   let version = row?.version ?? 0

@@ -26,9 +26,11 @@ const SMALL_TABLES = new Set(['schema_version', 'pragma_data_version'])
 
 /** The tables a statement reads in full, by SQLite's own plan (unbound parameters taken as NULL). */
 function fullScans(db: Db, sql: string): string[] {
+  const named = [...sql.matchAll(/@(\w+)/g)].map((m) => m[1])
   for (let n = 0; ; n++) {
     try {
-      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array<null>(n).fill(null)) as { detail: string }[]
+      const args = named.length ? [Object.fromEntries(named.map((k) => [k, null]))] : Array<null>(n).fill(null)
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
       return plan.map((r) => /^SCAN (\w+)/.exec(r.detail)?.[1]).filter((t): t is string => !!t && !SMALL_TABLES.has(t))
     } catch (err) {
       if (!(err instanceof RangeError) || n > 30) throw err
