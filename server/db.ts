@@ -7,11 +7,12 @@ import { join } from 'node:path'
 
 export type Db = Database.Database
 
-// The reads every request repeats (the signed-in user, the road state, the schedule, a loan's
-// card and repayments) are kept per user. Any change this connection makes to a user's rows drops that user's reads: temporary
-// triggers report each changed row, whatever statement or call made the change. Changes by another
-// connection (a second process, a test ending sessions) show in SQLite's data_version, looked at
-// most every CHECK_MS, and drop everything. Past READ_CACHE_MAX reads the oldest ones go.
+// The reads every request repeats (the signed-in user, the road state, the periods due, a loan's
+// schedule, card and repayments) are kept per user. Any change this connection makes to a user's
+// rows drops that user's reads: temporary triggers report each changed row, whatever statement or
+// call made the change. Changes by another connection (a second process, a test ending sessions)
+// show in SQLite's data_version, looked at most every CHECK_MS, and drop everything. Past
+// READ_CACHE_MAX reads (about 80 MB; the home card of a repaying user takes three) the oldest go.
 interface ReadCache {
   version: () => number
   seen: number
@@ -20,7 +21,7 @@ interface ReadCache {
   keysOf: Map<number, Set<string>>
 }
 const readCaches = new WeakMap<Db, ReadCache>()
-const READ_CACHE_MAX = 300_000
+const READ_CACHE_MAX = 100_000
 const CHECK_MS = 200
 
 function forget(c: ReadCache, user: number) {
@@ -35,7 +36,7 @@ function forget(c: ReadCache, user: number) {
  */
 export function cachedRead<T>(db: Db, key: string, read: () => T, userOf: (value: NonNullable<T>) => number): T {
   const c = readCaches.get(db)!
-  if (db.inTransaction || process.env.NOCACHE) return read()
+  if (db.inTransaction) return read()
   const now = performance.now()
   if (now - c.checkedAt > CHECK_MS) {
     c.checkedAt = now
@@ -54,7 +55,9 @@ export function cachedRead<T>(db: Db, key: string, read: () => T, userOf: (value
   if (c.entries.size >= READ_CACHE_MAX) {
     const [oldest, e] = c.entries.entries().next().value!
     c.entries.delete(oldest)
-    c.keysOf.get(e.user)?.delete(oldest)
+    const keys = c.keysOf.get(e.user)!
+    keys.delete(oldest)
+    if (keys.size === 0) c.keysOf.delete(e.user)
   }
   c.entries.set(key, { user, value })
   let keys = c.keysOf.get(user)

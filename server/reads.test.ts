@@ -85,7 +85,7 @@ describe('query plans', () => {
     stranger.token = 'forged-token'
     expect((await stranger.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401)
     expect((await stranger.call('/app/appLogin/getToken', { appId: '1', mobile: '13600000001', code: '000000' })).code).toBe(400)
-    const { c, card, loan, recordId } = await repaidOnce(svc, '13600000001')
+    const { c, card, recordId } = await repaidOnce(svc, '13600000001')
     await c.call('/app/appLogin/repaymentProgressTimeline', { recordId })
     // Automatic repayment: debited on the next due day.
     expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId: card, operationType: 1 })).code).toBe(200)

@@ -28,7 +28,8 @@ const DUE_BY = `SELECT period, due_date AS dueDate, principal_fen AS principalFe
     AND (due_date < @today OR period = (SELECT MIN(period) FROM schedule WHERE loan_id = @loan AND repayment_id IS NULL))
   ORDER BY period`
 
-const dueBy = (d: Deps, loan: { id: number }, today: string) => d.db.prepare(DUE_BY).all({ loan: loan.id, today }) as ScheduleRow[]
+const dueBy = (d: Deps, loan: { id: number; user_id: number }, today: string): readonly ScheduleRow[] =>
+  cachedRead(d.db, `due:${loan.id}:${today}`, () => d.db.prepare(DUE_BY).all({ loan: loan.id, today }) as ScheduleRow[], () => loan.user_id)
 
 /** Penalty interest of an unpaid period on a day: 0.05 % of its installment per day overdue. */
 export const penaltyOf = (r: ScheduleRow, today: string) => {
