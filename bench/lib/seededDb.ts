@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { MIGRATIONS, openDb } from '../../server/db'
 import { dayOf, installmentPlan, repaymentDayOf } from '../../server/money'
@@ -22,7 +23,9 @@ const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 const photo = (i: number, side: number) => `${sha256(`photo-${i}-${side}`).slice(0, 32)}.png`
 
 function build(dataDir: string, users: number) {
-  const db = openDb(dataDir)
+  // The service's schema; the rows then go in on a plain connection, without the service's triggers.
+  openDb(dataDir).close()
+  const db = new Database(join(dataDir, 'lending.sqlite'))
   const now = Date.now()
   const st = {
     user: db.prepare(`INSERT INTO users (id, mobile, created_at, auth_status, name, id_card, photo_front, photo_rear, handheld_photo, ocr_face, ocr_back, ocr_name, ocr_card, due_at)
