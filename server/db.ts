@@ -243,8 +243,31 @@ export const MIGRATIONS: string[] = [
   `CREATE INDEX photos_user ON photos(user_id, created_at);`,
   // Repayments by loan: the repaid items of the loan details, the open repayment, the last failed
   // debit. The form's answers are kept once, with each application; the latest one is the profile.
+  // Sessions and schedules are stored in their key's order (no rowid): a token or a loan's periods
+  // are then found in one search of one tree.
   `CREATE INDEX repayments_loan ON repayments(loan_id, status);
-   ALTER TABLE users DROP COLUMN profile;`,
+   ALTER TABLE users DROP COLUMN profile;
+   CREATE TABLE sessions_by_token (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   INSERT INTO sessions_by_token SELECT token_hash, user_id, created_at, expires_at FROM sessions;
+   DROP TABLE sessions;
+   ALTER TABLE sessions_by_token RENAME TO sessions;
+   CREATE TABLE schedule_by_loan (
+     loan_id INTEGER NOT NULL REFERENCES loans(id),
+     period INTEGER NOT NULL,
+     due_date TEXT NOT NULL,
+     principal_fen INTEGER NOT NULL,
+     interest_fen INTEGER NOT NULL,
+     repayment_id INTEGER,
+     PRIMARY KEY (loan_id, period)
+   ) WITHOUT ROWID;
+   INSERT INTO schedule_by_loan SELECT loan_id, period, due_date, principal_fen, interest_fen, repayment_id FROM schedule;
+   DROP TABLE schedule;
+   ALTER TABLE schedule_by_loan RENAME TO schedule;`,
 ]
 
 export function openDb(dataDir: string): Db {

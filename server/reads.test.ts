@@ -189,7 +189,7 @@ describe('the read cache', () => {
 })
 
 describe('the schema migrations', () => {
-  it('keep the form answers, now stored only with the application', () => {
+  it('keep the form answers, now stored only with the application, and every session and period', () => {
     // A database as the previous version left it: the answers in the user record and the application.
     const dir = tempDir()
     const old = new Database(join(dir, 'lending.sqlite'))
@@ -200,11 +200,20 @@ describe('the schema migrations', () => {
     const data = JSON.stringify({ basic, contactInfo, companyInfo })
     old.prepare("INSERT INTO users (id, mobile, created_at, auth_status, profile) VALUES (1, '13600000041', 0, 3, ?)").run(data)
     old.prepare("INSERT INTO applications (user_id, apply_number, status, submitted_at, decide_at, data) VALUES (1, 'SQ1', 1, 0, 0, ?)").run(data)
+    old.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('h', 1, 0, 9)").run()
+    old.prepare("INSERT INTO bank_cards (id, user_id, bank_number, bank_name, bank_code, phone, created_at) VALUES (1, 1, '6222', '', 'CARD', '13600000041', 0)").run()
+    old.prepare("INSERT INTO loans VALUES (1, 1, 1, 1, 'FK1', 100, 12, '18.00', 1, 0, 0, '2026-01-01', 1, NULL)").run()
+    old.prepare("INSERT INTO schedule VALUES (1, 1, '2026-02-01', 90, 10, NULL), (1, 2, '2026-03-01', 10, 1, 7)").run()
+    const rows = (db: Database.Database) => ({
+      sessions: db.prepare('SELECT * FROM sessions').all(), schedule: db.prepare('SELECT * FROM schedule ORDER BY period').all(),
+    })
+    const before = rows(old)
     old.close()
 
     const db = openDb(dir)
     try {
       expect((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('users') as string[])).not.toContain('profile')
+      expect(rows(db)).toEqual(before)
       const d = { db, settings: testSettings(dir, Buffer.alloc(32, 3).toString('base64')), now: Date.now } as Deps
       const user = userOfToken(d, createSession(d, 1))!
       expect(queryUserInfo({ user, p: undefined, address: '127.0.0.1', now: d.now(), origin: 'http://127.0.0.1' }, d)).toMatchObject({
