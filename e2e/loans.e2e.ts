@@ -3,7 +3,7 @@
 // outcome, the settled list and the application records.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { LendingClient } from '../server/testing'
-import { closeBrowser, newApp, openRoute, PAD, PHONE } from './browser'
+import { closeBrowser, openRoute, PAD, PHONE } from './browser'
 import { appAs, paidOutUser, settledShot, top, waitTop } from './loans-helpers'
 
 afterAll(closeBrowser)
