@@ -111,4 +111,30 @@ describe('auditResult', () => {
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/information/submitApply', 'pages/withdrawal/selectAccount'])
     wrapper.unmount()
   })
+
+  it('an offer without reply says so in its place and hides "立即提现" until a reload brings it', async () => {
+    await roadUser('approved')
+    service.stub = async () => { throw new TypeError('Failed to fetch') }
+    const { wrapper } = mountPage(AuditResult, 'pages/information/auditResult')
+    await until(() => wrapper.find('[data-test="inline-notice"]').exists())
+    expect(wrapper.get('[data-test="inline-notice"]').text()).toBe('请求失败，请稍后重试重新加载')
+    expect(wrapper.find('[data-test="withdraw"]').exists()).toBe(false)
+    service.stub = undefined
+    await wrapper.get('.inline-notice-button').trigger('click')
+    await until(() => wrapper.text().includes('40000.00'))
+    expect(wrapper.find('[data-test="withdraw"]').exists()).toBe(true)
+    wrapper.unmount()
+  })
+})
+
+describe('submitApply without reply', () => {
+  it('says so on the waiting card while it keeps asking, and drops it once answered', async () => {
+    await roadUser('applied')
+    service.stub = async () => { throw new TypeError('Failed to fetch') }
+    const { wrapper } = mountPage(SubmitApply, 'pages/information/submitApply')
+    await until(() => wrapper.text().includes('请求失败，请稍后重试'))
+    service.stub = undefined
+    await until(() => !wrapper.text().includes('请求失败，请稍后重试'))
+    wrapper.unmount()
+  })
 })
