@@ -111,6 +111,29 @@ describe('with the service out of reach', () => {
   })
 })
 
+describe('the lending home\'s notice', () => {
+  it('reads at 4.5:1 or more against what lies behind it', async () => {
+    const { context, page } = await newApp(PHONE)
+    await openRoute(page, 'pages/index/index')
+    await waitTop(page, 'pages/index/index')
+    const ratio = await top(page).locator('.home-notice .van-notice-bar__content').evaluate((el) => {
+      const rgb = (c: string) => c.match(/[\d.]+/g)!.map(Number)
+      const lum = ([r, g, b]: number[]) => {
+        const f = (v: number) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4 }
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+      }
+      // What is drawn under the text: the first opaque background, or a picture (the red header).
+      const box = el.getBoundingClientRect()
+      const under = document.elementsFromPoint(box.left + 2, box.top + box.height / 2).find((e) => e.tagName === 'IMG' || rgb(getComputedStyle(e).backgroundColor)[3] !== 0)
+      if (!under || under.tagName === 'IMG') return 0
+      const [a, b] = [lum(rgb(getComputedStyle(el).color)), lum(rgb(getComputedStyle(under).backgroundColor))]
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+    })
+    expect(ratio).toBeGreaterThanOrEqual(4.5)
+    await context.close()
+  })
+})
+
 describe('opened by address without their data', () => {
   it.each([
     ['pages/withdrawal/bindingResult', '未找到绑卡结果，请重新绑定银行卡', 'pages/index/index'],
