@@ -20,7 +20,7 @@ export interface Load<T> {
  * `send` is called anew by every load (it may read the screen's current choices); it fulfils with
  * the reply or rejects (no reply, or `ReplyRefused`). `read` turns a code-200 reply into content.
  */
-export function useLoad<T, R = ResponseEnvelope<unknown>>(tag: string, send: () => Promise<R>, read: (reply: R) => T): Load<T> {
+export function useLoad<T, R extends ResponseEnvelope<unknown> = ResponseEnvelope<unknown>>(tag: string, send: () => Promise<R>, read: (reply: R) => T): Load<T> {
   const log = createLogger(tag)
   const data = shallowRef<T>()
   const failure = ref('')
@@ -38,13 +38,11 @@ export function useLoad<T, R = ResponseEnvelope<unknown>>(tag: string, send: () 
     try {
       const reply = await send()
       if (seq !== latest) return
-      const code = (reply as Partial<ResponseEnvelope>)?.code
-      if (code === undefined || code === 200) {
+      if (reply.code === 200) {
         data.value = read(reply)
         failure.value = ''
-      } else if (code !== 401) {
-        const r = reply as ResponseEnvelope
-        fail(r.message || r.error || FALLBACK_FAILURE_TEXT)
+      } else if (reply.code !== 401) {
+        fail(reply.message || reply.error || FALLBACK_FAILURE_TEXT)
       }
     } catch (e) {
       if (seq !== latest) return
@@ -59,3 +57,6 @@ export function useLoad<T, R = ResponseEnvelope<unknown>>(tag: string, send: () 
 
   return { data, failure, loading, load }
 }
+
+/** A value a store action fulfils with on code 200, as the reply it came in. */
+export const asReply = <T>(result: T): ResponseEnvelope<T> => ({ code: 200, message: '', error: '', result })
