@@ -145,11 +145,8 @@ export function checkCode(d: Deps, purpose: string, subject: string, code: strin
   const given = Buffer.from(codeHash(d, purpose, subject, code))
   const hit = /^\d{6}$/.test(code) && rows.find((r) => r.state === 0 && r.tries < MAX_TRIES && r.expires_at > now && timingSafeEqual(given, Buffer.from(r.code_hash)))
   if (hit) {
-    // One code opens the way; the number's other codes of this kind are of no further use.
-    d.db.transaction(() => {
-      d.db.prepare('UPDATE sms_codes SET state = 2 WHERE purpose = ? AND subject = ? AND state = 0').run(purpose, subject)
-      d.db.prepare('UPDATE sms_codes SET state = 1 WHERE id = ?').run(hit.id)
-    })()
+    // One code opens the way; the number's other codes of this kind are used up with it.
+    d.db.prepare('UPDATE sms_codes SET state = 1 WHERE purpose = ? AND subject = ? AND state = 0').run(purpose, subject)
     return
   }
   // What the caller hears about: its own code, or a stranger the number's latest.
