@@ -42,7 +42,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
   db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - 86_400_000)
   db.prepare('DELETE FROM verify_failures WHERE created_at <= ?').run(now - settings.verifyWindowMinutes * 60_000)
-  let guard: ReturnType<typeof guardConnections> | undefined
+  const guard = guardConnections(settings)
   const app = Fastify({
     logger: false,
     // Behind a proxy, the caller's address and the origin of the addresses the service writes
@@ -59,16 +59,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)),
     },
     // What the HTTP parser refuses (a bad request line, headers too large, a time-out).
-    clientErrorHandler: (err, socket) => guard?.clientError(err, socket),
+    clientErrorHandler: guard.clientError,
     // A malformed address (a bad percent-escape) still gets the service's envelope under /quillon/.
     frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
       if (req.url.startsWith('/quillon/')) return reply.code(400).send(failureEnvelope(400, MSG.badUrl, 'bad-url'))
       return reply.code(400).type('text/plain').send(err.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request')
     },
   })
-  guard = guardConnections(app.server, settings)
+  guard.attach(app.server)
   app.addHook('onClose', async () => {
-    guard?.stop()
+    guard.stop()
     db.close()
   })
   // No reply is read as another type than it declares, and no address leaks to another site.

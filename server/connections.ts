@@ -49,7 +49,8 @@ function kindOf(code: string | undefined): [number, string, string] {
   return [400, MSG.badRequest, 'bad-request']
 }
 
-export function guardConnections(server: Server, limits: ConnectionLimits) {
+/** The guard; `attach` it to the server once made (Fastify needs its `clientError` first). */
+export function guardConnections(limits: ConnectionLimits) {
   const proxies = proxyList(limits.trustProxy)
   // In order of the last finished exchange, oldest first.
   const conns = new Map<Socket, Conn>()
@@ -89,7 +90,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits) {
     return true
   }
 
-  server.on('connection', (socket: Socket) => {
+  const attach = (server: Server) => server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     const held = perAddress.get(address) ?? 0
     if ((held >= limits.maxConnectionsPerAddress && !proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4'))
@@ -100,9 +101,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits) {
     conns.set(socket, { address, headersAt: 0, bytesAtHeaders: 0 })
     perAddress.set(address, held + 1)
     socket.once('close', () => forget(socket))
-  })
-
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  }).on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket
     const c = conns.get(socket)
     if (!c) return
@@ -130,6 +129,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits) {
   if (slowBodies) slowBodies.unref()
 
   return {
+    attach,
     /** Fastify's clientErrorHandler: the parser's refusals and time-outs. */
     clientError(e: Error, socket: Socket) {
       const err = e as Error & { code?: string; rawPacket?: Buffer }

@@ -63,7 +63,6 @@ interface Sent { status: number; body: any; sentWhenAnswered: number }
 function sendSlowly(origin: string, token: string, body: Buffer, o: { declared?: number; chunk: number; everyMs: number; headers?: Record<string, string>; from?: string }) {
   return new Promise<Sent>((ok, fail) => {
     let sent = 0
-    let timer: NodeJS.Timeout | undefined
     const headers: Record<string, string | number> = { 'x-access-token': token, 'content-type': 'multipart/form-data; boundary=B', ...o.headers }
     if (o.declared !== undefined) headers['content-length'] = o.declared
     const req = request(new URL('/quillon//app/appFile/upload', origin), { method: 'POST', headers, agent: false, localAddress: o.from }, (res) => {
@@ -74,7 +73,7 @@ function sendSlowly(origin: string, token: string, body: Buffer, o: { declared?:
       res.on('end', () => ok({ status: res.statusCode!, body: JSON.parse(Buffer.concat(chunks).toString()), sentWhenAnswered: answeredAt }))
     })
     req.on('error', fail)
-    timer = setInterval(() => {
+    const timer = setInterval(() => {
       if (sent >= body.length) return void (clearInterval(timer), req.end())
       req.write(body.subarray(sent, sent + o.chunk))
       sent += o.chunk
