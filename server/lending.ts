@@ -137,7 +137,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
         return photos.photoUrl(originOf(req), await photos.receivePhoto(d, authenticate(d, req), req))
       } catch (err) {
         // A refused upload is not read any further: its connection closes instead.
-        res.header('connection', 'close')
+        if (!req.raw.complete) res.header('connection', 'close')
         throw err
       }
     }, (ref) => ({ code: 200, message: '上传成功', error: '', result: d.cipher.encrypt(ref as string) })))
