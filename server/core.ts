@@ -67,8 +67,6 @@ export function userOfToken(d: Deps, token: string): UserRow | undefined {
   return row && row.session_expires_at > d.now() ? row : undefined
 }
 
-export const userById = (d: Deps, id: number) => d.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
-
 /** A random identifier for pending verifications and the like. */
 export const randomId = (bytes = 16) => randomBytes(bytes).toString('hex')
 
