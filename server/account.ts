@@ -9,7 +9,7 @@ import { AUTH_STATUS } from '../core/codes'
 import { dayOf, timeOf } from './money'
 import { DROP_DOWN, SELECT_LISTS } from './options'
 import { ownPhoto, photoDir, photoUrl } from './photos'
-import { auditResult, homeStatus, infoFinished, latestApplication, roadState, type ApplicationData } from './road'
+import { auditResult, homeStatus, infoFinished, latestAnswers, latestApplication, roadState, type ApplicationData } from './road'
 import { fail, mobile, oneOf, text } from './wire'
 
 export async function sendLoginCode(d: Deps, p: Record<string, unknown> | undefined, address: string) {
@@ -31,7 +31,7 @@ export function getToken(d: Deps, p: Record<string, unknown> | undefined, addres
 
 export function queryUserInfo({ user, origin }: Call, d: Deps): UserInfo {
   const { state } = roadState(d, user)
-  const profile = user.profile ? (JSON.parse(user.profile) as ApplicationData) : undefined
+  const profile = latestAnswers(d, user.id)
   const basic = (k: string) => profile?.basic[k] ?? ''
   return {
     phone: user.mobile,
@@ -155,11 +155,8 @@ export function submitApplication({ user, p, now }: Call, d: Deps) {
   // Kept as the app sent them (key order included), so the read-only form shows what was entered.
   const data: ApplicationData = { basic, contactInfo: p!.contactInfo as string, companyInfo: p!.companyInfo as string }
   const number = `SQ${dayOf(now).replace(/-/g, '')}${String(randomInt(0, 1e8)).padStart(8, '0')}`
-  d.db.transaction(() => {
-    d.db.prepare(`INSERT INTO applications (user_id, apply_number, status, submitted_at, decide_at, data) VALUES (?, ?, 1, ?, ?, ?)`)
-      .run(user.id, number, now, now + d.settings.auditDelayMs, JSON.stringify(data))
-    d.db.prepare('UPDATE users SET profile = ? WHERE id = ?').run(JSON.stringify(data), user.id)
-  })()
+  d.db.prepare(`INSERT INTO applications (user_id, apply_number, status, submitted_at, decide_at, data) VALUES (?, ?, 1, ?, ?, ?)`)
+    .run(user.id, number, now, now + d.settings.auditDelayMs, JSON.stringify(data))
   return null
 }
 

@@ -15,10 +15,10 @@ export interface Deps {
   now: () => number
 }
 
+/** The user as every lending path reads it with the session (USER_COLUMNS). */
 export interface UserRow {
   id: number
   mobile: string
-  created_at: number
   auth_status: number
   name: string | null
   id_card: string | null
@@ -29,7 +29,6 @@ export interface UserRow {
   ocr_back: string | null
   ocr_name: string | null
   ocr_card: string | null
-  profile: string | null
   /** When the next timed step is due (ms); null when none is pending. */
   due_at: number | null
 }
@@ -60,11 +59,16 @@ export function createSession(d: Deps, userId: number): string {
   return token
 }
 
+const USER_COLUMNS = ['id', 'mobile', 'auth_status', 'name', 'id_card', 'photo_front', 'photo_rear', 'handheld_photo',
+  'ocr_face', 'ocr_back', 'ocr_name', 'ocr_card', 'due_at'] satisfies (keyof UserRow)[]
+const USER_OF_TOKEN = `SELECT ${USER_COLUMNS.map((c) => `u.${c}`).join(', ')}, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ?`
+
 export function userOfToken(d: Deps, token: string): UserRow | undefined {
   if (!token || token.length > 200) return undefined
-  const row = cachedRead<(UserRow & { session_expires_at: number }) | undefined>(d.db, 'get',
-    'SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?', [sha256(token)])
-  return row && row.session_expires_at > d.now() ? row : undefined
+  const hash = sha256(token)
+  const row = cachedRead(d.db, `token:${hash}`, () => d.db.prepare(USER_OF_TOKEN).get(hash) as (UserRow & { expires_at: number }) | undefined, (u) => u.id)
+  return row && row.expires_at > d.now() ? row : undefined
 }
 
 /** A random identifier for pending verifications and the like. */

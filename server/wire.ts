@@ -40,7 +40,8 @@ export function failureEnvelope(code: number, message: string, error = 'failure'
 // nonce reveals nothing beyond "the same reply", which its length tells anyway.
 const sealedTexts = new WeakMap<PayloadCipher, Map<string, string>>()
 const SEALED_MAX = 1000
-const SEALED_TEXT_MAX = 2048
+// Long enough for a loan's details: 2.2 KB with one period repaid, under 5 KB with all twelve.
+const SEALED_TEXT_MAX = 8192
 
 function seal(cipher: PayloadCipher, text: string): string {
   if (text.length > SEALED_TEXT_MAX) return cipher.encrypt(text)
