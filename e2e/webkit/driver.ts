@@ -31,8 +31,9 @@ type ElementRef = { [ELEMENT]: string }
 export interface Target { css: string; text?: string | RegExp; anywhere?: boolean }
 type Query = string | Target
 
-// Runs in the page: the first visible match (pages below the top one are hidden, not removed).
-function locate(css: string, text: string | null, pattern: string | null, anywhere: boolean): Element | null {
+// Runs in the page: the first visible match (pages below the top one are hidden, not removed), or
+// its visible text. One function, sent whole: the pages' policy allows no code built from text.
+function locate(css: string, text: string | null, pattern: string | null, anywhere: boolean, want: 'element' | 'text'): Element | string | null {
   const layers = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none')
   const root: ParentNode = anywhere ? document : layers.at(-1) ?? document
   const re = pattern === null ? null : new RegExp(pattern)
@@ -41,7 +42,7 @@ function locate(css: string, text: string | null, pattern: string | null, anywhe
     const t = el.textContent?.trim() ?? ''
     if (text !== null && t !== text) continue
     if (re && !re.test(t)) continue
-    return el
+    return want === 'element' ? el : ((el as HTMLElement).innerText ?? t).trim()
   }
   return null
 }
@@ -151,22 +152,12 @@ export class WebKit {
 
   /** Waits for a visible match and gives its reference. */
   private async element(q: Query): Promise<ElementRef> {
-    const [css, text, pattern, anywhere] = query(q)
-    const src = locate.toString()
-    return this.until(`element ${JSON.stringify(q)}`, (s, c, t, p, a) => {
-      const find = new Function(`return (${s})`)() as typeof locate
-      return find(c, t, p, a)
-    }, src, css, text, pattern, anywhere) as unknown as Promise<ElementRef>
+    return this.until(`element ${JSON.stringify(q)}`, locate, ...query(q), 'element') as unknown as Promise<ElementRef>
   }
 
   /** Visible text of the first visible match, or null when there is none. */
   async text(q: Query): Promise<string | null> {
-    const [css, text, pattern, anywhere] = query(q)
-    return this.run((s, c, t, p, a) => {
-      const find = new Function(`return (${s})`)() as typeof locate
-      const el = find(c, t, p, a) as HTMLElement | null
-      return el ? (el.innerText ?? el.textContent ?? '').trim() : null
-    }, locate.toString(), css, text, pattern, anywhere)
+    return this.run(locate, ...query(q), 'text') as Promise<string | null>
   }
 
   /** Polls the text of `q` until `ok` holds; gives the text. */

@@ -70,14 +70,15 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('in WebKit on %s', (nam
     await wk.type('#qg-text', text)
     await wk.click(button('生成二维码'))
     await wk.textUntil('.qg-done', (t) => t === '二维码已生成')
-    const picture = await wk.until('the QR picture', async () => {
+    // the picture as the user would save it (drawn again: the pages' policy lets scripts fetch nothing but our own addresses)
+    const picture = await wk.until('the QR picture', () => {
       const img = document.querySelector<HTMLImageElement>('[data-test="qr-image"]')
       if (!img || img.naturalWidth !== 300) return ''
-      const blob = await (await fetch(img.src)).blob()
-      const bytes = new Uint8Array(await blob.arrayBuffer())
-      let s = ''
-      for (const b of bytes) s += String.fromCharCode(b)
-      return btoa(s)
+      const c = document.createElement('canvas')
+      c.width = img.naturalWidth
+      c.height = img.naturalHeight
+      c.getContext('2d')!.drawImage(img, 0, 0)
+      return c.toDataURL('image/png').split(',')[1]
     })
     await wk.screenshot(`webkit-qr-generated-${name}`)
     await wk.openRoute('pages/tools/qrScanner')

@@ -9,6 +9,7 @@ const log = createLogger('composables/usePoll')
 
 export function usePoll(tick: () => Promise<boolean>, o: { intervalMs: number }): { start(): void; stop(): void } {
   let wanted = false
+  let ended = false
   let shown = true
   let outstanding = false
   let timer: ReturnType<typeof setInterval> | undefined
@@ -34,6 +35,8 @@ export function usePoll(tick: () => Promise<boolean>, o: { intervalMs: number })
 
   /** Asks every intervalMs from now on (the first time one interval from now). */
   function start(): void {
+    // A first call answered after its page closed (a refused session closes it) starts nothing.
+    if (ended) return
     wanted = true
     resume()
   }
@@ -46,6 +49,6 @@ export function usePoll(tick: () => Promise<boolean>, o: { intervalMs: number })
 
   onShow(() => { shown = true; resume() })
   onHide(() => { shown = false; pause() })
-  onUnload(stop)
+  onUnload(() => { ended = true; stop() })
   return { start, stop }
 }

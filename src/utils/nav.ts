@@ -1,14 +1,15 @@
 // Small navigation helpers shared by many screens.
 import type { RoutePath } from '@/pages'
-import { back, closeAndOpen, relaunch, replace } from '@/platform/navigation'
+import { back, closeAndOpen, currentPage, relaunch, replace } from '@/platform/navigation'
 import { toast } from '@/platform/ui'
 
 export const LOGIN_ROUTE: RoutePath = 'pages/login/login'
 
-/** Toast first, then the login page in place of the current one 1.5 s later. */
+/** Toast first, then the login page in place of the current one 1.5 s later (unless it was left meanwhile). */
 export function promptLogin(): void {
   toast({ title: '您还未登录，请先登录', icon: 'none' })
-  setTimeout(() => { void replace(LOGIN_ROUTE) }, 1500)
+  const page = currentPage()
+  setTimeout(() => { if (currentPage() === page) void replace(LOGIN_ROUTE) }, 1500)
 }
 
 /** Back one page (fails quietly with no page below). */

@@ -209,6 +209,21 @@ describe('usePoll and usePageAlive on the page stack', () => {
     wrapper.unmount()
   })
 
+  it('a start that comes after its page closed (a first call answered late) polls nothing', async () => {
+    const tick = vi.fn(async () => false)
+    let poll!: { start(): void }
+    const wrapper = mountStack({ 'pages/wait/wait': () => { poll = usePoll(tick, { intervalMs: 1000 }) } })
+    await settle()
+    await open(at('pages/wait/wait'))
+    await settle()
+    await back()
+    await settle()
+    poll.start()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(tick).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
   it('a page is alive while on top; not under another page; never again once closed', async () => {
     let page!: { alive(): boolean }
     const wrapper = mountStack({ 'pages/wait/wait': () => { page = usePageAlive() } })

@@ -32,6 +32,15 @@ describe('promptLogin', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/tools/toolsIndex', 'pages/login/login'])
   })
+
+  it('a page left before the 1.5 s are up is not followed: the page the user went to stays', async () => {
+    await open('pages/borrow/borrow')
+    promptLogin()
+    await vi.advanceTimersByTimeAsync(500)
+    await open('pages/tools/timer')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(pageStack.value.slice(-2).map((p) => p.route)).toEqual(['pages/borrow/borrow', 'pages/tools/timer'])
+  })
 })
 
 describe('the pages a session ends with', () => {
