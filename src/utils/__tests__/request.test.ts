@@ -60,7 +60,7 @@ describe('what goes out', () => {
   it('sends the stored token, read at each call', async () => {
     const token = await loggedIn()
     service.sent = []
-    const res = await sendRequest('/app/appLogin/queryUserInfo')
+    const res = await sendRequest('/app/appLogin/queryUserInfo', 'GET')
     expect(service.sent[0].headers!['X-Access-Token']).toBe(token)
     expect(res.code).toBe(200)
     expect(res.result?.phone).toMatch(/^1391000/)
@@ -72,7 +72,7 @@ describe('the log', () => {
     const log = vi.mocked(console.log)
     log.mockClear()
     const token = await loggedIn()
-    await sendRequest('/app/appLogin/queryUserInfo')
+    await sendRequest('/app/appLogin/queryUserInfo', 'GET')
     const code = smsCode(`1391000${String(mobileSeq).padStart(4, '0')}`)!
     const text = JSON.stringify(log.mock.calls)
     expect(text).toContain('getToken')
