@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { pageStack } from '@/platform/navigation'
-import { confirmChoice, showAccount, withShowAccount } from '../bankCards'
+import { cardLabel, confirmChoice, withShowAccount } from '../bankCards'
 import RepaymentAccountSelect from '../RepaymentAccountSelect.vue'
 import { mountPage, roadUser, service, toasts, useServiceSuite } from '@/pages/information/__tests__/roadSuite'
 
@@ -31,7 +31,7 @@ describe('display text and choice', () => {
     [{ bankNumber: '12' }, '银行卡（12）'],
     [{ bankName: null, bankNumber: null }, '银行卡（）'],
   ])('%o reads %s', (card, text) => {
-    expect(showAccount(card)).toBe(text)
+    expect(cardLabel(card)).toBe(text)
   })
 
   it('a list that is not a list counts as no cards', () => {
