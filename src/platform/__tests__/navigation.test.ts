@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { back, closeAndOpen, currentRoute, handleBackKey, onHide, onLoad, onShow, onUnload, open, pageStack, parseUrl, relaunch, replace, startNavigation, switchTab } from '../navigation'
+import { back, closeAndOpen, currentRoute, handleBackKey, navigate, onHide, onLoad, onShow, onUnload, open, pageStack, parseUrl, relaunch, replace, startNavigation, switchTab } from '../navigation'
 import PageStack from '../PageStack.vue'
 import type { RoutePath } from '@/pages'
 
@@ -45,6 +45,16 @@ describe('page stack', () => {
     expect(pageStack.value[0].pushed).toBe(false)
     await expect(closeAndOpen(() => true, at('nowhere'))).rejects.toThrow('page not found')
     expect(routes()).toEqual(['pages/a/a'])
+  })
+
+  it('a navigation no one waits for logs its failure and leaves the stack as it was', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    // An unhandled rejection would fail the run on its own.
+    navigate(open(at('nowhere')))
+    navigate(back(1))
+    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(2))
+    expect(routes()).toEqual(['home'])
   })
 
   it('back(n) pops n pages, stops at the bottom page, and fails with no page below', async () => {
