@@ -6,6 +6,7 @@ import type { RoutePath } from '@/pages'
 import { createLogger } from '@/platform/logger'
 import { navigate, open } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
+import { isPresent } from './display'
 import { promptLogin } from './nav'
 
 export type { HomeStatus } from '@core/catalogue'
@@ -14,7 +15,7 @@ const log = createLogger('utils/common')
 
 /** Service codes are compared loosely: a number and its decimal text are equal. */
 export function sameCode(a: unknown, b: number | string): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b)
+  return isPresent(a) && String(a) === String(b)
 }
 
 /** The record shown to a visitor without a token. */

@@ -8,6 +8,7 @@ import { request } from '@/platform/http'
 import { createLogger } from '@/platform/logger'
 import { currentRoute } from '@/platform/navigation'
 import { getText } from '@/platform/storage'
+import { isPresent } from './display'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { createPayloadCipher } from '@core/cipher'
 import { LOGIN_ROUTE, toLoginEndingSession } from './nav'
@@ -55,8 +56,6 @@ export function redact(value: unknown): unknown {
   }
   return value
 }
-
-const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
 function readResult(cipherText: unknown): { ok: true; value: unknown } | { ok: false } {
   try {
@@ -144,7 +143,7 @@ export async function sendRequest<P extends CataloguePath>(
   const envelope = envelopeOf(reply.data)
   const code = Number(envelope.code)
 
-  if (code === 200 && !isEmpty(envelope.result)) {
+  if (code === 200 && isPresent(envelope.result)) {
     const read = readResult(envelope.result)
     if (read.ok) envelope.result = read.value
     else {
