@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { pageStack } from '@/platform/navigation'
 import { cardLabel, confirmChoice, withShowAccount } from '../bankCards'
 import RepaymentAccountSelect from '../RepaymentAccountSelect.vue'
-import { mountPage, roadUser, service, toasts, useServiceSuite } from '@/pages/information/__tests__/roadSuite'
+import { mountOnStack, roadUser, service, toasts, useServiceSuite } from '@/pages/information/__tests__/roadSuite'
 
 vi.mock('@/config', async (orig) => (await import('@/pages/information/__tests__/roadHttp')).roadConfig(await orig()))
 vi.mock('@/platform/http', async (orig) => (await import('@/pages/information/__tests__/roadHttp')).roadHttp(await orig()))
@@ -16,7 +16,7 @@ const rows = () => [...document.querySelectorAll<HTMLElement>('.account-row')]
 const tap = async (el: Element | null) => { (el as HTMLElement).click(); await flushPromises() }
 
 async function mountChooser(props: Record<string, string> = {}) {
-  const m = mountPage(RepaymentAccountSelect, 'pages/withdrawal/selectAccount')
+  const m = mountOnStack(RepaymentAccountSelect, 'pages/withdrawal/selectAccount')
   await m.wrapper.setProps(props)
   await flushPromises()
   ;(m.wrapper.vm as unknown as { popup: { open(): void } }).popup.open()

@@ -1,16 +1,14 @@
 // The road's screens against the real service in-process: a user walked to any stage through the
-// app's own channel, photo uploads carried as real multipart bodies, and pages mounted as the page
-// stack mounts them. Test files mock '@/config' and '@/platform/http' with roadHttp.ts's factories.
-import { createPinia, setActivePinia } from 'pinia'
-import { flushPromises, mount } from '@vue/test-utils'
-import { reactive, type Component } from 'vue'
+// app's own channel, photo uploads carried as real multipart bodies, and pages mounted over the stack
+// the flow has built. Test files mock '@/config' and '@/platform/http' with roadHttp.ts's factories.
+import type { Component } from 'vue'
 import { KEYS } from '@/keys'
-import { PAGE_CONTEXT, pageStack, type PageContext } from '@/platform/navigation'
 import { setItem } from '@/platform/storage'
 import { useSessionStore } from '@/store/store'
 import { sendRequest } from '@/utils/request'
 import { APPROVED_INCOME, REFUSED_INCOME, applicationPayload, goodCardFor } from '../../../../server/testing'
 import { smsCode, uploadPhoto } from '@/utils/__tests__/inProcessService'
+import { mountPage } from '../../borrow/__tests__/page'
 
 export { service, smsCode, toasts, useServiceSuite } from '@/utils/__tests__/inProcessService'
 
@@ -65,23 +63,5 @@ export async function roadUser(stage: Stage, o: { income?: string } = {}): Promi
   return { mobile, token, card }
 }
 
-/** Mounts a page as the page stack would, with its query; `ctx` drives show and hide. */
-export function mountPage(page: Component, route: string, query: Record<string, string> = {}) {
-  const top = pageStack.value.at(-1)
-  const ctx = reactive({
-    page: top ?? { id: 0, route, query, url: `/${route}`, pushed: false },
-    active: true,
-    show: new Set(),
-    hide: new Set(),
-  }) as PageContext
-  if (top) ctx.page = { ...top, query }
-  const wrapper = mount(page, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
-  const setShown = async (shown: boolean) => {
-    ctx.active = shown
-    for (const fn of [...(shown ? ctx.show : ctx.hide)]) fn()
-    await flushPromises()
-  }
-  return { wrapper, ctx, setShown }
-}
-
-export const freshStore = () => setActivePinia(createPinia())
+/** Mounts a page over the stack the suite and the test's flow have built (see mountPage). */
+export const mountOnStack = (page: Component, route: string, query: Record<string, string> = {}) => mountPage(page, route, query, { keepStack: true })

@@ -7,7 +7,7 @@ import { bindingCheck, emptyBinding, resendText, resultView } from '../bindCard'
 import AddBankCard from '../addBankCard.vue'
 import SendCode from '../sendCode.vue'
 import BindingResult from '../bindingResult.vue'
-import { mountPage, roadUser, service, smsCode, toasts, useServiceSuite } from '../../information/__tests__/roadSuite'
+import { mountOnStack, roadUser, service, smsCode, toasts, useServiceSuite } from '../../information/__tests__/roadSuite'
 import { realReply } from '../../information/__tests__/roadHttp'
 
 vi.mock('@/config', async (orig) => (await import('../../information/__tests__/roadHttp')).roadConfig(await orig()))
@@ -46,7 +46,7 @@ describe('rules', () => {
 async function toSendCode() {
   const user = await roadUser('approved')
   await open('pages/withdrawal/addBankCard')
-  const add = mountPage(AddBankCard, 'pages/withdrawal/addBankCard')
+  const add = mountOnStack(AddBankCard, 'pages/withdrawal/addBankCard')
   await add.wrapper.get('[data-test="bankNumber"]').setValue(user.card)
   await add.wrapper.get('[data-test="phone"]').setValue(user.mobile)
   await add.wrapper.get('.agreement').trigger('click')
@@ -62,7 +62,7 @@ describe('bindingResult opened by its address', () => {
     [{}, '未找到绑卡结果，请重新绑定银行卡返回'],
     [{ bindingFail: '' }, '绑定失败未知异常，请重新绑定确定'],
   ])('with %o it reads %s', (query, text) => {
-    const { wrapper } = mountPage(BindingResult, 'pages/withdrawal/bindingResult', query)
+    const { wrapper } = mountOnStack(BindingResult, 'pages/withdrawal/bindingResult', query)
     expect(wrapper.get('.road-card').text()).toBe(text)
     wrapper.unmount()
   })
@@ -75,7 +75,7 @@ describe('addBankCard → sendCode → bindingResult', () => {
     expect(top().route).toBe('pages/withdrawal/sendCode')
     expect(top().query).toEqual({ queryNumber: expect.any(String), number: user.mobile, bankNumber: user.card })
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
-    const { wrapper } = mountPage(SendCode, 'pages/withdrawal/sendCode', top().query)
+    const { wrapper } = mountOnStack(SendCode, 'pages/withdrawal/sendCode', top().query)
     await settle()
     expect(wrapper.text()).toContain(`验证码已发送至${user.mobile.slice(0, 3)}****${user.mobile.slice(7)}，请注意查收`)
     expect(calls('bindBankCardGetCaptcha')).toBe(1)
@@ -91,7 +91,7 @@ describe('addBankCard → sendCode → bindingResult', () => {
     expect(calls('bindBankCardConfirm')).toBe(1)
     expect(top().route).toBe('pages/withdrawal/bindingResult')
     wrapper.unmount()
-    const result = mountPage(BindingResult, 'pages/withdrawal/bindingResult', top().query)
+    const result = mountOnStack(BindingResult, 'pages/withdrawal/bindingResult', top().query)
     expect(result.wrapper.get('[data-test="success"]').text()).toContain(`尾号${user.card.slice(-4)}的银行卡已绑定成功`)
     await result.wrapper.get('[data-test="ok"]').trigger('click')
     await settle()
@@ -102,7 +102,7 @@ describe('addBankCard → sendCode → bindingResult', () => {
   it('the countdown ends at "重新获取" and a failed code request leaves it there', async () => {
     await toSendCode()
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
-    const { wrapper } = mountPage(SendCode, 'pages/withdrawal/sendCode', top().query)
+    const { wrapper } = mountOnStack(SendCode, 'pages/withdrawal/sendCode', top().query)
     await settle()
     expect(wrapper.get('[data-test="resend"]').text()).toBe('60s后重新获取')
     vi.advanceTimersByTime(30_000)
@@ -124,14 +124,14 @@ describe('addBankCard → sendCode → bindingResult', () => {
 
   it('a wrong code leads to the failure view with the service message', async () => {
     await toSendCode()
-    const { wrapper } = mountPage(SendCode, 'pages/withdrawal/sendCode', top().query)
+    const { wrapper } = mountOnStack(SendCode, 'pages/withdrawal/sendCode', top().query)
     await settle()
     await wrapper.get('[data-test="code"]').setValue('000000')
     await wrapper.get('[data-test="confirm"]').trigger('click')
     await settle()
     wrapper.unmount()
     expect(top().route).toBe('pages/withdrawal/bindingResult')
-    const result = mountPage(BindingResult, 'pages/withdrawal/bindingResult', top().query)
+    const result = mountOnStack(BindingResult, 'pages/withdrawal/bindingResult', top().query)
     expect(result.wrapper.get('[data-test="fail"]').text()).toMatch(/^绑定失败.+确定$/)
     expect(result.wrapper.get('[data-test="fail"] p').text()).toBe(top().query.bindingFail)
     result.wrapper.unmount()
@@ -143,7 +143,7 @@ describe('addBankCard → sendCode → bindingResult', () => {
     service.stub = async (o) => o.url.includes('bindBankCardConfirm')
       ? { status: 200, data: { code: 400, message, error: 'x' }, headers: new Headers() }
       : realReply(o)
-    const { wrapper } = mountPage(SendCode, 'pages/withdrawal/sendCode', top().query)
+    const { wrapper } = mountOnStack(SendCode, 'pages/withdrawal/sendCode', top().query)
     await settle()
     await wrapper.get('[data-test="code"]').setValue('123456')
     await wrapper.get('[data-test="confirm"]').trigger('click')
@@ -157,7 +157,7 @@ describe('addBankCard → sendCode → bindingResult', () => {
     service.stub = async (o) => o.url.includes('bindBankCardConfirm')
       ? { status: 200, data: { code: 401, message: '登录已失效，请重新登录', error: '' }, headers: new Headers() }
       : realReply(o)
-    const { wrapper } = mountPage(SendCode, 'pages/withdrawal/sendCode', top().query)
+    const { wrapper } = mountOnStack(SendCode, 'pages/withdrawal/sendCode', top().query)
     await settle()
     await wrapper.get('[data-test="code"]').setValue('123456')
     await wrapper.get('[data-test="confirm"]').trigger('click')

@@ -8,7 +8,7 @@ import { payoutCheck, payoutPayload, readAccount, withdrawalView } from '../with
 import SelectAccount from '../selectAccount.vue'
 import ConfirmWithdrawal from '../confirmWithdrawal.vue'
 import Successful from '../successful.vue'
-import { mountPage, roadUser, service, toasts, useServiceSuite } from '../../information/__tests__/roadSuite'
+import { mountOnStack, roadUser, service, toasts, useServiceSuite } from '../../information/__tests__/roadSuite'
 
 vi.mock('@/config', async (orig) => (await import('../../information/__tests__/roadHttp')).roadConfig(await orig()))
 vi.mock('@/platform/http', async (orig) => (await import('../../information/__tests__/roadHttp')).roadHttp(await orig()))
@@ -53,7 +53,7 @@ describe('selectAccount', () => {
   it('"下一步" asks for an account first; a chosen card is shown, stored and leads on', async () => {
     const user = await roadUser('carded')
     await open('pages/withdrawal/selectAccount')
-    const { wrapper } = mountPage(SelectAccount, 'pages/withdrawal/selectAccount')
+    const { wrapper } = mountOnStack(SelectAccount, 'pages/withdrawal/selectAccount')
     await settle()
     expect(wrapper.get('[data-test="account"]').text()).toContain('请选择您的收款账户')
     await wrapper.get('[data-test="next"]').trigger('click')
@@ -86,7 +86,7 @@ async function chosenAccount() {
 describe('confirmWithdrawal', () => {
   it('shows the offer with "个月", the plan with its first entry open; withdraws once and hands on the reply', async () => {
     const user = await chosenAccount()
-    const { wrapper } = mountPage(ConfirmWithdrawal, 'pages/withdrawal/confirmWithdrawal')
+    const { wrapper } = mountOnStack(ConfirmWithdrawal, 'pages/withdrawal/confirmWithdrawal')
     await settle()
     const loan = wrapper.get('[data-test="loan"]').findAll('.road-row').map((r) => r.text())
     expect(loan.slice(0, 2)).toEqual(['借款金额40000.00元', '借款期数12个月'])
@@ -121,7 +121,7 @@ describe('confirmWithdrawal', () => {
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/withdrawal/successful'])
     wrapper.unmount()
 
-    const done = mountPage(Successful, 'pages/withdrawal/successful', top().query)
+    const done = mountOnStack(Successful, 'pages/withdrawal/successful', top().query)
     expect(done.wrapper.get('[data-test="rows"]').text()).toBe(`收款账户中国工商银行（${user.card.slice(-4)}）提现金额40000.00元`)
     await done.wrapper.get('[data-test="home"]').trigger('click')
     await settle()
@@ -132,7 +132,7 @@ describe('confirmWithdrawal', () => {
   it('left while the payout is out, its success page still comes, in place of the whole flow', async () => {
     await chosenAccount()
     const { back } = await import('@/platform/navigation')
-    const { wrapper } = mountPage(ConfirmWithdrawal, 'pages/withdrawal/confirmWithdrawal')
+    const { wrapper } = mountOnStack(ConfirmWithdrawal, 'pages/withdrawal/confirmWithdrawal')
     await settle()
     await wrapper.get('.agreement').trigger('click')
     await wrapper.get('[data-test="withdraw"]').trigger('click')
@@ -145,7 +145,7 @@ describe('confirmWithdrawal', () => {
   })
 
   it('the success page opened by its address alone says so and leads home', async () => {
-    const { wrapper } = mountPage(Successful, 'pages/withdrawal/successful')
+    const { wrapper } = mountOnStack(Successful, 'pages/withdrawal/successful')
     expect(wrapper.get('[data-test="inline-notice"]').text()).toBe('未找到提现申请，请从首页查看借款进度返回首页')
     expect(wrapper.text()).not.toContain('提现申请提交成功')
     await wrapper.get('.inline-notice-button').trigger('click')
@@ -156,7 +156,7 @@ describe('confirmWithdrawal', () => {
   it('no stored account: "请选择您的收款账户" and nothing sent; a refused payout toasts and stays', async () => {
     await chosenAccount()
     setItem(KEYS.withdrawalAccount, '{oops')
-    const { wrapper } = mountPage(ConfirmWithdrawal, 'pages/withdrawal/confirmWithdrawal')
+    const { wrapper } = mountOnStack(ConfirmWithdrawal, 'pages/withdrawal/confirmWithdrawal')
     await settle()
     await wrapper.get('.agreement').trigger('click')
     await wrapper.get('[data-test="withdraw"]').trigger('click')
