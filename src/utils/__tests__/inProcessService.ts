@@ -26,11 +26,18 @@ export const service = {
   sent: [] as RequestOptions[],
   /** A reply in place of the service, for shapes it never sends (or no reply at all). */
   stub: undefined as ((o: RequestOptions) => Promise<HttpReply>) | undefined,
+  /** How far the service's clock runs ahead of the test's, so a timed step is reached at once. */
+  clockAhead: 0,
+  /** The service's delay from submission to the audit's decision. */
+  auditDelayMs: 0,
 }
 
 export async function startService(): Promise<void> {
   service.dataDir = mkdtempSync(join(tmpdir(), 'channel-'))
-  service.server = await buildServer({ settings: testSettings(service.dataDir, KEY) })
+  const settings = testSettings(service.dataDir, KEY)
+  service.auditDelayMs = settings.auditDelayMs
+  // Read at each call, so a test on fake timers moves the service's clock with the app's.
+  service.server = await buildServer({ settings, now: () => Date.now() + service.clockAhead })
 }
 
 export async function stopService(): Promise<void> {

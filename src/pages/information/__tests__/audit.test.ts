@@ -1,5 +1,5 @@
 // Waiting for the audit and the offer, against the service (audit decided 1.5 s after submission).
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { pageStack } from '@/platform/navigation'
 import { decidedStatus, resultStep } from '../submitApply'
@@ -13,13 +13,18 @@ vi.mock('@/platform/http', async (orig) => (await import('./roadHttp')).roadHttp
 
 useServiceSuite('pages/information/submitApply')
 
+// The app's timers and the service's clock move together on fake time: the audit's 1.5 s and
+// the polls pass without waiting for them.
+beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }) })
+afterEach(() => { vi.useRealTimers() })
+
 const polls = () => service.sent.filter((o) => o.url.includes('getApplyAuditResult')).length
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+/** Moves the clock in small steps until the screen reaches the state. */
 async function until(test: () => boolean, ms = 6000) {
-  const end = Date.now() + ms
-  while (!test()) {
-    if (Date.now() > end) throw new Error('not reached in time')
-    await wait(50)
+  for (let t = 0; !test(); t += 50) {
+    if (t > ms) throw new Error('not reached in time')
+    await vi.advanceTimersByTimeAsync(50)
     await flushPromises()
   }
 }

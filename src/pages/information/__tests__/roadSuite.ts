@@ -2,12 +2,14 @@
 // app's own channel, photo uploads carried as real multipart bodies, and pages mounted over the stack
 // the flow has built. Test files mock '@/config' and '@/platform/http' with roadHttp.ts's factories.
 import type { Component } from 'vue'
+import { AUDIT_STATUS } from '@core/codes'
 import { KEYS } from '@/keys'
 import { setItem } from '@/platform/storage'
 import { useSessionStore } from '@/store/store'
+import { sameCode } from '@/utils/common'
 import { sendRequest } from '@/utils/request'
 import { APPROVED_INCOME, REFUSED_INCOME, applicationPayload, goodCardFor } from '../../../../server/testing'
-import { smsCode, uploadPhoto } from '@/utils/__tests__/inProcessService'
+import { service, smsCode, uploadPhoto } from '@/utils/__tests__/inProcessService'
 import { mountPage } from '../../borrow/__tests__/page'
 
 export { service, smsCode, toasts, useServiceSuite } from '@/utils/__tests__/inProcessService'
@@ -22,12 +24,11 @@ const ok = async <T>(p: Promise<{ code: number; message: string; result?: T }>):
   return r.result as T
 }
 
-async function audited(): Promise<number> {
-  for (;;) {
-    const r = await ok(sendRequest('/app/appLogin/getApplyAuditResult', 'POST'))
-    if (r.status !== 1) return r.status
-    await new Promise((k) => setTimeout(k, 100))
-  }
+/** The audit decided at once: the service's clock is moved past its delay, then asked. */
+async function audited(): Promise<void> {
+  service.clockAhead += service.auditDelayMs
+  const r = await ok(sendRequest('/app/appLogin/getApplyAuditResult', 'POST'))
+  if (sameCode(r.status, AUDIT_STATUS.reviewing)) throw new Error('audit not decided')
 }
 
 /**
