@@ -149,12 +149,13 @@ describe('page hooks', () => {
     })
     const loader = () => () => Promise.resolve({ default: Page })
     const wrapper = mount(PageStack, { props: { loader, noBounce: () => false, appVisible: true }, attachTo: document.body })
-    const settle = async () => { for (let i = 0; i < 5; i++) { await nextTick(); await new Promise((r) => setTimeout(r, 0)) } }
-    await settle()
+    // Pages load asynchronously: each step waits for the hook that ends it.
+    const reached = (event: string) => vi.waitFor(() => expect(events).toContain(event))
+    await reached('home show')
     await open(at('pages/a/a'), { id: '7' })
-    await settle()
+    await reached('pages/a/a show')
     await back()
-    await settle()
+    await reached('pages/a/a unload')
     await wrapper.setProps({ appVisible: false })
     await wrapper.setProps({ appVisible: true })
     expect(events).toEqual([

@@ -12,7 +12,7 @@ import { APPROVED_INCOME, REFUSED_INCOME, applicationPayload, goodCardFor } from
 import { service, smsCode, uploadPhoto } from '@/utils/__tests__/inProcessService'
 import { mountPage } from '../../borrow/__tests__/page'
 
-export { service, smsCode, toasts, useServiceSuite } from '@/utils/__tests__/inProcessService'
+export { service, settled, smsCode, toasts, useServiceSuite } from '@/utils/__tests__/inProcessService'
 
 export type Stage = 'new' | 'certified' | 'identified' | 'applied' | 'approved' | 'refused' | 'carded'
 const ORDER: Stage[] = ['new', 'certified', 'identified', 'applied', 'approved', 'carded']
