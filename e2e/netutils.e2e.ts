@@ -98,7 +98,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
   it('speed: the device card invents nothing', async () => {
     const { context, page } = await newApp(device)
     await openRoute(page, 'pages/tools/netSpeed')
-    await page.waitForFunction(() => !!document.querySelector('[data-test="gauge"] canvas'))
+    await page.waitForFunction(() => !!document.querySelector('[data-test="gauge"] svg'))
     const card = top(page).locator('[data-test="device"]')
     await expect.poll(() => card.textContent()).toBe(`品牌型号未知 未知系统版本未知屏幕尺寸${device.viewport.width}×${device.viewport.height}存储空间未知`)
     await expect(top(page).locator('[data-test="ip"]').textContent()).resolves.toBe('未知')

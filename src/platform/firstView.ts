@@ -3,6 +3,8 @@
 // privacy prompt. What the app draws in its place takes over in the same task that draws it, so no
 // frame shows neither; a tap made on the first view meanwhile (index.html notes which control) is
 // passed on to the same control of the app's own view.
+import { nextTick } from 'vue'
+
 export const FIRST_VIEW_ID = 'first-view'
 /** The first view's name for the privacy prompt, where a page's is its route. */
 export const PRIVACY_VIEW = 'privacy'
@@ -13,7 +15,10 @@ export const TAPPABLE = 'button, a'
  * Removes the first view. `route` and `root` are what the app drew in its place (a page's route,
  * or `PRIVACY_VIEW`): when the first view showed the same, a tap made on it is replayed there.
  */
-export function releaseFirstView(route?: string, root?: Element | null): void {
+export async function releaseFirstView(route?: string, root?: Element | null): Promise<void> {
+  // After the render this mount has queued (a page's first show may change what it draws), and
+  // before the next frame.
+  await nextTick()
   const view = document.getElementById(FIRST_VIEW_ID)
   if (!view) return
   const tapped = view.dataset.route === route ? Number(view.dataset.tapped ?? -1) : -1

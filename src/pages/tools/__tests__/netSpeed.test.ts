@@ -3,7 +3,7 @@ import {
   createSpeedTest, deviceCard, easeToward, gaugeTitle, gaugeValueOf, medianLatency, networkTypeText, trimmedMean, withTime,
   type SpeedDeps,
 } from '../netSpeed'
-import { gaugeOption } from '../netSpeed.gauge'
+import { bandColor, dialPoint, gaugeDrawing } from '../netSpeed.gauge'
 
 describe('trimmedMean', () => {
   it.each([
@@ -56,12 +56,22 @@ describe('gauge', () => {
     expect(easeToward(99.96, 100, 16)).toBe(100)
   })
 
-  it('draws a 270° dial open at the bottom with the three bands and the figure', () => {
-    const s = gaugeOption({ share: 0.5, title: '50.00Mbps', color: '#91CB74', subtitle: '下载速度', rangeEnd: 100, seriesName: '速度' }).series[0]
-    expect([s.startAngle, s.endAngle, s.max, s.splitNumber]).toEqual([225, -45, 100, 10])
-    expect(s.axisLine.lineStyle.color).toEqual([[0.3, '#1890ff'], [0.7, '#2fc25b'], [1, '#f04864']])
-    expect(s.data).toEqual([{ value: 50, name: '下载速度' }])
-    expect(s.detail.formatter()).toBe('50.00Mbps')
+  it('draws a 270° dial open at the bottom with the three bands, the labels of its range and the figure', () => {
+    // Lower left, top, lower right, clockwise.
+    expect(dialPoint(0, 100)).toEqual([79.29, 220.71])
+    expect(dialPoint(0.5, 100)).toEqual([150, 50])
+    expect(dialPoint(1, 100)).toEqual([220.71, 220.71])
+    const g = gaugeDrawing({ share: 0.5, title: '50.00Mbps', color: '#91CB74', subtitle: '下载速度', rangeEnd: 100, seriesName: '速度' })
+    expect(g.bands.map((b) => b.color)).toEqual(['#1890ff', '#2fc25b', '#f04864'])
+    expect(g.labels.map((l) => l.text)).toEqual(['0', '10', '20', '30', '40', '50', '60', '70', '80', '90', '100'])
+    expect(g.ticks).toHaveLength(51)
+    expect([g.title.text, g.title.color, g.subtitle.text]).toEqual(['50.00Mbps', '#91CB74', '下载速度'])
+    expect([g.pointer.color, g.progress?.color]).toEqual(['#2fc25b', '#2fc25b'])
+    expect(gaugeDrawing({ ...g, share: 0, rangeEnd: 500, title: '0ms', color: '#2fc25b', seriesName: '延迟' }).progress).toBeUndefined()
+  })
+
+  it.each([[0, '#1890ff'], [0.3, '#1890ff'], [0.31, '#2fc25b'], [0.7, '#2fc25b'], [0.71, '#f04864'], [1, '#f04864']])('the pointer at %d takes the band colour %s', (share, color) => {
+    expect(bandColor(share)).toBe(color)
   })
 })
 
