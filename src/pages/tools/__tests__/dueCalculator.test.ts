@@ -48,13 +48,21 @@ describe('calculateDue', () => {
   })
 
   it('never throws; a result holds only two-decimal figures and a date or the range message', () => {
-    fc.assert(fc.property(fieldText, fieldText, fc.constantFrom('day', 'month', 'year'), fieldText, fc.constantFrom('simple', 'compound'), (amount, term, unit, rate, mode) => {
+    // Mostly a figure a user would type, so that most runs reach a result; now and then any text.
+    const typed = (valid: fc.Arbitrary<string>) => fc.oneof({ arbitrary: fieldText, weight: 1 }, { arbitrary: valid, weight: 9 })
+    const amountText = typed(fc.integer({ min: 1, max: 1e11 }).map((f) => (f / 100).toFixed(2)))
+    const termText = typed(fc.integer({ min: 1, max: 600 }).map(String))
+    const rateText = typed(fc.integer({ min: 1, max: 3600 }).map((r) => (r / 100).toFixed(2)))
+    let results = 0
+    fc.assert(fc.property(amountText, termText, fc.constantFrom('day', 'month', 'year'), rateText, fc.constantFrom('simple', 'compound'), (amount, term, unit, rate, mode) => {
       const out = calculateDue({ amount, term, unit, rate, mode } as DueInput, today)
       if ('result' in out) {
+        results++
         for (const text of [out.result.principal, out.result.interest, out.result.total]) expect(text).toMatch(MONEY)
         expect(out.result.dueDate).toMatch(/^(\d{4}-\d{2}-\d{2}|超出日期范围)$/)
       }
     }))
+    expect(results).toBeGreaterThan(50)
   })
 })
 

@@ -41,13 +41,20 @@ describe('calculateLoan', () => {
   })
 
   it('never throws; a result holds only two-decimal figures and whole shares', () => {
-    fc.assert(fc.property(fieldText, fc.integer({ min: 3, max: 360 }), fieldText, fc.constantFrom('equal', 'principal'), (amount, term, rate, method) => {
+    // Mostly a figure a user would type, so that most runs reach a result; now and then any text.
+    const typed = (valid: fc.Arbitrary<string>) => fc.oneof({ arbitrary: fieldText, weight: 1 }, { arbitrary: valid, weight: 9 })
+    const amountText = typed(fc.integer({ min: 1, max: 1e11 }).map((f) => (f / 100).toFixed(2)))
+    const rateText = typed(fc.integer({ min: 0, max: 3600 }).map((r) => (r / 100).toFixed(2)))
+    let results = 0
+    fc.assert(fc.property(amountText, fc.integer({ min: 3, max: 360 }), rateText, fc.constantFrom('equal', 'principal'), (amount, term, rate, method) => {
       const out = calculateLoan({ amount, term, rate, method: method as LoanInput['method'] })
       if ('result' in out) {
+        results++
         for (const text of [out.result.firstPayment, out.result.totalInterest, out.result.totalPayment]) expect(text).toMatch(MONEY)
         expect(Number.isInteger(out.result.principalShare) && Number.isInteger(out.result.interestShare)).toBe(true)
       }
     }))
+    expect(results).toBeGreaterThan(50)
   })
 })
 

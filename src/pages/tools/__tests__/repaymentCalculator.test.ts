@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { AMOUNT_TOO_LARGE, fixed2 } from '@core/amortization'
-import { calculateRepayment, type RepaymentFigures, type RepaymentInput } from '../repaymentCalculator'
+import { calculateRepayment, MAX_TERM, type RepaymentFigures, type RepaymentInput } from '../repaymentCalculator'
 import RepaymentCalculator from '../repaymentCalculator.vue'
 
 const toastSpy = vi.hoisted(() => vi.fn())
@@ -66,13 +66,27 @@ describe('calculateRepayment', () => {
 
   it('never throws and gives only finite figures', () => {
     const choice = <T,>(...v: T[]) => fc.constantFrom(...v)
-    fc.assert(fc.property(
-      fc.record({ amount: fieldText, term: fieldText, rate: fieldText, paid: fieldText, partAmount: fieldText, method: choice('equal', 'principal'), type: choice('all', 'part'), adjust: choice('term', 'amount') }),
-      (inp) => {
-        const out = calculateRepayment(inp as RepaymentInput)
-        if ('figures' in out) for (const x of Object.values(out.figures)) expect(fixed2(x)).toMatch(MONEY)
-      },
-    ))
+    const choices = { method: choice('equal', 'principal'), type: choice('all', 'part'), adjust: choice('term', 'amount') }
+    const anyTexts = fc.record({ amount: fieldText, term: fieldText, rate: fieldText, paid: fieldText, partAmount: fieldText, ...choices })
+    // A loan a user could enter: periods paid below the term, a part below the remaining principal
+    // (which is at least the unpaid share of the amount).
+    const loan = fc.integer({ min: 1, max: MAX_TERM }).chain((term) => fc.record({
+      amount: fc.integer({ min: 1, max: 1e11 }).map((f) => (f / 100).toFixed(2)),
+      term: fc.constant(String(term)),
+      rate: fc.integer({ min: 1, max: 3600 }).map((r) => (r / 100).toFixed(2)),
+      paid: fc.integer({ min: 0, max: term - 1 }),
+      share: fc.double({ min: 0.01, max: 0.99, noNaN: true }),
+      ...choices,
+    }).map(({ paid, share, ...f }) => ({ ...f, paid: String(paid), partAmount: (Number(f.amount) * (1 - paid / term) * share).toFixed(2) })))
+    let figured = 0
+    fc.assert(fc.property(fc.oneof({ arbitrary: anyTexts, weight: 1 }, { arbitrary: loan, weight: 4 }), (inp) => {
+      const out = calculateRepayment(inp as RepaymentInput)
+      if ('figures' in out) {
+        figured++
+        for (const x of Object.values(out.figures)) expect(fixed2(x)).toMatch(MONEY)
+      }
+    }))
+    expect(figured).toBeGreaterThan(50)
   })
 })
 
