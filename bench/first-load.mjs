@@ -109,7 +109,7 @@ for (const [i, c] of CASES.entries()) {
 
 // Every route opened by its address, no slow-down: what a first visit fetches until the network is quiet.
 // The registry's rows, in order (the tab bars name some routes again).
-const routes = [...new Set([...readFileSync(join(root, 'src/pages.ts'), 'utf8').matchAll(/^  \{ route: '([^']+)'/gm)].map((m) => m[1]))]
+const routes = [...new Set([...readFileSync(join(root, 'src/pages.ts'), 'utf8').matchAll(/^ {2}\{ route: '([^']+)'/gm)].map((m) => m[1]))]
 console.log(`\nfirst open of each route by its address (brotli KB: all files / JS and CSS; files):`)
 const rows = []
 for (const route of routes) {

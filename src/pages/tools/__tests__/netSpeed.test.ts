@@ -61,13 +61,14 @@ describe('gauge', () => {
     expect(dialPoint(0, 100)).toEqual([79.29, 220.71])
     expect(dialPoint(0.5, 100)).toEqual([150, 50])
     expect(dialPoint(1, 100)).toEqual([220.71, 220.71])
-    const g = gaugeDrawing({ share: 0.5, title: '50.00Mbps', color: '#91CB74', subtitle: '下载速度', rangeEnd: 100, seriesName: '速度' })
+    const view = { share: 0.5, title: '50.00Mbps', color: '#91CB74', subtitle: '下载速度', rangeEnd: 100, seriesName: '速度' }
+    const g = gaugeDrawing(view)
     expect(g.bands.map((b) => b.color)).toEqual(['#1890ff', '#2fc25b', '#f04864'])
     expect(g.labels.map((l) => l.text)).toEqual(['0', '10', '20', '30', '40', '50', '60', '70', '80', '90', '100'])
     expect(g.ticks).toHaveLength(51)
     expect([g.title.text, g.title.color, g.subtitle.text]).toEqual(['50.00Mbps', '#91CB74', '下载速度'])
     expect([g.pointer.color, g.progress?.color]).toEqual(['#2fc25b', '#2fc25b'])
-    expect(gaugeDrawing({ ...g, share: 0, rangeEnd: 500, title: '0ms', color: '#2fc25b', seriesName: '延迟' }).progress).toBeUndefined()
+    expect(gaugeDrawing({ ...view, share: 0, rangeEnd: 500, title: '0ms', color: '#2fc25b', seriesName: '延迟' }).progress).toBeUndefined()
   })
 
   it.each([[0, '#1890ff'], [0.3, '#1890ff'], [0.31, '#2fc25b'], [0.7, '#2fc25b'], [0.71, '#f04864'], [1, '#f04864']])('the pointer at %d takes the band colour %s', (share, color) => {
