@@ -91,6 +91,11 @@ describe('due screen', () => {
     await field(w, '请输入贷款金额').setValue('1000')
     await field(w, '请输入贷款期限').setValue('1a2b')
     await field(w, '请输入年利率').setValue('3.655')
+    // a term with letters is kept as typed and refused on "计算", not silently turned into 12
+    expect((field(w, '请输入贷款期限').element as HTMLInputElement).value).toBe('1a2b')
+    await w.find('.calc-submit').trigger('click')
+    expect(toastSpy).toHaveBeenLastCalledWith('请输入正确的数字')
+    await field(w, '请输入贷款期限').setValue('１２')
     expect((field(w, '请输入贷款期限').element as HTMLInputElement).value).toBe('12')
     expect((field(w, '请输入年利率').element as HTMLInputElement).value).toBe('3.65')
     expect((field(w, '请输入贷款金额').element as HTMLInputElement).value).toBe('1000')
@@ -101,7 +106,7 @@ describe('due screen', () => {
     expect(w.find('[data-test="result"]').exists()).toBe(false)
   })
 
-  it('shows the result, which stays while fields change', async () => {
+  it('shows the result, and hides it once a field it came from changes', async () => {
     const w = mount(DueCalculator)
     await field(w, '请输入贷款金额').setValue('10000')
     await field(w, '请输入贷款期限').setValue('12')
@@ -113,6 +118,10 @@ describe('due screen', () => {
     expect(text()).toContain('到期应还利息511.62元')
     expect(text()).toContain('到期应还总额10511.62元')
     await field(w, '请输入贷款金额').setValue('1')
-    expect(text()).toContain('到期应还总额10511.62元')
+    expect(w.find('[data-test="result"]').exists()).toBe(false)
+    await w.find('.calc-submit').trigger('click')
+    expect(text()).toContain('到期应还总额1.05元')
+    await w.findAll('.calc-choices button').find((b) => b.text() === '天')!.trigger('click')
+    expect(w.find('[data-test="result"]').exists()).toBe(false)
   })
 })
