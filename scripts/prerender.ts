@@ -87,9 +87,9 @@ function firstViewHead(r: Rendered): string {
   // reads the status bar's height straight from the safe area, as the app will measure it.
   const frame = '#first-view{position:fixed;inset:0;z-index:1;overflow-x:hidden;overflow-y:auto;background:var(--app-page-bg,#f5f6fa);'
     + '--status-bar-height:env(safe-area-inset-top,0px);--nav-bar-height:calc(env(safe-area-inset-top,0px) + 44px)}'
-    // The prompt's mask lies over the page's own background, as the app's does (blended in a layer
-    // of its own it would come out a shade off).
-    + `[data-first-view=${q(r.privacyView)}] #first-view{background:none}`
+    // The prompt is no page: it stands in the body as the app's does, not in a page layer (a layer
+    // of its own costs its first paint time, and its mask would blend a shade off).
+    + `[data-first-view=${q(r.privacyView)}] #first-view{display:contents}`
     + 'html:not([data-first-view]) #first-view,#first-view>[data-view]{display:none}'
     + r.views.map((v) => `[data-first-view=${q(v.key)}] #first-view>[data-view=${q(v.key)}]`).join(',') + '{display:contents}'
   return `<script>${check}</script>\n<style>${frame}</style>`
