@@ -29,7 +29,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await convert(page, '100')
     const info = top(page).locator('[data-test="info"]')
     await expect.poll(() => info.textContent()).toMatch(/^1 CNY = 0\.138 USD更新时间：\d{4}-\d\d-\d\d \d\d:\d\d$/)
-    await expect(top(page).locator('[data-test="target"]').inputValue()).resolves.toBe('13.800')
+    await expect(top(page).locator('[data-test="target"]').inputValue()).resolves.toBe('13.774') // at the full rate 0.137741
     await expect(top(page).locator('[data-test="history"] li').count()).resolves.toBe(1)
     await screenshot(page, `currency-live-${name}`)
 
@@ -39,7 +39,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await expect.poll(() => toastText(page).textContent()).toBe('网络错误，使用备用数据')
     await expect.poll(() => info.textContent()).toBe('1 CNY = 0.138 USD备用汇率')
     await top(page).locator('.cc-popular', { hasText: 'EUR' }).click()
-    await expect.poll(() => top(page).locator('[data-test="target"]').inputValue()).toBe('12.700') // 100 × 0.127 (1 / EUR_CNY)
+    await expect.poll(() => top(page).locator('[data-test="target"]').inputValue()).toBe('12.739') // 100 / EUR_CNY
     // a pair the table cannot price: no rate, no result, a short note, no "NaN"
     await top(page).getByRole('button', { name: '选择目标货币' }).click()
     await page.getByPlaceholder('搜索货币名称或代码').fill('krw')
@@ -48,8 +48,8 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await expect(top(page).locator('[data-test="target"]').inputValue()).resolves.toBe('')
     await expect(top(page).textContent()).resolves.not.toMatch(/NaN|undefined|null/)
     await expect(top(page).locator('[data-test="history"] li').allTextContents()).resolves.toEqual([
-      expect.stringMatching(/^100\.000 CNY → 12\.700 EUR/),
-      expect.stringMatching(/^100\.000 CNY → 13\.800 USD/),
+      expect.stringMatching(/^100 CNY → 12\.739 EUR/),
+      expect.stringMatching(/^100 CNY → 13\.774 USD/),
     ])
     await page.waitForTimeout(1600)
     await screenshot(page, `currency-offline-${name}`)
