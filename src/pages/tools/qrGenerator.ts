@@ -6,7 +6,6 @@ import { create } from 'qrcode'
 import { ref } from 'vue'
 
 export const TOO_LONG = '内容过长，最多可生成约2300个字符（汉字约770个）'
-export const FAILED_LINE = '生成失败，请重试'
 
 /** Quiet zone of the picture service, in modules per side. */
 const MARGIN = 2
@@ -63,7 +62,7 @@ export function createQrGenerator(deps: QrGeneratorDeps) {
   /** The shown picture's object URL (the design's local path). */
   const qrImagePath = ref('')
   const qrGenerated = ref(false)
-  /** The line in the empty box after a failed press. */
+  /** What the empty box says after a failed press: the same as its toast. */
   const failedLine = ref('')
   const saving = ref(false)
   let picture: { blob: Blob; release: () => void } | undefined
@@ -87,7 +86,7 @@ export function createQrGenerator(deps: QrGeneratorDeps) {
     picture = undefined
     qrImagePath.value = ''
     qrGenerated.value = false
-    failedLine.value = FAILED_LINE
+    failedLine.value = message
     deps.toast({ title: message })
   }
 

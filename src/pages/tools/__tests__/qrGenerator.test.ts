@@ -110,7 +110,7 @@ describe('qr generator screen', () => {
     h.g.generateQrCode()
     h.downloads[1].settle(reply)
     await h.tick()
-    expect([h.g.qrGenerated.value, h.g.qrImagePath.value, h.g.failedLine.value]).toEqual([false, '', '生成失败，请重试'])
+    expect([h.g.qrGenerated.value, h.g.qrImagePath.value, h.g.failedLine.value]).toEqual([false, '', '获取二维码失败，请重试'])
     expect(h.log.slice(-1)).toEqual(['toast 获取二维码失败，请重试'])
     expect(h.released).toEqual(['blob:1'])
     await h.g.saveQrImage() // nothing stale to save
@@ -124,7 +124,7 @@ describe('qr generator screen', () => {
     await h.tick()
     expect(h.downloads).toHaveLength(0)
     expect(h.log.slice(-1)).toEqual([`toast ${TOO_LONG}`])
-    expect(h.g.failedLine.value).toBe('生成失败，请重试')
+    expect(h.g.failedLine.value).toBe(TOO_LONG)
   })
 
   it('a long text asks for a picture large enough for 3 px modules', () => {
