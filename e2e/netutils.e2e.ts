@@ -235,7 +235,7 @@ describe('speed against the stand-in, slow and fast', () => {
   it.each([
     ['0.1 Mbps', bytesPerSecond(0.1), 0.1],
     ['unthrottled loopback', 0, undefined],
-  ] as const)('%s: download and upload each give a measured figure', async (label, rate, mbps) => {
+  ] as const)('%s: download and upload each give a measured figure', async (_, rate, mbps) => {
     const dist = join(dirname(inject('dataDir')), 'dist')
     const server = await startServer(dist, { SPEED_DOWN_BYTES_PER_S: String(rate), SPEED_UP_BYTES_PER_S: String(rate) })
     try {

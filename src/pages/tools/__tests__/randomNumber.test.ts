@@ -29,7 +29,7 @@ describe('drawRandomNumber', () => {
   ])('bounds %j and %j are read as %s..%s, both ends drawable', (min, max, lo, hi) => {
     expect(drawRandomNumber(min, max, bitsOf(0n))).toEqual({ minText: lo, maxText: hi, drawnText: lo })
     const width = BigInt(hi) - BigInt(lo) + 1n
-    expect(drawRandomNumber(min, max, bitsOf(width - 1n)).drawnText).toBe(hi)
+    expect(drawRandomNumber(min, max, bitsOf(width - 1n))).toMatchObject({ drawnText: hi })
   })
 
   it.each([
