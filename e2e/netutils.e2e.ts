@@ -53,6 +53,15 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     ])
     await page.waitForTimeout(1600)
     await screenshot(page, `currency-offline-${name}`)
+    // what is no amount says why, and neither a result nor a record comes of it
+    await top(page).locator('.cc-popular', { hasText: 'EUR' }).click()
+    for (const [typed, message] of [['-5', '金额不能为负数'], ['1e20', '请直接输入数字，不支持科学计数法'], ['9'.repeat(3000), '金额过大，超出可精确计算的范围']]) {
+      await convert(page, typed)
+      await expect.poll(() => top(page).locator('[data-test="amount-error"]').textContent()).toBe(message)
+      await expect(top(page).locator('[data-test="target"]').inputValue()).resolves.toBe('')
+    }
+    await expect(top(page).locator('[data-test="history"] li').count()).resolves.toBe(2)
+    await screenshot(page, `currency-bad-input-${name}`)
     await context.close()
   })
 
