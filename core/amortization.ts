@@ -206,10 +206,6 @@ export function validateNumberInput(value: string, isRate = false): string {
   return rest
 }
 
-/** The filters of an amount field and of a rate field, as the fields' formatters. */
-export const amountFilter = (value: string): string => validateNumberInput(value, false)
-export const rateFilter = (value: string): string => validateNumberInput(value, true)
-
 // A numeral beyond the largest double has no double to round: round its own digits instead
 // (a tie going away from zero), so the field never reads "Infinity".
 function roundDecimalText2(value: string, point: number): string {

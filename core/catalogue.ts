@@ -277,10 +277,10 @@ export interface Catalogue {
 }
 
 export type CataloguePath = keyof Catalogue
+/** The method a path is sent by; the app's wrappers and the service's routes both take it from here. */
+export type MethodOf<P extends CataloguePath> = Catalogue[P]['method']
 export type PayloadOf<P extends CataloguePath> = Catalogue[P]['payload']
 export type ResultOf<P extends CataloguePath> = Catalogue[P]['result']
 
 /** The upload path, sent as multipart (file part `file`, text field `biz`) outside the channel. */
 export const UPLOAD_PATH = '/app/appFile/upload'
-/** Its reply: `result` is the ciphertext of the photo reference (not JSON). */
-export type UploadEnvelope = ResponseEnvelope<string>

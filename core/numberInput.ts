@@ -83,3 +83,13 @@ export const amountField = numberFieldFilter(false)
 export const rateField = numberFieldFilter(true)
 /** A whole-number field's text while edited: narrowed, otherwise as typed. */
 export const wholeField = narrowDigits
+
+/**
+ * A field that must hold a number above 0: its reading, or the field's own message for 0, a
+ * negative value where the rule allows the sign, and a lone point (what a field holds mid-typing).
+ */
+export function readPositiveField(input: string | number, rule: NumberFieldRule, notPositive: string): NumberReading {
+  const reading = readNumberField(input, rule)
+  if ('error' in reading) return narrowDigits(String(input)).trim() === '.' ? { error: notPositive } : reading
+  return reading.value > 0 ? reading : { error: notPositive }
+}

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { ApplyRecord, GetTokenResult, OcrAuthResult, UserInfo } from '../core/catalogue'
 import { admitted, checkCode, createSession, issueCode, type Call, type Deps, type UserRow } from './core'
 import { validIdCard } from '../core/checkDigits'
+import { AUTH_STATUS } from '../core/codes'
 import { dayOf, timeOf } from './money'
 import { DROP_DOWN, SELECT_LISTS } from './options'
 import { auditResult, homeStatus, infoFinished, latestApplication, roadState, type ApplicationData } from './road'
@@ -94,7 +95,7 @@ export function queryUserInfo({ user, origin }: Call, d: Deps): UserInfo {
 export const getHomeButtonStatus = ({ user }: Call, d: Deps) => homeStatus(d, user)
 
 export async function ocrAuth({ user, p }: Call, d: Deps): Promise<OcrAuthResult> {
-  if (user.auth_status !== 0) fail(409, '您已完成身份证认证', 'state')
+  if (user.auth_status !== AUTH_STATUS.none) fail(409, '您已完成身份证认证', 'state')
   const face = ownPhoto(d, user, text(p, 'face', '身份证人像面'))
   const back = ownPhoto(d, user, text(p, 'back', '身份证国徽面'))
   if (face === back) fail(400, '请分别上传身份证人像面和国徽面', 'photo')
@@ -102,12 +103,12 @@ export async function ocrAuth({ user, p }: Call, d: Deps): Promise<OcrAuthResult
   if (!existsSync(file(face)) || !existsSync(file(back))) fail(400, '照片无效，请重新上传', 'photo')
   const id = await d.idReader.read(readFileSync(file(face)), readFileSync(file(back)))
   if (!id) fail(400, '未能识别身份证信息，请重新拍摄', 'ocr')
-  d.db.prepare('UPDATE users SET ocr_face = ?, ocr_back = ?, ocr_name = ?, ocr_card = ? WHERE id = ?').run(face, back, id!.name, id!.card, user.id)
-  return { name: id!.name, card: id!.card }
+  d.db.prepare('UPDATE users SET ocr_face = ?, ocr_back = ?, ocr_name = ?, ocr_card = ? WHERE id = ?').run(face, back, id.name, id.card, user.id)
+  return { name: id.name, card: id.card }
 }
 
 export function certificationUser({ user, p }: Call, d: Deps) {
-  if (user.auth_status !== 0) fail(409, '您已完成身份证认证', 'state')
+  if (user.auth_status !== AUTH_STATUS.none) fail(409, '您已完成身份证认证', 'state')
   const front = ownPhoto(d, user, text(p, 'photoFront', '身份证人像面'))
   const rear = ownPhoto(d, user, text(p, 'photoRear', '身份证国徽面'))
   const name = text(p, 'name', '姓名', { max: 50 })
@@ -123,7 +124,7 @@ export function certificationUser({ user, p }: Call, d: Deps) {
 }
 
 export function updateUser({ user, p }: Call, d: Deps) {
-  if (user.auth_status === 0) fail(409, '请先完成身份证认证', 'state')
+  if (user.auth_status === AUTH_STATUS.none) fail(409, '请先完成身份证认证', 'state')
   const photo = ownPhoto(d, user, text(p, 'handheldCardPhoto', '手持身份证照片'))
   if (photo === user.photo_front || photo === user.photo_rear) fail(400, '请上传手持身份证照片', 'photo')
   d.db.prepare('UPDATE users SET handheld_photo = ?, auth_status = 3 WHERE id = ?').run(photo, user.id)

@@ -3,6 +3,7 @@
 import type { BankCardRecord, QueryNumberResult } from '../core/catalogue'
 import { checkCode, issueCode, randomId, type Call, type Deps, type UserRow } from './core'
 import { luhn } from '../core/checkDigits'
+import { AUTH_STATUS } from '../core/codes'
 import { fail, mobile, oneOf, text, whole } from './wire'
 
 const BINS: [string[], string, string][] = [
@@ -37,7 +38,7 @@ function verification(d: Deps, user: UserRow, purpose: string, q: string) {
   const row = d.db.prepare('SELECT * FROM verifications WHERE query_number = ? AND user_id = ? AND purpose = ?').get(q, user.id, purpose) as
     { query_number: string; card_id: number | null; bank_number: string | null; phone: string; created_at: number; state: number } | undefined
   if (!row || row.state !== 0 || d.now() - row.created_at > VERIFY_TTL_MS) fail(400, '验证已失效，请重新发起', 'verification')
-  return row!
+  return row
 }
 
 /** A card number is bound to at most one user, once. */
@@ -48,7 +49,7 @@ function cardFree(d: Deps, user: UserRow, number: string) {
 }
 
 export function bindBankCard({ user, p, now }: Call, d: Deps): QueryNumberResult {
-  if (user.auth_status !== 3) fail(409, '请先完成身份认证', 'state')
+  if (user.auth_status !== AUTH_STATUS.complete) fail(409, '请先完成身份认证', 'state')
   const number = text(p, 'bankNumber', '银行卡号', { max: 30 }).replace(/\s+/g, '')
   if (!/^\d{16,19}$/.test(number) || !luhn(number)) fail(400, '请输入正确的银行卡号', 'value:bankNumber')
   const phone = mobile(p, 'phone', '银行预留手机号')

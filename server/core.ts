@@ -67,8 +67,6 @@ export function userOfToken(d: Deps, token: string): UserRow | undefined {
   return row && row.session_expires_at > d.now() ? row : undefined
 }
 
-export const userById = (d: Deps, id: number) => d.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
-
 /** A random identifier for pending verifications and the like. */
 export const randomId = (bytes = 16) => randomBytes(bytes).toString('hex')
 
@@ -124,10 +122,9 @@ export function checkCode(d: Deps, purpose: string, subject: string, code: strin
   if (count('SELECT COUNT(*) AS n FROM verify_failures WHERE address = ? AND created_at > ?', address, since) >= d.settings.verifyFailsPerAddress) {
     fail(429, '验证码错误次数过多，请稍后再试', 'verify-address')
   }
-  const row = d.db.prepare('SELECT * FROM sms_codes WHERE purpose = ? AND subject = ? ORDER BY id DESC LIMIT 1')
+  const r = d.db.prepare('SELECT * FROM sms_codes WHERE purpose = ? AND subject = ? ORDER BY id DESC LIMIT 1')
     .get(purpose, subject) as { id: number; mobile: string; address: string; code_hash: string; expires_at: number; tries: number; state: number } | undefined
-  if (!row || row.state === 1) fail(400, '请先获取验证码', 'code-none')
-  const r = row!
+  if (!r || r.state === 1) fail(400, '请先获取验证码', 'code-none')
   const stranger = r.address !== address
   if (stranger && count('SELECT COUNT(*) AS n FROM verify_failures WHERE mobile = ? AND foreign_address = 1 AND created_at > ?', r.mobile, since) >= d.settings.verifyFailsPerMobile) {
     fail(429, '该手机号验证过于频繁，请稍后再试', 'verify-mobile')

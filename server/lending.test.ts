@@ -1,49 +1,22 @@
-import { createHmac } from 'node:crypto'
+import { createHash, createHmac } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type Service } from './fixture'
+import type { CataloguePath, MethodOf, PayloadOf, ResultOf } from '../core/catalogue'
+import { APPLY_STATUS, REPAYMENT_STATUS } from '../core/codes'
+import { borrower as borrowerOf, loggedIn as loggedInTo, newMobile, repay, startService, type Service } from './fixture'
 import { cardNumber, expireSessions, FAILING_CARD, failingCardFor, GOOD_CARD, LendingClient, REFUSED_INCOME, REFUSED_MOBILE, SAMPLE_PNG, latestSmsCode } from './testing'
 
 let svc: Service
 beforeAll(async () => { svc = await startService() })
 afterAll(() => svc.close())
 
-let n = 0
-/** A fresh number for each user, so tests do not share rate limits or records. */
-const newMobile = () => `138${String(10_000_000 + ++n * 7919).slice(-8)}`
-
-async function loggedIn(mobile = newMobile()) {
-  const c = svc.client()
-  const env = await c.login(svc.dir, mobile)
-  expect(env.code).toBe(200)
-  return c
-}
+const loggedIn = (mobile?: string) => loggedInTo(svc, mobile)
+const borrower = (bankNumber?: string) => borrowerOf(svc, bankNumber)
 
 const home = async (c: LendingClient) => (await c.call('/app/appLogin/getHomeButtonStatus')).result
 
-/** A user with a running loan (paid out), its card and loan ids. */
-async function borrower(bankNumber?: string) {
-  const c = await loggedIn()
-  await c.certify()
-  await c.apply()
-  svc.advance(2000)
-  expect(await c.awaitAudit()).toBe(2)
-  const card = await c.bindCard(svc.dir, bankNumber)
-  const offer = (await c.call('/app/appLogin/getApplyAuditResult')).result
-  const paid = await c.call('/app/appLogin/payouts', { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 })
-  expect(paid.code).toBe(200)
-  svc.advance(1500)
-  const [loan] = (await c.call('/app/appLogin/myLoan', { status: 0 })).result
-  return { c, card, loan: loan.id as number, offer }
-}
-
-async function repay(c: LendingClient, loan: number, card: number, repayType: '0' | '1') {
-  const details = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType })).result
-  const trialResult = { ...details.trialResult, bankId: card, id: loan, repayType }
-  return { details, env: await c.call('/app/appLogin/immediateRepayment', { trialResult, bankId: card, id: loan, repayType }) }
-}
 
 describe('the lending road', () => {
   it('leads from SMS login through identity, application, audit, card and payout to a settled loan', async () => {
@@ -182,6 +155,41 @@ describe('the lending road', () => {
     expect((await c.call('/app/appLogin/listBankCard')).result).toHaveLength(1)
   })
 
+  it('answers every list path with the caller\'s own rows only', async () => {
+    const running = await borrower()
+    const settled = await borrower()
+    const { env } = await repay(settled.c, settled.loan, settled.card, '1')
+    svc.advance(1500)
+    expect((await settled.c.call('/app/appLogin/getRepaymentResult', { recordId: env.result.recordId })).result.status).toBe(REPAYMENT_STATUS.repaid)
+    const stranger = await loggedIn()
+
+    // Every path whose result is a list has its rows here (a new one does not compile without).
+    type ListPath = { [P in CataloguePath]: ResultOf<P> extends unknown[] ? P : never }[CataloguePath]
+    const LISTS: { [P in ListPath]: [string, MethodOf<P>, PayloadOf<P>][] } = {
+      '/app/appLogin/myLoan': [['running loans', 'POST', { status: 0 }], ['settled loans', 'POST', { status: 1 }]],
+      '/app/appLogin/listBankCard': [['cards', 'POST', undefined]],
+      '/app/appLogin/listApplyRecord': [['applications', 'GET', undefined]],
+    }
+    // What identifies a row: a loan or card by its id, an application by its status.
+    const rowsOf = async (c: LendingClient) => {
+      const seen: Record<string, unknown[]> = {}
+      for (const [path, rows] of Object.entries(LISTS)) {
+        for (const [name, method, payload] of rows) {
+          const env = await c.call<{ id?: number; applyStatus?: number }[]>(path, payload, method)
+          expect(env.code, name).toBe(200)
+          seen[name] = env.result!.map((r) => r.id ?? r.applyStatus)
+        }
+      }
+      return seen
+    }
+    const owners: [string, LendingClient, Record<string, unknown[]>][] = [
+      ['a borrower', running.c, { 'running loans': [running.loan], 'settled loans': [], cards: [running.card], applications: [APPLY_STATUS.approved] }],
+      ['a settled borrower', settled.c, { 'running loans': [], 'settled loans': [settled.loan], cards: [settled.card], applications: [APPLY_STATUS.settled] }],
+      ['a new user', stranger, { 'running loans': [], 'settled loans': [], cards: [], applications: [] }],
+    ]
+    for (const [who, c, own] of owners) expect(await rowsOf(c), who).toEqual(own)
+  })
+
   it('binds and reveals a card only with the code sent to its phone, and debits automatically on the due day', async () => {
     const { c, card, loan } = await borrower()
     const phone = c.mobile
@@ -281,8 +289,11 @@ describe('sessions and SMS codes', () => {
       other.token = token
       expect((await other.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401)
     }
+    // A token lasts its 720 hours, and not beyond.
     other.token = c.token
-    svc.advance(721 * 3_600_000)
+    svc.advance(719 * 3_600_000)
+    expect((await other.call('/app/appLogin/getHomeButtonStatus')).code).toBe(200)
+    svc.advance(2 * 3_600_000)
     expect((await other.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401)
     svc.advance(-721 * 3_600_000)
 
@@ -352,6 +363,15 @@ describe('sessions and SMS codes', () => {
     const hash = (key: string) => createHmac('sha256', key).update(`login:${mobile}:${code}`).digest('hex')
     expect(stored).not.toBe(hash(svc.key))
     expect(stored).toBe(hash(readFileSync(join(svc.dir, 'sms.key'), 'utf8').trim()))
+  })
+
+  it('keeps only the hash of a token', async () => {
+    const c = await loggedIn()
+    const db = new Database(join(svc.dir, 'lending.sqlite'), { readonly: true })
+    const stored = (db.prepare('SELECT token_hash FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').all(c.mobile) as { token_hash: string }[])
+      .map((r) => r.token_hash)
+    db.close()
+    expect(stored).toEqual([createHash('sha256').update(c.token).digest('hex')])
   })
 
   it('limits the codes one address may request', async () => {

@@ -4,20 +4,24 @@ import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import type { CataloguePath } from '../core/catalogue'
+import type { CataloguePath, MethodOf, ResultOf } from '../core/catalogue'
 import * as account from './account'
 import * as cards from './cards'
 import { admitted, userOfToken, type Call, type Deps } from './core'
 import * as loans from './loans'
 import { failureEnvelope, MSG, readPayload, ServiceError, successEnvelope } from './wire'
 
-type Handler = (c: Call, d: Deps) => unknown
-interface Route { method: 'GET' | 'POST'; handler: Handler }
+/** The paths of a signed-in user; the two login paths come before any token. */
+type UserPath = Exclude<CataloguePath, '/app/appLogin/sendLoginCode' | '/app/appLogin/getToken'>
+type Handler<P extends UserPath> = (c: Call, d: Deps) => ResultOf<P> | Promise<ResultOf<P>>
+/** Each path by the catalogue's method with a handler of its result: a mismatch does not compile. */
+type Routes = { [P in UserPath]: { method: MethodOf<P>; handler: Handler<P> } }
 
-const post = (handler: Handler): Route => ({ method: 'POST', handler })
+const get = <P extends UserPath>(handler: Handler<P>) => ({ method: 'GET' as const, handler })
+const post = <P extends UserPath>(handler: Handler<P>) => ({ method: 'POST' as const, handler })
 
-export const ROUTES: Record<Exclude<CataloguePath, '/app/appLogin/sendLoginCode' | '/app/appLogin/getToken'>, Route> = {
-  '/app/appLogin/queryUserInfo': { method: 'GET', handler: account.queryUserInfo },
+export const ROUTES: Routes = {
+  '/app/appLogin/queryUserInfo': get(account.queryUserInfo),
   '/app/appLogin/getHomeButtonStatus': post(account.getHomeButtonStatus),
   '/app/appLogin/myLoan': post(loans.myLoan),
   '/app/appLogin/getLoanDetails': post(loans.getLoanDetails),
@@ -39,7 +43,7 @@ export const ROUTES: Record<Exclude<CataloguePath, '/app/appLogin/sendLoginCode'
   '/app/appLogin/repaymentProgressTimeline': post(loans.repaymentProgressTimeline),
   '/app/appLogin/getBankCardNumberGetCaptcha': post(cards.getBankCardNumberGetCaptcha),
   '/app/appLogin/checkGetBankCardNumberCaptcha': post(cards.checkGetBankCardNumberCaptcha),
-  '/app/appLogin/listApplyRecord': { method: 'GET', handler: account.listApplyRecord },
+  '/app/appLogin/listApplyRecord': get(account.listApplyRecord),
   // Listed by the app among its submission paths, but no screen sends it: the profile is changed
   // only by an application.
   '/app/appLogin/saveUserInfoCenter': post(() => {

@@ -4,10 +4,11 @@ import { randomInt } from 'node:crypto'
 import type {
   LoanDetailsRecord, LoanRecord, PayoutsResult, RecordIdResult, RepaymentDetailsResult, RepaymentResultRecord, RepaymentTimeline,
 } from '../core/catalogue'
+import { REPAYMENT_STATUS } from '../core/codes'
 import { cardLabel, ownCard, type CardRow } from './cards'
 import type { Call, Deps, UserRow } from './core'
 import { addDays, dayOf, installmentPlan, repaymentDayOf, startOfDay, timeOf, toFen, yuan } from './money'
-import { advance, REPAY_WAY, roadState, type LoanRow } from './road'
+import { advance, LOAN_STATUS, REPAY_WAY, roadState, type LoanRow } from './road'
 import { penaltyOf, scheduleOf, trialOf, type Trial, type TrialItem } from './schedule'
 import { fail, oneOf, whole } from './wire'
 
@@ -22,33 +23,34 @@ export function ownLoan(d: Deps, user: UserRow, id: number): LoanRow {
 }
 
 export function payouts({ user, p, now }: Call, d: Deps): PayoutsResult {
-  const { state, app } = roadState(d, user)
-  if (state === 'disbursing' || state === 'repaying') fail(409, '该笔额度已提现，请勿重复提交', 'paid-out')
-  if (state !== 'approved') fail(409, '暂无可提现额度', 'state')
+  const road = roadState(d, user)
+  if (road.state === 'disbursing' || road.state === 'repaying') fail(409, '该笔额度已提现，请勿重复提交', 'paid-out')
+  if (road.state !== 'approved') fail(409, '暂无可提现额度', 'state')
+  const { app } = road
   const card = ownCard(d, user, whole(p, 'bankCardId', '收款账户'))
   const amount = p?.amout
   const amountFen = typeof amount === 'number' || (typeof amount === 'string' && /^\d+(?:\.\d{1,2})?$/.test(amount)) ? toFen(Number(amount)) : NaN
-  if (amountFen !== app!.credit_fen) fail(400, '提现金额与审批额度不一致，请刷新后重试', 'amount')
-  if (whole(p, 'howLongToBorrow', '借款期数') !== app!.periods) fail(400, '借款期数与审批结果不一致，请刷新后重试', 'periods')
+  if (amountFen !== app.credit_fen) fail(400, '提现金额与审批额度不一致，请刷新后重试', 'amount')
+  if (whole(p, 'howLongToBorrow', '借款期数') !== app.periods) fail(400, '借款期数与审批结果不一致，请刷新后重试', 'periods')
   oneOf(p, 'howToReturn', '还款方式', [2])
   const day = dayOf(now)
-  const plan = installmentPlan(app!.credit_fen!, app!.periods!, Number(app!.rate), day)
+  const plan = installmentPlan(app.credit_fen, app.periods, Number(app.rate), day)
   const number = `FK${day.replace(/-/g, '')}${String(randomInt(0, 1e8)).padStart(8, '0')}`
   d.db.transaction(() => {
     // The unique application_id makes a second payout of the same approval impossible.
     const r = d.db.prepare(`INSERT INTO loans (user_id, application_id, card_id, borrowing_number, amount_fen, periods, rate, status, created_at, disburse_at, loan_date, rep_day)
                             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`)
-      .run(user.id, app!.id, card.id, number, app!.credit_fen, app!.periods, app!.rate, now, now + d.settings.payoutDelayMs, day, repaymentDayOf(day))
+      .run(user.id, app.id, card.id, number, app.credit_fen, app.periods, app.rate, now, now + d.settings.payoutDelayMs, day, repaymentDayOf(day))
     const ins = d.db.prepare('INSERT INTO schedule (loan_id, period, due_date, principal_fen, interest_fen) VALUES (?, ?, ?, ?, ?)')
     for (const row of plan) ins.run(r.lastInsertRowid, row.period, row.dueDate, row.principalFen, row.interestFen)
   })()
-  return { accountName: cardLabel(card), amout: yuan(app!.credit_fen!) }
+  return { accountName: cardLabel(card), amout: yuan(app.credit_fen) }
 }
 
 function repayableLoan(d: Deps, user: UserRow, p: Call['p']): LoanRow {
   const loan = ownLoan(d, user, whole(p, 'id', '借款'))
-  if (loan.status === 0) fail(409, '放款处理中，请稍后再试', 'disbursing')
-  if (loan.status === 2) fail(409, '该笔借款已结清', 'settled')
+  if (loan.status === LOAN_STATUS.disbursing) fail(409, '放款处理中，请稍后再试', 'disbursing')
+  if (loan.status === LOAN_STATUS.settled) fail(409, '该笔借款已结清', 'settled')
   return loan
 }
 
@@ -118,7 +120,7 @@ export function getRepaymentResult({ user, p }: Call, d: Deps): RepaymentResultR
 
 export function repaymentProgressTimeline({ user, p }: Call, d: Deps): RepaymentTimeline {
   const r = ownRepayment(d, user, p)
-  const second = r.status === 0 ? '正在入账中' : r.status === 1 ? '还款成功' : '还款失败'
+  const second = r.status === REPAYMENT_STATUS.inProgress ? '正在入账中' : r.status === REPAYMENT_STATUS.repaid ? '还款成功' : '还款失败'
   return {
     nodeList: [
       { nodeName: '申请已提交', nodeTime: timeOf(r.created_at) },

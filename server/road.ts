@@ -1,6 +1,7 @@
 // The lending road as a state machine (described in server/README.md). Timed steps (audit, payout,
 // repayment outcome) are decided lazily when their time has come, so a restart loses nothing.
 import type { AuditResultRecord, HomeStatus } from '../core/catalogue'
+import { APPLY_STATUS, AUDIT_STATUS, AUTH_STATUS } from '../core/codes'
 import type { Deps, UserRow } from './core'
 import { cachedRead } from './db'
 import { ageOn } from './gateways'
@@ -35,7 +36,7 @@ export interface LoanRow {
   amount_fen: number
   periods: number
   rate: string
-  /** 0 = being paid out, 1 = repaying, 2 = settled. */
+  /** One of LOAN_STATUS. */
   status: number
   created_at: number
   disburse_at: number
@@ -44,14 +45,28 @@ export interface LoanRow {
   settled_at: number | null
 }
 
+/** `LoanRow.status`. */
+export const LOAN_STATUS = { disbursing: 0, repaying: 1, settled: 2 } as const
+
 export interface ApplicationData {
   basic: Record<string, string>
   contactInfo: string
   companyInfo: string
 }
 
-export type RoadState =
-  | 'identity' | 'handheld' | 'apply' | 'reapply' | 'refused' | 'auditing' | 'approved' | 'disbursing' | 'repaying'
+/** An application as the road reads it: without the form's answers. */
+export type RoadApplication = Omit<ApplicationRow, 'data'>
+/** An approval always sets the line, its periods and its rate. */
+export type ApprovedApplication = RoadApplication & { credit_fen: number; periods: number; rate: string }
+
+/** Where a user stands on the road, with the records that state has. */
+export type Road =
+  | { state: 'identity' | 'handheld' | 'apply' }
+  | { state: 'auditing' | 'refused' | 'reapply'; app: RoadApplication }
+  | { state: 'approved'; app: ApprovedApplication }
+  | { state: 'disbursing' | 'repaying'; app: ApprovedApplication; loan: LoanRow }
+
+export type RoadState = Road['state']
 
 export const latestApplication = (d: Deps, userId: number) =>
   d.db.prepare('SELECT * FROM applications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as ApplicationRow | undefined
@@ -80,7 +95,7 @@ export function advance(d: Deps, user: UserRow): void {
   for (const app of db.prepare('SELECT * FROM applications WHERE user_id = ? AND status = 1 AND decide_at <= ?').all(user.id, now) as ApplicationRow[]) {
     const { approved, creditFen } = auditDecision(d, user, app)
     db.prepare('UPDATE applications SET status = ?, audited_at = ?, credit_fen = ?, periods = ?, rate = ? WHERE id = ? AND status = 1')
-      .run(approved ? 2 : 3, app.decide_at, approved ? creditFen : null, approved ? CREDIT_PERIODS : null, approved ? CREDIT_RATE : null, app.id)
+      .run(approved ? APPLY_STATUS.approved : APPLY_STATUS.refused, app.decide_at, approved ? creditFen : null, approved ? CREDIT_PERIODS : null, approved ? CREDIT_RATE : null, app.id)
   }
   db.prepare('UPDATE loans SET status = 1 WHERE user_id = ? AND status = 0 AND disburse_at <= ?').run(user.id, now)
   for (const r of db.prepare('SELECT id FROM repayments WHERE user_id = ? AND status = 0 AND decide_at <= ?').all(user.id, now) as { id: number }[]) {
@@ -114,9 +129,6 @@ export function decideRepayment(d: Deps, repaymentId: number): void {
   })()
 }
 
-/** An application as the road reads it: without the form's answers. */
-export type RoadApplication = Omit<ApplicationRow, 'data'>
-
 const APP_COLUMNS = ['id', 'user_id', 'apply_number', 'status', 'submitted_at', 'decide_at', 'audited_at', 'credit_fen', 'periods', 'rate'] as const
 const LOAN_COLUMNS = ['id', 'user_id', 'application_id', 'card_id', 'borrowing_number', 'amount_fen', 'periods', 'rate', 'status',
   'created_at', 'disburse_at', 'loan_date', 'rep_day', 'settled_at'] as const
@@ -131,19 +143,20 @@ const latestWithLoan = (d: Deps, userId: number) => cachedRead(d.db, 'get', LATE
   return { app, loan }
 })
 
-export function roadState(d: Deps, user: UserRow): { state: RoadState; app?: RoadApplication; loan?: LoanRow } {
-  if (user.auth_status === 0) return { state: 'identity' }
-  if (user.auth_status === 1) return { state: 'handheld' }
+/** When a refused applicant may apply again. */
+const reapplyAt = (d: Deps, app: RoadApplication) => (app.audited_at ?? app.decide_at) + d.settings.reapplyAfterDays * DAY_MS
+
+export function roadState(d: Deps, user: UserRow): Road {
+  if (user.auth_status === AUTH_STATUS.none) return { state: 'identity' }
+  if (user.auth_status === AUTH_STATUS.cardCertified) return { state: 'handheld' }
   const { app, loan } = latestWithLoan(d, user.id)
   if (!app) return { state: 'apply' }
-  if (app.status === 1) return { state: 'auditing', app }
-  if (app.status === 3) {
-    const open = (app.audited_at ?? app.decide_at) + d.settings.reapplyAfterDays * DAY_MS
-    return { state: d.now() < open ? 'refused' : 'reapply', app }
-  }
-  if (app.status === 2) {
-    if (!loan) return { state: 'approved', app }
-    return { state: loan.status === 0 ? 'disbursing' : 'repaying', app, loan }
+  if (app.status === APPLY_STATUS.reviewing) return { state: 'auditing', app }
+  if (app.status === APPLY_STATUS.refused) return { state: d.now() < reapplyAt(d, app) ? 'refused' : 'reapply', app }
+  if (app.status === APPLY_STATUS.approved) {
+    const approved = app as ApprovedApplication
+    if (!loan) return { state: 'approved', app: approved }
+    return { state: loan.status === LOAN_STATUS.disbursing ? 'disbursing' : 'repaying', app: approved, loan }
   }
   return { state: 'reapply', app }
 }
@@ -152,10 +165,10 @@ export function roadState(d: Deps, user: UserRow): { state: RoadState; app?: Roa
 export const infoFinished = (state: RoadState) => !['identity', 'handheld', 'apply', 'reapply'].includes(state)
 
 export function homeStatus(d: Deps, user: UserRow): HomeStatus {
-  const { state, app, loan } = roadState(d, user)
+  const road = roadState(d, user)
   // Before an approval the card shows the highest line, as the visitor's card does.
   const max = MAX_CREDIT_FEN / 100
-  switch (state) {
+  switch (road.state) {
     case 'identity':
       return { buttonCode: 2, buttonName: '立即认证', creditQuota: max, ash: 0, tipText: '完成身份认证，即可评估您的额度' }
     case 'handheld':
@@ -164,20 +177,18 @@ export function homeStatus(d: Deps, user: UserRow): HomeStatus {
       return { buttonCode: 1, buttonName: '完善资料', creditQuota: max, ash: 0, tipText: '填写个人信息后即可提交申请' }
     case 'reapply':
       return { buttonCode: 4, buttonName: '再次申请', creditQuota: max, ash: 0, tipText: '' }
-    case 'refused': {
-      const open = dayOf((app!.audited_at ?? app!.decide_at) + d.settings.reapplyAfterDays * DAY_MS)
-      return { buttonCode: 4, buttonName: '暂不可申请', creditQuota: max, ash: 1, tipText: `很遗憾，您的申请未通过，请于${open}后再次申请` }
-    }
+    case 'refused':
+      return { buttonCode: 4, buttonName: '暂不可申请', creditQuota: max, ash: 1, tipText: `很遗憾，您的申请未通过，请于${dayOf(reapplyAt(d, road.app))}后再次申请` }
     case 'auditing':
       return { buttonCode: 3, buttonName: '查看审核进度', creditQuota: max, ash: 0, tipText: '审核员正在加急为您处理' }
     case 'approved':
-      return { buttonCode: 5, buttonName: '立即提现', creditQuota: yuan(app!.credit_fen!), ash: 0, tipText: '审核已通过，请尽快提现' }
+      return { buttonCode: 5, buttonName: '立即提现', creditQuota: yuan(road.app.credit_fen), ash: 0, tipText: '审核已通过，请尽快提现' }
     case 'disbursing':
-      return { buttonCode: 9, buttonName: '放款中', creditQuota: yuan(loan!.amount_fen), ash: 0, tipText: '资金正在打款至您的银行卡，请耐心等待' }
+      return { buttonCode: 9, buttonName: '放款中', creditQuota: yuan(road.loan.amount_fen), ash: 0, tipText: '资金正在打款至您的银行卡，请耐心等待' }
     case 'repaying': {
       // What "还款" asks for now: every overdue period with its penalty, else the next installment.
-      const due = trialOf(d, loan!, '0')
-      return { buttonCode: 8, buttonName: '去还款', creditQuota: yuan(loan!.amount_fen), ash: 0, tipText: `下期还款日${due.dueDate}，应还${yuan(due.amountFen)}元` }
+      const due = trialOf(d, road.loan, '0')
+      return { buttonCode: 8, buttonName: '去还款', creditQuota: yuan(road.loan.amount_fen), ash: 0, tipText: `下期还款日${due.dueDate}，应还${yuan(due.amountFen)}元` }
     }
   }
 }
@@ -185,11 +196,11 @@ export function homeStatus(d: Deps, user: UserRow): HomeStatus {
 /** The audit outcome and, once approved, the offer with its plan as if paid out today. */
 export function auditResult(d: Deps, app: ApplicationRow): AuditResultRecord {
   const empty: AuditResultRecord = {
-    status: app.status === 1 ? 1 : app.status === 3 ? 3 : 2,
+    status: app.status === APPLY_STATUS.reviewing ? AUDIT_STATUS.reviewing : app.status === APPLY_STATUS.refused ? AUDIT_STATUS.refused : AUDIT_STATUS.approved,
     lineOfCredit: '', lineOfPeriods: '', lineOfRate: '', repaymentMethod: '', repaymentDate: '',
     totalAmount: '', totalInterest: '', totalOtherFee: 0, totalServiceCharge: 0, repaymentPlanList: [],
   }
-  if (app.status === 1 || app.status === 3 || app.credit_fen === null) return empty
+  if (app.status === APPLY_STATUS.reviewing || app.status === APPLY_STATUS.refused || app.credit_fen === null) return empty
   const loan = loanOfApplication(d, app.id)
   const day = loan ? loan.loan_date : dayOf(d.now())
   const plan = loan ? scheduleOf(d, loan.id) : installmentPlan(app.credit_fen, app.periods!, Number(app.rate), day)

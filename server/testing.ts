@@ -7,7 +7,9 @@ import { createServer } from 'node:net'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { ResponseEnvelope } from '../core/catalogue'
+import { luhn } from '../core/checkDigits'
 import { createPayloadCipher } from '../core/cipher'
+import { AUDIT_STATUS } from '../core/codes'
 import { outboxFile } from './gateways'
 
 /** The last code the development gateway sent to this number, if any. */
@@ -42,16 +44,7 @@ export const REFUSED_INCOME = '2000'
 
 /** A card number with a valid check digit after the given digits (15 to 18 of them). */
 export function cardNumber(digits: string): string {
-  for (let c = 0; c <= 9; c++) {
-    const n = digits + c
-    let sum = 0
-    for (let i = 0; i < n.length; i++) {
-      let x = Number(n[n.length - 1 - i])
-      if (i % 2 === 1) x = x * 2 > 9 ? x * 2 - 9 : x * 2
-      sum += x
-    }
-    if (sum % 10 === 0) return n
-  }
+  for (let c = 0; c <= 9; c++) if (luhn(digits + c)) return digits + c
   throw new Error('unreachable')
 }
 
@@ -175,7 +168,7 @@ export class LendingClient {
     const end = Date.now() + timeoutMs
     for (;;) {
       const r = await this.ok('/app/appLogin/getApplyAuditResult')
-      if (r.status !== 1) return r.status
+      if (r.status !== AUDIT_STATUS.reviewing) return r.status
       if (Date.now() > end) throw new Error('audit not decided in time')
       await new Promise((ok) => setTimeout(ok, 200))
     }

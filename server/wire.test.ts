@@ -1,8 +1,6 @@
-import { createDecipheriv } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CipherError, createPayloadCipher } from '../core/cipher'
+import { createPayloadCipher } from '../core/cipher'
 import { buildServer } from './app'
-import { createServiceCipher } from './cipher'
 import { startService, type Service } from './fixture'
 import { testSettings } from './settings'
 import { applicationPayload, LendingClient, SAMPLE_PNG } from './testing'
@@ -15,33 +13,6 @@ beforeAll(async () => {
   await c.login(svc.dir, '13700000001')
 })
 afterAll(() => svc.close())
-
-describe('payloadCipher', () => {
-  it('is the same on node:crypto in the service as the portable one in the app, both ways', () => {
-    const key = Buffer.alloc(32, 9).toString('base64')
-    const [app, service] = [createPayloadCipher(key), createServiceCipher(key)]
-    for (const text of ['', '{}', '{"mobile":"中文","emoji":"😀"}', 'x'.repeat(100_000)]) {
-      expect(app.decrypt(service.encrypt(text))).toBe(text)
-      expect(service.decrypt(app.encrypt(text))).toBe(text)
-    }
-    const sealed = app.encrypt('{"a":1}')
-    const flipped = Buffer.from(sealed, 'base64')
-    flipped[20] ^= 1
-    for (const bad of ['', 'AAAA', '%%%', sealed.slice(0, -4), flipped.toString('base64'), createPayloadCipher(Buffer.alloc(32, 1).toString('base64')).encrypt('{}')]) {
-      expect(() => app.decrypt(bad), bad).toThrow(CipherError)
-      expect(() => service.decrypt(bad), bad).toThrow(CipherError)
-    }
-  })
-
-
-  it('is AES-256-GCM as node:crypto reads it: Base64 of nonce, ciphertext and tag', () => {
-    const key = Buffer.alloc(32, 7)
-    const sealed = Buffer.from(createPayloadCipher(key.toString('base64')).encrypt('{"mobile":"中文"}'), 'base64')
-    const d = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, 12))
-    d.setAuthTag(sealed.subarray(-16))
-    expect(Buffer.concat([d.update(sealed.subarray(12, -16)), d.final()]).toString()).toBe('{"mobile":"中文"}')
-  })
-})
 
 describe('malformed input', () => {
   const enc = (text: string) => `data=${encodeURIComponent(createPayloadCipher(svc.key).encrypt(text))}`

@@ -11,7 +11,8 @@ export class ServiceError extends Error {
   }
 }
 
-export const fail = (code: number, message: string, error?: string): never => {
+/** Throws a ServiceError. A declaration, so TypeScript knows nothing runs after a call. */
+export function fail(code: number, message: string, error?: string): never {
   throw new ServiceError(code, message, error)
 }
 

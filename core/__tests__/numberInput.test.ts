@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { AMOUNT_TOO_LARGE } from '../amortization'
 import {
-  amountField, NO_EXPONENT, NOT_A_NUMBER, NOT_WHOLE, NUMBER_TOO_LARGE, rateField, readNumberField, wholeField, type NumberFieldRule,
+  amountField, NO_EXPONENT, NOT_A_NUMBER, NOT_WHOLE, NUMBER_TOO_LARGE, rateField, readNumberField, readPositiveField, wholeField, type NumberFieldRule,
 } from '../numberInput'
 
 const NEG = '金额不能为负数'
@@ -106,5 +106,17 @@ describe('field filters while typing', () => {
     ['whole', '12a', '12a'],
   ] as const)('%s field: %s → %s', (kind, input, output) => {
     expect(filters[kind](input)).toBe(output)
+  })
+})
+
+describe('readPositiveField', () => {
+  it.each([
+    ['12', { value: 12 }],
+    ['0', { error: 'M' }],
+    ['.', { error: 'M' }], // what a field holds mid-typing is no amount
+    ['-3', { error: NEG }],
+    ['x', { error: NOT_A_NUMBER }],
+  ])('%j', (input, want) => {
+    expect(readPositiveField(input, KINDS.yuan, 'M')).toMatchObject(want)
   })
 })

@@ -1,6 +1,6 @@
 // HTTP for the app: every call has a time-out (60 s unless given) and fulfils with any reply that
 // arrives, whatever its status; it rejects only when no reply arrives.
-export const DEFAULT_TIMEOUT = 60000
+import { NETWORK_TIMEOUT_MS } from '@/config'
 
 export interface HttpReply<T = unknown> {
   status: number
@@ -30,7 +30,7 @@ function timeoutSignal(ms: number, outer?: AbortSignal): { signal: AbortSignal; 
 }
 
 export async function request<T = unknown>(o: RequestOptions): Promise<HttpReply<T>> {
-  const { signal, done } = timeoutSignal(o.timeout ?? DEFAULT_TIMEOUT, o.signal)
+  const { signal, done } = timeoutSignal(o.timeout ?? NETWORK_TIMEOUT_MS, o.signal)
   try {
     const res = await fetch(o.url, { method: o.method ?? 'GET', headers: o.headers, body: o.body, signal })
     let data: unknown
@@ -65,7 +65,7 @@ export function upload<T = unknown>(o: {
 }
 
 /** A HEAD request; fulfils with the status. */
-export async function head(url: string, timeout = DEFAULT_TIMEOUT): Promise<number> {
+export async function head(url: string, timeout = NETWORK_TIMEOUT_MS): Promise<number> {
   const { signal, done } = timeoutSignal(timeout)
   try {
     return (await fetch(url, { method: 'HEAD', signal, cache: 'no-store' })).status
@@ -83,7 +83,7 @@ export async function download(o: {
   /** Count the bytes without keeping them (a speed test): the blob is then empty. */
   discard?: boolean
 }): Promise<{ status: number; blob: Blob; bytes: number }> {
-  const { signal, done } = timeoutSignal(o.timeout ?? DEFAULT_TIMEOUT, o.signal)
+  const { signal, done } = timeoutSignal(o.timeout ?? NETWORK_TIMEOUT_MS, o.signal)
   try {
     const res = await fetch(o.url, { signal, cache: 'no-store' })
     const total = Number(res.headers.get('content-length') ?? 0)

@@ -92,7 +92,10 @@ function writeThrough(key: string, raw: string | undefined): void {
       .then(({ SecureStorage: store }) => (raw === undefined ? store.removeItem(key) : store.setItem(key, raw)))
       .catch(secureStoreFailed)
   } else {
-    void preferences().then(({ Preferences }) => (raw === undefined ? Preferences.remove({ key }) : Preferences.set({ key, value: raw })))
+    // The value stays in memory for this run; only its copy for the next start is lost.
+    preferences()
+      .then(({ Preferences }) => (raw === undefined ? Preferences.remove({ key }) : Preferences.set({ key, value: raw })))
+      .catch((e: unknown) => log.error(`could not store ${key}:`, (e as Error)?.message ?? e))
   }
 }
 

@@ -160,3 +160,29 @@ describe('tab bars', () => {
     expect(routes()).toEqual(['pages/personal/personalSetting'])
   })
 })
+
+describe('component routes opened by their address', () => {
+  const asPage = async (route: 'component/AgreementPage' | 'component/VerticalNoticeBar') => {
+    const { relaunch } = await import('@/platform/navigation')
+    await relaunch(route)
+    return { global: { provide: { [PAGE_CONTEXT as symbol]: { page: pageStack.value.at(-1)!, active: true, show: new Set(), hide: new Set() } } } }
+  }
+
+  it('the agreement reader says it has no document, and its back leads to the lending home', async () => {
+    const reader = mount(AgreementPage, await asPage('component/AgreementPage'))
+    expect(reader.get('.lending-bar-title').text()).toBe('协议')
+    expect(reader.text()).toContain('暂无协议内容')
+    await reader.get('button[aria-label="返回"]').trigger('click')
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('the ticker as a page gives way to the lending home; inside a page it stays', async () => {
+    mount(VerticalNoticeBar, await asPage('component/VerticalNoticeBar'))
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+    mount(VerticalNoticeBar, await asPage('component/AgreementPage'))
+    await settle()
+    expect(routes()).toEqual(['component/AgreementPage'])
+  })
+})

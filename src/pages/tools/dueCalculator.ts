@@ -1,5 +1,6 @@
 // Principal, interest and total due at maturity, by simple or compound interest, and the due date.
-import { AMOUNT_TOO_LARGE, exactToFen, fixed2, parseDecimal, parseWhole } from '@core/amortization'
+import { AMOUNT_TOO_LARGE, exactToFen, fixed2 } from '@core/amortization'
+import { readPositiveField } from '@core/numberInput'
 
 export type TermUnit = 'day' | 'month' | 'year'
 export type InterestMode = 'simple' | 'compound'
@@ -44,12 +45,13 @@ export function dueDate(today: Date, term: number, unit: TermUnit): string {
 /** "计算": the result, or the message of the first failing check. */
 export function calculateDue(input: DueInput, today: Date): { result: DueResult } | { error: string } {
   if (input.amount === '' || input.term === '' || input.rate === '') return { error: '请填写完整信息' }
-  const P = parseDecimal(input.amount)
-  if (!(P > 0)) return { error: '贷款金额必须大于0' }
-  const T = parseWhole(input.term)
-  if (!(T > 0)) return { error: '贷款期限必须大于0' }
-  const rate = parseDecimal(input.rate)
-  if (!(rate > 0)) return { error: '利率必须大于0' }
+  const amount = readPositiveField(input.amount, { negative: '贷款金额不能为负数', yuan: 1 }, '贷款金额必须大于0')
+  if ('error' in amount) return amount
+  const term = readPositiveField(input.term, { negative: '贷款期限不能为负数', whole: true }, '贷款期限必须大于0')
+  if ('error' in term) return term
+  const annual = readPositiveField(input.rate, { negative: '利率不能为负数' }, '利率必须大于0')
+  if ('error' in annual) return annual
+  const [P, T, rate] = [amount.value, term.value, annual.value]
   const r = rate / 100
 
   let interest: number

@@ -1,7 +1,8 @@
 // Equal-payment calculator: a short loan in 万 over 3 to 24 months, and the record the detail screen reads.
 import {
-  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalRows, exactToFen, fixed2, groupThousands, monthlyRate, parseDecimal, parseWhole,
+  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalRows, exactToFen, fixed2, groupThousands, monthlyRate, parseWhole,
 } from '@core/amortization'
+import { readPositiveField, type NumberFieldRule } from '@core/numberInput'
 
 export type EqualMethod = 'interest' | 'principal'
 
@@ -18,8 +19,9 @@ export interface EqualInput {
 export interface EqualRow { term: number; principal: string; interest: string; payment: string }
 
 export interface EqualFigures {
-  /** The amount text at the calculation. */
+  /** The amount and rate texts at the calculation, normalised ("1,000" is kept as 1000). */
   amount: string
+  rate: string
   monthlyPayment: string
   totalPayment: string
   totalInterest: string
@@ -36,16 +38,27 @@ export interface LoanDetailRecord {
   paymentSchedule: EqualRow[]
 }
 
+const AMOUNT: NumberFieldRule = { negative: '借款金额不能为负数', yuan: 10000 }
+const RATE: NumberFieldRule = { negative: '利率不能为负数' }
+
+/** The amount and rate read, or the first failing check of "立即试算". */
+function readInput(input: EqualInput): { amount: { value: number; text: string }; rate: { value: number; text: string } } | { error: string } {
+  if (input.amount === '' || input.rate === '' || input.term === '' || input.method === '') return { error: '请填写完整信息' }
+  const amount = readPositiveField(input.amount, AMOUNT, '借款金额必须大于0')
+  if ('error' in amount) return amount
+  const rate = readPositiveField(input.rate, RATE, '利率必须大于0')
+  if ('error' in rate) return rate
+  return { amount, rate }
+}
+
 /** The first failing check of "立即试算", or null. */
 export function checkInput(input: EqualInput): string | null {
-  if (input.amount === '' || input.rate === '' || input.term === '' || input.method === '') return '请填写完整信息'
-  if (!(parseDecimal(input.amount) > 0)) return '借款金额必须大于0'
-  if (!(parseDecimal(input.rate) > 0)) return '利率必须大于0'
-  return null
+  const read = readInput(input)
+  return 'error' in read ? read.error : null
 }
 
 /** Figures and rows of a loan of `amount` 万 at `rate` % over `periods` months. */
-export function computeSchedule(amount: number, rate: number, periods: number, method: EqualMethod): { figures: Omit<EqualFigures, 'amount'>; schedule: EqualRow[] } {
+export function computeSchedule(amount: number, rate: number, periods: number, method: EqualMethod): { figures: Omit<EqualFigures, 'amount' | 'rate'>; schedule: EqualRow[] } {
   const P = 10000 * amount
   const n = periods
   const i = monthlyRate(rate)
@@ -69,15 +82,17 @@ export function computeSchedule(amount: number, rate: number, periods: number, m
 
 /** "立即试算" and "查看明细": the checked calculation, or the message that refuses it. */
 export function calculate(input: EqualInput): { figures: EqualFigures; schedule: EqualRow[] } | { error: string } {
-  const error = checkInput(input)
-  if (error) return { error }
-  const amount = parseDecimal(input.amount)
-  if (!exactToFen(10000 * amount)) return { error: AMOUNT_TOO_LARGE }
-  const out = computeSchedule(amount, parseDecimal(input.rate), parseWhole(input.term), input.method as EqualMethod)
+  const read = readInput(input)
+  if ('error' in read) return read
+  const { amount, rate } = read
+  const out = computeSchedule(amount.value, rate.value, parseWhole(input.term), input.method as EqualMethod)
   // Beyond 2^53 fen the figures no longer add up to the fen (or overflow): none are shown.
   if (!exactToFen(...[out.figures.monthlyPayment, out.figures.totalPayment, out.figures.totalInterest].map(Number))) return { error: AMOUNT_TOO_LARGE }
-  return { figures: { amount: input.amount, ...out.figures }, schedule: out.schedule }
+  return { figures: { amount: amount.text, rate: rate.text, ...out.figures }, schedule: out.schedule }
 }
+
+/** "确定" of the term sheet takes the highlighted option; the sheet opens on the chosen term, else the first. */
+export const pendingTermFor = (term: string): string => (TERM_OPTIONS.some((o) => o.value === term) ? term : TERM_OPTIONS[0].value)
 
 /** The panel's payment: integer digits grouped, trailing zero decimals dropped (8875.00 → 8,875). */
 export function panelPayment(text: string): string {
@@ -88,8 +103,8 @@ export function panelPayment(text: string): string {
 
 export function buildLoanDetailRecord(input: EqualInput, figures: EqualFigures, schedule: readonly EqualRow[]): LoanDetailRecord {
   return {
-    amount: input.amount,
-    rate: input.rate,
+    amount: figures.amount,
+    rate: figures.rate,
     term: input.term,
     type: input.method as EqualMethod,
     monthlyPayment: figures.monthlyPayment,

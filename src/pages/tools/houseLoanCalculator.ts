@@ -1,7 +1,8 @@
 // House loan: commercial, provident-fund and combined loans, amounts in 万, payments in yuan.
 import {
-  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalRows, exactToFen, fixed2, monthlyRate, parseDecimal, type ScheduleRow,
+  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalRows, exactToFen, fixed2, monthlyRate, type ScheduleRow,
 } from '@core/amortization'
+import { readNumberField, readPositiveField, type NumberFieldRule, type NumberReading } from '@core/numberInput'
 
 export type RepaymentMethod = 'equal' | 'principal'
 export type FormName = 'commercial' | 'provident' | 'combined'
@@ -65,38 +66,72 @@ export const isCombined = (form: HouseLoanForm): form is CombinedForm => 'commer
 /** "30年 (360个月)". */
 export const termText = (years: number): string => `${years}年 (${years * 12}个月)`
 
-/** The annual rate of a form: its LPR less the base points (÷ 100, to two decimals, parsed back). */
-export function netRate(form: HouseLoanForm): number {
-  return parseDecimal(form.lrp) - parseDecimal(fixed2(parseDecimal(form.basePoint) / 100))
+// Amounts are in 万; rates and base points are percent and cannot be negative.
+const AMOUNT: NumberFieldRule = { negative: '贷款总额不能为负数', yuan: 10000 }
+const RATE: NumberFieldRule = { negative: '利率不能为负数' }
+const PROVIDENT_RATE: NumberFieldRule = { negative: '公积金利率不能为负数' }
+const BASE_POINT: NumberFieldRule = { negative: '基点不能为负数', invalid: '请输入正确的基点' }
+
+const text = (v: NumberField): string => String(v)
+/** A checked field's value (see `validateForm`); NaN for a field that was not checked. */
+const valueOf = (v: NumberField, rule: NumberFieldRule): number => {
+  const r = readNumberField(v, rule)
+  return 'value' in r ? r.value : Number.NaN
 }
 
-const isEmpty = (v: NumberField): boolean => v === ''
+/** The annual rate of a form: its LPR less the base points (÷ 100, to two decimals, parsed back). */
+export function netRate(form: HouseLoanForm): number {
+  return valueOf(form.lrp, RATE) - Number(fixed2(valueOf(form.basePoint, BASE_POINT) / 100))
+}
+
+/** A combined amount: empty or a lone point counts as 0; other text is read (or refused). */
+function combinedAmount(v: NumberField): NumberReading {
+  const t = text(v).trim()
+  return t === '' || t === '.' ? { value: 0, text: '0' } : readNumberField(v, AMOUNT)
+}
 /** An amount field as a number: empty or no number counts as 0. */
 const amountOf = (v: NumberField): number => {
-  const x = parseDecimal(v)
-  return Number.isNaN(x) ? 0 : x
+  const r = combinedAmount(v)
+  return 'value' in r ? r.value : 0
 }
-const positive = (v: NumberField): boolean => parseDecimal(v) > 0
+const errorOf = (r: NumberReading): string | null => ('error' in r ? r.error : null)
 
 /** The first failing check of "计算", or null. */
 export function validateForm(form: HouseLoanForm): string | null {
   if (isCombined(form)) {
+    const amounts = [form.commercialAmount, form.providentAmount]
+    for (const v of amounts) {
+      const error = errorOf(combinedAmount(v))
+      if (error) return error
+    }
     if (!(amountOf(form.commercialAmount) > 0) && !(amountOf(form.providentAmount) > 0)) return '请输入至少一项贷款总额'
-    for (const v of [form.commercialAmount, form.providentAmount]) {
-      if (!isEmpty(v) && !positive(v)) return '贷款总额必须大于0'
+    for (const v of amounts) {
+      if (text(v) !== '' && !(amountOf(v) > 0)) return '贷款总额必须大于0'
     }
   } else {
-    if (isEmpty(form.amount)) return '请输入贷款总额'
-    if (!positive(form.amount)) return '贷款总额必须大于0'
+    if (text(form.amount) === '') return '请输入贷款总额'
+    const error = errorOf(readPositiveField(form.amount, AMOUNT, '贷款总额必须大于0'))
+    if (error) return error
   }
-  if (!positive(form.lrp)) return '利率必须大于0'
-  if (isCombined(form) && !positive(form.providentRate)) return '公积金利率必须大于0'
+  const rate = text(form.lrp) === '' ? '利率必须大于0' : errorOf(readPositiveField(form.lrp, RATE, '利率必须大于0'))
+  if (rate) return rate
+  if (isCombined(form)) {
+    const provident = text(form.providentRate) === '' ? '公积金利率必须大于0' : errorOf(readPositiveField(form.providentRate, PROVIDENT_RATE, '公积金利率必须大于0'))
+    if (provident) return provident
+  }
   // Base points only matter where a commercial part is computed; the formulas need a rate above 0.
   if (!isCombined(form) || amountOf(form.commercialAmount) > 0) {
-    if (Number.isNaN(parseDecimal(form.basePoint))) return '请输入正确的基点'
+    const error = errorOf(readNumberField(form.basePoint, BASE_POINT))
+    if (error) return error
     if (!(netRate(form) > 0)) return '扣除基点后利率必须大于0'
   }
   return null
+}
+
+/** What a result is computed from, as one text (the date and the rate standard enter no figure). */
+export function resultInputs(form: HouseLoanForm): string {
+  const amounts = isCombined(form) ? [form.commercialAmount, form.providentAmount, form.providentRate] : [form.amount]
+  return JSON.stringify([form.repaymentMethod, form.term, form.lrp, form.basePoint, ...amounts])
 }
 
 /** Level or first payment and total interest of one part. */
@@ -157,8 +192,8 @@ export function calculateResult(form: HouseLoanForm): Calculation | { error: str
     const Pc = 10000 * amountOf(form.commercialAmount)
     const Pp = 10000 * amountOf(form.providentAmount)
     P = Pc + Pp
-    const R = Pc > 0 ? netRate(form) : parseDecimal(form.lrp)
-    const Rp = parseDecimal(form.providentRate)
+    const R = Pc > 0 ? netRate(form) : valueOf(form.lrp, RATE)
+    const Rp = valueOf(form.providentRate, PROVIDENT_RATE)
     let Sc = 0, Sp = 0
     if (Pc > 0) ({ first: Mc, interest: Sc } = partFigures(form.repaymentMethod, Pc, monthlyRate(R), n))
     if (Pp > 0) ({ first: Mp, interest: Sp } = partFigures(form.repaymentMethod, Pp, monthlyRate(Rp), n))
@@ -166,7 +201,7 @@ export function calculateResult(form: HouseLoanForm): Calculation | { error: str
     S = Sc + Sp
     build = () => generateCombinedRepaymentSchedule(form, Pc, Pp, R, Rp, n)
   } else {
-    P = 10000 * parseDecimal(form.amount)
+    P = 10000 * valueOf(form.amount, AMOUNT)
     const R = netRate(form)
     ;({ first, interest: S } = partFigures(form.repaymentMethod, P, monthlyRate(R), n))
     build = () => generateRepaymentSchedule(form, P, R, n)

@@ -1,5 +1,6 @@
 // A house, car or personal loan: first payment, total interest, total repaid and the principal/interest split.
 import { AMOUNT_TOO_LARGE, annuityPayment, equalPrincipalInterest, exactToFen, fixed2, monthlyRate, parseDecimal } from '@core/amortization'
+import { readNumberField, readPositiveField } from '@core/numberInput'
 
 export type LoanType = 'house' | 'car' | 'personal'
 export type RepayMethod = 'equal' | 'principal'
@@ -36,12 +37,16 @@ export interface LoanResult {
 /** "计算": the result, or the message of the first failing check. */
 export function calculateLoan(input: LoanInput): { result: LoanResult } | { error: string } {
   if (input.amount === '' || input.rate === '') return { error: '请填写完整信息' }
-  const P = parseDecimal(input.amount)
   // An amount of 0 has no shares and a lone point no number: refuse both.
-  if (!(P > 0)) return { error: '贷款总额必须大于0' }
-  const rate = parseDecimal(input.rate)
-  // Equal installments have no value at a rate of 0 (zero over zero).
-  if (Number.isNaN(rate) || (input.method === 'equal' && rate === 0)) return { error: '利率必须大于0' }
+  const amount = readPositiveField(input.amount, { negative: '贷款总额不能为负数', yuan: 1 }, '贷款总额必须大于0')
+  if ('error' in amount) return amount
+  const P = amount.value
+  // Equal installments have no value at a rate of 0 (zero over zero); a lone point is no rate.
+  const annual = input.method === 'equal' || input.rate.trim() === '.'
+    ? readPositiveField(input.rate, { negative: '利率不能为负数' }, '利率必须大于0')
+    : readNumberField(input.rate, { negative: '利率不能为负数' })
+  if ('error' in annual) return annual
+  const rate = annual.value
   const n = Math.trunc(input.term)
   const i = monthlyRate(rate)
 
@@ -71,7 +76,7 @@ export function calculateLoan(input: LoanInput): { result: LoanResult } | { erro
       totalPayment: totalText,
       principalShare,
       interestShare: 100 - principalShare,
-      amountText: input.amount,
+      amountText: amount.text,
     },
   }
 }

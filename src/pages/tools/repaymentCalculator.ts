@@ -1,7 +1,8 @@
 // Early repayment: where a loan stands after k payments, and what repaying all or part of it now changes.
 // Balances are reduced period by period, subtraction by subtraction, never by a closed form: the
 // shortened term of an equal-principal loan (a ceiling of balance ÷ share) depends on that residue.
-import { AMOUNT_TOO_LARGE, annuityPayment, exactToFen, monthlyRate, parseDecimal, parseWhole } from '@core/amortization'
+import { AMOUNT_TOO_LARGE, annuityPayment, exactToFen, monthlyRate } from '@core/amortization'
+import { readNumberField, readPositiveField } from '@core/numberInput'
 
 export type RepayMethod = 'equal' | 'principal'
 export type PrepayType = 'all' | 'part'
@@ -31,6 +32,9 @@ export interface RepaymentFigures {
   newPayment: number
   newTotal: number
 }
+
+/** The loan as read at the calculation (the result's basic rows): amount in yuan, months, the rate's normalised text. */
+export interface RepaymentLoan { amount: number; term: number; rate: string }
 
 /** Longest term accepted: the schedules below run once per month, so an absurd term would freeze the screen. */
 export const MAX_TERM = 1200
@@ -77,16 +81,18 @@ function principalRun(R: number, i: number, months: number, start: number): { sh
   return { share, total, interest }
 }
 
-/** "计算": the figures, or the message of the first failing check. */
-export function calculateRepayment(input: RepaymentInput): { figures: RepaymentFigures } | { error: string } {
+/** "计算": the figures and the loan they were computed from, or the message of the first failing check. */
+export function calculateRepayment(input: RepaymentInput): { figures: RepaymentFigures; loan: RepaymentLoan } | { error: string } {
   if (input.amount === '' || input.term === '' || input.rate === '' || input.paid === '') return { error: '请填写完整信息' }
-  const P = parseDecimal(input.amount)
-  if (!(P > 0)) return { error: '贷款总额必须大于0' }
-  const N = parseWhole(input.term)
-  if (!(N > 0)) return { error: '贷款期限必须大于0' }
-  const rate = parseDecimal(input.rate)
-  if (!(rate > 0)) return { error: '利率必须大于0' }
-  const k = parseWhole(input.paid)
+  const amount = readPositiveField(input.amount, { negative: '贷款总额不能为负数', yuan: 1 }, '贷款总额必须大于0')
+  if ('error' in amount) return amount
+  const term = readPositiveField(input.term, { negative: '贷款期限不能为负数', whole: true }, '贷款期限必须大于0')
+  if ('error' in term) return term
+  const annual = readPositiveField(input.rate, { negative: '利率不能为负数' }, '利率必须大于0')
+  if ('error' in annual) return annual
+  const paid = readNumberField(input.paid, { negative: '已还期数不能为负数', whole: true })
+  if ('error' in paid) return paid
+  const [P, N, rate, k] = [amount.value, term.value, annual.value, paid.value]
   if (k >= N) return { error: '已还期数不能大于等于贷款期限' }
   if (N > MAX_TERM) return { error: `贷款期限不能超过${MAX_TERM}个月` }
   const i = monthlyRate(rate)
@@ -98,8 +104,11 @@ export function calculateRepayment(input: RepaymentInput): { figures: RepaymentF
   if (input.type === 'all') {
     after = { prepayment: remainingPrincipal, interestSaved: remainingInterest, newTerm: 0, newPayment: 0, newTotal: paidTotal + remainingPrincipal }
   } else {
-    const X = input.partAmount === '' ? 0 : parseDecimal(input.partAmount)
-    if (!(X > 0) || X >= remainingPrincipal) return { error: '部分还款金额需大于0且小于剩余本金' }
+    const PART_REFUSED = '部分还款金额需大于0且小于剩余本金'
+    const part = input.partAmount === '' ? { value: 0 } : readPositiveField(input.partAmount, { negative: PART_REFUSED, yuan: 1 }, PART_REFUSED)
+    if ('error' in part) return part
+    const X = part.value
+    if (!(X > 0) || X >= remainingPrincipal) return { error: PART_REFUSED }
     const R = remainingPrincipal - X
     const L = N - k
     if (input.adjust === 'term' && input.method === 'equal') {
@@ -133,5 +142,5 @@ export function calculateRepayment(input: RepaymentInput): { figures: RepaymentF
   const { newTerm, ...amounts } = figures
   if (!Number.isFinite(newTerm)) return { error: '计算结果超出范围' }
   if (!exactToFen(P, ...Object.values(amounts))) return { error: AMOUNT_TOO_LARGE }
-  return { figures }
+  return { figures, loan: { amount: P, term: N, rate: annual.text } }
 }

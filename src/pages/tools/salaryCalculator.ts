@@ -1,5 +1,6 @@
 // Salary, social insurance, provident fund and monthly income tax, and the ring chart of the gross.
-import { AMOUNT_TOO_LARGE, exactToFen, fixed2, parseDecimal } from '@core/amortization'
+import { fixed2, parseDecimal } from '@core/amortization'
+import { narrowDigits, readNumberField } from '@core/numberInput'
 
 /** Employee contribution rates, percent. */
 export const INSURANCE_RATES = { medical: 2, pension: 8, unemployment: 0.4, injury: 0 } as const
@@ -58,15 +59,21 @@ export interface SalaryCalculation {
 
 export const NEGATIVE_GROSS = '税前工资不能为负数'
 
+/** The gross field read: empty, 0 and a lone point (mid-typing) are no gross, other text a message. */
+function readGross(grossText: string): number | { error: string } | null {
+  if (narrowDigits(grossText).trim().replace(/^\.$/, '') === '') return null
+  const r = readNumberField(grossText, { negative: NEGATIVE_GROSS, yuan: 1 })
+  if ('error' in r) return r
+  return r.value === 0 ? null : r.value
+}
+
 /**
- * The whole calculation from the gross text; null when the text gives no number or 0 (no result);
- * the message that refuses a negative gross or one beyond the exactness limit.
+ * The whole calculation from the gross text; null when the text holds no gross (empty, 0, a lone
+ * point); the message that refuses any other text, a negative gross or one beyond the exactness limit.
  */
 export function calculateSalary(grossText: string, opts: SalaryOptions): SalaryCalculation | { error: string } | null {
-  const gross = parseDecimal(grossText)
-  if (Number.isNaN(gross) || gross === 0) return null
-  if (gross < 0) return { error: NEGATIVE_GROSS }
-  if (!exactToFen(gross)) return { error: AMOUNT_TOO_LARGE }
+  const gross = readGross(grossText)
+  if (gross === null || typeof gross === 'object') return gross
   const base = contributionBase(gross)
   let insurance = 0
   let fund = 0
@@ -86,7 +93,8 @@ export interface ChartSector { start: number; end: number; color: string }
 
 /** The four sectors of the ring, clockwise from 3 o'clock, in radians. */
 export function chartSectors(grossText: string, result: SalaryResult): ChartSector[] {
-  const gross = parseDecimal(grossText)
+  const read = readGross(grossText)
+  const gross = typeof read === 'number' ? read : Number.NaN
   const sectors: ChartSector[] = []
   let angle = 0
   for (const key of ['afterTax', 'tax', 'insurance', 'fund'] as const) {

@@ -1,9 +1,10 @@
-// The session on a phone: the secure store and Preferences faked at their plugin edge.
+// Storage on a phone: the secure store and Preferences faked at their plugin edge.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const prefs = new Map<string, string>()
 const secure = new Map<string, string>()
 const secureFails = { read: false, write: false }
+const prefsFail = { write: false }
 const toast = vi.fn()
 
 vi.mock('../native', () => ({ isNative: () => true }))
@@ -13,7 +14,10 @@ vi.mock('@capacitor/preferences', () => ({
     configure: async () => {},
     keys: async () => ({ keys: [...prefs.keys()] }),
     get: async ({ key }: { key: string }) => ({ value: prefs.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => { prefs.set(key, value) },
+    set: async ({ key, value }: { key: string; value: string }) => {
+      if (prefsFail.write) throw new Error('disk full')
+      prefs.set(key, value)
+    },
     remove: async ({ key }: { key: string }) => { prefs.delete(key) },
   },
 }))
@@ -36,7 +40,7 @@ const { getItem, getText, initStorage, removeItem, setItem } = await import('../
 beforeEach(() => {
   prefs.clear()
   secure.clear()
-  secureFails.read = secureFails.write = false
+  secureFails.read = secureFails.write = prefsFail.write = false
   toast.mockReset()
 })
 
@@ -81,5 +85,21 @@ describe('session keys on a phone', () => {
     setItem('SET_TOKEN', 'tok-2')
     await vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(1))
     expect(prefs.has('SET_TOKEN')).toBe(false)
+  })
+})
+
+describe('tool data on a phone', () => {
+  it('a failed Preferences write is logged, not left unhandled, and the value still reads', async () => {
+    await initStorage()
+    prefsFail.write = true
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      setItem('counter_settings', { currentValue: 4 })
+      await vi.waitFor(() => expect(error).toHaveBeenCalledWith('[platform/storage]', 'could not store counter_settings:', 'disk full'))
+      expect(getItem('counter_settings')).toEqual({ currentValue: 4 })
+      expect(toast).not.toHaveBeenCalled()
+    } finally {
+      error.mockRestore()
+    }
   })
 })

@@ -48,13 +48,21 @@ describe('calculateDue', () => {
   })
 
   it('never throws; a result holds only two-decimal figures and a date or the range message', () => {
-    fc.assert(fc.property(fieldText, fieldText, fc.constantFrom('day', 'month', 'year'), fieldText, fc.constantFrom('simple', 'compound'), (amount, term, unit, rate, mode) => {
+    // Mostly a figure a user would type, so that most runs reach a result; now and then any text.
+    const typed = (valid: fc.Arbitrary<string>) => fc.oneof({ arbitrary: fieldText, weight: 1 }, { arbitrary: valid, weight: 9 })
+    const amountText = typed(fc.integer({ min: 1, max: 1e11 }).map((f) => (f / 100).toFixed(2)))
+    const termText = typed(fc.integer({ min: 1, max: 600 }).map(String))
+    const rateText = typed(fc.integer({ min: 1, max: 3600 }).map((r) => (r / 100).toFixed(2)))
+    let results = 0
+    fc.assert(fc.property(amountText, termText, fc.constantFrom('day', 'month', 'year'), rateText, fc.constantFrom('simple', 'compound'), (amount, term, unit, rate, mode) => {
       const out = calculateDue({ amount, term, unit, rate, mode } as DueInput, today)
       if ('result' in out) {
+        results++
         for (const text of [out.result.principal, out.result.interest, out.result.total]) expect(text).toMatch(MONEY)
         expect(out.result.dueDate).toMatch(/^(\d{4}-\d{2}-\d{2}|超出日期范围)$/)
       }
     }))
+    expect(results).toBeGreaterThan(50)
   })
 })
 
@@ -83,6 +91,11 @@ describe('due screen', () => {
     await field(w, '请输入贷款金额').setValue('1000')
     await field(w, '请输入贷款期限').setValue('1a2b')
     await field(w, '请输入年利率').setValue('3.655')
+    // a term with letters is kept as typed and refused on "计算", not silently turned into 12
+    expect((field(w, '请输入贷款期限').element as HTMLInputElement).value).toBe('1a2b')
+    await w.find('.calc-submit').trigger('click')
+    expect(toastSpy).toHaveBeenLastCalledWith('请输入正确的数字')
+    await field(w, '请输入贷款期限').setValue('１２')
     expect((field(w, '请输入贷款期限').element as HTMLInputElement).value).toBe('12')
     expect((field(w, '请输入年利率').element as HTMLInputElement).value).toBe('3.65')
     expect((field(w, '请输入贷款金额').element as HTMLInputElement).value).toBe('1000')
@@ -93,7 +106,7 @@ describe('due screen', () => {
     expect(w.find('[data-test="result"]').exists()).toBe(false)
   })
 
-  it('shows the result, which stays while fields change', async () => {
+  it('shows the result, and hides it once a field it came from changes', async () => {
     const w = mount(DueCalculator)
     await field(w, '请输入贷款金额').setValue('10000')
     await field(w, '请输入贷款期限').setValue('12')
@@ -105,6 +118,10 @@ describe('due screen', () => {
     expect(text()).toContain('到期应还利息511.62元')
     expect(text()).toContain('到期应还总额10511.62元')
     await field(w, '请输入贷款金额').setValue('1')
-    expect(text()).toContain('到期应还总额10511.62元')
+    expect(w.find('[data-test="result"]').exists()).toBe(false)
+    await w.find('.calc-submit').trigger('click')
+    expect(text()).toContain('到期应还总额1.05元')
+    await w.findAll('.calc-choices button').find((b) => b.text() === '天')!.trigger('click')
+    expect(w.find('[data-test="result"]').exists()).toBe(false)
   })
 })

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { flushPromises, mount } from '@vue/test-utils'
 import { getItem } from '@/platform/storage'
-import { AMOUNT_TOO_LARGE, validateNumberInput } from '@core/amortization'
+import { AMOUNT_TOO_LARGE } from '@core/amortization'
+import { amountField, rateField } from '@core/numberInput'
 import { calculate, checkInput, panelPayment, TERM_OPTIONS, type EqualInput } from '../equalCalculator'
 import EqualCalculator from '../equalCalculator.vue'
 
@@ -21,7 +22,7 @@ const ok = (input: EqualInput) => {
 describe('calculate', () => {
   it('10万, 6.5 %, 12 periods, equal installment', () => {
     const { figures, schedule } = ok(loan('10', '6.5', '12'))
-    expect(figures).toEqual({ amount: '10', monthlyPayment: '8629.64', totalPayment: '103555.70', totalInterest: '3555.70' })
+    expect(figures).toEqual({ amount: '10', rate: '6.5', monthlyPayment: '8629.64', totalPayment: '103555.70', totalInterest: '3555.70' })
     expect(schedule).toHaveLength(12)
     expect(schedule[0]).toEqual({ term: 1, principal: '8087.98', interest: '541.67', payment: '8629.64' })
     expect(schedule[11]).toMatchObject({ term: 12, principal: '8583.15', interest: '46.49' })
@@ -65,7 +66,7 @@ describe('calculate', () => {
 })
 
 it('any typed input is refused with a message or gives figures with a number', () => {
-  const typed = (rate: boolean) => fc.oneof(fc.string(), fc.stringMatching(/^[0-9.]{0,8}$/)).map((t) => validateNumberInput(t, rate))
+  const typed = (rate: boolean) => fc.oneof(fc.string(), fc.stringMatching(/^[0-9.]{0,8}$/)).map(rate ? rateField : amountField)
   fc.assert(
     fc.property(typed(false), typed(true), fc.constantFrom('', ...TERM_OPTIONS.map((o) => o.value)), fc.constantFrom('interest', 'principal', ''), (amount, rate, term, method) => {
       const out = calculate({ amount, rate, term, method: method as EqualInput['method'] })
@@ -104,10 +105,12 @@ describe('the screen', () => {
     expect(w.find('[data-test="payment"]').text()).toBe('8,629.64')
     expect(w.find('[data-test="result"]').text()).toContain('首月应还 (等额本息)')
     expect(w.find('[data-test="result"]').text()).toContain('借款额度 10万')
-    // the heading follows the method chosen now, the figure stays
+    // a figure of one method never stands under the other's heading
     await w.find('[data-test="method-principal"]').trigger('click')
+    expect(w.find('[data-test="result"]').exists()).toBe(false)
+    await w.find('[data-test="calculate"]').trigger('click')
     expect(w.find('[data-test="result"]').text()).toContain('首月应还 (等额本金)')
-    expect(w.find('[data-test="payment"]').text()).toBe('8,629.64')
+    expect(w.find('[data-test="payment"]').text()).toBe('8,875')
 
     await w.find('[data-test="viewDetail"]').trigger('click')
     expect(openSpy).toHaveBeenCalledWith('pages/tools/loanDetail')
@@ -117,17 +120,34 @@ describe('the screen', () => {
     w.unmount()
   })
 
-  it('"查看明细" after editing a field to 0 refuses and keeps the old record', async () => {
+  it('an edited field hides the panel; the amount is shown and stored as read', async () => {
     openSpy.mockClear()
     const w = mount(EqualCalculator, { attachTo: document.body })
     await flushPromises()
-    await fill(w, '10', '6.5', 0)
+    await fill(w, '1,000', '6.5', 0)
     await w.find('[data-test="calculate"]').trigger('click')
+    expect(w.find('[data-test="result"]').text()).toContain('借款额度 1000万')
     await w.find('[data-test="rate"] input').setValue('0')
-    await w.find('[data-test="viewDetail"]').trigger('click')
+    expect(w.find('[data-test="result"]').exists()).toBe(false)
+    await w.find('[data-test="calculate"]').trigger('click')
     expect(toastSpy).toHaveBeenLastCalledWith('利率必须大于0')
-    expect(openSpy).not.toHaveBeenCalled()
-    expect(w.text()).not.toContain('NaN')
+    expect(w.find('[data-test="result"]').exists()).toBe(false)
+    await w.find('[data-test="rate"] input').setValue('6.5')
+    await w.find('[data-test="calculate"]').trigger('click')
+    await w.find('[data-test="viewDetail"]').trigger('click')
+    expect(getItem<Record<string, unknown>>('LOAN_DETAIL_DATA')).toMatchObject({ amount: '1000', rate: '6.5', term: '3' })
+    w.unmount()
+  })
+
+  it('"确定" takes the highlighted term: the first one when none was chosen yet', async () => {
+    const w = mount(EqualCalculator, { attachTo: document.body })
+    await flushPromises()
+    await w.find('[data-test="term"]').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.eq-options button.on')?.textContent).toBe('3期')
+    document.querySelector<HTMLButtonElement>('[data-test="termConfirm"]')!.click()
+    await flushPromises()
+    expect(w.find('[data-test="term"]').text()).toContain('3期')
     w.unmount()
   })
 })

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { flushPromises, mount } from '@vue/test-utils'
-import { AMOUNT_TOO_LARGE, formatCurrency, validateNumberInput } from '@core/amortization'
+import { AMOUNT_TOO_LARGE, formatCurrency } from '@core/amortization'
+import { amountField, rateField } from '@core/numberInput'
 import {
   calculateResult,
   chooseDate,
@@ -98,7 +99,7 @@ describe('calculateResult', () => {
 })
 
 describe('any typed input', () => {
-  const typed = (rate: boolean) => fc.oneof(fc.string(), fc.stringMatching(/^[0-9.]{0,8}$/)).map((t) => validateNumberInput(t, rate))
+  const typed = (rate: boolean) => fc.oneof(fc.string(), fc.stringMatching(/^[0-9.]{0,8}$/)).map(rate ? rateField : amountField)
   it('is refused with a message or gives two-decimal figures, never NaN or Infinity', () => {
     fc.assert(
       fc.property(
@@ -145,6 +146,17 @@ describe('validateForm', () => {
     [combo({ providentAmount: '30', basePoint: '999' }), null],
     [combo({ commercialAmount: '30', basePoint: '999' }), '扣除基点后利率必须大于0'],
     [single({ amount: '100' }), null],
+    // the one reading of every number field
+    [single({ amount: '1,000' }), null],
+    [single({ amount: '１００' }), null],
+    [single({ amount: '1e3' }), '请直接输入数字，不支持科学计数法'],
+    [single({ amount: '-5' }), '贷款总额不能为负数'],
+    [single({ amount: '10', lrp: '3,6' }), '请输入正确的数字'],
+    [single({ amount: '10', basePoint: '-30' }), '基点不能为负数'],
+    [single({ amount: '10', basePoint: '30点' }), '请输入正确的基点'],
+    [combo({ commercialAmount: '-1', providentAmount: '30' }), '贷款总额不能为负数'],
+    [combo({ commercialAmount: '30', providentRate: '3.1%' }), '请输入正确的数字'],
+    [single({ amount: '9'.repeat(40) }), AMOUNT_TOO_LARGE],
   ])('%o → %s', (form, message) => {
     expect(validateForm(form)).toBe(message)
   })
@@ -211,11 +223,21 @@ describe('the screen', () => {
     w.unmount()
   })
 
-  it('the term wheel applies at once', async () => {
+  it('the term wheel applies at once and hides a result of the old term; the date enters no figure', async () => {
     const w = mountPage()
-    ;(w.vm as unknown as { onTermChange: (e: { selectedValues: number[] }) => void }).onTermChange({ selectedValues: [20] })
+    const vm = w.vm as unknown as { onTermChange: (e: { selectedValues: number[] }) => void; onDateChange: (e: { selectedValues: number[] }) => void }
+    await w.find('[data-test="amount"] input').setValue('100')
+    await w.find('[data-test="calculate"]').trigger('click')
+    vm.onDateChange({ selectedValues: [2030, 2, 3] })
+    await flushPromises()
+    expect(w.find('[data-test="result"]').exists()).toBe(true)
+    vm.onTermChange({ selectedValues: [20] })
     await flushPromises()
     expect(w.find('[data-test="term"]').text()).toContain('20年 (240个月)')
+    expect(w.find('[data-test="result"]').exists()).toBe(false)
+    await w.find('[data-test="calculate"]').trigger('click')
+    await w.find('[data-test="basePoint"] input').setValue('30')
+    expect(w.find('[data-test="result"]').exists()).toBe(false)
     w.unmount()
   })
 })

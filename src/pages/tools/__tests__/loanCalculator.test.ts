@@ -41,13 +41,20 @@ describe('calculateLoan', () => {
   })
 
   it('never throws; a result holds only two-decimal figures and whole shares', () => {
-    fc.assert(fc.property(fieldText, fc.integer({ min: 3, max: 360 }), fieldText, fc.constantFrom('equal', 'principal'), (amount, term, rate, method) => {
+    // Mostly a figure a user would type, so that most runs reach a result; now and then any text.
+    const typed = (valid: fc.Arbitrary<string>) => fc.oneof({ arbitrary: fieldText, weight: 1 }, { arbitrary: valid, weight: 9 })
+    const amountText = typed(fc.integer({ min: 1, max: 1e11 }).map((f) => (f / 100).toFixed(2)))
+    const rateText = typed(fc.integer({ min: 0, max: 3600 }).map((r) => (r / 100).toFixed(2)))
+    let results = 0
+    fc.assert(fc.property(amountText, fc.integer({ min: 3, max: 360 }), rateText, fc.constantFrom('equal', 'principal'), (amount, term, rate, method) => {
       const out = calculateLoan({ amount, term, rate, method: method as LoanInput['method'] })
       if ('result' in out) {
+        results++
         for (const text of [out.result.firstPayment, out.result.totalInterest, out.result.totalPayment]) expect(text).toMatch(MONEY)
         expect(Number.isInteger(out.result.principalShare) && Number.isInteger(out.result.interestShare)).toBe(true)
       }
     }))
+    expect(results).toBeGreaterThan(50)
   })
 })
 
@@ -55,7 +62,7 @@ describe('loan screen', () => {
   const field = (w: ReturnType<typeof mount>, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
   const typeButton = (w: ReturnType<typeof mount>, label: string) => w.findAll('.calc-choices button').find((b) => b.text() === label)!
 
-  it('opens on the house preset; a type overwrites bounds, term and rate but keeps the shown result', async () => {
+  it('opens on the house preset; a type overwrites bounds, term and rate and hides the result they no longer match', async () => {
     const w = mount(LoanCalculator)
     expect(w.find('[data-test="term"]').text()).toBe('240月')
     expect((field(w, '请输入年利率').element as HTMLInputElement).value).toBe('5.4')
@@ -67,23 +74,28 @@ describe('loan screen', () => {
     expect(result()).toContain('本金：1000000元 (61%)')
     expect(result()).toContain('利息：637403.82元 (39%)')
 
-    await field(w, '请输入年利率').setValue('4.1')
     await typeButton(w, '车贷').trigger('click')
     const car = presetOf('car')
     expect(w.find('[data-test="term"]').text()).toBe('36月')
     expect((field(w, '请输入年利率').element as HTMLInputElement).value).toBe('5.8')
     expect(w.findComponent({ name: 'van-slider' }).props()).toMatchObject({ min: car.min, max: car.max, modelValue: 36 })
     expect((field(w, '请输入贷款总额').element as HTMLInputElement).value).toBe('1000000')
-    expect(result()).toContain('首月还款6822.52元')
+    expect(w.find('[data-test="result"]').exists()).toBe(false)
+    await w.find('.calc-submit').trigger('click')
+    expect(result()).toContain('首月还款30331.40元')
     expect(w.find('.loan-tips').text()).toContain('• 车贷利率会随市场变化，请以银行实际利率为准')
   })
 
-  it('the amount keeps its decimals, the rate rounds to two', async () => {
+  it('the amount keeps its decimals, the rate rounds to two; text that is no number is kept and refused', async () => {
     const w = mount(LoanCalculator)
-    await field(w, '请输入贷款总额').setValue('1.2.3a5')
+    await field(w, '请输入贷款总额').setValue('1.235')
     await field(w, '请输入年利率').setValue('4.125')
     expect((field(w, '请输入贷款总额').element as HTMLInputElement).value).toBe('1.235')
     expect((field(w, '请输入年利率').element as HTMLInputElement).value).toBe('4.13')
+    await field(w, '请输入贷款总额').setValue('1.2.3a5')
+    expect((field(w, '请输入贷款总额').element as HTMLInputElement).value).toBe('1.2.3a5')
+    await w.find('.calc-submit').trigger('click')
+    expect(toastSpy).toHaveBeenLastCalledWith('请输入正确的数字')
   })
 
   it('the term takes the slider value only when it is let go', async () => {

@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { AMOUNT_TOO_LARGE, fixed2 } from '@core/amortization'
-import { calculateRepayment, type RepaymentFigures, type RepaymentInput } from '../repaymentCalculator'
+import { calculateRepayment, MAX_TERM, type RepaymentFigures, type RepaymentInput } from '../repaymentCalculator'
 import RepaymentCalculator from '../repaymentCalculator.vue'
 
 const toastSpy = vi.hoisted(() => vi.fn())
@@ -50,7 +50,10 @@ describe('calculateRepayment', () => {
     // the shown remaining principal is 916977.08, the real one 916977.0795…
     [{ type: 'part', partAmount: '916977.08' }, '部分还款金额需大于0且小于剩余本金'],
     [{ type: 'part', partAmount: '' }, '部分还款金额需大于0且小于剩余本金'],
-    [{ type: 'part', partAmount: 'abc' }, '部分还款金额需大于0且小于剩余本金'],
+    [{ type: 'part', partAmount: 'abc' }, '请输入正确的数字'],
+    [{ type: 'part', partAmount: '2e5' }, '请直接输入数字，不支持科学计数法'],
+    [{ paid: '-1' }, '已还期数不能为负数'],
+    [{ term: '360.5' }, '请输入整数'],
     [{ type: 'part', partAmount: '-5' }, '部分还款金额需大于0且小于剩余本金'],
     [{ term: '99999999999', paid: '1' }, '贷款期限不能超过1200个月'],
     [{ amount: '9'.repeat(400) }, AMOUNT_TOO_LARGE],
@@ -66,13 +69,27 @@ describe('calculateRepayment', () => {
 
   it('never throws and gives only finite figures', () => {
     const choice = <T,>(...v: T[]) => fc.constantFrom(...v)
-    fc.assert(fc.property(
-      fc.record({ amount: fieldText, term: fieldText, rate: fieldText, paid: fieldText, partAmount: fieldText, method: choice('equal', 'principal'), type: choice('all', 'part'), adjust: choice('term', 'amount') }),
-      (inp) => {
-        const out = calculateRepayment(inp as RepaymentInput)
-        if ('figures' in out) for (const x of Object.values(out.figures)) expect(fixed2(x)).toMatch(MONEY)
-      },
-    ))
+    const choices = { method: choice('equal', 'principal'), type: choice('all', 'part'), adjust: choice('term', 'amount') }
+    const anyTexts = fc.record({ amount: fieldText, term: fieldText, rate: fieldText, paid: fieldText, partAmount: fieldText, ...choices })
+    // A loan a user could enter: periods paid below the term, a part below the remaining principal
+    // (which is at least the unpaid share of the amount).
+    const loan = fc.integer({ min: 1, max: MAX_TERM }).chain((term) => fc.record({
+      amount: fc.integer({ min: 1, max: 1e11 }).map((f) => (f / 100).toFixed(2)),
+      term: fc.constant(String(term)),
+      rate: fc.integer({ min: 1, max: 3600 }).map((r) => (r / 100).toFixed(2)),
+      paid: fc.integer({ min: 0, max: term - 1 }),
+      share: fc.double({ min: 0.01, max: 0.99, noNaN: true }),
+      ...choices,
+    }).map(({ paid, share, ...f }) => ({ ...f, paid: String(paid), partAmount: (Number(f.amount) * (1 - paid / term) * share).toFixed(2) })))
+    let figured = 0
+    fc.assert(fc.property(fc.oneof({ arbitrary: anyTexts, weight: 1 }, { arbitrary: loan, weight: 4 }), (inp) => {
+      const out = calculateRepayment(inp as RepaymentInput)
+      if ('figures' in out) {
+        figured++
+        for (const x of Object.values(out.figures)) expect(fixed2(x)).toMatch(MONEY)
+      }
+    }))
+    expect(figured).toBeGreaterThan(50)
   })
 })
 
@@ -86,14 +103,14 @@ describe('repayment screen', () => {
     await field(w, '请输入已还期数').setValue('60')
   }
 
-  it('filters each field by its own rule; the partial amount is kept as typed', async () => {
+  it('filters each field by its own rule; text that is no plain number is kept for the reading to refuse', async () => {
     const w = mount(RepaymentCalculator)
     await choose(w, '部分还款')
     const typed: [string, string, string][] = [
-      ['请输入贷款总额', 'a3.655', '3.655'],
-      ['请输入贷款期限', '3a6.0', '360'],
+      ['请输入贷款总额', '３.655', '3.655'],
+      ['请输入贷款期限', '3a6.0', '3a6.0'],
       ['请输入年利率', '4.999', '5.00'],
-      ['请输入已还期数', '6-0', '60'],
+      ['请输入已还期数', '６0', '60'],
       ['请输入部分还款金额', '2e5元', '2e5元'],
     ]
     for (const [placeholder, text] of typed) await field(w, placeholder).setValue(text)
@@ -110,7 +127,7 @@ describe('repayment screen', () => {
     expect(w.find('[data-test="result"]').exists()).toBe(false)
   })
 
-  it('the partial field hides and keeps its text; the after-rows follow the adjustment chosen now', async () => {
+  it('the partial field hides and keeps its text; any edit hides the result, whose rows are all of its calculation', async () => {
     const w = mount(RepaymentCalculator)
     await fill(w)
     await choose(w, '部分还款')
@@ -120,16 +137,17 @@ describe('repayment screen', () => {
     await choose(w, '部分还款')
     expect((field(w, '请输入部分还款金额').element as HTMLInputElement).value).toBe('200000')
 
+    await field(w, '请输入贷款总额').setValue('1,000,000')
     await w.find('.calc-submit').trigger('click')
     const result = () => w.find('[data-test="result"]').text()
+    expect(result()).toContain('总贷款金额1000000.00元')
     expect(result()).toContain('剩余期限197个月')
     expect(result()).toContain('新还款总额1563967.67元')
-    await choose(w, '减少月供')
-    expect(result()).not.toContain('剩余期限')
-    expect(result()).toContain('新月供金额5307.27元')
-    // basic rows follow the fields; an emptied amount shows a dash, never NaN
-    await field(w, '请输入贷款总额').setValue('')
-    expect(result()).toContain('总贷款金额--')
-    expect(result()).not.toContain('NaN')
+    // the payment of one loan never stands beside the amount, rate or adjustment of another
+    for (const edit of [() => choose(w, '减少月供'), () => field(w, '请输入年利率').setValue('5'), () => field(w, '请输入贷款总额').setValue('')]) {
+      await w.find('.calc-submit').trigger('click')
+      await edit()
+      expect(w.find('[data-test="result"]').exists()).toBe(false)
+    }
   })
 })

@@ -25,8 +25,15 @@ describe('calculateSalary', () => {
     expect(calculateSalary(gross, o)).toEqual({ current: base, result: { afterTax, tax, insurance, fund } })
   })
 
-  it.each(['', '0', '0.00', '.', 'abc'])('%j gives no result', (gross) => {
+  it.each(['', '0', '0.00', '.', ' '])('%j gives no result', (gross) => {
     expect(calculateSalary(gross, opts(true, 5, true))).toBeNull()
+  })
+
+  it.each([
+    ['1,000', '1000.00'], ['１０００', '1000.00'], ['abc', '请输入正确的数字'], ['1e3', '请直接输入数字，不支持科学计数法'], ['-100', '税前工资不能为负数'],
+  ])('%j reads as one rule for every field: %s', (gross, shown) => {
+    const out = calculateSalary(gross, opts(false, 5, false))
+    expect(out && ('error' in out ? out.error : out.result.afterTax)).toBe(shown)
   })
 
   it('insurance rows split the clamped base', () => {
@@ -117,6 +124,20 @@ describe('salary screen', () => {
     expect(w.find('.salary-rate-box').text()).toBe('5%')
     await w.findAll('.salary-choices button')[1].trigger('click')
     expect(w.find('.salary-rate-box').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('text that is no gross clears the figures and says why under the field until it is mended', async () => {
+    const w = mount(SalaryCalculator)
+    await w.find('input').setValue('8000')
+    await w.find('input').setValue('8000元')
+    await flushPromises()
+    expect(w.find('[data-test="afterTax"]').text()).toBe('---')
+    expect(w.find('.van-field__error-message').text()).toBe('请输入正确的数字')
+    await w.find('input').setValue('8,000')
+    await flushPromises()
+    expect(w.find('[data-test="afterTax"]').text()).toBe('7910.00')
+    expect(w.find('.van-field__error-message').exists()).toBe(false)
     w.unmount()
   })
 
