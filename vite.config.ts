@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
+import type { Plugin } from 'vite'
 import { precompress } from './scripts/precompress.ts'
 import { prerenderFirstView } from './scripts/prerender.ts'
 
@@ -28,9 +29,16 @@ const offline = VitePWA({
   },
 })
 
+// Vant's icon font names a copy on a CDN after its inline one; the app reaches no host but its own
+// and the configured ones (its pages' content security policy refuses others).
+const inlineIconFontOnly: Plugin = {
+  name: 'inline-icon-font-only',
+  transform: (code, id) => (/\/vant\/.*\.css$/.test(id) ? code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '') : undefined),
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), prerenderFirstView(), offline, precompress()],
+  plugins: [inlineIconFontOnly, vue(), Components({ resolvers: [VantResolver()], dts: false }), prerenderFirstView(), offline, precompress()],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),

@@ -1,24 +1,32 @@
-// Throughput and p99 latency of getHomeButtonStatus (token lookup, road state, enciphered reply)
-// for a user at the identity step and a user repaying a loan, against a bare Fastify route in the
-// same run, at 10 and 100 connections. Each server runs in its own process on 127.0.0.1;
+// Throughput and p99 latency of the reads the screens repeat (home status, user info, loan
+// details) on seeded databases (each user repaying a loan), with every request from the next user
+// in turn and a light stream of writes (automatic repayment switched on and off) beside the reads,
+// against a bare Fastify route in the same run. Each server runs in its own process on 127.0.0.1;
 // autocannon drives them from this one.
-// Run: node node_modules/tsx/dist/cli.mjs bench/service.ts   (DURATION=seconds, CONNECTIONS=10,100)
+// Run: node node_modules/tsx/dist/cli.mjs bench/service.ts
+//   USERS=10000,100000  DURATION=seconds (5)  CONNECTIONS=100  WRITES_PER_S=50
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { createServiceCipher } from '../server/cipher'
 import { freePort, LendingClient, waitForServer } from '../server/testing'
+import { seededCardId, seededDataDir, seededLoanId, seededToken } from './lib/seededDb'
 
-interface Result { requests: { average: number }; latency: { p99: number; average: number }; non2xx: number; errors: number }
+interface Result { requests: { average: number; total: number }; latency: { p99: number; average: number }; non2xx: number; errors: number }
+interface Request { method: string; path: string; headers: Record<string, string>; body?: string; setupRequest?: (r: Request) => Request }
+interface Load { path: string; method?: 'GET' | 'POST'; token?: string; body?: string }
 const autocannon = createRequire(import.meta.url)('autocannon') as (o: Record<string, unknown>) => Promise<Result>
 
 const root = resolve(import.meta.dirname, '..')
+const sizes = (process.env.USERS || '10000,100000').split(',').map(Number)
 const duration = Number(process.env.DURATION || 5)
-const connectionCounts = (process.env.CONNECTIONS || '10,100').split(',').map(Number)
-const dir = mkdtempSync(join(tmpdir(), 'bench-service-'))
+const connections = Number(process.env.CONNECTIONS || 100)
+const writesPerS = Number(process.env.WRITES_PER_S || 50)
 const key = randomBytes(32).toString('base64')
+const cipher = createServiceCipher(key)
+const form = (payload: unknown) => new URLSearchParams({ data: cipher.encrypt(JSON.stringify(payload)) }).toString()
 
 // The same framework, form parser and envelope shape, without token, database or cipher.
 const BARE = `
@@ -31,54 +39,93 @@ app.post('/bare', async () => envelope)
 await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) })
 `
 
-const [servicePort, barePort] = [await freePort(), await freePort()]
-const env = { ...process.env, NODE_ENV: 'test', DATA_DIR: dir, PAYLOAD_KEY: key, NO_STATIC: '1' }
-const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], { cwd: root, stdio: 'ignore', env: { ...env, PORT: String(servicePort) } })
-const bare = spawn(process.execPath, ['--input-type=module', '-e', BARE], { cwd: root, stdio: 'ignore', env: { ...env, PORT: String(barePort) } })
+const node = (args: string[], env: Record<string, string>) =>
+  spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NODE_ENV: 'test', NO_STATIC: '1', ...env } })
+const stop = async (c: ReturnType<typeof node>) => {
+  if (c.exitCode === null) await new Promise((r) => { c.once('exit', r); c.kill('SIGTERM') })
+}
+
+/**
+ * A load of `make(k)`, the k-th request of the run. Replies are not read (that would slow the
+ * client more than the bare route): `sample` checks envelopes beforehand.
+ */
+function load(origin: string, make: (k: number) => Load, o: { seconds?: number; conns?: number; rate?: number } = {}) {
+  let k = 0
+  const request: Request = {
+    method: 'POST', path: '/', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    setupRequest: (r) => {
+      const m = make(k++)
+      r.method = m.method ?? 'POST'
+      r.path = m.path
+      r.headers['x-access-token'] = m.token ?? ''
+      r.body = m.body ?? ''
+      return r
+    },
+  }
+  return autocannon({ url: origin, connections: o.conns ?? connections, duration: o.seconds ?? duration, overallRate: o.rate, requests: [request] })
+    .then((r) => ({ ...r, failed: r.errors + r.non2xx }))
+}
+
+/** The envelope code of one request as `load` sends it. */
+async function sample(origin: string, m: Load): Promise<number> {
+  const res = await fetch(origin + m.path, { method: m.method ?? 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-access-token': m.token ?? '' }, body: m.method === 'GET' ? undefined : m.body ?? '' })
+  return ((await res.json()) as { code: number }).code
+}
+
+const row = (name: string, r: Result & { failed: number }, bare: Result) =>
+  `| ${name.padEnd(32)} | ${r.requests.average.toFixed(0).padStart(6)} | ${(r.requests.average / bare.requests.average).toFixed(2).padStart(5)} | ${String(r.latency.p99).padStart(6)} | ${r.latency.average.toFixed(2).padStart(7)} | ${String(r.failed).padStart(8)} |`
+
+const barePort = await freePort()
+const bare = node(['--input-type=module', '-e', BARE], { PORT: String(barePort) })
+const bareOrigin = `http://127.0.0.1:${barePort}`
+await waitForServer(bareOrigin + '/bare', bare, { method: 'POST' })
+console.log(`${duration} s each, ${connections} connections, about ${writesPerS} writes/s beside each read, 127.0.0.1, Node ${process.version}`)
 
 try {
-  const origin = `http://127.0.0.1:${servicePort}/`
-  const bareUrl = `http://127.0.0.1:${barePort}/bare`
-  await waitForServer(origin + 'quillon/', service, { method: 'POST' })
-  await waitForServer(bareUrl, bare, { method: 'POST' })
-  const statusUrl = new LendingClient(origin, key).url('/app/appLogin/getHomeButtonStatus')
-
-  // One user at the first step, one with a loan being repaid (the heaviest card to compute).
-  const starter = new LendingClient(origin, key)
-  await starter.login(dir, '13800138000')
-  const borrower = new LendingClient(origin, key)
-  await borrower.login(dir, '13800138001')
-  await borrower.certify()
-  await borrower.apply()
-  if ((await borrower.awaitAudit()) !== 2) throw new Error('audit refused')
-  const card = await borrower.bindCard(dir)
-  const offer = (await borrower.call('/app/appLogin/getApplyAuditResult')).result
-  await borrower.call('/app/appLogin/payouts', { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 })
-  for (let i = 0; (await borrower.call('/app/appLogin/getHomeButtonStatus')).result.buttonCode !== 8; i++) {
-    if (i > 50) throw new Error('loan not paid out')
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  if ((await starter.call('/app/appLogin/getHomeButtonStatus')).result.buttonCode !== 2) throw new Error('status call failed')
-
-  const run = (url: string, connections: number, headers: Record<string, string> = {}, seconds = duration) =>
-    autocannon({ url, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, connections, duration: seconds })
-  const row = (name: string, r: Result, b: Result) =>
-    `| ${name.padEnd(34)} | ${r.requests.average.toFixed(0).padStart(6)} | ${(r.requests.average / b.requests.average).toFixed(2).padStart(5)} | ${String(r.latency.p99).padStart(6)} | ${r.latency.average.toFixed(2).padStart(7)} | ${String(r.errors + r.non2xx).padStart(8)} |`
-  console.log(`${duration} s each, 127.0.0.1, Node ${process.version}`)
-  console.log('| connections, route                 |  req/s | ratio | p99 ms | mean ms | failures |')
-  for (const connections of connectionCounts) {
-    await run(bareUrl, connections, {}, 1)
-    await run(statusUrl, connections, { 'X-Access-Token': starter.token }, 1)
-    const b = await run(bareUrl, connections)
-    const s1 = await run(statusUrl, connections, { 'X-Access-Token': starter.token })
-    const s2 = await run(statusUrl, connections, { 'X-Access-Token': borrower.token })
-    console.log(row(`${connections}: bare Fastify route`, b, b))
-    console.log(row(`${connections}: home status, identity step`, s1, b))
-    console.log(row(`${connections}: home status, repaying`, s2, b))
+  for (const users of sizes) {
+    const { dir, buildMs } = seededDataDir(users)
+    console.log(`\n${users} users: database ${buildMs ? `built in ${(buildMs / 1000).toFixed(1)} s` : 'from the kept copy'}`)
+    const port = await freePort()
+    const service = node([join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], { PORT: String(port), DATA_DIR: dir, PAYLOAD_KEY: key })
+    try {
+      const origin = `http://127.0.0.1:${port}`
+      await waitForServer(origin + '/quillon/', service, { method: 'POST' })
+      const tokens = Array.from({ length: users }, (_, i) => seededToken(i))
+      const details = Array.from({ length: users }, (_, i) => form({ id: seededLoanId(i) }))
+      const reads: [string, (k: number) => Load][] = [
+        ['home status', (k) => ({ path: '/quillon/app/appLogin/getHomeButtonStatus', token: tokens[k % users] })],
+        ['user info', (k) => ({ path: '/quillon/app/appLogin/queryUserInfo', method: 'GET', token: tokens[k % users] })],
+        ['getLoanDetails', (k) => ({ path: '/quillon/app/appLogin/getLoanDetails', token: tokens[k % users], body: details[k % users] })],
+      ]
+      // Half of the users, from the other end: each has its card switched on, later off again.
+      const write = (k: number) => {
+        const i = users - 1 - (Math.floor(k / 2) % Math.ceil(users / 2))
+        return { path: '/quillon/app/appLogin/enableAutoRepayment', token: tokens[i], body: form({ bankId: seededCardId(i), operationType: (k + 1) % 2 }) }
+      }
+      // Seeded users at the repaying step, and every request of the loads answered with success.
+      for (const i of [0, users >> 1, users - 1]) {
+        const c = new LendingClient(origin + '/', key)
+        c.token = tokens[i]
+        if ((await c.call('/app/appLogin/getHomeButtonStatus')).result?.buttonCode !== 8) throw new Error(`seeded user ${i} is not repaying`)
+        for (const [name, make] of reads) if ((await sample(origin, make(i))) !== 200) throw new Error(`${name} of seeded user ${i} failed`)
+      }
+      for (const k of [0, 1]) if ((await sample(origin, write(k))) !== 200) throw new Error('the write failed')
+      const bareRead = () => ({ path: '/bare' })
+      await load(bareOrigin, bareRead, { seconds: 1 })
+      for (const [, make] of reads) await load(origin, make, { seconds: 1 })
+      const b = await load(bareOrigin, bareRead)
+      console.log('| route                            |  req/s | ratio | p99 ms | mean ms | failures |')
+      console.log(row('bare Fastify route', b, b))
+      for (const [name, make] of reads) {
+        const [r, w] = await Promise.all([load(origin, make), load(origin, write, { conns: 2, rate: writesPerS })])
+        console.log(row(name, r, b))
+        if (w.failed) console.log(`  ${w.failed} of ${w.requests.total} writes failed`)
+      }
+    } finally {
+      await stop(service)
+      rmSync(dir, { recursive: true, force: true })
+    }
   }
 } finally {
-  service.kill('SIGTERM')
-  bare.kill('SIGTERM')
-  await Promise.all([service, bare].map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : undefined)))
-  rmSync(dir, { recursive: true, force: true })
+  await stop(bare)
 }

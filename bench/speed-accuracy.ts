@@ -42,9 +42,12 @@ export async function startServer(distDir: string, env: Record<string, string>):
 export async function runSpeedTest(page: Page, kind: 'download' | 'upload'): Promise<number> {
   const layer = page.locator('.page-layer:visible').last()
   await layer.locator('.ns-button', { hasText: kind === 'download' ? '下载测速' : '上传测速' }).click()
-  // (page code as text: this file is type-checked without the DOM)
-  await page.waitForFunction("document.querySelector('.ns-button')?.hasAttribute('disabled') === true")
-  await page.waitForFunction("document.querySelector('.ns-button')?.hasAttribute('disabled') === false", undefined, { timeout: 40000 })
+  // A function, not text: the page's content security policy refuses text run as script. (This
+  // file is type-checked without the DOM.)
+  const disabled = (d: boolean, timeout?: number) =>
+    page.waitForFunction((want) => (globalThis as any).document.querySelector('.ns-button')?.hasAttribute('disabled') === want, d, { timeout })
+  await disabled(true)
+  await disabled(false, 40000)
   const text = await layer.locator(`[data-test="${kind}"]`).textContent()
   return Number(text?.replace(' Mbps', ''))
 }

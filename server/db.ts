@@ -7,47 +7,94 @@ import { join } from 'node:path'
 
 export type Db = Database.Database
 
-/** Runs of writing statements on each connection so far (see cachedRead). */
-const writeCounts = new WeakMap<Db, { n: number }>()
-
-// The reads every request makes (the signed-in user, the road state, the schedule) are kept until
-// this connection writes anything, or another connection (a second process, a test expiring
-// sessions) is seen to have written: that is looked for at most every CHECK_MS.
-interface ReadCache { writes: number; version: number; checkedAt: number; size: number; bySql: Map<string, Map<string, unknown>> }
+// The reads every request repeats (the signed-in user, the road state, the periods due, a loan's
+// schedule, card and repayments) are kept per user. Any change this connection makes to a user's
+// rows drops that user's reads: temporary triggers report each changed row, whatever statement or
+// call made the change. Changes by another connection (a second process, a test ending sessions)
+// show in SQLite's data_version, looked at most every CHECK_MS, and drop everything. Past
+// READ_CACHE_MAX reads (about 80 MB; the home card of a repaying user takes three) the oldest go.
+interface ReadCache {
+  version: () => number
+  seen: number
+  checkedAt: number
+  entries: Map<string, { user: number; value: unknown }>
+  keysOf: Map<number, Set<string>>
+}
 const readCaches = new WeakMap<Db, ReadCache>()
-const READ_CACHE_MAX = 10_000
+const READ_CACHE_MAX = 100_000
 const CHECK_MS = 200
 
-function freshCache(db: Db): ReadCache {
-  const writes = writeCounts.get(db)!.n
-  let c = readCaches.get(db)
-  if (c && c.writes === writes && c.size < READ_CACHE_MAX && performance.now() - c.checkedAt <= CHECK_MS) return c
-  const version = db.prepare('SELECT data_version FROM pragma_data_version').pluck().get() as number
-  if (!c || c.writes !== writes || c.size >= READ_CACHE_MAX || c.version !== version) {
-    readCaches.set(db, (c = { writes, version, checkedAt: 0, size: 0, bySql: new Map() }))
-  }
-  c.checkedAt = performance.now()
-  return c
+function forget(c: ReadCache, user: number) {
+  for (const key of c.keysOf.get(user) ?? []) c.entries.delete(key)
+  c.keysOf.delete(user)
 }
 
 /**
- * A read (one row with `get`, all rows with `all`), shaped by `shape`, from the cache while nothing
- * has been written. The value is shared between requests: never change it.
+ * `read()` kept under `key` until a write touches the rows of the user `userOf` names for its value
+ * (an undefined value is not kept). Inside a transaction the read is made afresh and not kept. The
+ * value is shared between requests: never change it.
  */
-export function cachedRead<T>(db: Db, mode: 'get' | 'all', sql: string, args: (string | number)[], shape: (raw: any) => T = (raw) => raw): T {
-  const c = freshCache(db)
-  let rows = c.bySql.get(sql)
-  if (!rows) c.bySql.set(sql, (rows = new Map()))
-  const key = args.length === 1 ? String(args[0]) : args.join('\u0000')
-  if (rows.has(key)) return rows.get(key) as T
-  const st = db.prepare(sql)
-  const value = shape(mode === 'get' ? st.get(...args) : st.all(...args))
-  rows.set(key, value)
-  c.size++
+export function cachedRead<T>(db: Db, key: string, read: () => T, userOf: (value: NonNullable<T>) => number): T {
+  const c = readCaches.get(db)!
+  if (db.inTransaction) return read()
+  const now = performance.now()
+  if (now - c.checkedAt > CHECK_MS) {
+    c.checkedAt = now
+    const version = c.version()
+    if (version !== c.seen) {
+      c.seen = version
+      c.entries.clear()
+      c.keysOf.clear()
+    }
+  }
+  const hit = c.entries.get(key)
+  if (hit) return hit.value as T
+  const value = read()
+  if (value === undefined || value === null) return value
+  const user = userOf(value)
+  if (c.entries.size >= READ_CACHE_MAX) {
+    const [oldest, e] = c.entries.entries().next().value!
+    c.entries.delete(oldest)
+    const keys = c.keysOf.get(e.user)!
+    keys.delete(oldest)
+    if (keys.size === 0) c.keysOf.delete(e.user)
+  }
+  c.entries.set(key, { user, value })
+  let keys = c.keysOf.get(user)
+  if (!keys) c.keysOf.set(user, (keys = new Set()))
+  keys.add(key)
   return value
 }
 
-const MIGRATIONS: string[] = [
+/** The rows the cached reads come from, and how to find the user of a row. */
+const CACHED_TABLES: [string, (row: 'NEW' | 'OLD') => string][] = [
+  ['users', (r) => `${r}.id`],
+  ['sessions', (r) => `${r}.user_id`],
+  ['applications', (r) => `${r}.user_id`],
+  ['loans', (r) => `${r}.user_id`],
+  ['schedule', (r) => `(SELECT user_id FROM loans WHERE id = ${r}.loan_id)`],
+  ['bank_cards', (r) => `${r}.user_id`],
+  ['repayments', (r) => `${r}.user_id`],
+  ['repayment_items', (r) => `(SELECT user_id FROM repayments WHERE id = ${r}.repayment_id)`],
+]
+
+function watchWrites(db: Db) {
+  const version = db.prepare('SELECT data_version FROM pragma_data_version').pluck()
+  const c: ReadCache = { version: () => version.get() as number, seen: 0, checkedAt: -Infinity, entries: new Map(), keysOf: new Map() }
+  readCaches.set(db, c)
+  db.function('forget_user', (user) => {
+    if (typeof user === 'number' || typeof user === 'bigint') forget(c, Number(user))
+    return null
+  })
+  for (const [table, userOf] of CACHED_TABLES) {
+    for (const [event, rows] of [['INSERT', ['NEW']], ['UPDATE', ['OLD', 'NEW']], ['DELETE', ['OLD']]] as const) {
+      db.exec(`CREATE TEMP TRIGGER forget_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
+               BEGIN ${rows.map((r) => `SELECT forget_user(${userOf(r)});`).join(' ')} END`)
+    }
+  }
+}
+
+export const MIGRATIONS: string[] = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY,
      mobile TEXT NOT NULL UNIQUE,
@@ -194,6 +241,33 @@ const MIGRATIONS: string[] = [
   `ALTER TABLE users ADD COLUMN due_at INTEGER DEFAULT 0;
    CREATE INDEX repayments_user ON repayments(user_id, status);`,
   `CREATE INDEX photos_user ON photos(user_id, created_at);`,
+  // Repayments by loan: the repaid items of the loan details, the open repayment, the last failed
+  // debit. The form's answers are kept once, with each application; the latest one is the profile.
+  // Sessions and schedules are stored in their key's order (no rowid): a token or a loan's periods
+  // are then found in one search of one tree.
+  `CREATE INDEX repayments_loan ON repayments(loan_id, status);
+   ALTER TABLE users DROP COLUMN profile;
+   CREATE TABLE sessions_by_token (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   INSERT INTO sessions_by_token SELECT token_hash, user_id, created_at, expires_at FROM sessions;
+   DROP TABLE sessions;
+   ALTER TABLE sessions_by_token RENAME TO sessions;
+   CREATE TABLE schedule_by_loan (
+     loan_id INTEGER NOT NULL REFERENCES loans(id),
+     period INTEGER NOT NULL,
+     due_date TEXT NOT NULL,
+     principal_fen INTEGER NOT NULL,
+     interest_fen INTEGER NOT NULL,
+     repayment_id INTEGER,
+     PRIMARY KEY (loan_id, period)
+   ) WITHOUT ROWID;
+   INSERT INTO schedule_by_loan SELECT loan_id, period, due_date, principal_fen, interest_fen, repayment_id FROM schedule;
+   DROP TABLE schedule;
+   ALTER TABLE schedule_by_loan RENAME TO schedule;`,
 ]
 
 export function openDb(dataDir: string): Db {
@@ -202,6 +276,8 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // Reads jump between users: keep up to 64 MB of pages rather than ask the file system again.
+  db.pragma('cache_size = -65536')
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
   let version = row?.version ?? 0
@@ -212,26 +288,14 @@ export function openDb(dataDir: string): Db {
       db.prepare('UPDATE schema_version SET version = ?').run(version + 1)
     })()
   }
-  // Statements are prepared once per text: preparing costs more than most of our queries. Each run
-  // of a writing statement is counted (see cachedRead).
+  // Statements are prepared once per text: preparing costs more than most of our queries.
   const cache = new Map<string, Database.Statement>()
   const prepare = db.prepare.bind(db)
-  const writes = { n: 0 }
-  writeCounts.set(db, writes)
   db.prepare = ((source: string) => {
     let st = cache.get(source)
-    if (!st) {
-      st = prepare(source)
-      if (!st.reader) {
-        const run = st.run.bind(st)
-        st.run = ((...args: unknown[]) => {
-          writes.n++
-          return run(...args)
-        }) as typeof st.run
-      }
-      cache.set(source, st)
-    }
+    if (!st) cache.set(source, (st = prepare(source)))
     return st
   }) as typeof db.prepare
+  watchWrites(db)
   return db
 }

@@ -68,8 +68,16 @@ export type Road =
 
 export type RoadState = Road['state']
 
+const APP_COLUMNS = ['id', 'user_id', 'apply_number', 'status', 'submitted_at', 'decide_at', 'audited_at', 'credit_fen', 'periods', 'rate'] as const
+
 export const latestApplication = (d: Deps, userId: number) =>
-  d.db.prepare('SELECT * FROM applications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as ApplicationRow | undefined
+  d.db.prepare(`SELECT ${APP_COLUMNS.join(', ')} FROM applications WHERE user_id = ? ORDER BY id DESC LIMIT 1`).get(userId) as RoadApplication | undefined
+
+/** The answers of the user's latest application, which the personal information form shows. */
+export function latestAnswers(d: Deps, userId: number): ApplicationData | undefined {
+  const row = d.db.prepare('SELECT data FROM applications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as { data: string } | undefined
+  return row && (JSON.parse(row.data) as ApplicationData)
+}
 
 export const loanOfApplication = (d: Deps, applicationId: number) =>
   d.db.prepare('SELECT * FROM loans WHERE application_id = ?').get(applicationId) as LoanRow | undefined
@@ -129,19 +137,19 @@ export function decideRepayment(d: Deps, repaymentId: number): void {
   })()
 }
 
-const APP_COLUMNS = ['id', 'user_id', 'apply_number', 'status', 'submitted_at', 'decide_at', 'audited_at', 'credit_fen', 'periods', 'rate'] as const
 const LOAN_COLUMNS = ['id', 'user_id', 'application_id', 'card_id', 'borrowing_number', 'amount_fen', 'periods', 'rate', 'status',
   'created_at', 'disburse_at', 'loan_date', 'rep_day', 'settled_at'] as const
 // The latest application and its loan in one statement: the home card is read on every show.
 const LATEST_WITH_LOAN = `SELECT ${APP_COLUMNS.map((c) => `a.${c}`).join(', ')}, ${LOAN_COLUMNS.map((c) => `l.${c} AS l_${c}`).join(', ')}
   FROM applications a LEFT JOIN loans l ON l.application_id = a.id WHERE a.user_id = ? ORDER BY a.id DESC LIMIT 1`
 
-const latestWithLoan = (d: Deps, userId: number) => cachedRead(d.db, 'get', LATEST_WITH_LOAN, [userId], (row: Record<string, unknown> | undefined) => {
+const latestWithLoan = (d: Deps, userId: number): { app?: RoadApplication; loan?: LoanRow } => cachedRead(d.db, `road:${userId}`, () => {
+  const row = d.db.prepare(LATEST_WITH_LOAN).get(userId) as Record<string, unknown> | undefined
   if (!row) return {}
   const app = Object.fromEntries(APP_COLUMNS.map((c) => [c, row[c]])) as unknown as RoadApplication
   const loan = row.l_id === null ? undefined : Object.fromEntries(LOAN_COLUMNS.map((c) => [c, row[`l_${c}`]])) as unknown as LoanRow
   return { app, loan }
-})
+}, () => userId)
 
 /** When a refused applicant may apply again. */
 const reapplyAt = (d: Deps, app: RoadApplication) => (app.audited_at ?? app.decide_at) + d.settings.reapplyAfterDays * DAY_MS
@@ -194,7 +202,7 @@ export function homeStatus(d: Deps, user: UserRow): HomeStatus {
 }
 
 /** The audit outcome and, once approved, the offer with its plan as if paid out today. */
-export function auditResult(d: Deps, app: ApplicationRow): AuditResultRecord {
+export function auditResult(d: Deps, app: RoadApplication): AuditResultRecord {
   const empty: AuditResultRecord = {
     status: app.status === APPLY_STATUS.reviewing ? AUDIT_STATUS.reviewing : app.status === APPLY_STATUS.refused ? AUDIT_STATUS.refused : AUDIT_STATUS.approved,
     lineOfCredit: '', lineOfPeriods: '', lineOfRate: '', repaymentMethod: '', repaymentDate: '',
@@ -203,7 +211,7 @@ export function auditResult(d: Deps, app: ApplicationRow): AuditResultRecord {
   if (app.status === APPLY_STATUS.reviewing || app.status === APPLY_STATUS.refused || app.credit_fen === null) return empty
   const loan = loanOfApplication(d, app.id)
   const day = loan ? loan.loan_date : dayOf(d.now())
-  const plan = loan ? scheduleOf(d, loan.id) : installmentPlan(app.credit_fen, app.periods!, Number(app.rate), day)
+  const plan = loan ? scheduleOf(d, loan) : installmentPlan(app.credit_fen, app.periods!, Number(app.rate), day)
   const interest = plan.reduce((a, r) => a + r.interestFen, 0)
   return {
     ...empty,

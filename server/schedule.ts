@@ -17,10 +17,19 @@ export interface ScheduleRow {
 }
 
 /** The loan's periods in order; shared between requests (see cachedRead): never change them. */
-export const scheduleOf = (d: Deps, loanId: number): readonly ScheduleRow[] =>
-  cachedRead(d.db, 'all', 'SELECT period, due_date, principal_fen, interest_fen, repayment_id FROM schedule WHERE loan_id = ? ORDER BY period', [loanId],
-    (rows: { period: number; due_date: string; principal_fen: number; interest_fen: number; repayment_id: number | null }[]) =>
-      rows.map((r) => ({ period: r.period, dueDate: r.due_date, principalFen: r.principal_fen, interestFen: r.interest_fen, paidBy: r.repayment_id })))
+export const scheduleOf = (d: Deps, loan: { id: number; user_id: number }): readonly ScheduleRow[] =>
+  cachedRead(d.db, `schedule:${loan.id}`, () => d.db.prepare(`SELECT period, due_date AS dueDate, principal_fen AS principalFen, interest_fen AS interestFen,
+    repayment_id AS paidBy FROM schedule WHERE loan_id = ? ORDER BY period`).all(loan.id) as ScheduleRow[], () => loan.user_id)
+
+// The unpaid periods due before `today` and the first unpaid one: all a regular repayment needs
+// (the home card reads it on every show, and most periods of a loan are not due yet).
+const DUE_BY = `SELECT period, due_date AS dueDate, principal_fen AS principalFen, interest_fen AS interestFen, repayment_id AS paidBy
+  FROM schedule WHERE loan_id = @loan AND repayment_id IS NULL
+    AND (due_date < @today OR period = (SELECT MIN(period) FROM schedule WHERE loan_id = @loan AND repayment_id IS NULL))
+  ORDER BY period`
+
+const dueBy = (d: Deps, loan: { id: number; user_id: number }, today: string): readonly ScheduleRow[] =>
+  cachedRead(d.db, `due:${loan.id}:${today}`, () => d.db.prepare(DUE_BY).all({ loan: loan.id, today }) as ScheduleRow[], () => loan.user_id)
 
 /** Penalty interest of an unpaid period on a day: 0.05 % of its installment per day overdue. */
 export const penaltyOf = (r: ScheduleRow, today: string) => {
@@ -37,9 +46,9 @@ export interface Trial { items: TrialItem[]; amountFen: number; billed: boolean;
  * unpaid principal, the interest of overdue periods and of the current one, penalties; the interest
  * of later periods is waived (the reduction) and there is no early-repayment fee.
  */
-export function trialOf(d: Deps, loan: { id: number }, repayType: '0' | '1'): Trial {
+export function trialOf(d: Deps, loan: { id: number; user_id: number }, repayType: '0' | '1'): Trial {
   const today = dayOf(d.now())
-  const open = scheduleOf(d, loan.id).filter((r) => r.paidBy === null)
+  const open = repayType === '0' ? dueBy(d, loan, today) : scheduleOf(d, loan).filter((r) => r.paidBy === null)
   if (open.length === 0) fail(409, '该笔借款已结清', 'settled')
   const overdue = open.filter((r) => r.dueDate < today)
   if (repayType === '0') {

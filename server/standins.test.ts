@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from './fixture'
-import { createLink } from './standins'
+import { createLink, qrPainters } from './standins'
 
 let svc: Service
 beforeAll(async () => { svc = await startService() })
@@ -31,6 +31,20 @@ describe('public-service stand-ins', () => {
     expect((await file.arrayBuffer()).byteLength).toBe(1 << 20)
     const up = await fetch(at('/speed/upload'), { method: 'POST', body: new Uint8Array(300_000), headers: { 'content-type': 'application/octet-stream' } })
     expect(await up.json()).toEqual({ bytes: 300_000 })
+  })
+})
+
+describe('QR pictures drawn in threads', () => {
+  it('queues a bounded number, refuses beyond it, and tells a text too long from a picture', async () => {
+    const painters = qrPainters(1, 2)
+    try {
+      const jobs = ['a', 'b', 'c'].map((t) => painters.draw(t, 200))
+      expect(painters.draw('d', 200)).toBeUndefined()
+      for (const r of await Promise.all(jobs)) expect(Buffer.from(r!.png!).subarray(1, 4).toString()).toBe('PNG')
+      expect(await painters.draw('x'.repeat(8000), 200)).toEqual({ refused: expect.any(String) })
+    } finally {
+      await painters.close()
+    }
   })
 })
 

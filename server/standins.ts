@@ -1,8 +1,9 @@
 // Stand-ins for the public services the toolbox calls, for offline development and tests:
 // exchange rates, QR pictures and speed-test targets. They hold no user data.
+import { availableParallelism } from 'node:os'
 import { Readable } from 'node:stream'
+import { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import type { Settings } from './settings'
 
 // Tables looked up by a request value are Maps: a plain object would also answer "constructor".
@@ -73,6 +74,63 @@ function byteStream(size: number, link: Link): Readable {
   })
 }
 
+/** A drawn picture, or the encoder's refusal (text too long); neither: the thread failed. */
+export interface Drawn { png?: Uint8Array; refused?: string }
+interface Drawing { data: string; width: number; done: (r: Drawn) => void }
+
+/**
+ * QR pictures are drawn in a few worker threads (a large one takes tens of milliseconds, which on
+ * the event loop would hold up every lending call). At most `queueMax` wait for a thread; `draw`
+ * answers undefined when that many already wait. Threads start on the first picture.
+ */
+export function qrPainters(threads = Math.max(1, Math.min(4, availableParallelism() - 1)), queueMax = threads * 8) {
+  const idle: Worker[] = []
+  const busy = new Map<Worker, Drawing>()
+  const waiting: Drawing[] = []
+  let started = 0
+  let closed = false
+
+  const next = (w: Worker) => {
+    const job = waiting.shift()
+    if (!job) return void idle.push(w)
+    busy.set(w, job)
+    w.postMessage({ data: job.data, width: job.width })
+  }
+  const start = () => {
+    started++
+    const w = new Worker(new URL('./qrWorker.mjs', import.meta.url))
+    w.on('message', (r: Drawn) => {
+      busy.get(w)?.done(r)
+      busy.delete(w)
+      next(w)
+    })
+    // A thread that dies takes only its own picture with it; another takes its place.
+    w.on('exit', () => {
+      busy.get(w)?.done({})
+      busy.delete(w)
+      if (idle.includes(w)) idle.splice(idle.indexOf(w), 1)
+      started--
+      if (!closed && waiting.length) next(start())
+    })
+    return w
+  }
+  return {
+    draw(data: string, width: number): Promise<Drawn> | undefined {
+      if (closed || waiting.length >= queueMax) return undefined
+      return new Promise((done) => {
+        waiting.push({ data, width, done })
+        const w = idle.pop() ?? (started < threads ? start() : undefined)
+        if (w) next(w)
+      })
+    },
+    async close() {
+      closed = true
+      for (const job of waiting.splice(0)) job.done({})
+      await Promise.all([...idle, ...busy.keys()].map((w) => w.terminate()))
+    },
+  }
+}
+
 export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pick<Settings, 'speedDownBytesPerSec' | 'speedUpBytesPerSec'> } = {}) {
   const down = createLink(opts.settings?.speedDownBytesPerSec ?? 0)
   const up = createLink(opts.settings?.speedUpBytesPerSec ?? 0)
@@ -84,18 +142,18 @@ export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pic
     return res.header('cache-control', 'no-store').send({ result: 'success', base_code: code, time_last_update_unix: Math.floor(Date.now() / 1000), rates })
   })
 
+  const painters = qrPainters()
+  app.addHook('onClose', () => painters.close())
   app.get<{ Querystring: { size?: string; data?: string } }>('/v1/create-qr-code/', async (req, res) => {
     const m = /^(\d{2,4})x(\d{2,4})$/.exec(req.query.size ?? '300x300')
     const data = req.query.data
     if (!m || Number(m[1]) > 1000 || Number(m[1]) < 10) return res.code(400).type('text/plain').send('size must be WxH, 10 to 1000')
     if (typeof data !== 'string' || data === '') return res.code(400).type('text/plain').send('data is required')
-    let png: Buffer
-    try {
-      png = await QRCode.toBuffer(data, { type: 'png', width: Number(m[1]), margin: 2, errorCorrectionLevel: 'M' })
-    } catch {
-      return res.code(400).type('text/plain').send('data too long for a QR code')
-    }
-    return res.type('image/png').header('cache-control', 'no-store').send(png)
+    const drawn = await painters.draw(data, Number(m[1]))
+    if (!drawn) return res.code(503).header('retry-after', '1').type('text/plain').send('busy, try again')
+    if (drawn.refused) return res.code(400).type('text/plain').send('data too long for a QR code')
+    if (!drawn.png) return res.code(503).header('retry-after', '1').type('text/plain').send('busy, try again')
+    return res.type('image/png').header('cache-control', 'no-store').send(Buffer.from(drawn.png.buffer, drawn.png.byteOffset, drawn.png.byteLength))
   })
 
   // Latency target: HEAD (or GET) answers at once with an empty body.

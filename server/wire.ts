@@ -21,6 +21,9 @@ export const MSG = {
   tooLarge: '提交的内容过大',
   photoTooLarge: '图片过大，请换一张较小的图片',
   badUrl: '请求地址无法识别',
+  badRequest: '请求格式不正确',
+  headersTooLarge: '请求头过大',
+  timeout: '请求超时，请检查网络后重试',
   notFound: '接口不存在',
   badMethod: '请求方式不正确',
   relogin: '登录已失效，请重新登录',
@@ -37,7 +40,8 @@ export function failureEnvelope(code: number, message: string, error = 'failure'
 // nonce reveals nothing beyond "the same reply", which its length tells anyway.
 const sealedTexts = new WeakMap<PayloadCipher, Map<string, string>>()
 const SEALED_MAX = 1000
-const SEALED_TEXT_MAX = 2048
+// Long enough for a loan's details: 2.2 KB with one period repaid, under 5 KB with all twelve.
+const SEALED_TEXT_MAX = 8192
 
 function seal(cipher: PayloadCipher, text: string): string {
   if (text.length > SEALED_TEXT_MAX) return cipher.encrypt(text)

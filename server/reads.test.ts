@@ -1,0 +1,253 @@
+// The reads every request makes: their query plans, the per-user read cache, the schema
+// migrations under them, and the reply memo and nonces.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { queryUserInfo } from './account'
+import { createServiceCipher } from './cipher'
+import { createSession, userOfToken, type Deps } from './core'
+import { cachedRead, MIGRATIONS, openDb, type Db } from './db'
+import { startService, type Service } from './fixture'
+import { testSettings } from './settings'
+import { applicationPayload } from './testing'
+
+const dirs: string[] = []
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'reads-'))
+  dirs.push(dir)
+  return dir
+}
+afterAll(() => { for (const dir of dirs) rmSync(dir, { recursive: true, force: true }) })
+
+// Every table grows with the users or their activity; only the schema's own version is read whole.
+const SMALL_TABLES = new Set(['schema_version', 'pragma_data_version'])
+
+/** The tables a statement reads in full, by SQLite's own plan (unbound parameters taken as NULL). */
+function fullScans(db: Db, sql: string): string[] {
+  const named = [...sql.matchAll(/@(\w+)/g)].map((m) => m[1])
+  for (let n = 0; ; n++) {
+    try {
+      const args = named.length ? [Object.fromEntries(named.map((k) => [k, null]))] : Array<null>(n).fill(null)
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
+      return plan.map((r) => /^SCAN (\w+)/.exec(r.detail)?.[1]).filter((t): t is string => !!t && !SMALL_TABLES.has(t))
+    } catch (err) {
+      if (!(err instanceof RangeError) || n > 30) throw err
+    }
+  }
+}
+
+/** A user whose loan is paid out and its first period repaid, on a running service. */
+async function repaidOnce(svc: Service, mobile: string) {
+  const c = svc.client()
+  await c.login(svc.dir, mobile)
+  await c.certify()
+  await c.apply()
+  svc.advance(2000)
+  expect(await c.awaitAudit()).toBe(2)
+  const card = await c.bindCard(svc.dir)
+  const offer = (await c.call('/app/appLogin/getApplyAuditResult')).result
+  expect((await c.call('/app/appLogin/payouts', { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 })).code).toBe(200)
+  svc.advance(1500)
+  expect((await c.call('/app/appLogin/getHomeButtonStatus')).result.buttonCode).toBe(8)
+  const [{ id: loan }] = (await c.call('/app/appLogin/myLoan', { status: 0 })).result
+  const details = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType: '0' })).result
+  const paid = await c.call('/app/appLogin/immediateRepayment', { trialResult: details.trialResult, bankId: card, id: loan, repayType: '0' })
+  expect(paid.code).toBe(200)
+  svc.advance(1500)
+  expect((await c.call('/app/appLogin/getRepaymentResult', { recordId: paid.result.recordId })).result.status).toBe(1)
+  expect((await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentDetails.repaymentList).toHaveLength(1)
+  return { c, card: card as number, loan: loan as number, recordId: paid.result.recordId as number }
+}
+
+describe('query plans', () => {
+  let svc: Service
+  const prepared = new Set<string>()
+  beforeAll(async () => {
+    svc = await startService()
+    const prepare = Database.prototype.prepare
+    // After start-up: the clean-ups at start and the hourly photo sweep may read whole tables.
+    vi.spyOn(Database.prototype, 'prepare').mockImplementation(function (this: Database.Database, sql: string) {
+      prepared.add(sql)
+      return prepare.call(this, sql)
+    })
+    await svc.restart()
+    prepared.clear()
+  })
+  afterAll(async () => {
+    vi.restoreAllMocks()
+    await svc.close()
+  })
+
+  it('finds by index in every statement of the lending road: sessions, home status, schedule, repaid items, debits, limits', async () => {
+    const stranger = svc.client()
+    stranger.token = 'forged-token'
+    expect((await stranger.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401)
+    expect((await stranger.call('/app/appLogin/getToken', { appId: '1', mobile: '13600000001', code: '000000' })).code).toBe(400)
+    const { c, card, recordId } = await repaidOnce(svc, '13600000001')
+    await c.call('/app/appLogin/repaymentProgressTimeline', { recordId })
+    // Automatic repayment: debited on the next due day.
+    expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId: card, operationType: 1 })).code).toBe(200)
+    svc.advance(35 * 86_400_000)
+    await c.call('/app/appLogin/getHomeButtonStatus')
+    for (const path of ['/app/appLogin/queryUserInfo', '/app/appLogin/listApplyRecord'] as const) await c.call(path, undefined, 'GET')
+    await c.call('/app/appLogin/listBankCard')
+    const reveal = await c.call('/app/appLogin/getBankCardNumberGetCaptcha', { bankId: card })
+    await c.call('/app/appLogin/checkGetBankCardNumberCaptcha', { queryNumber: reveal.result.queryNumber, captcha: '000000' })
+
+    const statements = [...prepared].filter((sql) => /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(sql))
+    expect(statements.length).toBeGreaterThan(40)
+    const probe = new Database(join(svc.dir, 'lending.sqlite'), { readonly: true })
+    try {
+      expect(statements.map((sql) => [sql.replace(/\s+/g, ' '), fullScans(probe, sql)]).filter(([, scans]) => scans.length)).toEqual([])
+    } finally {
+      probe.close()
+    }
+  })
+
+  it('tells a full scan from a search (the check above can fail)', () => {
+    const db = openDb(tempDir())
+    expect(fullScans(db, 'SELECT * FROM repayment_items WHERE period = ?')).toEqual(['repayment_items'])
+    expect(fullScans(db, 'SELECT * FROM repayments WHERE loan_id = ? AND status = 1')).toEqual([])
+    db.close()
+  })
+})
+
+/** A database with one signed-in user per number, and the service's dependencies on it. */
+function usersDb(...mobiles: string[]) {
+  const dir = tempDir()
+  const db = openDb(dir)
+  const d = { db, settings: testSettings(dir, Buffer.alloc(32, 3).toString('base64')), now: Date.now } as Deps
+  const tokens = mobiles.map((m) => {
+    const id = Number(db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, 0)').run(m).lastInsertRowid)
+    return createSession(d, id)
+  })
+  return { db, d, tokens }
+}
+
+describe('the read cache', () => {
+  let open: Db[] = []
+  afterEach(() => {
+    for (const db of open) db.close()
+    open = []
+  })
+
+  // Each way a statement can write, on the signed-in user's rows.
+  const writes: [string, (db: Db) => void][] = [
+    ['run', (db) => db.prepare("UPDATE users SET name = 'run' WHERE id = 1").run()],
+    ['a RETURNING statement read with get', (db) => db.prepare("UPDATE users SET name = 'get' WHERE id = 1 RETURNING id").get()],
+    ['a RETURNING statement read with all', (db) => db.prepare("UPDATE users SET name = 'all' WHERE id = 1 RETURNING id").all()],
+    ['a RETURNING statement iterated', (db) => [...db.prepare("UPDATE users SET name = 'iterate' WHERE id = 1 RETURNING id").iterate()]],
+    ['exec', (db) => db.exec("UPDATE users SET name = 'exec' WHERE id = 1")],
+    ['a transaction', (db) => db.transaction(() => db.prepare("UPDATE users SET name = 'transaction' WHERE id = 1").run())()],
+  ]
+  it.each(writes)('shows a write by %s at once', (_how, write) => {
+    const { db, d, tokens } = usersDb('13600000011')
+    open.push(db)
+    expect(userOfToken(d, tokens[0])!.name).toBeNull()
+    write(db)
+    expect(userOfToken(d, tokens[0])!.name).toBe(db.prepare('SELECT name FROM users WHERE id = 1').pluck().get())
+  })
+
+  it('drops the reads of the user written, keeps the others, and never keeps what a rollback undid', () => {
+    const { db, d, tokens } = usersDb('13600000021', '13600000022')
+    open.push(db)
+    let reads = 0
+    const name = (id: number) => cachedRead(db, `name:${id}`, () => {
+      reads++
+      return db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(id) as string | null ?? ''
+    }, () => id)
+    name(1)
+    name(2)
+    expect(reads).toBe(2)
+    db.prepare("UPDATE users SET name = 'b' WHERE id = 2").run()
+    expect([name(1), name(2), reads]).toEqual(['', 'b', 3])
+
+    // An ended session (deleted, as the service does at start) ends at once.
+    db.prepare('DELETE FROM sessions WHERE user_id = 1').run()
+    expect(userOfToken(d, tokens[0])).toBeUndefined()
+    expect(userOfToken(d, tokens[1])).toBeDefined()
+
+    expect(() => db.transaction(() => {
+      db.prepare("UPDATE users SET name = 'undone' WHERE id = 2").run()
+      expect(name(2)).toBe('undone')
+      throw new Error('rolled back')
+    })()).toThrow('rolled back')
+    expect(name(2)).toBe('b')
+  })
+
+  it('shows a write by another connection on a later request', async () => {
+    const { db, d, tokens } = usersDb('13600000031')
+    open.push(db)
+    expect(userOfToken(d, tokens[0])).toBeDefined()
+    const other = new Database(db.name)
+    other.prepare('UPDATE sessions SET expires_at = 0').run()
+    other.close()
+    await vi.waitFor(() => expect(userOfToken(d, tokens[0])).toBeUndefined(), { timeout: 5000, interval: 20 })
+  })
+})
+
+describe('the schema migrations', () => {
+  it('keep the form answers, now stored only with the application, and every session and period', () => {
+    // A database as the previous version left it: the answers in the user record and the application.
+    const dir = tempDir()
+    const old = new Database(join(dir, 'lending.sqlite'))
+    old.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)')
+    for (const m of MIGRATIONS.slice(0, -1)) old.exec(m)
+    old.prepare('INSERT INTO schema_version (version) VALUES (?)').run(MIGRATIONS.length - 1)
+    const { contactInfo, companyInfo, productId: _, ...basic } = applicationPayload({ income: '12345' })
+    const data = JSON.stringify({ basic, contactInfo, companyInfo })
+    old.prepare("INSERT INTO users (id, mobile, created_at, auth_status, profile) VALUES (1, '13600000041', 0, 3, ?)").run(data)
+    old.prepare("INSERT INTO applications (user_id, apply_number, status, submitted_at, decide_at, data) VALUES (1, 'SQ1', 1, 0, 0, ?)").run(data)
+    old.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('h', 1, 0, 9)").run()
+    old.prepare("INSERT INTO bank_cards (id, user_id, bank_number, bank_name, bank_code, phone, created_at) VALUES (1, 1, '6222', '', 'CARD', '13600000041', 0)").run()
+    old.prepare("INSERT INTO loans VALUES (1, 1, 1, 1, 'FK1', 100, 12, '18.00', 1, 0, 0, '2026-01-01', 1, NULL)").run()
+    old.prepare("INSERT INTO schedule VALUES (1, 1, '2026-02-01', 90, 10, NULL), (1, 2, '2026-03-01', 10, 1, 7)").run()
+    const rows = (db: Database.Database) => ({
+      sessions: db.prepare('SELECT * FROM sessions').all(), schedule: db.prepare('SELECT * FROM schedule ORDER BY period').all(),
+    })
+    const before = rows(old)
+    old.close()
+
+    const db = openDb(dir)
+    try {
+      expect((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('users') as string[])).not.toContain('profile')
+      expect(rows(db)).toEqual(before)
+      const d = { db, settings: testSettings(dir, Buffer.alloc(32, 3).toString('base64')), now: Date.now } as Deps
+      const user = userOfToken(d, createSession(d, 1))!
+      expect(queryUserInfo({ user, p: undefined, address: '127.0.0.1', now: d.now(), origin: 'http://127.0.0.1' }, d)).toMatchObject({
+        income: '12345', area: basic.area, contactInfo, companyInfo, addInfoFinish: 1,
+      })
+    } finally {
+      db.close()
+    }
+  })
+})
+
+describe('replies', () => {
+  it('draw a fresh nonce for every encipherment, also past a block of nonces', () => {
+    const cipher = createServiceCipher(Buffer.alloc(32, 5).toString('base64'))
+    const nonces = new Set(Array.from({ length: 600 }, () => Buffer.from(cipher.encrypt('{}'), 'base64').subarray(0, 12).toString('hex')))
+    expect(nonces.size).toBe(600)
+  })
+
+  it('send a repeated loan-details text with the same ciphertext (the memo holds it)', async () => {
+    const svc = await startService()
+    try {
+      const { c, loan } = await repaidOnce(svc, '13600000051')
+      const raw = async () => {
+        const res = await fetch(c.url('/app/appLogin/getLoanDetails'), {
+          method: 'POST', headers: { 'X-Access-Token': c.token, 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ data: createServiceCipher(svc.key).encrypt(JSON.stringify({ id: loan })) }),
+        })
+        return ((await res.json()) as { result: string }).result
+      }
+      const first = await raw()
+      expect(createServiceCipher(svc.key).decrypt(first).length).toBeGreaterThan(2048)
+      expect(await raw()).toBe(first)
+    } finally {
+      await svc.close()
+    }
+  })
+})
