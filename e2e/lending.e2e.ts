@@ -3,8 +3,9 @@
 // and a session that has expired.
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expireSessions, latestSmsCode, LendingClient, REFUSED_MOBILE } from '../server/testing'
+import { expireSessions, LendingClient, REFUSED_MOBILE } from '../server/testing'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot, topRoute } from './browser'
+import { backgroundAndBack, smsCodeFor, toastText, waitTop } from './road-helpers'
 import { stillness } from './waits'
 
 afterAll(closeBrowser)
@@ -12,37 +13,10 @@ afterAll(closeBrowser)
 let seq = 0
 const nextMobile = () => `1357${String(Date.now() % 10000).padStart(4, '0')}${String(++seq).padStart(3, '0')}`
 
-async function waitTop(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => {
-    const layers = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none')
-    return layers.at(-1)?.dataset.route === r
-  }, route)
-}
-
-/** The app going to the background and coming back. */
-async function backgroundAndBack(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, state)
-  }
-}
-
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
 const stored = (page: Page, key: string) => page.evaluate((k) => {
   const raw = localStorage.getItem(`kv:${k}`)
   return raw === null ? undefined : JSON.parse(raw)
 }, key)
-
-async function smsCodeFor(mobile: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const code = latestSmsCode(inject('dataDir'), mobile)
-    if (code) return code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code sent to ${mobile}`)
-}
 
 async function logIn(page: Page, mobile: string, shot?: string): Promise<void> {
   await page.getByPlaceholder('请输入本人实名认证的手机号').fill(mobile)

@@ -1,33 +1,45 @@
-// Helpers of the loan and personal-centre browser tests: a user walked by the service to a paid-out
-// loan, the app opened with that user's session, and the top page.
-import { inject } from 'vitest'
+// Helpers of the browser tests that start further along the loan road: a user walked there by the
+// service itself, the app opened with that user's session, and the top page.
+import { inject, vi } from 'vitest'
 import type { Page } from 'playwright-core'
+import { AUDIT_STATUS, BUTTON_CODE } from '../core/codes'
 import { LendingClient } from '../server/testing'
 import { newApp, screenshot, type Device } from './browser'
+import { freshMobile } from './road-helpers'
 import { stillness } from './waits'
 
-let seq = 0
-const nextMobile = () => `1367${String(Date.now() % 10000).padStart(4, '0')}${String(++seq).padStart(3, '0')}`
+export { waitTop } from './road-helpers'
 
-/** A fresh number walked by the service itself up to a loan whose money has arrived. */
-export async function paidOutUser(): Promise<LendingClient> {
+/** How far the service walks a number: approved by the audit, with a card bound, or paid out. */
+export type ServiceStage = 'approved' | 'carded' | 'paidOut'
+const STAGES: ServiceStage[] = ['approved', 'carded', 'paidOut']
+
+/** A number (fresh unless given) walked by the service itself along the loan road up to `stage`. */
+export async function serviceUser(stage: ServiceStage, mobile = freshMobile()): Promise<LendingClient> {
+  const reach = (s: ServiceStage) => STAGES.indexOf(stage) >= STAGES.indexOf(s)
   const dataDir = inject('dataDir')
   const c = new LendingClient(inject('baseURL'), inject('payloadKey'))
-  await c.login(dataDir, nextMobile())
+  await c.login(dataDir, mobile)
   await c.certify()
   const applied = await c.apply()
   if (applied.code !== 200) throw new Error(`apply: ${applied.message}`)
-  if ((await c.awaitAudit()) !== 2) throw new Error('audit refused')
+  if ((await c.awaitAudit()) !== AUDIT_STATUS.approved) throw new Error('audit refused')
+  if (!reach('carded')) return c
   const card = await c.bindCard(dataDir)
+  if (!reach('paidOut')) return c
   const offer = (await c.call('/app/appLogin/getApplyAuditResult')).result
   const paid = await c.call('/app/appLogin/payouts', { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 })
   if (paid.code !== 200) throw new Error(`payouts: ${paid.message}`)
-  for (let i = 0; i < 100; i++) {
-    if ((await c.call('/app/appLogin/getHomeButtonStatus')).result.buttonCode === 8) return c
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the money did not arrive')
+  // The payout is a timed step: the loan runs once the money has arrived.
+  await vi.waitFor(async () => {
+    const status = (await c.call('/app/appLogin/getHomeButtonStatus')).result
+    if (status.buttonCode !== BUTTON_CODE.repaying) throw new Error('the money did not arrive')
+  }, { timeout: 10000, interval: 100 })
+  return c
 }
+
+/** A fresh number walked by the service up to a loan whose money has arrived. */
+export const paidOutUser = () => serviceUser('paidOut')
 
 /** The app in a fresh browser with this user's session in storage, as after a login. */
 export async function appAs(c: LendingClient, device: Device) {
@@ -40,13 +52,6 @@ export async function appAs(c: LendingClient, device: Device) {
     localStorage.setItem('kv:userInfo', JSON.stringify(info))
   }, [c.token, user] as const)
   return app
-}
-
-export async function waitTop(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => {
-    const layers = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none')
-    return layers.at(-1)?.dataset.route === r
-  }, route)
 }
 
 /** The visible top page. */

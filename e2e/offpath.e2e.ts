@@ -4,10 +4,11 @@
 // repayment left while it is out. The tools' stored data stays untouched throughout.
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expireSessions, goodCardFor, LendingClient } from '../server/testing'
+import { expireSessions, goodCardFor } from '../server/testing'
 import { closeBrowser, newApp, openRoute, PHONE } from './browser'
-import { appAs, paidOutUser, settledShot, top, waitTop } from './loans-helpers'
+import { appAs, paidOutUser, serviceUser, settledShot, top, waitTop } from './loans-helpers'
 import { withdraw } from './road-helpers'
+import { stillness } from './waits'
 
 afterAll(closeBrowser)
 
@@ -30,10 +31,11 @@ const toolsData = (page: Page) => page.evaluate((keys) => Object.fromEntries(key
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
 const layers = (page: Page) => page.locator('.page-layer').evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.route))
 
-/** The browser's back button (the Android back key does the same). */
+/** The browser's back button (the Android back key does the same), once the app has handled it. */
 async function pressBack(page: Page): Promise<void> {
   await page.goBack()
-  await page.waitForTimeout(300)
+  // Whatever back does, the app ends by putting its guard entry back on top of the history.
+  await page.waitForFunction(() => (history.state as { guard?: boolean } | null)?.guard === true)
 }
 
 describe('with the service out of reach', () => {
@@ -162,12 +164,7 @@ describe('opened by address without their data', () => {
 
 describe('leaving flows and sessions', () => {
   it('after a finished withdrawal, back never leads into the flow again', async () => {
-    const c = new LendingClient(inject('baseURL'), inject('payloadKey'))
-    await c.login(inject('dataDir'), `1368${String(Date.now() % 10000000).padStart(7, '0')}`)
-    await c.certify()
-    await c.apply()
-    expect(await c.awaitAudit()).toBe(2)
-    await c.bindCard(inject('dataDir'))
+    const c = await serviceUser('carded')
     const { context, page } = await appAs(c, PHONE)
     await openRoute(page, 'pages/index/index')
     await expect.poll(() => top(page).locator('.home-card-button').textContent()).toBe('立即提现')
@@ -202,12 +199,15 @@ describe('leaving flows and sessions', () => {
     expireSessions(inject('dataDir'), c.mobile)
     await page.evaluate((t) => localStorage.setItem('kv:SET_TOKEN', JSON.stringify(t)), c.token)
     await page.route('**/listBankCard', async (route) => { await new Promise((r) => setTimeout(r, 2500)); await route.continue() })
+    const late = page.waitForResponse('**/listBankCard')
     await openRoute(page, 'pages/personal/personal')
     await page.reload()
     await waitTop(page, 'pages/login/login')
     await expect.poll(() => toastText(page)).toBe('登录过期，请重新登录')
     await page.getByPlaceholder('请输入本人实名认证的手机号').fill('13812345678')
-    await page.waitForTimeout(3000)
+    // The late 401 has arrived and the page has come to rest after it.
+    await late
+    await stillness(page)
     expect(await layers(page)).toEqual(['pages/login/login'])
     expect(await page.getByPlaceholder('请输入本人实名认证的手机号').inputValue()).toBe('13812345678')
     expect(await toolsData(page)).toEqual(TOOLS)

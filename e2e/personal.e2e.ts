@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { latestSmsCode } from '../server/testing'
 import { closeBrowser, newApp, openRoute, PAD, PHONE } from './browser'
 import { appAs, paidOutUser, settledShot, top, waitTop } from './loans-helpers'
+import { smsCodeFor } from './road-helpers'
 
 afterAll(closeBrowser)
 
@@ -13,15 +14,6 @@ const stored = (page: Page, key: string) => page.evaluate((k) => {
   const raw = localStorage.getItem(`kv:${k}`)
   return raw === null ? undefined : JSON.parse(raw)
 }, key)
-
-async function newCode(mobile: string, before: string | undefined): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const code = latestSmsCode(inject('dataDir'), mobile)
-    if (code && code !== before) return code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no new code sent to ${mobile}`)
-}
 
 describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device) => {
   it('my cards: reveal with the SMS code, automatic repayment on and off; log-out keeps the tools\' data', async () => {
@@ -56,7 +48,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
     await popup.locator('input').fill('12345')
     await popup.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.locator('.van-toast:visible').last().textContent()).toBe('请输入6位验证码')
-    await popup.locator('input').fill(await newCode(c.mobile, before))
+    await popup.locator('input').fill(await smsCodeFor(c.mobile, before))
     await settledShot(page, `personal-cards-code-${name}`)
     await popup.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => number.textContent()).toMatch(/^\d{5} \d{5} \d{5} \d{1,4}$/)

@@ -2,10 +2,11 @@
 // with the SMS code from the outbox, prove the identity with album pictures, fill the form, wait
 // for the audit, bind a card by its code and withdraw. `walkToPaidOut` takes a fresh number all
 // the way to a loan being repaid; the steps are exported for tests that stop or branch on the way.
-import { expect, inject } from 'vitest'
+import { expect, inject, vi } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { goodCardFor, latestSmsCode } from '../server/testing'
 import { openRoute, screenshot } from './browser'
+import { stillness } from './waits'
 
 let seq = 0
 /** A number not used before in this run (the 186 range; never refused admission). */
@@ -23,15 +24,12 @@ export async function waitTop(page: Page, route: string): Promise<void> {
 
 export const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
 
-/** The latest code the service sent to this number, waiting for it to arrive. */
-export async function smsCodeFor(mobile: string, after?: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const code = latestSmsCode(inject('dataDir'), mobile)
-    if (code && code !== after) return code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code sent to ${mobile}`)
-}
+/** The latest code the service sent to this number (other than `after`), once it has arrived. */
+export const smsCodeFor = (mobile: string, after?: string): Promise<string> => vi.waitFor(() => {
+  const code = latestSmsCode(inject('dataDir'), mobile)
+  if (!code || code === after) throw new Error(`no code sent to ${mobile}`)
+  return code
+}, { timeout: 5000, interval: 100 })
 
 /** The app going to the background and coming back (the top page is shown again). */
 export async function backgroundAndBack(page: Page): Promise<void> {
@@ -46,7 +44,7 @@ export async function backgroundAndBack(page: Page): Promise<void> {
 type Shot = ((name: string) => Promise<void>) | undefined
 /** Screenshots named `<prefix>-<screen>` once the screen has settled, when a prefix is given. */
 const shooter = (page: Page, prefix?: string): Shot => prefix
-  ? async (name) => { await page.waitForTimeout(350); await screenshot(page, `${prefix}-${name}`) }
+  ? async (name) => { await stillness(page); await screenshot(page, `${prefix}-${name}`) }
   : undefined
 
 /** A card-like PNG drawn by the browser, so previews look like photos. */
@@ -117,7 +115,7 @@ export async function proveIdentity(page: Page, shot?: Shot): Promise<void> {
   await pickFromAlbum(page, onTop(page, '[data-test="upload"]'), { name: 'me.png', mimeType: 'image/png', buffer: await cardPicture(page, '手持照片') })
   await expect.poll(() => onTop(page, '[data-test="frame"] img').count()).toBe(1)
   await onTop(page, '.agreement-box').click()
-  await page.waitForTimeout(300)
+  await stillness(page)
   await shot?.('handheld-picked')
   await onTop(page, '[data-test="next"]').click()
   await waitTop(page, 'pages/information/personalInfor')

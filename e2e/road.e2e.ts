@@ -7,6 +7,7 @@ import {
   awaitAudit, cardPicture, fillPersonalInfo, freshMobile, logIn, onTop, pickFromAlbum, proveIdentity,
   seedSession, toastText, waitTop, walkToPaidOut,
 } from './road-helpers'
+import { serviceUser } from './loans-helpers'
 
 afterAll(closeBrowser)
 
@@ -36,12 +37,8 @@ describe('refused paths', () => {
   }, 90000)
 
   it('a wrong card code leads to the failure view with the service message', async () => {
-    const c = client()
     const mobile = freshMobile()
-    await c.login(inject('dataDir'), mobile)
-    await c.certify()
-    await c.apply()
-    expect(await c.awaitAudit()).toBe(2)
+    const c = await serviceUser('approved', mobile)
     const { context, page } = await newApp(PHONE)
     await seedSession(page, c.token)
     await openRoute(page, 'pages/withdrawal/addBankCard')

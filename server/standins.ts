@@ -27,34 +27,43 @@ export const SPEED_FILES = new Map([
 
 const CHUNK = Buffer.alloc(64 * 1024, 0x5a)
 
-/** Milliseconds to wait so that `bytes` since `start` stay within `rate` bytes/s (0: no limit). */
-export function paceDelay(bytes: number, rate: number, start: number, now: number): number {
-  return rate > 0 ? Math.max(0, start + (bytes / rate) * 1000 - now) : 0
-}
+/** A timer may fire late; this much lost time the link may make up, as a real link's queue would. */
+const CATCH_UP_MS = 20
 
 /**
- * A stream of `size` bytes produced chunk by chunk as the client reads, never held whole; with a
- * rate, each chunk waits until the bytes sent so far fit the rate since the first read.
+ * One direction of the simulated link: every body in flight shares its rate, as transfers on one
+ * real link do, so parallel bodies together still get `rate` (0: no limit). `take` books n bytes
+ * and tells the time, on the `Date.now()` clock, by which they have crossed.
  */
-function byteStream(size: number, rate: number): Readable {
+export function createLink(rate: number, clock: () => number = Date.now) {
+  let free = 0
+  return {
+    rate,
+    take(n: number): number {
+      if (rate <= 0) return clock()
+      free = Math.max(free, clock() - CATCH_UP_MS) + (n / rate) * 1000
+      return free
+    },
+  }
+}
+type Link = ReturnType<typeof createLink>
+
+/** A stream of `size` bytes produced chunk by chunk as the client reads, never held whole, each chunk sent when the link has carried it. */
+function byteStream(size: number, link: Link): Readable {
   let left = size
-  let sent = 0
-  let start = 0
   // About 50 chunks a second at low rates, so the pace is smooth over a client's 200 ms samples.
-  const chunk = rate > 0 ? Math.max(1024, Math.min(CHUNK.length, Math.floor(rate / 50))) : CHUNK.length
+  const chunk = link.rate > 0 ? Math.max(1024, Math.min(CHUNK.length, Math.floor(link.rate / 50))) : CHUNK.length
   let timer: NodeJS.Timeout | undefined
   return new Readable({
     read() {
       if (left <= 0) return void this.push(null)
-      if (!start) start = Date.now()
       const n = Math.min(left, chunk)
       const push = () => {
         timer = undefined
         left -= n
-        sent += n
         this.push(CHUNK.subarray(0, n))
       }
-      const wait = paceDelay(sent + n, rate, start, Date.now())
+      const wait = link.take(n) - Date.now()
       if (wait > 0) timer = setTimeout(push, wait)
       else push()
     },
@@ -123,8 +132,8 @@ export function qrPainters(threads = Math.max(1, Math.min(4, availableParallelis
 }
 
 export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pick<Settings, 'speedDownBytesPerSec' | 'speedUpBytesPerSec'> } = {}) {
-  const downRate = opts.settings?.speedDownBytesPerSec ?? 0
-  const upRate = opts.settings?.speedUpBytesPerSec ?? 0
+  const down = createLink(opts.settings?.speedDownBytesPerSec ?? 0)
+  const up = createLink(opts.settings?.speedUpBytesPerSec ?? 0)
 
   app.get<{ Params: { code: string } }>('/v4/latest/:code', (req, res) => {
     const code = req.params.code.toUpperCase()
@@ -163,27 +172,28 @@ export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pic
       const size = SPEED_FILES.get(req.params.name)
       if (!size) return res.code(404).type('text/plain').send('not found')
       res.header('cache-control', 'no-store').header('content-type', 'application/octet-stream').header('content-length', String(size))
-      return req.method === 'HEAD' ? res.send() : res.send(byteStream(size, downRate))
+      return req.method === 'HEAD' ? res.send() : res.send(byteStream(size, down))
     },
   })
 
   // Upload sink: counts the bytes of a POST body as they arrive and forgets them; with a rate it
-  // pauses reading whenever it is ahead, so the sender is held back by the connection itself.
+  // pauses reading until the link has carried what came, so the sender is held back by the
+  // connection itself, and answers once the last byte has crossed.
   await app.register(async (sink) => {
     sink.removeAllContentTypeParsers()
     sink.addContentTypeParser('*', (_req, payload, done) => {
       let bytes = 0
-      const start = Date.now()
+      let crossed = Date.now()
       payload.on('data', (c: Buffer) => {
         bytes += c.length
-        const wait = paceDelay(bytes, upRate, start, Date.now())
+        crossed = up.take(c.length)
+        const wait = crossed - Date.now()
         if (wait > 0) {
           payload.pause()
           setTimeout(() => payload.resume(), wait)
         }
       })
-      // the reply waits for the pace too, so a body is never taken faster than the rate
-      payload.on('end', () => setTimeout(() => done(null, bytes), paceDelay(bytes, upRate, start, Date.now())))
+      payload.on('end', () => setTimeout(() => done(null, bytes), Math.max(0, crossed - Date.now())))
       payload.on('error', (e) => done(e))
     })
     sink.post('/speed/upload', (req, res) => res.header('cache-control', 'no-store').send({ bytes: typeof req.body === 'number' ? req.body : 0 }))

@@ -5,10 +5,6 @@ import { pageOrigin } from '@/platform/shell'
 const env = import.meta.env
 const origin = pageOrigin() ?? 'http://127.0.0.1:8080'
 
-export const APP_NAME = '禾木匣'
-export const LENDING_BRAND = '岚舟借'
-export const APP_VERSION = '1.0.0'
-export const APP_VERSION_CODE = 100
 export const ENTRY_ROUTE = 'pages/tools/toolsIndex' as const
 
 /** The lending service; ends in "quillon/". */

@@ -6,9 +6,20 @@ export type ShownCard = BankCardRecord & { showAccount: string }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-/** Bank name (or "银行卡") and the last four characters of the number in full-width parentheses. */
-export function showAccount(card: { bankName?: unknown; bankNumber?: unknown }): string {
-  return `${text(card.bankName) || '银行卡'}（${text(card.bankNumber).slice(-4)}）`
+/** A card's bank name, "银行卡" for a card without one. */
+export function cardName(card: { bankName?: unknown }): string {
+  return text(card.bankName) || '银行卡'
+}
+
+const BRACKETS = { fullWidth: ['（', '）'], ascii: ['(', ')'] } as const
+
+/**
+ * Bank name and the last four characters of the number in brackets: full-width in the chooser's
+ * list, ASCII in the repayment screen's account label.
+ */
+export function cardLabel(card: { bankName?: unknown; bankNumber?: unknown }, brackets: keyof typeof BRACKETS = 'fullWidth'): string {
+  const [open, close] = BRACKETS[brackets]
+  return `${cardName(card)}${open}${text(card.bankNumber).replace(/\s/g, '').slice(-4)}${close}`
 }
 
 /** The service's list with display texts; anything but a list counts as no cards. */
@@ -16,7 +27,7 @@ export function withShowAccount(list: unknown): ShownCard[] {
   if (!Array.isArray(list)) return []
   return list
     .filter((c): c is BankCardRecord => !!c && typeof c === 'object')
-    .map((c) => ({ ...c, bankName: text(c.bankName) || '银行卡', showAccount: showAccount(c) }))
+    .map((c) => ({ ...c, bankName: cardName(c), showAccount: cardLabel(c) }))
 }
 
 /** What "确定" does: hand over the chosen card, or the toast that explains why not. */

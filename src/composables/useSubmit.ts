@@ -1,12 +1,17 @@
 // A busy flag for a button whose tap sends a request: set from the tap until the reply, and
 // always cleared again, also when the request fails or never settles, so no button stays dead.
 import { ref, type Ref } from 'vue'
+import { NETWORK_TIMEOUT_MS } from '@/config'
 import { createLogger } from '@/platform/logger'
 
 const log = createLogger('composables/useSubmit')
 
-/** Longest wait for a reply before the button is given back: the network time-out of every request. */
-export const SUBMIT_TIMEOUT_MS = 60000
+/**
+ * Longest wait before the button is given back. It outlives the request's own time-out, so the
+ * request has always failed (and cleared the flag) first: a money button is never free while its
+ * request may still be out.
+ */
+const SUBMIT_TIMEOUT_MS = NETWORK_TIMEOUT_MS + 5000
 
 export function useSubmit(): {
   busy: Ref<boolean>

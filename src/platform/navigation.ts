@@ -141,6 +141,14 @@ function relaunchUrl(url: string): void {
   commit([resolve(url, false)])
 }
 
+/**
+ * Starts a navigation no one waits for: its failure (an unknown route, no page below) is logged
+ * here instead of escaping as an unhandled rejection. Callers with a fallback catch it themselves.
+ */
+export function navigate(navigation: Promise<void>): void {
+  navigation.catch((e: unknown) => log.error('navigation failed:', e instanceof Error ? e.message : e))
+}
+
 /** Closes the top n pages; fails and changes nothing when no page lies below. */
 export async function back(n = 1): Promise<void> {
   const s = pageStack.value

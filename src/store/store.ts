@@ -5,7 +5,7 @@ import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia'
 import { getHomeButtonStatus, getToken, queryUserInfo } from '@/api/login'
 import type { GetTokenPayload, HomeStatus, ResponseEnvelope, UserInfo } from '@core/catalogue'
 import { createLogger } from '@/platform/logger'
-import { replace } from '@/platform/navigation'
+import { navigate, replace } from '@/platform/navigation'
 import { getItem, getText, removeItem, setItem } from '@/platform/storage'
 import { hideLoading, toast } from '@/platform/ui'
 import { FALLBACK_FAILURE_TEXT, redact, ReplyRefused, type SessionLink } from '@/utils/request'
@@ -62,7 +62,7 @@ export const useSessionStore = defineStore('session', {
           this.SET_TOKEN(res.result.token)
           const info = await this.loadUserInfo()
           if (info.code !== 200) return
-          replace('pages/index/index').catch((e) => log.error('lending home did not open', e))
+          navigate(replace('pages/index/index'))
           hideLoading()
         } else {
           toast({ title: '暂无访问权限', icon: 'none' })
@@ -110,8 +110,6 @@ export const useSessionStore = defineStore('session', {
     },
   },
 })
-
-export type SessionStore = ReturnType<typeof useSessionStore>
 
 /** The session as the channel sees it (connected at start-up by app.ts). */
 export function sessionLink(): SessionLink {

@@ -4,8 +4,9 @@ import type { HomeStatus } from '@core/catalogue'
 import { ASH, AUTH_STATUS, BUTTON_CODE } from '@core/codes'
 import type { RoutePath } from '@/pages'
 import { createLogger } from '@/platform/logger'
-import { open } from '@/platform/navigation'
+import { navigate, open } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
+import { isPresent } from './display'
 import { promptLogin } from './nav'
 
 export type { HomeStatus } from '@core/catalogue'
@@ -14,12 +15,12 @@ const log = createLogger('utils/common')
 
 /** Service codes are compared loosely: a number and its decimal text are equal. */
 export function sameCode(a: unknown, b: number | string): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b)
+  return isPresent(a) && String(a) === String(b)
 }
 
 /** The record shown to a visitor without a token. */
 export function visitorStatus(): HomeStatus {
-  return { buttonName: '领取额度', buttonCode: BUTTON_CODE.toLogin, creditQuota: '200000', ash: 0, flag: true }
+  return { buttonName: '领取额度', buttonCode: BUTTON_CODE.toLogin, creditQuota: '200000', ash: ASH.active, flag: true }
 }
 
 /** The page a code opens directly, or undefined (code 8 looks up its loan; others do nothing). */
@@ -52,5 +53,5 @@ export async function handleHomeButton(status: HomeStatus): Promise<void> {
   log.log('buttonCode', status.buttonCode)
   if (sameCode(status.buttonCode, BUTTON_CODE.repaying)) return openFirstRunningLoan()
   const route = nextStepRoute(status.buttonCode, useSessionStore().userInfo.authStatus)
-  if (route) await open(route).catch((e) => log.error('next step did not open', e))
+  if (route) navigate(open(route))
 }

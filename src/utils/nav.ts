@@ -1,6 +1,6 @@
 // Small navigation helpers shared by many screens.
 import type { RoutePath } from '@/pages'
-import { back, closeAndOpen, currentPage, relaunch, replace } from '@/platform/navigation'
+import { back, closeAndOpen, currentPage, navigate, relaunch, replace } from '@/platform/navigation'
 import { toast } from '@/platform/ui'
 
 export const LOGIN_ROUTE: RoutePath = 'pages/login/login'
@@ -9,7 +9,7 @@ export const LOGIN_ROUTE: RoutePath = 'pages/login/login'
 export function promptLogin(): void {
   toast({ title: '您还未登录，请先登录', icon: 'none' })
   const page = currentPage()
-  setTimeout(() => { if (currentPage() === page) void replace(LOGIN_ROUTE) }, 1500)
+  setTimeout(() => { if (currentPage() === page) navigate(replace(LOGIN_ROUTE)) }, 1500)
 }
 
 /** Back one page (fails quietly with no page below). */
@@ -19,7 +19,7 @@ export function navigateBackOne(): void {
 
 /** Back one page; a page opened by its address has none below, so it opens `fallback` alone. */
 export function backOr(fallback: RoutePath): void {
-  back(1).catch(() => relaunch(fallback))
+  navigate(back(1).catch(() => relaunch(fallback)))
 }
 
 // The tools face keeps no session data; every other page may show the ended session's.
@@ -30,8 +30,8 @@ export function isSessionPage(route: string): boolean {
 }
 
 /** After a log-out or a refused token: every page of the session closes and the login page opens. */
-export function toLoginEndingSession(): Promise<void> {
-  return closeAndOpen((p) => isSessionPage(p.route), LOGIN_ROUTE)
+export function toLoginEndingSession(): void {
+  navigate(closeAndOpen((p) => isSessionPage(p.route), LOGIN_ROUTE))
 }
 
 /** The first run of eleven digits becomes its first three, "****" and its last four. */

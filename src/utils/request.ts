@@ -3,11 +3,12 @@
 // every reply that arrives and rejects only when none does; callers decide by `code`.
 import { KEYS } from '@/keys'
 import { BASE_URL, NETWORK_TIMEOUT_MS, PAYLOAD_KEY } from '@/config'
-import type { CataloguePath, PayloadOf, ResponseEnvelope, ResultOf } from '@core/catalogue'
+import type { CataloguePath, MethodOf, PayloadOf, ResponseEnvelope, ResultOf } from '@core/catalogue'
 import { request } from '@/platform/http'
 import { createLogger } from '@/platform/logger'
 import { currentRoute } from '@/platform/navigation'
 import { getText } from '@/platform/storage'
+import { isPresent } from './display'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { createPayloadCipher } from '@core/cipher'
 import { LOGIN_ROUTE, toLoginEndingSession } from './nav'
@@ -56,8 +57,6 @@ export function redact(value: unknown): unknown {
   return value
 }
 
-const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
-
 function readResult(cipherText: unknown): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(payloadCipher.decrypt(String(cipherText))) }
@@ -80,7 +79,7 @@ function endSession(sentToken: string): void {
   if (session) session.end()
   else log.error('no session connected: the refused token stays')
   if (currentRoute() === LOGIN_ROUTE) return
-  toLoginEndingSession().catch((e) => log.error('login page did not open', e))
+  toLoginEndingSession()
   toast({ title: hadToken ? '登录过期，请重新登录' : '您还未登录，请先登录', icon: 'none' })
 }
 
@@ -109,7 +108,8 @@ export function reportFailure(envelope: ResponseEnvelope<unknown>, sentToken: st
 
 export async function sendRequest<P extends CataloguePath>(
   path: P,
-  method = 'GET',
+  // Typed from the catalogue: a wrapper that sends a path by another method does not compile.
+  method: MethodOf<P>,
   payload?: PayloadOf<P>,
 ): Promise<ResponseEnvelope<ResultOf<P>>> {
   const overlay = OVERLAY_PATHS.includes(path)
@@ -119,7 +119,7 @@ export async function sendRequest<P extends CataloguePath>(
   let reply
   try {
     let url = serviceAddress(path)
-    const isGet = method.toUpperCase() === 'GET'
+    const isGet = method === 'GET'
     // A GET carries no body at all; any other method sends an empty one when there is no payload.
     let body: string | undefined = isGet ? undefined : ''
     if (payload !== undefined) {
@@ -143,7 +143,7 @@ export async function sendRequest<P extends CataloguePath>(
   const envelope = envelopeOf(reply.data)
   const code = Number(envelope.code)
 
-  if (code === 200 && !isEmpty(envelope.result)) {
+  if (code === 200 && isPresent(envelope.result)) {
     const read = readResult(envelope.result)
     if (read.ok) envelope.result = read.value
     else {

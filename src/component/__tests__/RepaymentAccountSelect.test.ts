@@ -2,9 +2,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { pageStack } from '@/platform/navigation'
-import { confirmChoice, showAccount, withShowAccount } from '../bankCards'
+import { cardLabel, confirmChoice, withShowAccount } from '../bankCards'
 import RepaymentAccountSelect from '../RepaymentAccountSelect.vue'
-import { mountPage, roadUser, service, toasts, useServiceSuite } from '@/pages/information/__tests__/roadSuite'
+import { mountOnStack, roadUser, service, toasts, useServiceSuite } from '@/pages/information/__tests__/roadSuite'
 
 vi.mock('@/config', async (orig) => (await import('@/pages/information/__tests__/roadHttp')).roadConfig(await orig()))
 vi.mock('@/platform/http', async (orig) => (await import('@/pages/information/__tests__/roadHttp')).roadHttp(await orig()))
@@ -16,7 +16,7 @@ const rows = () => [...document.querySelectorAll<HTMLElement>('.account-row')]
 const tap = async (el: Element | null) => { (el as HTMLElement).click(); await flushPromises() }
 
 async function mountChooser(props: Record<string, string> = {}) {
-  const m = mountPage(RepaymentAccountSelect, 'pages/withdrawal/selectAccount')
+  const m = mountOnStack(RepaymentAccountSelect, 'pages/withdrawal/selectAccount')
   await m.wrapper.setProps(props)
   await flushPromises()
   ;(m.wrapper.vm as unknown as { popup: { open(): void } }).popup.open()
@@ -31,7 +31,7 @@ describe('display text and choice', () => {
     [{ bankNumber: '12' }, '银行卡（12）'],
     [{ bankName: null, bankNumber: null }, '银行卡（）'],
   ])('%o reads %s', (card, text) => {
-    expect(showAccount(card)).toBe(text)
+    expect(cardLabel(card)).toBe(text)
   })
 
   it('a list that is not a list counts as no cards', () => {

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { open, pageStack, startNavigation } from '@/platform/navigation'
 import { setItem } from '@/platform/storage'
@@ -15,7 +15,6 @@ import NatureTabbar from '../NatureTabbar.vue'
 import { PAGE_CONTEXT } from '@/platform/navigation'
 
 const routes = () => pageStack.value.map((p) => p.route)
-const settle = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
   location.hash = ''
@@ -64,13 +63,11 @@ describe('CustomNavBar', () => {
     await open('pages/tools/timer')
     const w = mount(CustomNavBar, { props: { title: '计时器' } })
     await w.get('.nav-bar-back').trigger('click')
-    await settle()
-    expect(routes()).toEqual(['pages/tools/toolsIndex'])
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/tools/toolsIndex']))
     location.hash = '#/pages/tools/netSpeed'
     startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
     await w.get('.nav-bar-back').trigger('click')
-    await settle()
-    expect(routes()).toEqual(['pages/tools/toolsIndex'])
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/tools/toolsIndex']))
   })
 
   it('hides the back control on request and cuts a long title with an ellipsis', () => {
@@ -143,7 +140,7 @@ describe('tab bars', () => {
     // A relaunch onto the same route would leave the same route list: the page itself must stay.
     const shown = pageStack.value[0]
     await items[0].trigger('click')
-    await settle()
+    await flushPromises()
     expect(pageStack.value).toEqual([shown])
     expect(pageStack.value[0]).toBe(shown)
     await open('pages/tools/timer')
@@ -173,16 +170,14 @@ describe('component routes opened by their address', () => {
     expect(reader.get('.lending-bar-title').text()).toBe('协议')
     expect(reader.text()).toContain('暂无协议内容')
     await reader.get('button[aria-label="返回"]').trigger('click')
-    await settle()
-    expect(routes()).toEqual(['pages/index/index'])
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']))
   })
 
   it('the ticker as a page gives way to the lending home; inside a page it stays', async () => {
     mount(VerticalNoticeBar, await asPage('component/VerticalNoticeBar'))
-    await settle()
-    expect(routes()).toEqual(['pages/index/index'])
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']))
     mount(VerticalNoticeBar, await asPage('component/AgreementPage'))
-    await settle()
+    await flushPromises()
     expect(routes()).toEqual(['component/AgreementPage'])
   })
 })

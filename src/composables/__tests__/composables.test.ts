@@ -11,6 +11,7 @@ import { useStoredList } from '../useStoredList'
 import { usePoll } from '../usePoll'
 import { usePageAlive } from '../usePageAlive'
 import type { RoutePath } from '@/pages'
+import { NETWORK_TIMEOUT_MS } from '@/config'
 
 /** A route of this test's own registry. */
 const at = (route: string) => route as RoutePath
@@ -88,6 +89,17 @@ describe('useSubmit', () => {
     await vi.advanceTimersByTimeAsync(4999)
     expect(s.busy.value).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
+    await expect(hung).resolves.toBeUndefined()
+    expect(s.busy.value).toBe(false)
+  })
+
+  it('by default the button stays busy past the request\'s own time-out, and is freed after it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const s = useSubmit()
+    const hung = s.run(() => new Promise(() => {}))
+    await vi.advanceTimersByTimeAsync(NETWORK_TIMEOUT_MS)
+    expect(s.busy.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(NETWORK_TIMEOUT_MS)
     await expect(hung).resolves.toBeUndefined()
     expect(s.busy.value).toBe(false)
   })

@@ -1,6 +1,6 @@
 // Repayment screen logic: the rows of each kind, the status colour, what the bottom offers, the
 // account label and the repayment payload.
-import type { BankCardRecord, ImmediateRepaymentPayload, RepaymentDetailsResult, TrialResult } from '@core/catalogue'
+import type { ImmediateRepaymentPayload, RepaymentDetailsResult, TrialResult } from '@core/catalogue'
 import { sameCode } from '@/utils/common'
 import { isSet, shown } from '@/utils/display'
 
@@ -32,12 +32,6 @@ export function bottomOf(billing: unknown): 'pay' | 'unbilled' | 'none' {
   if (billing === undefined || billing === null || sameCode(billing, 1)) return 'pay'
   if (sameCode(billing, 0)) return 'unbilled'
   return 'none'
-}
-
-/** "bankName(last four)", ASCII parentheses, "银行卡" for a card without a bank name. */
-export function accountLabel(card: Pick<BankCardRecord, 'bankName' | 'bankNumber'>): string {
-  const name = typeof card.bankName === 'string' && card.bankName ? card.bankName : '银行卡'
-  return `${name}(${String(card.bankNumber ?? '').replace(/\s/g, '').slice(-4)})`
 }
 
 /**

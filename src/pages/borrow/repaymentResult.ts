@@ -1,16 +1,17 @@
 // Repayment result logic: the outcome a reply decides and the two progress nodes shown.
 import type { ProgressNode, ResponseEnvelope } from '@core/catalogue'
+import { REPAYMENT_STATUS } from '@core/codes'
 import { sameCode } from '@/utils/common'
 import { asList, shown } from '@/utils/display'
 
 export type Outcome = { view: 'success'; amount: string } | { view: 'fail'; reason: string }
 
-/** Status 1 repaid, 2 failed (from a code-200 reply); anything else decides nothing. */
+/** Repaid or failed (from a code-200 reply); anything else decides nothing. */
 export function outcomeOf(reply: ResponseEnvelope<unknown>): Outcome | undefined {
   if (reply.code !== 200 || !reply.result || typeof reply.result !== 'object') return undefined
   const r = reply.result as { status?: unknown; repaymentAmount?: unknown; reason?: unknown }
-  if (sameCode(r.status, 1)) return { view: 'success', amount: shown(r.repaymentAmount) }
-  if (sameCode(r.status, 2)) return { view: 'fail', reason: shown(r.reason) }
+  if (sameCode(r.status, REPAYMENT_STATUS.repaid)) return { view: 'success', amount: shown(r.repaymentAmount) }
+  if (sameCode(r.status, REPAYMENT_STATUS.failed)) return { view: 'fail', reason: shown(r.reason) }
   return undefined
 }
 

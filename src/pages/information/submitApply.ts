@@ -2,14 +2,13 @@
 import type { ResponseEnvelope } from '@core/catalogue'
 import { AUDIT_STATUS } from '@core/codes'
 import { sameCode } from '@/utils/common'
-
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+import { isPresent } from '@/utils/display'
 
 /** The deciding status of a reply, or undefined while undecided (other codes, no status, status 1). */
 export function decidedStatus(res: Pick<ResponseEnvelope<unknown>, 'code' | 'result'>): unknown {
   if (res.code !== 200 || !res.result || typeof res.result !== 'object') return undefined
   const status = (res.result as { status?: unknown }).status
-  if (!present(status) || sameCode(status, AUDIT_STATUS.reviewing)) return undefined
+  if (!isPresent(status) || sameCode(status, AUDIT_STATUS.reviewing)) return undefined
   return status
 }
 

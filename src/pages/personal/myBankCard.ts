@@ -31,10 +31,6 @@ export function cardViews(list: BankCardRecord[]): CardView[] {
   }))
 }
 
-export function bankNameOf(card: Pick<BankCardRecord, 'bankName'>): string {
-  return typeof card.bankName === 'string' && card.bankName ? card.bankName : '银行卡'
-}
-
 export function phoneTail(phone: unknown): string {
   return typeof phone === 'string' || typeof phone === 'number' ? String(phone).slice(-4) : ''
 }

@@ -1,5 +1,6 @@
 // Profile entries: the user record's identity progress decides where each entry leads.
 import type { RoutePath } from '@/pages'
+import { AUTH_STATUS } from '@core/codes'
 import { sameCode } from '@/utils/common'
 
 export const PROFILE_ENTRIES = [
@@ -9,7 +10,7 @@ export const PROFILE_ENTRIES = [
 
 /** The page an entry opens, or the toast text that stops it. */
 export function profileTarget(kind: 0 | 1, authStatus: unknown): { route: RoutePath } | { toast: string } {
-  if (kind === 1 && !sameCode(authStatus, 3)) return { toast: '请先完善身份认证信息' }
-  if (kind === 0 && sameCode(authStatus, 1)) return { route: 'pages/information/uploadIDcard' }
+  if (kind === 1 && !sameCode(authStatus, AUTH_STATUS.complete)) return { toast: '请先完善身份认证信息' }
+  if (kind === 0 && sameCode(authStatus, AUTH_STATUS.cardCertified)) return { route: 'pages/information/uploadIDcard' }
   return { route: PROFILE_ENTRIES[kind].route }
 }

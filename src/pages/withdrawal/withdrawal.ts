@@ -2,6 +2,7 @@
 // payout payload and the checks before it is sent.
 import type { AuditPlanEntry, AuditResultRecord, PayoutsPayload } from '@core/catalogue'
 import type { ShownCard } from '@/component/bankCards'
+import { isPresent } from '@/utils/display'
 
 /** How the loan is repaid: always 等额本息 here. */
 export const HOW_TO_RETURN = 2
@@ -13,7 +14,7 @@ export function readAccount(stored: string): ShownCard | undefined {
   if (typeof v === 'string') return readAccount(v)
   if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined
   const id = (v as { id?: unknown }).id
-  return id === undefined || id === null || id === '' ? undefined : (v as ShownCard)
+  return isPresent(id) ? (v as ShownCard) : undefined
 }
 
 export type PlanEntry = AuditPlanEntry & { open: boolean }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { back, closeAndOpen, currentRoute, handleBackKey, onHide, onLoad, onShow, onUnload, open, pageStack, parseUrl, relaunch, replace, startNavigation, switchTab } from '../navigation'
+import { back, closeAndOpen, currentRoute, handleBackKey, navigate, onHide, onLoad, onShow, onUnload, open, pageStack, parseUrl, relaunch, replace, startNavigation, switchTab } from '../navigation'
 import PageStack from '../PageStack.vue'
 import type { RoutePath } from '@/pages'
 
@@ -45,6 +45,16 @@ describe('page stack', () => {
     expect(pageStack.value[0].pushed).toBe(false)
     await expect(closeAndOpen(() => true, at('nowhere'))).rejects.toThrow('page not found')
     expect(routes()).toEqual(['pages/a/a'])
+  })
+
+  it('a navigation no one waits for logs its failure and leaves the stack as it was', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    // An unhandled rejection would fail the run on its own.
+    navigate(open(at('nowhere')))
+    navigate(back(1))
+    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(2))
+    expect(routes()).toEqual(['home'])
   })
 
   it('back(n) pops n pages, stops at the bottom page, and fails with no page below', async () => {
@@ -139,12 +149,13 @@ describe('page hooks', () => {
     })
     const loader = () => () => Promise.resolve({ default: Page })
     const wrapper = mount(PageStack, { props: { loader, noBounce: () => false, appVisible: true }, attachTo: document.body })
-    const settle = async () => { for (let i = 0; i < 5; i++) { await nextTick(); await new Promise((r) => setTimeout(r, 0)) } }
-    await settle()
+    // Pages load asynchronously: each step waits for the hook that ends it.
+    const reached = (event: string) => vi.waitFor(() => expect(events).toContain(event))
+    await reached('home show')
     await open(at('pages/a/a'), { id: '7' })
-    await settle()
+    await reached('pages/a/a show')
     await back()
-    await settle()
+    await reached('pages/a/a unload')
     await wrapper.setProps({ appVisible: false })
     await wrapper.setProps({ appVisible: true })
     expect(events).toEqual([

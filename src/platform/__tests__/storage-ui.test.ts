@@ -86,14 +86,11 @@ describe('dialogs and the action sheet', () => {
   })
 
   // Vant's dialog module loads on first use, which takes a moment in a cold test run.
-  async function button(text: string): Promise<HTMLElement> {
-    for (let i = 0; i < 200; i++) {
-      const b = [...document.querySelectorAll<HTMLElement>('.van-dialog button')].find((x) => x.textContent?.trim() === text)
-      if (b) return b
-      await new Promise((r) => setTimeout(r, 50))
-    }
-    throw new Error(`no button ${text}`)
-  }
+  const button = (text: string): Promise<HTMLElement> => vi.waitFor(() => {
+    const b = [...document.querySelectorAll<HTMLElement>('.van-dialog button')].find((x) => x.textContent?.trim() === text)
+    if (!b) throw new Error(`no button ${text}`)
+    return b
+  }, { timeout: 10000, interval: 50 })
 
   it('confirm carries "提示", "取消" and "确认" and reports the tapped one', async () => {
     const first = confirm('确定退出登录吗？')

@@ -1,5 +1,6 @@
 // The session store against the real service in-process.
 import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { sendLoginCode } from '@/api/login'
 import { pageStack } from '@/platform/navigation'
@@ -15,7 +16,6 @@ vi.mock('@/config', async (orig) => ({
 }))
 vi.mock('@/platform/http', async () => ({ request: (await import('@/utils/__tests__/inProcessService')).injectRequest }))
 
-const settle = () => new Promise((r) => setTimeout(r, 20))
 const routes = () => pageStack.value.map((p) => p.route)
 let seq = 0
 const nextMobile = () => `1382000${String(++seq).padStart(4, '0')}`
@@ -61,7 +61,7 @@ describe('state', () => {
     const store = useSessionStore()
     expect(await store.isCheckAgreement({ bool: true })).toBe(true)
     expect(await store.isCheckAgreement({ bool: false })).toBe(false)
-    await settle()
+    await flushPromises()
     expect(toasts()).toEqual(['请阅读并同意协议'])
   })
 })
@@ -70,8 +70,7 @@ describe('login', () => {
   it('with admission stores the token, loads the record and opens the lending home', async () => {
     const store = useSessionStore()
     const mobile = nextMobile()
-    void store.login({ appId: '1', mobile, code: await codeFor(mobile) })
-    await settle()
+    await store.login({ appId: '1', mobile, code: await codeFor(mobile) })
     expect(store.token).not.toBe('')
     expect(getText('SET_TOKEN')).toBe(store.token)
     expect(store.userInfo.phone).toBe(mobile)
@@ -80,8 +79,7 @@ describe('login', () => {
 
   it('without admission stores nothing and says so', async () => {
     const store = useSessionStore()
-    void store.login({ appId: '1', mobile: REFUSED_MOBILE, code: await codeFor(REFUSED_MOBILE) })
-    await settle()
+    await store.login({ appId: '1', mobile: REFUSED_MOBILE, code: await codeFor(REFUSED_MOBILE) })
     expect(toasts()).toEqual(['暂无访问权限'])
     expect(store.token).toBe('')
     expect(getText('SET_TOKEN')).toBe('')
@@ -95,8 +93,7 @@ describe('login', () => {
     service.stub = async (o) => o.url.endsWith('/queryUserInfo')
       ? { status: 200, data: { code: 500, message: '服务繁忙', error: '' }, headers: new Headers() }
       : toService(o)
-    void store.login({ appId: '1', mobile, code })
-    await settle()
+    await store.login({ appId: '1', mobile, code })
     expect(getText('SET_TOKEN')).not.toBe('')
     expect(routes()).toEqual(['pages/login/login'])
     expect(toasts()).toEqual(['服务繁忙'])
@@ -106,8 +103,7 @@ describe('login', () => {
     const store = useSessionStore()
     const mobile = nextMobile()
     const code = await codeFor(mobile)
-    void store.login({ appId: '1', mobile, code: code === '000000' ? '111111' : '000000' })
-    await settle()
+    await store.login({ appId: '1', mobile, code: code === '000000' ? '111111' : '000000' })
     expect(toasts()).toHaveLength(1)
     expect(toasts()[0]).not.toBe('')
     expect(store.token).toBe('')
@@ -120,16 +116,17 @@ describe('home status', () => {
   it('fulfils with the record and refreshes the user record', async () => {
     const store = useSessionStore()
     const mobile = nextMobile()
-    void store.login({ appId: '1', mobile, code: await codeFor(mobile) })
-    await settle()
+    await store.login({ appId: '1', mobile, code: await codeFor(mobile) })
     store.SET_USER_INFO({})
     service.sent = []
     const status = await store.getHomeButtomStatus()
     expect(status).toMatchObject({ buttonName: expect.any(String), ash: expect.any(Number) })
     expect(status.buttonCode).not.toBe('toLogin')
-    await settle()
-    expect(service.sent.map((o) => new URL(o.url).pathname.split('/').pop())).toEqual(['getHomeButtonStatus', 'queryUserInfo'])
-    expect(store.userInfo.phone).toBe(mobile)
+    // The record refresh runs after the status call has answered.
+    await vi.waitFor(() => {
+      expect(service.sent.map((o) => new URL(o.url).pathname.split('/').pop())).toEqual(['getHomeButtonStatus', 'queryUserInfo'])
+      expect(store.userInfo.phone).toBe(mobile)
+    })
   })
 
   it('rejects with the refused reply, so a screen can say the card did not load', async () => {

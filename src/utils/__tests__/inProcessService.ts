@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { relaunch, startNavigation } from '@/platform/navigation'
 import { initStorage } from '@/platform/storage'
 import type { HttpReply, RequestOptions } from '@/platform/http'
@@ -26,11 +27,40 @@ export const service = {
   sent: [] as RequestOptions[],
   /** A reply in place of the service, for shapes it never sends (or no reply at all). */
   stub: undefined as ((o: RequestOptions) => Promise<HttpReply>) | undefined,
+  /** How far the service's clock runs ahead of the test's, so a timed step is reached at once. */
+  clockAhead: 0,
+  /** The service's delay from submission to the audit's decision. */
+  auditDelayMs: 0,
+  /** Replies not yet handed back to the app. */
+  pending: new Set<Promise<unknown>>(),
+}
+
+/** Counts a reply as pending until it has been handed back. */
+export function tracked<T>(reply: Promise<T>): Promise<T> {
+  service.pending.add(reply)
+  const done = () => { service.pending.delete(reply) }
+  reply.then(done, done)
+  return reply
+}
+
+/**
+ * Settles once every request the app has sent is answered and the screen has caught up, including
+ * the requests those replies start: the wait for "the page has done what the tap asked".
+ */
+export async function settled(): Promise<void> {
+  await flushPromises()
+  while (service.pending.size > 0) {
+    await Promise.allSettled([...service.pending])
+    await flushPromises()
+  }
 }
 
 export async function startService(): Promise<void> {
   service.dataDir = mkdtempSync(join(tmpdir(), 'channel-'))
-  service.server = await buildServer({ settings: testSettings(service.dataDir, KEY) })
+  const settings = testSettings(service.dataDir, KEY)
+  service.auditDelayMs = settings.auditDelayMs
+  // Read at each call, so a test on fake timers moves the service's clock with the app's.
+  service.server = await buildServer({ settings, now: () => Date.now() + service.clockAhead })
 }
 
 export async function stopService(): Promise<void> {
@@ -62,9 +92,9 @@ export function useServiceSuite(route: RoutePath): void {
 }
 
 /** Stands in for platform/http's request. */
-export async function injectRequest(o: RequestOptions): Promise<HttpReply> {
+export function injectRequest(o: RequestOptions): Promise<HttpReply> {
   service.sent.push(o)
-  return service.stub ? service.stub(o) : toService(o)
+  return tracked(service.stub ? service.stub(o) : toService(o))
 }
 
 /** The real service's reply to a request. */

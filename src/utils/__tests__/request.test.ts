@@ -1,6 +1,8 @@
 // The channel against the real service in-process; a stub reply only where the service never
 // answers that way.
 import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { open, pageStack, relaunch } from '@/platform/navigation'
 import { toast } from '@/platform/ui'
@@ -18,7 +20,6 @@ vi.mock('@/config', async (orig) => ({
 }))
 vi.mock('@/platform/http', async () => ({ request: (await import('./inProcessService')).injectRequest }))
 
-const settle = () => new Promise((r) => setTimeout(r, 20))
 const dataOf = (body: unknown) => new URLSearchParams(String(body)).get('data')
 const paths = () => service.sent.map((o) => new URL(o.url).pathname.replace('/quillon/', ''))
 const overlayShown = () => toasts().includes('提交中...')
@@ -60,7 +61,7 @@ describe('what goes out', () => {
   it('sends the stored token, read at each call', async () => {
     const token = await loggedIn()
     service.sent = []
-    const res = await sendRequest('/app/appLogin/queryUserInfo')
+    const res = await sendRequest('/app/appLogin/queryUserInfo', 'GET')
     expect(service.sent[0].headers!['X-Access-Token']).toBe(token)
     expect(res.code).toBe(200)
     expect(res.result?.phone).toMatch(/^1391000/)
@@ -72,7 +73,7 @@ describe('the log', () => {
     const log = vi.mocked(console.log)
     log.mockClear()
     const token = await loggedIn()
-    await sendRequest('/app/appLogin/queryUserInfo')
+    await sendRequest('/app/appLogin/queryUserInfo', 'GET')
     const code = smsCode(`1391000${String(mobileSeq).padStart(4, '0')}`)!
     const text = JSON.stringify(log.mock.calls)
     expect(text).toContain('getToken')
@@ -88,20 +89,22 @@ describe('overlay paths', () => {
     const id = await sendRequest('/app/appAuth/ocrAuth', 'POST', { face, back })
     service.sent = []
     const done = sendRequest('/app/appLogin/certificationUser', 'POST', { photoFront: face, photoRear: back, name: id.result!.name, card: id.result!.card })
-    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
     expect(overlayShown()).toBe(true)
     expect((await done).code).toBe(200)
-    await settle()
-    expect(overlayShown()).toBe(false)
-    expect(paths()).toEqual(['/app/appLogin/certificationUser', '/app/appLogin/queryUserInfo'])
-    expect(useSessionStore().userInfo.authStatus).toBe(1)
+    // The refresh of the user record runs after the reply has been handed on.
+    await vi.waitFor(() => {
+      expect(overlayShown()).toBe(false)
+      expect(paths()).toEqual(['/app/appLogin/certificationUser', '/app/appLogin/queryUserInfo'])
+      expect(useSessionStore().userInfo.authStatus).toBe(1)
+    })
   })
 
   it('a failure closes the overlay through its toast and refreshes nothing', async () => {
     await loggedIn()
     service.sent = []
     const res = await sendRequest('/app/appLogin/updateUser', 'POST', { handheldCardPhoto: 'x' })
-    await settle()
+    await flushPromises()
     expect(res.code).not.toBe(200)
     expect(toasts()).toEqual([res.message])
     expect(paths()).toEqual(['/app/appLogin/updateUser'])
@@ -123,7 +126,7 @@ describe('401', () => {
     expect(store.token).toBe('no-longer-valid')
 
     const res = await sendRequest('/app/appLogin/getHomeButtonStatus', 'POST')
-    await settle()
+    await flushPromises()
     expect(res.code).toBe(401)
     expect(store.token).toBe('')
     expect(store.userInfo).toEqual({})
@@ -146,7 +149,7 @@ describe('401 off the path', () => {
     await open('pages/borrow/repaymentEntrance', { id: '1', type: '0' })
     refuse()
     await Promise.all([sendRequest('/app/appLogin/listBankCard', 'POST'), sendRequest('/app/appLogin/getHomeButtonStatus', 'POST')])
-    await settle()
+    await flushPromises()
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/tools/counter', 'pages/login/login'])
     expect(toasts()).toEqual(['登录过期，请重新登录'])
   })
@@ -165,7 +168,7 @@ describe('401 off the path', () => {
     // The one toast on screen shows this marker unless the channel puts its own in its place.
     toast('(none)')
     await sendRequest('/app/appLogin/listBankCard', 'POST')
-    await settle()
+    await flushPromises()
     expect(pageStack.value.map((p) => p.route)).toEqual(stack)
     expect(toasts()).toEqual(shown)
     expect(getText('SET_TOKEN')).toBe(tokenLeft)
@@ -183,7 +186,7 @@ describe('replies the service does not send', () => {
   ])('a failure %j shows %s and is handed on', async (body, text) => {
     reply(body)
     const res = await sendRequest('/app/appLogin/listBankCard', 'POST')
-    await settle()
+    await flushPromises()
     expect(toasts()).toEqual([text])
     expect(res.code).not.toBe(200)
   })
@@ -192,7 +195,7 @@ describe('replies the service does not send', () => {
     for (const result of ['not-ciphertext', cipher.encrypt('not json {')]) {
       reply({ code: 200, message: '', error: '', result })
       const res = await sendRequest('/app/appLogin/listBankCard', 'POST')
-      await settle()
+      await flushPromises()
       expect(res.code).toBe(UNREADABLE_RESULT_CODE)
       expect(toasts()).toEqual([UNREADABLE_RESULT_TEXT])
     }
@@ -207,7 +210,7 @@ describe('replies the service does not send', () => {
   it('no reply: rejects with the error, closes the overlay, shows nothing', async () => {
     service.stub = async () => { throw new TypeError('Failed to fetch') }
     await expect(sendRequest('/app/appLogin/updateUser', 'POST', { handheldCardPhoto: 'x' })).rejects.toThrow('Failed to fetch')
-    await settle()
-    expect(toasts()).toEqual([])
+    // The overlay leaves; a failure toast would stay on screen and fail the wait.
+    await vi.waitFor(() => expect(toasts()).toEqual([]))
   })
 })

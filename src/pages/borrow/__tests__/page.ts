@@ -15,17 +15,27 @@ export async function freshApp(token?: string): Promise<void> {
   startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
 }
 
-/** The page becomes the only page of the stack (the stack must be started). */
-export function mountPage(component: Component, route: RoutePath, query: Record<string, string> = {}) {
-  void relaunch(route, query)
-  const ctx = reactive({ page: currentPage()!, active: true, show: new Set(), hide: new Set() }) as PageContext
+/**
+ * Mounts a page with its query as the stack shows it (the stack must be started). By default the
+ * page becomes the only page; with `keepStack` it is mounted as the page on top now (a flow's
+ * earlier step opened it), so what that step did to the stack stays to be checked.
+ */
+export function mountPage(component: Component, route: string, query: Record<string, string> = {}, o: { keepStack?: boolean } = {}) {
+  if (!o.keepStack) void relaunch(route as RoutePath, query)
+  const top = currentPage()
+  const ctx = reactive({
+    page: top ? { ...top, query } : { id: 0, route, query, url: `/${route}`, pushed: false },
+    active: true,
+    show: new Set(),
+    hide: new Set(),
+  }) as PageContext
   const wrapper = mount(component, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body })
-  return {
-    wrapper,
-    ctx,
-    async show() { ctx.active = true; for (const fn of [...ctx.show]) fn(); await flushPromises() },
-    async hide() { ctx.active = false; for (const fn of [...ctx.hide]) fn(); await flushPromises() },
+  const setShown = async (shown: boolean) => {
+    ctx.active = shown
+    for (const fn of [...(shown ? ctx.show : ctx.hide)]) fn()
+    await flushPromises()
   }
+  return { wrapper, ctx, show: () => setShown(true), hide: () => setShown(false) }
 }
 
 /** A reply the test settles by hand. */

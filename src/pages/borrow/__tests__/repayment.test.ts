@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { pageStack } from '@/platform/navigation'
 import { outcomeOf, timelineSteps } from '../repaymentResult'
-import { AMBER, GREEN, accountLabel, bottomOf, repaymentPayload, repaymentRows, statusColor } from '../repaymentEntrance'
+import { AMBER, GREEN, bottomOf, repaymentPayload, repaymentRows, statusColor } from '../repaymentEntrance'
+import { cardLabel } from '@/component/bankCards'
 import { deferred, freshApp, mountPage, ok, refused } from './page'
 
 const api = vi.hoisted(() => ({ getRepaymentResult: vi.fn(), repaymentProgressTimeline: vi.fn(), getRepaymentDetails: vi.fn(), immediateRepayment: vi.fn() }))
@@ -50,7 +51,7 @@ describe('repayment rules', () => {
     [{ bankName: '', bankNumber: '6222 0212 3456 1234' }, '银行卡(1234)'],
     [{ bankName: '', bankNumber: '12' }, '银行卡(12)'],
   ])('account label of %j', (card, text) => {
-    expect(accountLabel(card)).toBe(text)
+    expect(cardLabel(card, 'ascii')).toBe(text)
   })
 
   it('the payload carries the trial with the three keys written in, replacing same-named ones', () => {

@@ -1,25 +1,30 @@
 // Waiting for the audit and the offer, against the service (audit decided 1.5 s after submission).
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { pageStack } from '@/platform/navigation'
 import { decidedStatus, resultStep } from '../submitApply'
 import { isSet, shown } from '@/utils/display'
 import SubmitApply from '../submitApply.vue'
 import AuditResult from '../auditResult.vue'
-import { mountPage, roadUser, service, useServiceSuite } from './roadSuite'
+import { mountOnStack, roadUser, service, useServiceSuite } from './roadSuite'
 
 vi.mock('@/config', async (orig) => (await import('./roadHttp')).roadConfig(await orig()))
 vi.mock('@/platform/http', async (orig) => (await import('./roadHttp')).roadHttp(await orig()))
 
 useServiceSuite('pages/information/submitApply')
 
+// The app's timers and the service's clock move together on fake time: the audit's 1.5 s and
+// the polls pass without waiting for them.
+beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }) })
+afterEach(() => { vi.useRealTimers() })
+
 const polls = () => service.sent.filter((o) => o.url.includes('getApplyAuditResult')).length
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+/** Moves the clock in small steps until the screen reaches the state. */
 async function until(test: () => boolean, ms = 6000) {
-  const end = Date.now() + ms
-  while (!test()) {
-    if (Date.now() > end) throw new Error('not reached in time')
-    await wait(50)
+  for (let t = 0; !test(); t += 50) {
+    if (t > ms) throw new Error('not reached in time')
+    await vi.advanceTimersByTimeAsync(50)
     await flushPromises()
   }
 }
@@ -53,7 +58,7 @@ describe('deciding and showing', () => {
 describe('submitApply', () => {
   it('asks at once, polls every 1500 ms while undecided, stops once decided; status 2 waits for the tap', async () => {
     await roadUser('applied')
-    const { wrapper } = mountPage(SubmitApply, 'pages/information/submitApply')
+    const { wrapper } = mountOnStack(SubmitApply, 'pages/information/submitApply')
     await flushPromises()
     expect(polls()).toBe(1)
     expect(wrapper.get('[data-test="see"]').classes()).toContain('is-grey')
@@ -72,15 +77,15 @@ describe('submitApply', () => {
 
   it('stops while hidden and resumes on show, one timer at most', async () => {
     await roadUser('applied')
-    const { wrapper, setShown } = mountPage(SubmitApply, 'pages/information/submitApply')
+    const { wrapper, show, hide } = mountOnStack(SubmitApply, 'pages/information/submitApply')
     await flushPromises()
-    await setShown(false)
-    await setShown(true)
-    await setShown(false)
+    await hide()
+    await show()
+    await hide()
     await wait(1700)
     expect(polls()).toBe(1)
-    await setShown(true)
-    await setShown(true)
+    await show()
+    await show()
     await wait(1600)
     expect(polls()).toBe(2)
     wrapper.unmount()
@@ -91,7 +96,7 @@ describe('submitApply', () => {
 
   it('a refusal shows "很遗憾" after the tap, and stays', async () => {
     await roadUser('applied', { income: '2000' })
-    const { wrapper } = mountPage(SubmitApply, 'pages/information/submitApply')
+    const { wrapper } = mountOnStack(SubmitApply, 'pages/information/submitApply')
     await until(() => !wrapper.get('[data-test="see"]').classes().includes('is-grey'))
     await wrapper.get('[data-test="see"]').trigger('click')
     expect(wrapper.get('[data-test="refused"]').text()).toContain('很遗憾您的申请未通过')
@@ -103,7 +108,7 @@ describe('submitApply', () => {
 describe('auditResult', () => {
   it('shows the offer with "期" and hides the fees of 0; "立即提现" opens the account choice on top', async () => {
     await roadUser('approved')
-    const { wrapper } = mountPage(AuditResult, 'pages/information/auditResult')
+    const { wrapper } = mountOnStack(AuditResult, 'pages/information/auditResult')
     await until(() => wrapper.text().includes('40000.00'))
     const rows = wrapper.findAll('.road-row').map((r) => r.text())
     expect(rows).toEqual(['借款金额¥ 40000.00', '借款期数12期', '还款方式等额本息', expect.stringMatching(/^利率[\d.]+%$/), expect.stringMatching(/^应还总金额[\d.]+元$/), expect.stringMatching(/^应还总利息[\d.]+元$/)])
@@ -115,7 +120,7 @@ describe('auditResult', () => {
   it('an offer without reply says so in its place and hides "立即提现" until a reload brings it', async () => {
     await roadUser('approved')
     service.stub = async () => { throw new TypeError('Failed to fetch') }
-    const { wrapper } = mountPage(AuditResult, 'pages/information/auditResult')
+    const { wrapper } = mountOnStack(AuditResult, 'pages/information/auditResult')
     await until(() => wrapper.find('[data-test="inline-notice"]').exists())
     expect(wrapper.get('[data-test="inline-notice"]').text()).toBe('请求失败，请稍后重试重新加载')
     expect(wrapper.find('[data-test="withdraw"]').exists()).toBe(false)
@@ -131,7 +136,7 @@ describe('submitApply without reply', () => {
   it('says so on the waiting card while it keeps asking, and drops it once answered', async () => {
     await roadUser('applied')
     service.stub = async () => { throw new TypeError('Failed to fetch') }
-    const { wrapper } = mountPage(SubmitApply, 'pages/information/submitApply')
+    const { wrapper } = mountOnStack(SubmitApply, 'pages/information/submitApply')
     await until(() => wrapper.text().includes('请求失败，请稍后重试'))
     service.stub = undefined
     await until(() => !wrapper.text().includes('请求失败，请稍后重试'))

@@ -11,7 +11,7 @@ import { certificationCheck, handheldCheck, isReadOnly } from '../identityAuthen
 import { usePhotoSlot } from '../photo'
 import IdentityPage from '../identityAuthentication.vue'
 import UploadIDcard from '../uploadIDcard.vue'
-import { mountPage, roadUser, service, toasts, useServiceSuite } from './roadSuite'
+import { mountOnStack, roadUser, service, toasts, useServiceSuite } from './roadSuite'
 import { notAPicture, picks, png } from './roadMedia'
 import { noReplyFor } from './roadHttp'
 
@@ -98,7 +98,7 @@ describe('uploadPhoto', () => {
 describe('identityAuthentication', () => {
   it('one side: no recognition and the photo check; both: name and number filled; then agreement; then certification once', async () => {
     await roadUser('new')
-    const { wrapper } = mountPage(IdentityPage, 'pages/information/identityAuthentication')
+    const { wrapper } = mountOnStack(IdentityPage, 'pages/information/identityAuthentication')
     picks.push(png('front.png'))
     await wrapper.get('[data-test="front"]').trigger('click')
     await settle()
@@ -130,7 +130,7 @@ describe('identityAuthentication', () => {
 
   it('a refused upload leaves the sample in its box and the screen usable', async () => {
     await roadUser('new')
-    const { wrapper } = mountPage(IdentityPage, 'pages/information/identityAuthentication')
+    const { wrapper } = mountOnStack(IdentityPage, 'pages/information/identityAuthentication')
     const sample = wrapper.get('[data-test="front"] img').attributes('src')
     picks.push(notAPicture())
     await wrapper.get('[data-test="front"]').trigger('click')
@@ -147,7 +147,7 @@ describe('identityAuthentication', () => {
 
   it('no reply to the recognition closes "识别中..." with a failure toast', async () => {
     await roadUser('new')
-    const { wrapper } = mountPage(IdentityPage, 'pages/information/identityAuthentication')
+    const { wrapper } = mountOnStack(IdentityPage, 'pages/information/identityAuthentication')
     picks.push(png(), png())
     await wrapper.get('[data-test="front"]').trigger('click')
     await settle()
@@ -166,7 +166,7 @@ describe('identityAuthentication', () => {
     await roadUser('certified')
     const store = useSessionStore()
     store.SET_USER_INFO({ ...store.userInfo, ...over, name: over.authStatus ? store.userInfo.name : undefined })
-    const { wrapper } = mountPage(IdentityPage, 'pages/information/identityAuthentication')
+    const { wrapper } = mountOnStack(IdentityPage, 'pages/information/identityAuthentication')
     expect((wrapper.get('[data-test="name"]').element as HTMLInputElement).value).toBe(name)
     expect(wrapper.find('[data-test="submit"]').exists()).toBe(false)
     expect(wrapper.text()).not.toMatch(/undefined|null/)
@@ -178,7 +178,7 @@ describe('identityAuthentication', () => {
 describe('uploadIDcard', () => {
   it('agreement before photo; then the photo is sent once and the form replaces the screen', async () => {
     await roadUser('certified')
-    const { wrapper } = mountPage(UploadIDcard, 'pages/information/uploadIDcard')
+    const { wrapper } = mountOnStack(UploadIDcard, 'pages/information/uploadIDcard')
     await wrapper.get('[data-test="next"]').trigger('click')
     expect(toasts()).toEqual(['请阅读并同意协议'])
     await wrapper.get('.agreement').trigger('click')

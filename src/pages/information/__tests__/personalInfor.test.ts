@@ -6,7 +6,7 @@ import { pageStack } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
 import { applicationPayload, labelOf, optionsOf, storedRecords, submitCheck, BASIC_FIELDS, type FormRecord, type Section } from '../personalInfor'
 import PersonalInfor from '../personalInfor.vue'
-import { mountPage, roadUser, service, toasts, useServiceSuite } from './roadSuite'
+import { mountOnStack, roadUser, service, toasts, useServiceSuite } from './roadSuite'
 
 vi.mock('@/config', async (orig) => (await import('./roadHttp')).roadConfig(await orig()))
 vi.mock('@/platform/http', async (orig) => (await import('./roadHttp')).roadHttp(await orig()))
@@ -100,7 +100,7 @@ async function type(w: VueWrapper, section: Section, key: string, value: string)
 describe('personalInfor', () => {
   it('filled through its rows and pickers, submitted once, replaced by the waiting screen', async () => {
     await roadUser('identified')
-    const { wrapper: w } = mountPage(PersonalInfor, 'pages/information/personalInfor')
+    const { wrapper: w } = mountOnStack(PersonalInfor, 'pages/information/personalInfor')
     await settle()
     await chooseArea(w, 'basic', '浙江省', '杭州市')
     expect(w.find('[data-section="basic"] [data-key="area"]').text()).toContain('浙江省杭州市')
@@ -147,7 +147,7 @@ describe('personalInfor', () => {
 
   it('given already: the stored answers with their labels, read-only, no footer; selects do not open', async () => {
     await roadUser('applied')
-    const { wrapper: w } = mountPage(PersonalInfor, 'pages/information/personalInfor')
+    const { wrapper: w } = mountOnStack(PersonalInfor, 'pages/information/personalInfor')
     await settle()
     expect(w.find('[data-key="house"]').text()).toContain('租房')
     expect(w.find('[data-key="billingContact"]').text()).toContain('同事')
@@ -163,7 +163,7 @@ describe('personalInfor', () => {
     await roadUser('applied')
     const store = useSessionStore()
     store.SET_USER_INFO({ ...store.userInfo, companyInfo: '{oops', contactInfo: '[{"relation":"9"}]', house: '99' })
-    const { wrapper: w } = mountPage(PersonalInfor, 'pages/information/personalInfor')
+    const { wrapper: w } = mountOnStack(PersonalInfor, 'pages/information/personalInfor')
     await settle()
     expect(w.find('[data-key="house"]').text()).toBe('住房类型')
     expect(w.find('[data-key="firstContact"]').text()).toBe('第一联系人')
@@ -173,7 +173,7 @@ describe('personalInfor', () => {
 
   it('the back icon goes to the lending home in place of the form', async () => {
     await roadUser('identified')
-    const { wrapper: w } = mountPage(PersonalInfor, 'pages/information/personalInfor')
+    const { wrapper: w } = mountOnStack(PersonalInfor, 'pages/information/personalInfor')
     await w.get('.personal-back').trigger('click')
     await settle()
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/index/index'])

@@ -1,7 +1,7 @@
 // platform/http for the road's tests: requests reach the in-process service, and a multipart body
 // reaches it as its bytes. Imports nothing that imports platform/http, so a test may mock it with this.
 import type { HttpReply, RequestOptions } from '@/platform/http'
-import { service, toService } from '@/utils/__tests__/inProcessService'
+import { service, toService, tracked } from '@/utils/__tests__/inProcessService'
 
 /** The real service's reply, multipart bodies included (no stub consulted). */
 export async function realReply(o: RequestOptions): Promise<HttpReply> {
@@ -17,9 +17,9 @@ export async function realReply(o: RequestOptions): Promise<HttpReply> {
 }
 
 /** Stands in for platform/http's request. */
-export async function roadRequest(o: RequestOptions): Promise<HttpReply> {
+export function roadRequest(o: RequestOptions): Promise<HttpReply> {
   service.sent.push(o)
-  return service.stub ? service.stub(o) : realReply(o)
+  return tracked(service.stub ? service.stub(o) : realReply(o))
 }
 
 /** Stands in for platform/http's upload. */

@@ -1,18 +1,18 @@
 // The road's screens against the real service in-process: a user walked to any stage through the
-// app's own channel, photo uploads carried as real multipart bodies, and pages mounted as the page
-// stack mounts them. Test files mock '@/config' and '@/platform/http' with roadHttp.ts's factories.
-import { createPinia, setActivePinia } from 'pinia'
-import { flushPromises, mount } from '@vue/test-utils'
-import { reactive, type Component } from 'vue'
+// app's own channel, photo uploads carried as real multipart bodies, and pages mounted over the stack
+// the flow has built. Test files mock '@/config' and '@/platform/http' with roadHttp.ts's factories.
+import type { Component } from 'vue'
+import { AUDIT_STATUS } from '@core/codes'
 import { KEYS } from '@/keys'
-import { PAGE_CONTEXT, pageStack, type PageContext } from '@/platform/navigation'
 import { setItem } from '@/platform/storage'
 import { useSessionStore } from '@/store/store'
+import { sameCode } from '@/utils/common'
 import { sendRequest } from '@/utils/request'
 import { APPROVED_INCOME, REFUSED_INCOME, applicationPayload, goodCardFor } from '../../../../server/testing'
-import { smsCode, uploadPhoto } from '@/utils/__tests__/inProcessService'
+import { service, smsCode, uploadPhoto } from '@/utils/__tests__/inProcessService'
+import { mountPage } from '../../borrow/__tests__/page'
 
-export { service, smsCode, toasts, useServiceSuite } from '@/utils/__tests__/inProcessService'
+export { service, settled, smsCode, toasts, useServiceSuite } from '@/utils/__tests__/inProcessService'
 
 export type Stage = 'new' | 'certified' | 'identified' | 'applied' | 'approved' | 'refused' | 'carded'
 const ORDER: Stage[] = ['new', 'certified', 'identified', 'applied', 'approved', 'carded']
@@ -24,12 +24,11 @@ const ok = async <T>(p: Promise<{ code: number; message: string; result?: T }>):
   return r.result as T
 }
 
-async function audited(): Promise<number> {
-  for (;;) {
-    const r = await ok(sendRequest('/app/appLogin/getApplyAuditResult', 'POST'))
-    if (r.status !== 1) return r.status
-    await new Promise((k) => setTimeout(k, 100))
-  }
+/** The audit decided at once: the service's clock is moved past its delay, then asked. */
+async function audited(): Promise<void> {
+  service.clockAhead += service.auditDelayMs
+  const r = await ok(sendRequest('/app/appLogin/getApplyAuditResult', 'POST'))
+  if (sameCode(r.status, AUDIT_STATUS.reviewing)) throw new Error('audit not decided')
 }
 
 /**
@@ -65,23 +64,5 @@ export async function roadUser(stage: Stage, o: { income?: string } = {}): Promi
   return { mobile, token, card }
 }
 
-/** Mounts a page as the page stack would, with its query; `ctx` drives show and hide. */
-export function mountPage(page: Component, route: string, query: Record<string, string> = {}) {
-  const top = pageStack.value.at(-1)
-  const ctx = reactive({
-    page: top ?? { id: 0, route, query, url: `/${route}`, pushed: false },
-    active: true,
-    show: new Set(),
-    hide: new Set(),
-  }) as PageContext
-  if (top) ctx.page = { ...top, query }
-  const wrapper = mount(page, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
-  const setShown = async (shown: boolean) => {
-    ctx.active = shown
-    for (const fn of [...(shown ? ctx.show : ctx.hide)]) fn()
-    await flushPromises()
-  }
-  return { wrapper, ctx, setShown }
-}
-
-export const freshStore = () => setActivePinia(createPinia())
+/** Mounts a page over the stack the suite and the test's flow have built (see mountPage). */
+export const mountOnStack = (page: Component, route: string, query: Record<string, string> = {}) => mountPage(page, route, query, { keepStack: true })

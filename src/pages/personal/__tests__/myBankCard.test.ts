@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { cardName } from '@/component/bankCards'
 import KeyInput from '@/component/KeyInput.vue'
 import { deferred, freshApp, mountPage, ok, refused } from '../../borrow/__tests__/page'
-import { bankNameOf, cardViews, flipAction, groupCardNumber, maskCardNumber, phoneTail } from '../myBankCard'
+import { cardViews, flipAction, groupCardNumber, maskCardNumber, phoneTail } from '../myBankCard'
 
 const api = vi.hoisted(() => ({ listBankCard: vi.fn(), getBankCardNumberGetCaptcha: vi.fn(), checkGetBankCardNumberCaptcha: vi.fn(), enableAutoRepayment: vi.fn() }))
 vi.mock('@/api/withdrawal', () => ({ listBankCard: api.listBankCard }))
@@ -43,7 +44,7 @@ describe('card numbers', () => {
   it('views: switch from buckle, names, phone tails, every number hidden', () => {
     const [a, b] = cardViews([card(1, { buckle: 1 }), card(2, { bankName: '', buckle: '1' as never })])
     expect([a.switchValue, b.switchValue]).toEqual([true, true])
-    expect([a.show, bankNameOf(a), bankNameOf(b)]).toEqual([false, '中国工商银行', '银行卡'])
+    expect([a.show, cardName(a), cardName(b)]).toEqual([false, '中国工商银行', '银行卡'])
     expect([phoneTail('13812345678'), phoneTail(undefined), phoneTail(12)]).toEqual(['5678', '', '12'])
   })
 })

@@ -7,7 +7,7 @@ import { bindingCheck, emptyBinding, resendText, resultView } from '../bindCard'
 import AddBankCard from '../addBankCard.vue'
 import SendCode from '../sendCode.vue'
 import BindingResult from '../bindingResult.vue'
-import { mountPage, roadUser, service, smsCode, toasts, useServiceSuite } from '../../information/__tests__/roadSuite'
+import { mountOnStack, roadUser, service, settled, smsCode, toasts, useServiceSuite } from '../../information/__tests__/roadSuite'
 import { realReply } from '../../information/__tests__/roadHttp'
 
 vi.mock('@/config', async (orig) => (await import('../../information/__tests__/roadHttp')).roadConfig(await orig()))
@@ -17,7 +17,6 @@ useServiceSuite('pages/information/auditResult')
 afterEach(() => { vi.useRealTimers() })
 
 const top = () => pageStack.value.at(-1)!
-const settle = async () => { for (let i = 0; i < 4; i++) { await flushPromises(); await new Promise((r) => setTimeout(r, 5)) } }
 const calls = (part: string) => service.sent.filter((o) => o.url.includes(part)).length
 
 describe('rules', () => {
@@ -46,13 +45,13 @@ describe('rules', () => {
 async function toSendCode() {
   const user = await roadUser('approved')
   await open('pages/withdrawal/addBankCard')
-  const add = mountPage(AddBankCard, 'pages/withdrawal/addBankCard')
+  const add = mountOnStack(AddBankCard, 'pages/withdrawal/addBankCard')
   await add.wrapper.get('[data-test="bankNumber"]').setValue(user.card)
   await add.wrapper.get('[data-test="phone"]').setValue(user.mobile)
   await add.wrapper.get('.agreement').trigger('click')
   await add.wrapper.get('[data-test="next"]').trigger('click')
   await add.wrapper.get('[data-test="next"]').trigger('click')
-  await settle()
+  await settled()
   add.wrapper.unmount()
   return user
 }
@@ -62,7 +61,7 @@ describe('bindingResult opened by its address', () => {
     [{}, '未找到绑卡结果，请重新绑定银行卡返回'],
     [{ bindingFail: '' }, '绑定失败未知异常，请重新绑定确定'],
   ])('with %o it reads %s', (query, text) => {
-    const { wrapper } = mountPage(BindingResult, 'pages/withdrawal/bindingResult', query)
+    const { wrapper } = mountOnStack(BindingResult, 'pages/withdrawal/bindingResult', query)
     expect(wrapper.get('.road-card').text()).toBe(text)
     wrapper.unmount()
   })
@@ -75,8 +74,8 @@ describe('addBankCard → sendCode → bindingResult', () => {
     expect(top().route).toBe('pages/withdrawal/sendCode')
     expect(top().query).toEqual({ queryNumber: expect.any(String), number: user.mobile, bankNumber: user.card })
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
-    const { wrapper } = mountPage(SendCode, 'pages/withdrawal/sendCode', top().query)
-    await settle()
+    const { wrapper } = mountOnStack(SendCode, 'pages/withdrawal/sendCode', top().query)
+    await settled()
     expect(wrapper.text()).toContain(`验证码已发送至${user.mobile.slice(0, 3)}****${user.mobile.slice(7)}，请注意查收`)
     expect(calls('bindBankCardGetCaptcha')).toBe(1)
     expect(wrapper.get('[data-test="resend"]').text()).toBe('60s后重新获取')
@@ -87,14 +86,14 @@ describe('addBankCard → sendCode → bindingResult', () => {
     await wrapper.get('[data-test="code"]').setValue(smsCode(user.mobile)!)
     await wrapper.get('[data-test="confirm"]').trigger('click')
     await wrapper.get('[data-test="confirm"]').trigger('click')
-    await settle()
+    await settled()
     expect(calls('bindBankCardConfirm')).toBe(1)
     expect(top().route).toBe('pages/withdrawal/bindingResult')
     wrapper.unmount()
-    const result = mountPage(BindingResult, 'pages/withdrawal/bindingResult', top().query)
+    const result = mountOnStack(BindingResult, 'pages/withdrawal/bindingResult', top().query)
     expect(result.wrapper.get('[data-test="success"]').text()).toContain(`尾号${user.card.slice(-4)}的银行卡已绑定成功`)
     await result.wrapper.get('[data-test="ok"]').trigger('click')
-    await settle()
+    await settled()
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/information/auditResult'])
     result.wrapper.unmount()
   })
@@ -102,8 +101,8 @@ describe('addBankCard → sendCode → bindingResult', () => {
   it('the countdown ends at "重新获取" and a failed code request leaves it there', async () => {
     await toSendCode()
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
-    const { wrapper } = mountPage(SendCode, 'pages/withdrawal/sendCode', top().query)
-    await settle()
+    const { wrapper } = mountOnStack(SendCode, 'pages/withdrawal/sendCode', top().query)
+    await settled()
     expect(wrapper.get('[data-test="resend"]').text()).toBe('60s后重新获取')
     vi.advanceTimersByTime(30_000)
     await flushPromises()
@@ -115,7 +114,7 @@ describe('addBankCard → sendCode → bindingResult', () => {
       ? { status: 200, data: { code: 429, message: '获取验证码过于频繁，请稍后再试', error: 'x' }, headers: new Headers() }
       : realReply(o)
     await wrapper.get('[data-test="resend"]').trigger('click')
-    await settle()
+    await settled()
     expect(wrapper.get('[data-test="resend"]').text()).toBe('重新获取')
     expect(calls('bindBankCardGetCaptcha')).toBe(2)
     expect(toasts().length).toBe(1)
@@ -124,14 +123,14 @@ describe('addBankCard → sendCode → bindingResult', () => {
 
   it('a wrong code leads to the failure view with the service message', async () => {
     await toSendCode()
-    const { wrapper } = mountPage(SendCode, 'pages/withdrawal/sendCode', top().query)
-    await settle()
+    const { wrapper } = mountOnStack(SendCode, 'pages/withdrawal/sendCode', top().query)
+    await settled()
     await wrapper.get('[data-test="code"]').setValue('000000')
     await wrapper.get('[data-test="confirm"]').trigger('click')
-    await settle()
+    await settled()
     wrapper.unmount()
     expect(top().route).toBe('pages/withdrawal/bindingResult')
-    const result = mountPage(BindingResult, 'pages/withdrawal/bindingResult', top().query)
+    const result = mountOnStack(BindingResult, 'pages/withdrawal/bindingResult', top().query)
     expect(result.wrapper.get('[data-test="fail"]').text()).toMatch(/^绑定失败.+确定$/)
     expect(result.wrapper.get('[data-test="fail"] p').text()).toBe(top().query.bindingFail)
     result.wrapper.unmount()
@@ -143,11 +142,11 @@ describe('addBankCard → sendCode → bindingResult', () => {
     service.stub = async (o) => o.url.includes('bindBankCardConfirm')
       ? { status: 200, data: { code: 400, message, error: 'x' }, headers: new Headers() }
       : realReply(o)
-    const { wrapper } = mountPage(SendCode, 'pages/withdrawal/sendCode', top().query)
-    await settle()
+    const { wrapper } = mountOnStack(SendCode, 'pages/withdrawal/sendCode', top().query)
+    await settled()
     await wrapper.get('[data-test="code"]').setValue('123456')
     await wrapper.get('[data-test="confirm"]').trigger('click')
-    await settle()
+    await settled()
     expect(top().query).toEqual({ bindingFail: message })
     wrapper.unmount()
   })
@@ -157,11 +156,11 @@ describe('addBankCard → sendCode → bindingResult', () => {
     service.stub = async (o) => o.url.includes('bindBankCardConfirm')
       ? { status: 200, data: { code: 401, message: '登录已失效，请重新登录', error: '' }, headers: new Headers() }
       : realReply(o)
-    const { wrapper } = mountPage(SendCode, 'pages/withdrawal/sendCode', top().query)
-    await settle()
+    const { wrapper } = mountOnStack(SendCode, 'pages/withdrawal/sendCode', top().query)
+    await settled()
     await wrapper.get('[data-test="code"]').setValue('123456')
     await wrapper.get('[data-test="confirm"]').trigger('click')
-    await settle()
+    await settled()
     expect(top().route).toBe('pages/login/login')
     wrapper.unmount()
   })

@@ -1,6 +1,5 @@
 // Choosing the receiving account and withdrawing, against the service.
 import { describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { KEYS } from '@/keys'
 import { open, pageStack } from '@/platform/navigation'
 import { getText, setItem } from '@/platform/storage'
@@ -8,7 +7,7 @@ import { payoutCheck, payoutPayload, readAccount, withdrawalView } from '../with
 import SelectAccount from '../selectAccount.vue'
 import ConfirmWithdrawal from '../confirmWithdrawal.vue'
 import Successful from '../successful.vue'
-import { mountPage, roadUser, service, toasts, useServiceSuite } from '../../information/__tests__/roadSuite'
+import { mountOnStack, roadUser, service, settled, toasts, useServiceSuite } from '../../information/__tests__/roadSuite'
 
 vi.mock('@/config', async (orig) => (await import('../../information/__tests__/roadHttp')).roadConfig(await orig()))
 vi.mock('@/platform/http', async (orig) => (await import('../../information/__tests__/roadHttp')).roadHttp(await orig()))
@@ -16,7 +15,6 @@ vi.mock('@/platform/http', async (orig) => (await import('../../information/__te
 useServiceSuite('pages/information/auditResult')
 
 const top = () => pageStack.value.at(-1)!
-const settle = async () => { for (let i = 0; i < 4; i++) { await flushPromises(); await new Promise((r) => setTimeout(r, 5)) } }
 const payoutCalls = () => service.sent.filter((o) => o.url.includes('/payouts')).length
 const card = { id: 7, bankName: '中国银行', bankNumber: '6216610000001234', bankIcon: '', phone: '', buckle: 0, showAccount: '中国银行（1234）' }
 
@@ -53,17 +51,17 @@ describe('selectAccount', () => {
   it('"下一步" asks for an account first; a chosen card is shown, stored and leads on', async () => {
     const user = await roadUser('carded')
     await open('pages/withdrawal/selectAccount')
-    const { wrapper } = mountPage(SelectAccount, 'pages/withdrawal/selectAccount')
-    await settle()
+    const { wrapper } = mountOnStack(SelectAccount, 'pages/withdrawal/selectAccount')
+    await settled()
     expect(wrapper.get('[data-test="account"]').text()).toContain('请选择您的收款账户')
     await wrapper.get('[data-test="next"]').trigger('click')
     expect(toasts()).toEqual(['请选择您的收款账户'])
     await wrapper.get('[data-test="account"]').trigger('click')
-    await settle()
+    await settled()
     ;(document.querySelector('.account-row') as HTMLElement).click()
-    await settle()
+    await settled()
     ;(document.querySelector('.account-ok') as HTMLElement).click()
-    await settle()
+    await settled()
     const shownText = `中国工商银行（${user.card.slice(-4)}）`
     expect(wrapper.get('[data-test="account"]').text()).toContain(shownText)
     expect(readAccount(getText(KEYS.withdrawalAccount))).toMatchObject({ bankNumber: user.card, showAccount: shownText })
@@ -86,8 +84,8 @@ async function chosenAccount() {
 describe('confirmWithdrawal', () => {
   it('shows the offer with "个月", the plan with its first entry open; withdraws once and hands on the reply', async () => {
     const user = await chosenAccount()
-    const { wrapper } = mountPage(ConfirmWithdrawal, 'pages/withdrawal/confirmWithdrawal')
-    await settle()
+    const { wrapper } = mountOnStack(ConfirmWithdrawal, 'pages/withdrawal/confirmWithdrawal')
+    await settled()
     const loan = wrapper.get('[data-test="loan"]').findAll('.road-row').map((r) => r.text())
     expect(loan.slice(0, 2)).toEqual(['借款金额40000.00元', '借款期数12个月'])
     const repay = wrapper.get('[data-test="repay"]').findAll('.road-row').map((r) => r.text())
@@ -95,17 +93,17 @@ describe('confirmWithdrawal', () => {
     expect(repay.map((r) => r.replace(/[\d.（）\-/元]+|中国工商银行/g, ''))).toEqual(['收款账户', '应还总金额', '应还总利息', '还款日每月日'])
 
     await wrapper.get('[data-test="plan"]').trigger('click')
-    await settle()
+    await settled()
     const entries = () => [...document.querySelectorAll<HTMLElement>('.plan-entry')]
     expect(entries()).toHaveLength(12)
     expect(entries().map((e) => e.classList.contains('is-open'))).toEqual([true, ...Array(11).fill(false)])
     expect(entries()[0].textContent).toMatch(/期数1还款日期.+应还本金[\d.]+元应还利息[\d.]+元合计[\d.]+元/)
     ;(entries()[0].querySelector('.plan-detail') as HTMLElement).click()
-    await settle()
+    await settled()
     expect(entries()[0].classList).toContain('is-open')
     entries()[1].click()
     entries()[0].click()
-    await settle()
+    await settled()
     expect(entries().slice(0, 2).map((e) => e.classList.contains('is-open'))).toEqual([false, true])
 
     await wrapper.get('[data-test="withdraw"]').trigger('click')
@@ -113,7 +111,7 @@ describe('confirmWithdrawal', () => {
     await wrapper.get('.agreement').trigger('click')
     await wrapper.get('[data-test="withdraw"]').trigger('click')
     await wrapper.get('[data-test="withdraw"]').trigger('click')
-    await settle()
+    await settled()
     expect(payoutCalls()).toBe(1)
     expect(top().route).toBe('pages/withdrawal/successful')
     expect(top().query).toEqual({ accountName: `中国工商银行（${user.card.slice(-4)}）`, amout: '40000.00' })
@@ -121,10 +119,10 @@ describe('confirmWithdrawal', () => {
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/withdrawal/successful'])
     wrapper.unmount()
 
-    const done = mountPage(Successful, 'pages/withdrawal/successful', top().query)
+    const done = mountOnStack(Successful, 'pages/withdrawal/successful', top().query)
     expect(done.wrapper.get('[data-test="rows"]').text()).toBe(`收款账户中国工商银行（${user.card.slice(-4)}）提现金额40000.00元`)
     await done.wrapper.get('[data-test="home"]').trigger('click')
-    await settle()
+    await settled()
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/index/index'])
     done.wrapper.unmount()
   })
@@ -132,20 +130,20 @@ describe('confirmWithdrawal', () => {
   it('left while the payout is out, its success page still comes, in place of the whole flow', async () => {
     await chosenAccount()
     const { back } = await import('@/platform/navigation')
-    const { wrapper } = mountPage(ConfirmWithdrawal, 'pages/withdrawal/confirmWithdrawal')
-    await settle()
+    const { wrapper } = mountOnStack(ConfirmWithdrawal, 'pages/withdrawal/confirmWithdrawal')
+    await settled()
     await wrapper.get('.agreement').trigger('click')
     await wrapper.get('[data-test="withdraw"]').trigger('click')
     await back(1)
     expect(top().route).toBe('pages/withdrawal/selectAccount')
-    await settle()
+    await settled()
     expect(payoutCalls()).toBe(1)
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/withdrawal/successful'])
     wrapper.unmount()
   })
 
   it('the success page opened by its address alone says so and leads home', async () => {
-    const { wrapper } = mountPage(Successful, 'pages/withdrawal/successful')
+    const { wrapper } = mountOnStack(Successful, 'pages/withdrawal/successful')
     expect(wrapper.get('[data-test="inline-notice"]').text()).toBe('未找到提现申请，请从首页查看借款进度返回首页')
     expect(wrapper.text()).not.toContain('提现申请提交成功')
     await wrapper.get('.inline-notice-button').trigger('click')
@@ -156,16 +154,16 @@ describe('confirmWithdrawal', () => {
   it('no stored account: "请选择您的收款账户" and nothing sent; a refused payout toasts and stays', async () => {
     await chosenAccount()
     setItem(KEYS.withdrawalAccount, '{oops')
-    const { wrapper } = mountPage(ConfirmWithdrawal, 'pages/withdrawal/confirmWithdrawal')
-    await settle()
+    const { wrapper } = mountOnStack(ConfirmWithdrawal, 'pages/withdrawal/confirmWithdrawal')
+    await settled()
     await wrapper.get('.agreement').trigger('click')
     await wrapper.get('[data-test="withdraw"]').trigger('click')
-    await settle()
+    await settled()
     expect(toasts()).toEqual(['请选择您的收款账户'])
     expect(payoutCalls()).toBe(0)
     setItem(KEYS.withdrawalAccount, JSON.stringify({ ...card, id: 999999 }))
     await wrapper.get('[data-test="withdraw"]').trigger('click')
-    await settle()
+    await settled()
     expect(payoutCalls()).toBe(1)
     expect(toasts()).toHaveLength(1)
     expect(toasts()[0]).not.toBe('申请中')
