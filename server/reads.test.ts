@@ -177,6 +177,25 @@ describe('the read cache', () => {
     expect(name(2)).toBe('b')
   })
 
+  it('drops a changed user\'s reads from the older generation too, and keeps answering past its size', () => {
+    const { db } = usersDb('13600000041', '13600000042')
+    open.push(db)
+    let reads = 0
+    const name = (key: string, id: number) => cachedRead(db, key, () => {
+      reads++
+      return db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(id) as string | null ?? ''
+    }, () => id)
+    name('first', 1)
+    // Enough other reads to move the first into the older generation, then out of the cache.
+    for (let k = 0; k < 60_000; k++) name(`other:${k}`, 2)
+    expect([name('first', 1), reads]).toEqual(['', 60_001])
+    db.prepare("UPDATE users SET name = 'changed' WHERE id = 1").run()
+    expect([name('first', 1), reads]).toEqual(['changed', 60_002])
+    expect([name('other:59999', 2), reads]).toEqual(['', 60_002])
+    for (let k = 0; k < 120_000; k++) name(`more:${k}`, 2)
+    expect([name('first', 1), reads]).toEqual(['changed', 180_003])
+  })
+
   it('shows a write by another connection on a later request', async () => {
     const { db, d, tokens } = usersDb('13600000031')
     open.push(db)
