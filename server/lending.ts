@@ -104,12 +104,12 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
   // A body larger than its path takes is refused from its declared length, before it is read.
   const formLimit = 64 * 1024
   const uploadLimit = d.settings.uploadMaxBytes + 64 * 1024
-  app.addHook('onRequest', async (req, res) => {
+  // A plain callback, not an async hook: every request passes here, and most go on at once.
+  app.addHook('onRequest', (req, res, done) => {
     const length = Number(req.headers['content-length'] ?? 0)
-    if (!(length > (req.url.endsWith('/app/appFile/upload') ? uploadLimit : formLimit))) return
+    if (!(length > (req.url.endsWith('/app/appFile/upload') ? uploadLimit : formLimit))) return done()
     const upload = req.url.endsWith('/app/appFile/upload')
-    return res.code(413).header('connection', 'close')
-      .send(failureEnvelope(413, upload ? MSG.photoTooLarge : MSG.tooLarge, 'too-large'))
+    res.code(413).header('connection', 'close').send(failureEnvelope(413, upload ? MSG.photoTooLarge : MSG.tooLarge, 'too-large'))
   })
 
   const reply = async (res: FastifyReply, work: () => unknown, encode = (v: unknown) => successEnvelope(d.cipher, v ?? undefined)) => {
