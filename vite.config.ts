@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
@@ -9,6 +9,26 @@ import { prerenderFirstView } from './scripts/prerender.ts'
 
 /** The service's paths: always the network, never the app's page in their place. */
 const SERVICE_PATHS = [/^\/quillon\//, /^\/v1\//, /^\/v4\//, /^\/speed/]
+
+// Vant's widgets bring the style of its icon font with theirs (a 46 KB file, the font inlined), and
+// almost no screen shows one of its icons: the font is left out of the widgets' styles and added
+// back only to a screen whose template asks a widget for an icon.
+const SHOWS_VANT_ICON = /<van-icon\b|\s(clearable|closeable|is-link|left-arrow)\b|\s:?(icon|left-icon|right-icon)="/
+function vantIconsWhereShown(): Plugin {
+  return {
+    name: 'vant-icons-where-shown',
+    enforce: 'pre',
+    transform(code, id) {
+      if (/\/vant\/es\/[^/]+\/style\/index\.mjs$/.test(id) && !id.includes('/vant/es/icon/')) {
+        return code.replace(/^import "\.\.\/\.\.\/icon\/index\.css";\n?/m, '')
+      }
+      if (!id.endsWith('.vue') || id.includes('/node_modules/')) return
+      const template = /<template>[\s\S]*<\/template>/.exec(code)?.[0] ?? ''
+      if (!SHOWS_VANT_ICON.test(template)) return
+      return code.replace(/<script setup([^>]*)>/, `<script setup$1>\nimport 'vant/es/icon/index.css'`)
+    },
+  }
+}
 
 // The service worker keeps every file of the build, so after one visit the toolbox and its tools
 // open with no network. It answers nothing else: the service calls always go to the network.
@@ -28,9 +48,16 @@ const offline = VitePWA({
   },
 })
 
+// Vant's icon font names a copy on a CDN after its inline one; the app reaches no host but its own
+// and the configured ones (its pages' content security policy refuses others).
+const inlineIconFontOnly: Plugin = {
+  name: 'inline-icon-font-only',
+  transform: (code, id) => (/\/vant\/.*\.css$/.test(id) ? code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '') : undefined),
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), prerenderFirstView(), offline, precompress()],
+  plugins: [vantIconsWhereShown(), inlineIconFontOnly, vue(), Components({ resolvers: [VantResolver()], dts: false }), prerenderFirstView(), offline, precompress()],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),

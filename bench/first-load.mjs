@@ -1,13 +1,17 @@
-// First load of the tools home in headless Chromium at phone size with the CPU slowed down 4x:
-// the JS and CSS the page fetches at launch (gzip bytes), and its first contentful paint beside
-// that of a static page holding the same texts, with their ratio. A first visit: no cache, no
-// service worker. Run: node bench/first-load.mjs (RUNS=n, CPU_SLOWDOWN=n)
+// First load in headless Chromium at phone size, a first visit (no cache, no service worker):
+// 1. for the tools home, the lending home (a visitor) and a first launch (privacy prompt), the first
+//    contentful paint at 4x CPU slow-down beside that of a static copy of the same view (its DOM
+//    and CSS once the app has drawn it, no script), with their ratio, and the bytes fetched until
+//    the app has drawn it;
+// 2. for every route of the registry opened by its address, the bytes it fetches (brotli, as the
+//    server sends them).
+// Run: node bench/first-load.mjs (RUNS=n, CPU_SLOWDOWN=n)
 import { execSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { startBuiltApp } from '../scripts/lib.mjs'
+import { root, startBuiltApp } from '../scripts/lib.mjs'
 
 const runs = Math.max(5, Number(process.env.RUNS || 7))
 const slowdown = Number(process.env.CPU_SLOWDOWN || 4)
@@ -15,19 +19,16 @@ const { url, dist, stop } = await startBuiltApp()
 
 const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking'] })
-const device = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' }
+const device = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block', locale: 'zh-CN' }
 
-// In the page: when the app's own tools home (inside #app) first has its cards, and the layout
-// shift so far.
-function watchAppReady() {
-  window.__shift = 0
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__shift += e.value }).observe({ type: 'layout-shift', buffered: true })
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('#app .tools-card')) return
-    window.__appReady = performance.now()
-    observer.disconnect()
-  }).observe(document, { childList: true, subtree: true })
-}
+const CASES = [
+  { name: 'tools home', hash: '', accepted: true },
+  { name: 'lending home (visitor)', hash: '#/pages/index/index', accepted: true },
+  { name: 'first launch (privacy prompt)', hash: '', accepted: false },
+]
+
+// The app has drawn its own view: the first view is gone and #app shows text.
+const appDrawn = () => !document.getElementById('first-view') && !!document.querySelector('#app')?.textContent?.trim()
 
 const firstContentfulPaint = () => new Promise((done) => {
   new PerformanceObserver((list) => {
@@ -36,62 +37,92 @@ const firstContentfulPaint = () => new Promise((done) => {
   }).observe({ type: 'paint', buffered: true })
 })
 
-/** One cold load of `address`; for the app, also the time it is ready and what it fetched; `noScript`: the app's scripts never arrive. */
-async function load(address, app, noScript = false) {
+const brotli = new Map()
+/** Brotli bytes of a response, as the build's precompressed copy holds it. */
+function brotliSize(path, body) {
+  if (!brotli.has(path)) brotli.set(path, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length)
+  return brotli.get(path)
+}
+
+async function newPage({ accepted }, throttle) {
   const context = await browser.newContext(device)
-  await context.addInitScript(() => localStorage.setItem('platform:privacy_version', '3'))
-  if (app) await context.addInitScript(watchAppReady)
+  if (accepted) await context.addInitScript(() => localStorage.setItem('platform:privacy_version', '3'))
   const page = await context.newPage()
-  if (noScript) await page.route(/\/assets\/.*\.js$/, (r) => r.abort())
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+  if (throttle) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown })
   const reads = []
   page.on('response', (res) => {
     const path = new URL(res.url()).pathname
-    const type = res.request().resourceType() === 'document' ? 'html' : path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null
-    if (type) reads.push(res.body().then((b) => ({ type, path, gzip: gzipSync(b, { level: 9 }).length })))
+    if (res.status() !== 200 || path.startsWith('/quillon/')) return
+    reads.push(res.body().then((b) => ({ path, bytes: brotliSize(path, b), iconFont: path.endsWith('.css') && /@font-face\{[^}]*vant-icon/.test(b.toString()) }), () => ({ path, bytes: 0 })))
   })
+  return { context, page, reads }
+}
+
+/** One cold load of a case (or its static copy); for the app, what it fetched until drawn. */
+async function load(c, address, app) {
+  const { context, page, reads } = await newPage(c, true)
   await page.goto(address)
-  if (app && !noScript) await page.waitForSelector('#app .tools-card')
+  if (app) await page.waitForFunction(appDrawn)
   const fcp = await page.evaluate(firstContentfulPaint)
-  const ready = app && !noScript ? await page.evaluate(() => window.__appReady) : 0
-  await page.waitForLoadState('networkidle')
-  const shift = app ? await page.evaluate(() => window.__shift) : 0
-  const texts = app && !noScript ? await page.evaluate(() => document.querySelector('#app').innerText) : ''
-  const files = await Promise.all(reads)
+  const files = app ? await Promise.all(reads) : []
   await context.close()
-  return { fcp, ready, shift, texts, files }
+  return { fcp, files }
+}
+
+/** The view the app draws for a case, as a static page: its DOM and every CSS rule, no script. */
+async function staticCopy(c, file) {
+  const { context, page } = await newPage(c, false)
+  await page.goto(url + c.hash)
+  await page.waitForFunction(appDrawn)
+  await page.waitForLoadState('networkidle')
+  const html = await page.evaluate(() => {
+    const css = [...document.styleSheets].flatMap((s) => [...s.cssRules].map((r) => r.cssText)).join('\n')
+    const viewport = document.querySelector('meta[name=viewport]').outerHTML
+    const style = document.documentElement.getAttribute('style')
+    return `<!doctype html><html lang="zh-CN"${style ? ` style="${style.replace(/"/g, '&quot;')}"` : ''}><head><meta charset="UTF-8">${viewport}<title>${document.title}</title>`
+      + `<style>${css}</style></head><body>${document.getElementById('app').outerHTML}</body></html>`
+  })
+  await context.close()
+  writeFileSync(join(dist, file), html.replace(/<script\b[\s\S]*?<\/script>/g, ''))
+  return new URL(file, url).href
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n) => (n / 1024).toFixed(1)
-const escape = (s) => s.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c])
+const total = (files) => files.reduce((n, f) => n + f.bytes, 0)
 
-// The static page holds the texts the app's tools home shows, line by line, and nothing else.
-const first = await load(url, true)
-const lines = first.texts.split('\n').map((l) => l.trim()).filter(Boolean)
-writeFileSync(join(dist, 'bench-static.html'), '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>禾木匣</title></head><body>'
-  + lines.map((l) => `<p>${escape(l)}</p>`).join('') + '</body></html>')
-
-const app = []
-const plain = []
-const htmlOnly = []
-for (let i = 0; i < runs; i++) {
-  app.push(await load(url, true))
-  plain.push(await load(new URL('bench-static.html', url).href, false))
-  htmlOnly.push(await load(url, false, true))
+console.log(`first contentful paint at ${slowdown}x CPU slow-down, phone 390x844, median of ${runs} cold loads, beside a static copy of the same view:`)
+for (const [i, c] of CASES.entries()) {
+  const copy = await staticCopy(c, `bench-static-${i}.html`)
+  const app = []
+  const plain = []
+  for (let k = 0; k < runs; k++) {
+    app.push(await load(c, url + c.hash, true))
+    plain.push(await load(c, copy, false))
+  }
+  const appFcp = median(app.map((r) => r.fcp))
+  const plainFcp = median(plain.map((r) => r.fcp))
+  const files = app[0].files.filter((f) => /\.(js|css)$/.test(f.path))
+  console.log(`  ${c.name.padEnd(30)} app ${appFcp.toFixed(0).padStart(4)} ms, static copy ${plainFcp.toFixed(0).padStart(4)} ms, ratio ${(appFcp / plainFcp).toFixed(2)};`
+    + ` until drawn: HTML ${kb(total(app[0].files.filter((f) => f.path.endsWith('/') || f.path.endsWith('.html'))))} KB, JS and CSS ${kb(total(files))} KB in ${files.length} files (brotli)`)
 }
+
+// Every route opened by its address, no slow-down: what a first visit fetches until the network is quiet.
+// The registry's rows, in order (the tab bars name some routes again).
+const routes = [...new Set([...readFileSync(join(root, 'src/pages.ts'), 'utf8').matchAll(/^ {2}\{ route: '([^']+)'/gm)].map((m) => m[1]))]
+console.log(`\nfirst open of each route by its address (brotli KB: all files / JS and CSS; files):`)
+const rows = []
+for (const route of routes) {
+  const { context, page, reads } = await newPage({ accepted: true }, false)
+  await page.goto(`${url}#/${route}`)
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
+  const files = await Promise.all(reads)
+  await context.close()
+  const code = files.filter((f) => /\.(js|css)$/.test(f.path))
+  rows.push({ route, all: total(files), code: total(code), count: files.length, iconFont: files.some((f) => f.iconFont) })
+}
+for (const r of rows) console.log(`  ${r.route.padEnd(42)} ${kb(r.all).padStart(6)} / ${kb(r.code).padStart(6)} KB, ${String(r.count).padStart(3)} files${r.iconFont ? "  (with Vant's icon font)" : ''}`)
+console.log(`  largest: ${rows.reduce((a, b) => (b.all > a.all ? b : a)).route}; routes that fetch Vant's icon font: ${rows.filter((r) => r.iconFont).map((r) => r.route).join(', ') || 'none'}`)
 await browser.close()
 stop()
-
-const fetched = first.files
-const sum = (type) => fetched.filter((f) => f.type === type).reduce((n, f) => n + f.gzip, 0)
-const js = sum('js')
-const css = sum('css')
-const appFcp = median(app.map((r) => r.fcp))
-const plainFcp = median(plain.map((r) => r.fcp))
-console.log(`tools home launch: JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(js + css)} KB gzip in ${fetched.filter((f) => f.type !== 'html').length} files; the HTML ${kb(sum('html'))} KB gzip`)
-for (const f of fetched.filter((f) => f.type !== 'html').sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(f.gzip).padStart(6)} KB  ${f.path}`)
-console.log(`first contentful paint at ${slowdown}x CPU slow-down, median of ${runs}: app ${appFcp.toFixed(0)} ms, static page ${plainFcp.toFixed(0)} ms, ratio ${(appFcp / plainFcp).toFixed(2)}`)
-console.log(`  the app's own HTML with its scripts held back: ${median(htmlOnly.map((r) => r.fcp)).toFixed(0)} ms (what the page's styling costs over plain text)`)
-console.log(`app ready (its own tools home drawn), median of ${runs}: ${median(app.map((r) => r.ready)).toFixed(0)} ms; layout shift, largest of ${runs}: ${Math.max(...app.map((r) => r.shift)).toFixed(3)}`)

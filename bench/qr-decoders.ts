@@ -1,12 +1,15 @@
 // QR decoders on one set of our own pictures: codes made with `qrcode`, drawn through a projective
-// map (size, rotation, perspective, placement in a larger photo), then blurred, noised, faded or
-// inverted. Prints each candidate's decode rate and median time per picture, per kind and overall.
+// map (size, rotation, perspective, placement in a larger photo), then blurred, noised, faded,
+// unevenly lit or inverted, and hard mixes of these. Prints each candidate's decode rate, wrong
+// texts and median time per picture, per kind and overall; the app's path is the reader with the
+// scanner's own second-look passes (src/pages/tools/qrScanner.passes.ts).
 //   node node_modules/tsx/dist/cli.mjs bench/qr-decoders.ts [--count-per-kind 25]
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import QRCode from 'qrcode'
 import jsQR from 'jsqr'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
+import { readWithPasses, type Rgba } from '../src/pages/tools/qrScanner.passes'
 
 const require = createRequire(import.meta.url)
 const arg = (name: string, fallback: number) => {
@@ -77,6 +80,8 @@ interface Look {
   light: number
   invert: boolean
   photo: boolean
+  /** Light falling off across the picture: the far side this much darker (0..1). */
+  shade: number
 }
 
 function render(l: Look): Uint8ClampedArray {
@@ -110,7 +115,9 @@ function render(l: Look): Uint8ClampedArray {
   for (let pass = 0; pass < l.blur; pass++) img = boxBlur(img, l.width, l.height)
   const out = new Uint8ClampedArray(l.width * l.height * 4)
   for (let i = 0; i < img.length; i++) {
-    let v = img[i] + (l.noise ? gauss() * l.noise : 0)
+    const x = i % l.width, y = Math.floor(i / l.width)
+    const light = l.shade ? 1 - l.shade * ((x / l.width + y / l.height) / 2) : 1
+    let v = img[i] * light + (l.noise ? gauss() * l.noise : 0)
     if (l.invert) v = 255 - v
     out[4 * i] = out[4 * i + 1] = out[4 * i + 2] = v
     out[4 * i + 3] = 255
@@ -150,28 +157,34 @@ function makeCase(kind: string): Case {
   const moduleCount = qr.modules.size
   const modules = Uint8Array.from(qr.modules.data as ArrayLike<number>, (b) => (b ? 1 : 0))
   const span = moduleCount + 8
-  const modulePx = kind === 'small-in-photo' ? between(1.6, 3) : between(2.5, 8)
+  const hardMix = kind === 'mixed'
+  const modulePx = kind === 'small-in-photo' ? between(1.6, 3) : hardMix ? between(3, 6) : between(2.5, 8)
   const side = span * modulePx
   let width = Math.ceil(side * between(1.1, 1.5)), height = width
   if (kind === 'small-in-photo') { width = 1600; height = 1200 }
-  const deg = kind === 'rotated' || kind === 'hard' ? between(0, 360) : kind === 'perspective' ? between(-10, 10) : 0
+  const deg = kind === 'rotated' || kind === 'hard' || hardMix ? between(0, 360) : kind === 'perspective' ? between(-10, 10) : 0
   const skew = kind === 'perspective' ? between(0.05, 0.14) : kind === 'hard' ? between(0.02, 0.08) : 0
   if (deg !== 0 || skew) { width = Math.ceil(width * 1.5); height = width }
   const cx = kind === 'small-in-photo' ? between(side, width - side) : width / 2
   const cy = kind === 'small-in-photo' ? between(side, height - side) : height / 2
   const look: Look = {
     moduleCount, modules, width, height, corners: placed(cx, cy, side, deg, skew),
-    blur: kind === 'blurred' ? Math.floor(between(1, 4)) : kind === 'hard' ? 1 : 0,
-    noise: kind === 'noisy' ? between(20, 60) : kind === 'hard' || kind === 'small-in-photo' ? between(5, 15) : 0,
-    dark: kind === 'low-contrast' ? between(90, 130) : 20,
-    light: kind === 'low-contrast' ? between(150, 180) : 235,
+    blur: kind === 'blurred' ? Math.floor(between(1, 4)) : kind === 'heavy-blur' ? Math.floor(between(4, 8)) : kind === 'hard' ? 1 : hardMix ? 2 : 0,
+    noise: kind === 'noisy' ? between(20, 60) : kind === 'very-noisy' ? between(60, 100) : kind === 'hard' || kind === 'small-in-photo' ? between(5, 15)
+      : kind === 'faint' ? between(3, 8) : hardMix ? between(15, 30) : 0,
+    dark: kind === 'low-contrast' ? between(90, 130) : kind === 'faint' ? between(112, 122) : hardMix ? between(80, 110) : 20,
+    light: kind === 'low-contrast' ? between(150, 180) : kind === 'faint' ? between(135, 145) : hardMix ? between(150, 175) : 235,
     invert: kind === 'inverted',
     photo: kind === 'small-in-photo',
+    shade: kind === 'uneven-light' ? between(0.6, 0.85) : hardMix ? between(0.3, 0.6) : 0,
   }
   return { kind, text, width, height, data: render(look) }
 }
 
-const KINDS = ['clean', 'versions', 'rotated', 'perspective', 'blurred', 'noisy', 'low-contrast', 'inverted', 'small-in-photo', 'hard']
+const KINDS = ['clean', 'versions', 'rotated', 'perspective', 'blurred', 'noisy', 'low-contrast', 'inverted', 'small-in-photo', 'hard',
+  'faint', 'very-noisy', 'heavy-blur', 'uneven-light', 'mixed']
+/** The hard pictures the second-look passes are for. */
+const HARD = new Set(['low-contrast', 'noisy', 'blurred', 'hard', 'faint', 'very-noisy', 'heavy-blur', 'uneven-light', 'mixed'])
 
 // ---- the candidates ----
 prepareZXingModule({ overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer as ArrayBuffer }, fireImmediately: true })
@@ -181,7 +194,10 @@ const zxingOptions = { formats: ['QRCode' as const], tryHarder: true, tryRotate:
 const zxing: Decoder = async (c) => (await readBarcodes({ data: c.data, width: c.width, height: c.height } as Parameters<typeof readBarcodes>[0], zxingOptions))[0]?.text || undefined
 const jsqr: Decoder = async (c) => jsQR(c.data, c.width, c.height, { inversionAttempts: 'attemptBoth' })?.data || undefined
 const both: Decoder = async (c) => (await zxing(c)) ?? (await jsqr(c))
-const CANDIDATES: [string, Decoder][] = [['jsQR 1.4', jsqr], ['zxing-wasm 3.1 reader', zxing], ['zxing, then jsQR', both]]
+const zxingRgba = async (p: Rgba) => (await readBarcodes(p as Parameters<typeof readBarcodes>[0], zxingOptions))[0]?.text || undefined
+/** The app's path: the reader, then its passes within the scanner's budget. */
+const app: Decoder = (c) => readWithPasses(c, zxingRgba, { budgetMs: 250, now: () => performance.now() })
+const CANDIDATES: [string, Decoder][] = [['jsQR 1.4', jsqr], ['zxing-wasm 3.1 reader', zxing], ['zxing, then jsQR', both], ['app: zxing + passes', app]]
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -192,17 +208,18 @@ const cases: Case[] = []
 for (const kind of KINDS) for (let i = 0; i < PER_KIND; i++) cases.push(makeCase(kind))
 
 await zxing(cases[0]) // load the module before timing
-type Row = { ok: number; ms: number[] }
+type Row = { ok: number; wrong: number; ms: number[] }
 const table = new Map<string, Map<string, Row>>()
 for (const [name, decode] of CANDIDATES) {
   const byKind = new Map<string, Row>()
   for (const c of cases) {
-    const row = byKind.get(c.kind) ?? { ok: 0, ms: [] }
+    const row = byKind.get(c.kind) ?? { ok: 0, wrong: 0, ms: [] }
     const t0 = performance.now()
     let text: string | undefined
     try { text = await decode(c) } catch { text = undefined }
     row.ms.push(performance.now() - t0)
     if (text === c.text) row.ok++
+    else if (text !== undefined) row.wrong++
     byKind.set(c.kind, row)
   }
   table.set(name, byKind)
@@ -212,12 +229,14 @@ const pad = (s: string, n: number) => s.padEnd(n)
 console.log(`${cases.length} pictures, ${PER_KIND} per kind, sizes ${Math.min(...cases.map((c) => c.width))}–${Math.max(...cases.map((c) => c.width))} px wide; Node ${process.version}`)
 console.log(`| ${pad('kind', 15)} | ${CANDIDATES.map(([n]) => pad(n, 24)).join(' | ')} |`)
 console.log(`|${'-'.repeat(17)}|${CANDIDATES.map(() => '-'.repeat(26)).join('|')}|`)
-for (const kind of [...KINDS, 'all']) {
+for (const kind of [...KINDS, 'hard kinds', 'all']) {
   const cells = CANDIDATES.map(([name]) => {
-    const rows = kind === 'all' ? [...table.get(name)!.values()] : [table.get(name)!.get(kind)!]
+    const all = [...table.get(name)!.entries()]
+    const rows = kind === 'all' ? all.map(([, r]) => r) : kind === 'hard kinds' ? all.filter(([k]) => HARD.has(k)).map(([, r]) => r) : [table.get(name)!.get(kind)!]
     const ok = rows.reduce((s, r) => s + r.ok, 0)
+    const wrong = rows.reduce((s, r) => s + r.wrong, 0)
     const ms = rows.flatMap((r) => r.ms)
-    return pad(`${ok}/${ms.length} ${((100 * ok) / ms.length).toFixed(0)} %, ${median(ms).toFixed(1)} ms`, 24)
+    return pad(`${ok}/${ms.length} ${((100 * ok) / ms.length).toFixed(0)} %, ${median(ms).toFixed(1)} ms${wrong ? `, ${wrong} wrong` : ''}`, 24)
   })
   console.log(`| ${pad(kind, 15)} | ${cells.join(' | ')} |`)
 }

@@ -1,11 +1,12 @@
 // The speed test's figures against the speed stand-in throttled to known rates: builds the app,
 // starts the real server once per rate with SPEED_DOWN_BYTES_PER_S / SPEED_UP_BYTES_PER_S, runs the
 // page's download and upload tests in Chromium and prints measured against set.
-//   node node_modules/tsx/dist/cli.mjs bench/speed-accuracy.ts [8 40 200]
+//   node node_modules/tsx/dist/cli.mjs bench/speed-accuracy.ts [0.1 8 200 800 1500]
+// The goal is within ±5 % each way at every rate; the machine's load is printed with the figures.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
@@ -37,26 +38,30 @@ export async function startServer(distDir: string, env: Record<string, string>):
   }
 }
 
-/** Runs one test on the open speed page and returns the figure of its result row. */
+/** Runs one test on the open speed page and returns the figure of its result row (NaN for "--"). */
 export async function runSpeedTest(page: Page, kind: 'download' | 'upload'): Promise<number> {
   const layer = page.locator('.page-layer:visible').last()
   await layer.locator('.ns-button', { hasText: kind === 'download' ? '下载测速' : '上传测速' }).click()
-  // (page code as text: this file is type-checked without the DOM)
-  await page.waitForFunction("document.querySelector('.ns-button')?.hasAttribute('disabled') === true")
-  await page.waitForFunction("document.querySelector('.ns-button')?.hasAttribute('disabled') === false", undefined, { timeout: 40000 })
+  // A function, not text: the page's content security policy refuses text run as script. (This
+  // file is type-checked without the DOM.)
+  const disabled = (d: boolean, timeout?: number) =>
+    page.waitForFunction((want) => (globalThis as any).document.querySelector('.ns-button')?.hasAttribute('disabled') === want, d, { timeout })
+  await disabled(true)
+  await disabled(false, 40000)
   const text = await layer.locator(`[data-test="${kind}"]`).textContent()
   return Number(text?.replace(' Mbps', ''))
 }
 
 async function main(): Promise<void> {
   const rates = process.argv.slice(2).map(Number).filter((x) => x > 0)
-  const set = rates.length ? rates : [8, 40, 200]
+  const set = rates.length ? rates : [0.1, 8, 200, 800, 1500]
   const work = mkdtempSync(join(tmpdir(), 'speed-bench-'))
   const dist = join(work, 'dist')
   const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, OUT_DIR: dist } })
   if (build.status !== 0) throw new Error('app build failed')
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] })
   const rows: string[] = []
+  const loadBefore = loadavg()[0]
   try {
     for (const mbps of set) {
       const server = await startServer(dist, { SPEED_DOWN_BYTES_PER_S: String(bytesPerSecond(mbps)), SPEED_UP_BYTES_PER_S: String(bytesPerSecond(mbps)) })
@@ -79,7 +84,7 @@ async function main(): Promise<void> {
     await browser.close()
     rmSync(work, { recursive: true, force: true })
   }
-  console.log('Speed test against the stand-in throttled to each rate (download and upload), Chromium, 390x844')
+  console.log(`Speed test against the stand-in throttled to each rate (download and upload), Chromium, 390x844; load average ${loadBefore.toFixed(1)} → ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`)
   console.log('| set Mbps | download Mbps | error | upload Mbps | error |')
   console.log('|---------:|-----------:|--------:|-----------:|--------:|')
   for (const r of rows) console.log(r)

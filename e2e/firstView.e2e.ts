@@ -1,8 +1,9 @@
-// The tools home's first view written into index.html: on screen before the app's script runs, the
-// app's page in its place without a change of a pixel or a layout shift, a tap on it not lost, and
-// never in front of the first-run privacy prompt or a page opened by its address.
+// The first views written into index.html (the tools home, the lending home, the first-run privacy
+// prompt): on screen before the app's script runs, what the app draws in their place without a
+// change of a pixel or a layout shift, a tap on them not lost, and none when the address opens
+// another page.
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
+import type { BrowserContext, Page, Route } from 'playwright-core'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, topRoute } from './browser'
 
 afterAll(closeBrowser)
@@ -22,34 +23,49 @@ const firstViewShown = (page: Page) => page.evaluate(() => {
   return !!v && getComputedStyle(v).display !== 'none'
 })
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('first view on %s', (name, device) => {
-  it('shows the tools home before the app runs, and the app takes its place pixel for pixel with no layout shift', async () => {
-    const { context, page } = await newApp(device)
-    await context.addInitScript(() => {
-      (window as unknown as { shift: number }).shift = 0
-      new PerformanceObserver((l) => { for (const e of l.getEntries()) (window as unknown as { shift: number }).shift += (e as unknown as { value: number }).value })
-        .observe({ type: 'layout-shift', buffered: true })
-    })
+const firstViewGone = (page: Page) => page.waitForFunction(() => !document.getElementById('first-view'))
+
+async function watchShift(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    (window as unknown as { shift: number }).shift = 0
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) (window as unknown as { shift: number }).shift += (e as unknown as { value: number }).value })
+      .observe({ type: 'layout-shift', buffered: true })
+  })
+}
+
+const VIEWS = [
+  { name: 'tools home', address: './', accepted: true, texts: /禾木匣[\s\S]*效率计算[\s\S]*房贷计算[\s\S]*实用工具[\s\S]*网络测速[\s\S]*首页[\s\S]*设置/, drawn: '#app .tools-card' },
+  { name: 'lending home', address: './#/pages/index/index', accepted: true, texts: /岚舟借仅为您提供[\s\S]*预计最高可借额度（元）[\s\S]*200000[\s\S]*领取额度[\s\S]*3步拿钱[\s\S]*登录后查看贷款额度[\s\S]*借款[\s\S]*工具箱/, drawn: '#app [data-test="card"]' },
+  { name: 'privacy prompt', address: './', accepted: false, texts: /服务协议和隐私政策[\s\S]*《隐私政策》[\s\S]*暂不使用[\s\S]*同意/, drawn: '#app .privacy-box' },
+] as const
+
+// The notice and the ticker of the lending home scroll on their own: left out of the comparison.
+const MOVING = '.home-notice-bar, .home-ticker-window'
+
+describe.each([['phone', PHONE], ['pad', PAD]] as const)('first view on %s', (device, size) => {
+  it.each(VIEWS)('$name: shown before the app runs, and the app takes its place pixel for pixel with no layout shift', async (v) => {
+    const { context, page } = await newApp(size, { privacyAccepted: v.accepted })
+    await watchShift(context)
     const release = await holdApp(page)
-    await page.goto('./')
+    await page.goto(v.address)
     expect(await firstViewShown(page)).toBe(true)
-    await expect(page.locator('#first-view').innerText()).resolves.toMatch(/禾木匣[\s\S]*效率计算[\s\S]*房贷计算[\s\S]*实用工具[\s\S]*网络测速[\s\S]*首页[\s\S]*设置/)
-    expect(await page.locator('.page-layer').count()).toBe(0)
+    await expect(page.locator('#first-view').innerText()).resolves.toMatch(v.texts)
+    expect(await page.locator('#app').innerHTML()).toBe('')
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#first-view img')].every((i) => i.complete && i.naturalWidth > 0))
-    const before = await page.screenshot()
+    const shot = () => page.screenshot({ mask: [page.locator(MOVING)], animations: 'disabled' })
+    const before = await shot()
     release()
-    await page.locator('#app .tools-card').first().waitFor()
-    await page.waitForFunction(() => !document.getElementById('first-view'))
-    expect(await topRoute(page)).toBe('pages/tools/toolsIndex')
+    await page.locator(v.drawn).first().waitFor()
+    await firstViewGone(page)
     await page.waitForTimeout(300)
-    expect((await page.screenshot()).equals(before), `${name}: the app's page differs from the first view`).toBe(true)
+    expect((await shot()).equals(before), `${device}, ${v.name}: the app's view differs from the first view`).toBe(true)
     expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBe(0)
     await context.close()
   })
 })
 
 describe('first view hand-over', () => {
-  it('a tap on a card of the first view opens that tool once the app runs', async () => {
+  it('a tap on a card of the tools home opens that tool once the app runs', async () => {
     const { context, page } = await newApp(PHONE)
     const release = await holdApp(page)
     await page.goto('./')
@@ -60,15 +76,51 @@ describe('first view hand-over', () => {
     await context.close()
   })
 
-  it('on a first run stays hidden: the privacy prompt comes first, on an empty screen', async () => {
+  it('a tap on "同意" of the first-run prompt starts the app on the tools home once it runs, and is remembered', async () => {
     const { context, page } = await newApp(PHONE, { privacyAccepted: false })
     const release = await holdApp(page)
     await page.goto('./')
-    expect(await firstViewShown(page)).toBe(false)
+    await page.locator('#first-view button', { hasText: /^同意$/ }).click()
     release()
-    await page.getByRole('dialog').waitFor()
-    expect(await page.locator('#first-view').count()).toBe(0)
-    expect(await page.locator('.page-layer').count()).toBe(0)
+    await page.locator('#app .tools-card').first().waitFor()
+    expect(await topRoute(page)).toBe('pages/tools/toolsIndex')
+    expect(await page.locator('.privacy-box').count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('platform:privacy_version'))).toBe('3')
+    await context.close()
+  })
+
+  it('a tap on the prompt\'s policy link neither changes the address nor is lost: the policy opens once the app runs', async () => {
+    const { context, page } = await newApp(PHONE, { privacyAccepted: false })
+    const release = await holdApp(page)
+    await page.goto('./#/pages/index/index')
+    await page.locator('#first-view .privacy-link').click()
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    release()
+    await page.locator('.privacy-reader iframe').waitFor()
+    await context.close()
+  })
+
+  it('a visitor\'s tap on "领取额度" of the lending home asks to log in once the app runs', async () => {
+    const { context, page } = await newApp(PHONE)
+    const release = await holdApp(page)
+    await openRoute(page, 'pages/index/index')
+    await page.locator('#first-view button', { hasText: '领取额度' }).click()
+    release()
+    await page.getByText('您还未登录，请先登录').waitFor()
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.page-layer')].at(-1)?.dataset.route === 'pages/login/login')
+    await context.close()
+  })
+
+  it('with a stored session the lending home shows no visitor card and no login strip before its status reply', async () => {
+    const { context, page } = await newApp(PHONE)
+    await context.addInitScript(() => localStorage.setItem('kv:SET_TOKEN', JSON.stringify('a-token')))
+    const release = await holdApp(page)
+    await openRoute(page, 'pages/index/index')
+    expect(await firstViewShown(page)).toBe(true)
+    await expect(page.locator('#first-view').innerText()).resolves.toMatch(/岚舟借仅为您提供[\s\S]*贷款额度和利率以实际审批结果为准/)
+    await expect(page.locator('#first-view').innerText()).resolves.not.toMatch(/领取额度|登录后查看贷款额度/)
+    release()
+    await firstViewGone(page)
     await context.close()
   })
 
@@ -79,7 +131,7 @@ describe('first view hand-over', () => {
     expect(await firstViewShown(page)).toBe(false)
     release()
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.page-layer')].at(-1)?.dataset.route === 'pages/tools/dueCalculator')
-    await page.waitForFunction(() => !document.getElementById('first-view'))
+    await firstViewGone(page)
     await context.close()
   })
 })

@@ -157,7 +157,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     const summary = await top(page).locator('[data-test="summary"] .ld-row b').allTextContents()
     expect(summary).toEqual(['100,000元', '12期', '6.5%', '等额本息', '8,629.64元', '103,555.70元', '3,555.70元'])
     const rows = top(page).locator('[data-test="plan"] .ld-list .ld-tr')
-    await expect(rows.count()).resolves.toBe(12)
+    await expect.poll(() => rows.count()).toBe(12)
     await expect(rows.nth(0).locator('span').allTextContents()).resolves.toEqual(['1', '8,629.64', '8,087.98', '541.67'])
     await expect(rows.nth(11).locator('span').allTextContents()).resolves.toEqual(['12', '8,629.64', '8,583.15', '46.49'])
     await stillness(page)

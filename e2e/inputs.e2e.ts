@@ -95,9 +95,6 @@ const columnOf = (page: Page) => top(page).evaluate((layer) => {
   return { left: Math.round(r.left), width: Math.round(r.width) }
 })
 
-// The borrow tab's bar is the lending pages' own and loses its arrow with that page's work.
-const ARROW_PENDING = new Set(['pages/borrow/borrow'])
-
 // What a user can act on: a control that is shown and not disabled, on the page or its tab bar.
 const ACTIONABLE = 'button:not([disabled]), a[href], input:not([disabled]), textarea, [role="button"], [role="tab"]'
 
@@ -116,7 +113,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route opened by 
       const shown = (await topRoute(page))!
       const layer = top(page)
       if (!(await layer.locator(ACTIONABLE).filter({ visible: true }).count())) faults.push(`${route} (showing ${shown}): nothing to act on`)
-      if (tabBarOf(shown) && !ARROW_PENDING.has(shown) && (await layer.locator('[aria-label="返回"]').filter({ visible: true }).count())) faults.push(`${shown}: a back arrow on a tab page`)
+      if (tabBarOf(shown) && (await layer.locator('[aria-label="返回"]').filter({ visible: true }).count())) faults.push(`${shown}: a back arrow on a tab page`)
       const words = /undefined|NaN|null/.exec(await layer.innerText())
       if (words) faults.push(`${shown}: shows "${words[0]}"`)
       if (device === PAD) columns.set(shown, JSON.stringify(await columnOf(page)))

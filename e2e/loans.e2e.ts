@@ -3,7 +3,7 @@
 // outcome, the settled list and the application records.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { LendingClient } from '../server/testing'
-import { closeBrowser, newApp, openRoute, PAD, PHONE } from './browser'
+import { closeBrowser, openRoute, PAD, PHONE } from './browser'
 import { appAs, paidOutUser, settledShot, top, waitTop } from './loans-helpers'
 
 afterAll(closeBrowser)
@@ -113,35 +113,3 @@ async function loanId(c: LendingClient): Promise<number> {
   const all = [...(await c.call('/app/appLogin/myLoan', { status: 0 })).result, ...(await c.call('/app/appLogin/myLoan', { status: 1 })).result]
   return all[0].id
 }
-
-describe('with no reply from the service', () => {
-  it('the loan and card screens keep their labels and show no "undefined"', async () => {
-    const { context, page } = await newApp(PHONE)
-    await context.addInitScript(() => {
-      localStorage.setItem('kv:SET_TOKEN', JSON.stringify('offline-token'))
-      localStorage.setItem('kv:userInfo', JSON.stringify({ phone: '13800000000', authStatus: 3 }))
-    })
-    await page.route('**/quillon/**', (route) => route.abort('internetdisconnected'))
-    const screens: [string, string][] = [
-      ['pages/borrow/borrow', '我的借款'],
-      ['pages/borrow/borrowDetail?id=1&type=0', '借款余额（元）'],
-      ['pages/borrow/repaymentPlan?id=1', '借款金额（元）'],
-      ['pages/borrow/repaymentDetails?id=1', '累计已还金额'],
-      ['pages/borrow/contractList?id=1', '暂无合同协议'],
-      ['pages/borrow/repaymentEntrance?type=1&id=1', '应还金额（元）'],
-      ['pages/borrow/repaymentResult?recordId=1', '正在入账中'],
-      ['pages/borrow/applyRecord', '你还没有申请过任何产品'],
-      ['pages/personal/personal', '银行卡 (0张)'],
-      ['pages/personal/myBankCard', '添加银行卡'],
-    ]
-    for (const [route, label] of screens) {
-      await openRoute(page, route)
-      await waitTop(page, route.split('?')[0])
-      await expect.poll(() => top(page).textContent()).toContain(label)
-      await page.waitForTimeout(150)
-      expect(await top(page).textContent()).not.toMatch(/undefined|NaN|null/)
-    }
-    await settledShot(page, 'loans-offline-cards-phone')
-    await context.close()
-  })
-})

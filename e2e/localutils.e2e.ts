@@ -91,7 +91,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await context.close()
   })
 
-  it('random numbers: ordered bounds written back, a draw within them, a vibration each', async () => {
+  it('random numbers: ordered bounds written back, a draw within them, a vibration each; a bound that is no whole number refused', async () => {
     const { context, page } = await newApp(device)
     await recordVibrations(page)
     await openRoute(page, 'pages/tools/randomNumber')
@@ -99,6 +99,10 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await screenshot(page, `random-empty-${name}`)
     await top(page).getByLabel('最小数值：').fill('50')
     await top(page).getByLabel('最大数值：').fill('10.9')
+    await button(page, '随机生成').click()
+    await toastText(page).filter({ hasText: '最大数值：请输入整数' }).waitFor()
+    await expect(top(page).locator('[data-test="result"]').textContent()).resolves.toBe('请生成随机数')
+    await top(page).getByLabel('最大数值：').fill('10')
     for (let i = 0; i < 5; i++) {
       await button(page, '随机生成').click()
       const n = Number(await top(page).locator('[data-test="result"]').textContent())
@@ -134,7 +138,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await context.close()
   })
 
-  it('counter: step and limit, kept across a reload', async () => {
+  it('counter: step and limit, a refused step, kept across a reload', async () => {
     const { context, page } = await newApp(device)
     await openRoute(page, 'pages/tools/counter')
     const count = top(page).locator('[data-test="count"]')
@@ -144,17 +148,29 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     for (let i = 0; i < 3; i++) await button(page, '增加').click()
     await toastText(page).filter({ hasText: '已达到最大值' }).waitFor()
     await expect(count.textContent()).resolves.toBe('4')
+    await top(page).getByLabel('递增步长').fill('0')
+    await button(page, '增加').click()
+    await toastText(page).filter({ hasText: '递增步长须为正整数' }).waitFor()
     await top(page).getByLabel('递增步长').fill('x')
+    await button(page, '减少').click()
+    await expect(count.textContent()).resolves.toBe('4')
+    // a maximum typed below the count: the message says so, not that it was reached
+    await top(page).getByLabel('递增步长').fill('1')
+    await top(page).getByLabel('最大值').fill('3')
+    await button(page, '增加').click()
+    await toastText(page).filter({ hasText: '当前计数已超过最大值' }).waitFor()
     await button(page, '减少').click()
     await expect(count.textContent()).resolves.toBe('3')
     await top(page).getByRole('switch', { name: '声音反馈' }).click()
 
     await page.reload()
     await expect(count.textContent()).resolves.toBe('3')
-    await expect(top(page).getByLabel('递增步长').inputValue()).resolves.toBe('x')
-    await expect(top(page).getByLabel('最大值').inputValue()).resolves.toBe('5')
+    await expect(top(page).getByLabel('递增步长').inputValue()).resolves.toBe('1')
+    await expect(top(page).getByLabel('最大值').inputValue()).resolves.toBe('3')
     await expect(top(page).getByRole('switch', { name: '声音反馈' }).getAttribute('aria-checked')).resolves.toBe('true')
-    await expect(top(page).locator('[data-test="history"] li').count()).resolves.toBe(3)
+    await expect(top(page).locator('[data-test="history"] li').allInnerTexts()).resolves.toEqual([
+      expect.stringMatching(/^3 \(减少\)/), expect.stringMatching(/^4 \(增加\)/), expect.stringMatching(/^2 \(增加\)/),
+    ])
     await screenshot(page, `counter-${name}`)
 
     await button(page, '重置').click()
@@ -183,6 +199,8 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await toastText(page).filter({ hasText: '该关键词已存在' }).waitFor()
     // the chosen tag stays after the refusal
     await add('快递')
+    await add('退'.repeat(4800))
+    await toastText(page).filter({ hasText: '关键词不能超过50个字符' }).waitFor()
 
     const rows = top(page).locator('.sms-row .sms-keyword')
     await expect(rows.allTextContents()).resolves.toEqual(['快递', '验证码', '退订'])

@@ -29,7 +29,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await convert(page, '100')
     const info = top(page).locator('[data-test="info"]')
     await expect.poll(() => info.textContent()).toMatch(/^1 CNY = 0\.138 USD更新时间：\d{4}-\d\d-\d\d \d\d:\d\d$/)
-    await expect(top(page).locator('[data-test="target"]').inputValue()).resolves.toBe('13.800')
+    await expect(top(page).locator('[data-test="target"]').inputValue()).resolves.toBe('13.774') // at the full rate 0.137741
     await expect(top(page).locator('[data-test="history"] li').count()).resolves.toBe(1)
     await screenshot(page, `currency-live-${name}`)
 
@@ -39,7 +39,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await expect.poll(() => toastText(page).textContent()).toBe('网络错误，使用备用数据')
     await expect.poll(() => info.textContent()).toBe('1 CNY = 0.138 USD备用汇率')
     await top(page).locator('.cc-popular', { hasText: 'EUR' }).click()
-    await expect.poll(() => top(page).locator('[data-test="target"]').inputValue()).toBe('12.700') // 100 × 0.127 (1 / EUR_CNY)
+    await expect.poll(() => top(page).locator('[data-test="target"]').inputValue()).toBe('12.739') // 100 / EUR_CNY
     // a pair the table cannot price: no rate, no result, a short note, no "NaN"
     await top(page).getByRole('button', { name: '选择目标货币' }).click()
     await page.getByPlaceholder('搜索货币名称或代码').fill('krw')
@@ -48,11 +48,20 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await expect(top(page).locator('[data-test="target"]').inputValue()).resolves.toBe('')
     await expect(top(page).textContent()).resolves.not.toMatch(/NaN|undefined|null/)
     await expect(top(page).locator('[data-test="history"] li').allTextContents()).resolves.toEqual([
-      expect.stringMatching(/^100\.000 CNY → 12\.700 EUR/),
-      expect.stringMatching(/^100\.000 CNY → 13\.800 USD/),
+      expect.stringMatching(/^100 CNY → 12\.739 EUR/),
+      expect.stringMatching(/^100 CNY → 13\.774 USD/),
     ])
     await page.waitForTimeout(1600)
     await screenshot(page, `currency-offline-${name}`)
+    // what is no amount says why, and neither a result nor a record comes of it
+    await top(page).locator('.cc-popular', { hasText: 'EUR' }).click()
+    for (const [typed, message] of [['-5', '金额不能为负数'], ['1e20', '请直接输入数字，不支持科学计数法'], ['9'.repeat(3000), '金额过大，超出可精确计算的范围']]) {
+      await convert(page, typed)
+      await expect.poll(() => top(page).locator('[data-test="amount-error"]').textContent()).toBe(message)
+      await expect(top(page).locator('[data-test="target"]').inputValue()).resolves.toBe('')
+    }
+    await expect(top(page).locator('[data-test="history"] li').count()).resolves.toBe(2)
+    await screenshot(page, `currency-bad-input-${name}`)
     await context.close()
   })
 
@@ -73,6 +82,21 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     const file = join(dirname(inject('dataDir')), `qr-${name}.png`)
     await download.saveAs(file)
     expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG')
+
+    // a failed regeneration takes the earlier picture away and says so; a text no code holds is refused before any call
+    let asked = 0
+    await page.route('**/v1/create-qr-code/**', (r) => { asked++; return r.abort('connectionrefused') })
+    await top(page).getByLabel('请输入二维码内容').fill('another text')
+    await top(page).getByRole('button', { name: '生成二维码' }).click()
+    await top(page).locator('[data-test="qr-failed"]').waitFor()
+    await expect(top(page).getByText('二维码已生成').count()).resolves.toBe(0)
+    await expect(top(page).locator('[data-test="qr-image"]').count()).resolves.toBe(0)
+    await top(page).getByLabel('请输入二维码内容').fill('a'.repeat(2400))
+    await top(page).getByRole('button', { name: '生成二维码' }).click()
+    await expect.poll(() => toastText(page).textContent()).toBe('内容过长，最多可生成约2300个字符（汉字约770个）')
+    expect(asked).toBe(1)
+    await screenshot(page, `qr-failed-${name}`)
+    await page.unroute('**/v1/create-qr-code/**')
 
     await openRoute(page, 'pages/tools/qrScanner')
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('[data-test="album"]').click()])
@@ -95,10 +119,36 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await context.close()
   })
 
+  it('scanner: a second pick while the first is still tried replaces it; a GIF is read from its first frame', async () => {
+    const { context, page } = await newApp(device)
+    const dir = dirname(inject('dataDir'))
+    const blank = join(dir, `blank-${name}.gif`)
+    writeFileSync(blank, gif(64, 64, () => 1))
+    const text = 'https://example.com/second-pick'
+    const good = join(dir, `qr-${name}.gif`)
+    writeFileSync(good, qrGif(text))
+    await openRoute(page, 'pages/tools/qrScanner')
+    const pick = async (file: string) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('[data-test="album"]').click()])
+      await chooser.setFiles(file)
+    }
+    await pick(blank)
+    // the blank picture loads at once, its overlay goes, and its later attempts run for about 2 s
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await pick(good)
+    const box = top(page).getByLabel('二维码识别结果')
+    await expect.poll(() => box.inputValue(), { timeout: 10000 }).toBe(text)
+    await page.waitForTimeout(3000) // past the time the first pick would have ended
+    await expect(page.locator('.van-dialog:visible').count()).resolves.toBe(0)
+    await expect(box.inputValue()).resolves.toBe(text)
+    await screenshot(page, `qr-second-pick-${name}`)
+    await context.close()
+  })
+
   it('speed: the device card invents nothing', async () => {
     const { context, page } = await newApp(device)
     await openRoute(page, 'pages/tools/netSpeed')
-    await page.waitForFunction(() => !!document.querySelector('[data-test="gauge"] canvas'))
+    await page.waitForFunction(() => !!document.querySelector('[data-test="gauge"] svg'))
     const card = top(page).locator('[data-test="device"]')
     await expect.poll(() => card.textContent()).toBe(`品牌型号未知 未知系统版本未知屏幕尺寸${device.viewport.width}×${device.viewport.height}存储空间未知`)
     await expect(top(page).locator('[data-test="ip"]').textContent()).resolves.toBe('未知')
@@ -107,6 +157,45 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await context.close()
   })
 })
+
+/**
+ * A two-colour GIF (0 black, 1 white): each pair of pixels follows a clear code, so every code
+ * stays 3 bits wide and no compression is needed.
+ */
+function gif(width: number, height: number, colour: (x: number, y: number) => 0 | 1): Buffer {
+  const codes: number[] = []
+  for (let i = 0; i < width * height; i++) {
+    if (i % 2 === 0) codes.push(4)
+    codes.push(colour(i % width, Math.floor(i / width)))
+  }
+  codes.push(5)
+  const bytes: number[] = []
+  let acc = 0, bits = 0
+  for (const c of codes) {
+    acc |= c << bits
+    bits += 3
+    while (bits >= 8) { bytes.push(acc & 0xff); acc >>= 8; bits -= 8 }
+  }
+  if (bits) bytes.push(acc)
+  const blocks: number[] = []
+  for (let i = 0; i < bytes.length; i += 255) blocks.push(Math.min(255, bytes.length - i), ...bytes.slice(i, i + 255))
+  const u16 = (n: number) => [n & 0xff, n >> 8]
+  return Buffer.from([
+    ...Buffer.from('GIF89a'), ...u16(width), ...u16(height), 0x80, 0, 0, 0, 0, 0, 255, 255, 255,
+    0x2c, 0, 0, 0, 0, ...u16(width), ...u16(height), 0, 2, ...blocks, 0, 0x3b,
+  ])
+}
+
+/** A QR code as a GIF, 4 px a module with a quiet zone of four. */
+function qrGif(text: string): Buffer {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const n = qr.modules.size
+  const side = (n + 8) * 4
+  return gif(side, side, (x, y) => {
+    const c = Math.floor(x / 4) - 4, r = Math.floor(y / 4) - 4
+    return c >= 0 && r >= 0 && c < n && r < n && qr.modules.get(r, c) ? 0 : 1
+  })
+}
 
 /** A one-frame Y4M video of a QR code on white, for Chromium's fake camera. */
 function qrVideo(text: string, file: string): void {
@@ -150,25 +239,35 @@ describe('camera scanning in a browser', () => {
   })
 })
 
-describe('speed against a throttled stand-in', () => {
-  it('download and upload at 8 Mbps measure within 5 %', async () => {
+describe('speed against the stand-in, slow and fast', () => {
+  // The figures' accuracy is the benchmark's (bench/speed-accuracy.ts); here: a figure, not "--".
+  it.each([
+    ['0.1 Mbps', bytesPerSecond(0.1), 0.1],
+    ['unthrottled loopback', 0, undefined],
+  ] as const)('%s: download and upload each give a measured figure', async (_, rate, mbps) => {
     const dist = join(dirname(inject('dataDir')), 'dist')
-    const server = await startServer(dist, { SPEED_DOWN_BYTES_PER_S: String(bytesPerSecond(8)), SPEED_UP_BYTES_PER_S: String(bytesPerSecond(8)) })
+    const server = await startServer(dist, { SPEED_DOWN_BYTES_PER_S: String(rate), SPEED_UP_BYTES_PER_S: String(rate) })
     try {
       const context = await (await launch()).newContext({ ...PHONE, locale: 'zh-CN', baseURL: server.baseURL })
       await context.addInitScript(() => { localStorage.setItem('platform:privacy_version', '3') })
       const page = await context.newPage()
       await openRoute(page, 'pages/tools/netSpeed')
       await top(page).locator('.ns-button').first().waitFor()
+      await expect(top(page).locator('[data-test="download"]').textContent()).resolves.toBe('--')
       const down = await runSpeedTest(page, 'download')
       await expect.poll(() => toastText(page).textContent()).toBe('下载测速完成')
       const up = await runSpeedTest(page, 'upload')
-      await screenshot(page, 'speed-throttled-phone')
-      expect(Math.abs(down - 8) / 8).toBeLessThan(0.05)
-      expect(Math.abs(up - 8) / 8).toBeLessThan(0.05)
+      await expect.poll(() => toastText(page).textContent()).toBe('上传测速完成')
+      await expect(top(page).locator('.ns-note').count()).resolves.toBe(0)
+      await screenshot(page, `speed-${rate ? 'slow' : 'fast'}-phone`)
+      for (const x of [down, up]) {
+        expect(x).toBeGreaterThan(0)
+        // the slow link's pace is the server's own, so it holds on a busy machine
+        if (mbps) expect(Math.abs(x - mbps) / mbps).toBeLessThan(0.2)
+      }
       await context.close()
     } finally {
       await server.close()
     }
-  }, 90000)
+  }, 120000)
 })

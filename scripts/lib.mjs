@@ -1,9 +1,9 @@
 // Shared helpers of the start, build and test scripts.
 import { spawn, spawnSync } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -60,9 +60,51 @@ export function runNode(args, env = {}) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-/** Builds the app with the given payload key into outDir. */
+/** Builds the app with the given payload key into outDir, and notes what it was built from. */
 export function buildApp(key, outDir = join(root, 'dist')) {
   runNode([bin.vite, 'build', '--logLevel', 'warn'], { VITE_PAYLOAD_KEY: key, OUT_DIR: outDir })
+  writeFileSync(join(outDir, BUILD_STAMP), buildFingerprint(key) + '\n')
+}
+
+/** Builds the app unless outDir holds a build of the same sources, settings and key; true when it built. */
+export function buildAppIfChanged(key, outDir = join(root, 'dist')) {
+  if (isBuiltFrom(key, outDir)) return false
+  buildApp(key, outDir)
+  return true
+}
+
+/** Whether outDir holds a whole build of the sources in `dir` as they are now, with this key. */
+export function isBuiltFrom(key, outDir, dir = root) {
+  const stamp = join(outDir, BUILD_STAMP)
+  return existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === buildFingerprint(key, dir)
+}
+
+const BUILD_STAMP = '.build-stamp'
+// What a build is made of: the app's sources, its public files, the build's plugins and settings,
+// the locked dependencies. Tests beside the sources are not.
+const BUILD_DIRS = ['src', 'core', 'public', 'scripts']
+const BUILD_FILES = /^(index\.html|vite\.config\.ts|package(-lock)?\.json|tsconfig[\w.]*\.json|env\.d\.ts|\.env(\.[\w.]+)?)$/
+const NOT_BUILT = /(^|\/)__tests__(\/|$)|\.(test|spec)\.[cm]?[jt]s$/
+
+function filesUnder(base, dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name)
+    if (NOT_BUILT.test(relative(base, path))) return []
+    return e.isDirectory() ? filesUnder(base, path) : e.isFile() ? [path] : []
+  })
+}
+
+/** A digest of every build input, the payload key and the VITE_ settings included (only as part of the digest). */
+export function buildFingerprint(key, dir = root) {
+  const files = [
+    ...readdirSync(dir).filter((f) => BUILD_FILES.test(f)).map((f) => join(dir, f)),
+    ...BUILD_DIRS.filter((d) => existsSync(join(dir, d))).flatMap((d) => filesUnder(dir, join(dir, d))),
+  ].sort()
+  const hash = createHash('sha256')
+  for (const f of files) hash.update(relative(dir, f)).update('\0').update(readFileSync(f)).update('\0')
+  const settings = Object.keys(process.env).filter((k) => k.startsWith('VITE_') && k !== 'VITE_PAYLOAD_KEY').sort()
+  for (const k of settings) hash.update(`${k}=${process.env[k]}\0`)
+  return hash.update(`key=${key}`).digest('hex')
 }
 
 /** Starts the server in the foreground, forwarding signals. */

@@ -1,17 +1,27 @@
-// The entry page's first view in index.html: rendered at build time from the page's own component
-// (a server-side build of src/prerender.ts, in a folder of its own so the app's dist/ stays whole),
-// written above the app with the CSS it needs inlined. A small
-// script in the head shows it only when the app will open on that page with the privacy prompt
-// already accepted, and notes a tap made on it; src/platform/firstView.ts hands over to the app.
+// The first views in index.html: the tools home, the lending home (a visitor's, and a returning
+// user's before the status reply) and the first-run privacy prompt, rendered at build time from the
+// app's own components (a server-side build of src/prerender.ts, in a folder of its own so the
+// app's dist/ stays whole), written above the app with the CSS they need inlined. A small script
+// in the head picks the one the app will open on, and notes a tap made on it;
+// src/platform/firstView.ts hands over to the app.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join, posix } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type IndexHtmlTransformContext, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 
-interface Rendered { html: string; route: string; privacyKey: string; privacyVersion: string }
+interface FirstView { key: string; route: string; html: string }
+interface Rendered {
+  views: FirstView[]
+  entry: string
+  lending: string
+  privacyView: string
+  privacyKey: string
+  privacyVersion: string
+  tokenKey: string
+}
 
-/** Builds src/prerender.ts for Node and renders the entry page with it. */
-async function renderEntryPage(config: ResolvedConfig): Promise<Rendered> {
+/** Builds src/prerender.ts for Node and renders the first views with it. */
+async function renderFirstViews(config: ResolvedConfig): Promise<Rendered> {
   // Inside node_modules, so the built module finds vue and the rest as it imports them.
   const outDir = mkdtempSync(join(config.root, 'node_modules', '.prerender-'))
   try {
@@ -24,7 +34,15 @@ async function renderEntryPage(config: ResolvedConfig): Promise<Rendered> {
       ssr: { noExternal: ['vant', '@vant/*'] },
     })
     const mod = await import(pathToFileURL(join(outDir, 'prerender.js')).href)
-    return { html: await mod.renderEntryPage(), route: mod.ENTRY_ROUTE, privacyKey: mod.PRIVACY_RECORD_KEY, privacyVersion: mod.PRIVACY_PROMPT_VERSION }
+    return {
+      views: await mod.renderFirstViews(),
+      entry: mod.ENTRY_ROUTE,
+      lending: mod.LENDING_HOME,
+      privacyView: mod.PRIVACY_VIEW,
+      privacyKey: mod.PRIVACY_RECORD_KEY,
+      privacyVersion: mod.PRIVACY_PROMPT_VERSION,
+      tokenKey: mod.TOKEN_RECORD_KEY,
+    }
   } finally {
     rmSync(outDir, { recursive: true, force: true })
   }
@@ -54,17 +72,26 @@ function cssFor(bundle: Rollup.OutputBundle, fileName: string): string {
 }
 
 function firstViewHead(r: Rendered): string {
-  // Runs before the body is parsed; kept to plain ES5 so any web view runs it.
-  const check = `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0],on=false;`
-    + `try{on=localStorage.getItem(${JSON.stringify(r.privacyKey)})===${JSON.stringify(r.privacyVersion)}&&(h===''||h===${JSON.stringify(r.route)})}catch(e){}`
-    + `if(!on)document.documentElement.className+=' no-first-view';`
-    + `document.addEventListener('click',function(e){var v=document.getElementById('first-view'),b=v&&e.target.closest&&e.target.closest('#first-view button');`
-    + `if(b)v.setAttribute('data-tapped',String([].indexOf.call(v.querySelectorAll('button'),b)))},true)})()`
-  // The view stands where the app's page layer will, above it until the app's page is mounted; it
+  const q = JSON.stringify
+  // Runs before the body is parsed; kept to plain ES5 so any web view runs it. A phone keeps the
+  // consent and the session outside this storage and covers the start with its splash: no first view.
+  const check = `(function(){var d=document.documentElement,h=location.hash.replace(/^#\\/?/,'').split('?')[0],v='',t;`
+    + `try{if(!(window.Capacitor&&Capacitor.isNativePlatform&&Capacitor.isNativePlatform())){`
+    + `if(localStorage.getItem(${q(r.privacyKey)})!==${q(r.privacyVersion)})v=${q(r.privacyView)};`
+    + `else if(h===''||h===${q(r.entry)})v=${q(r.entry)};`
+    + `else if(h===${q(r.lending)}){t=localStorage.getItem(${q(r.tokenKey)});v=${q(r.lending)}+(t&&t!=='""'&&t!=='null'?':session':':visitor')}}}catch(e){}`
+    + `if(v)d.setAttribute('data-first-view',v);`
+    + `document.addEventListener('click',function(e){var f=document.getElementById('first-view'),c=f&&e.target.closest&&e.target.closest('#first-view button,#first-view a');`
+    + `if(!c)return;if(c.tagName==='A')e.preventDefault();f.setAttribute('data-tapped',String([].indexOf.call(f.querySelectorAll('button,a'),c)))},true)})()`
+  // The view stands where the app's page layer will, above it until the app's view is drawn; it
   // reads the status bar's height straight from the safe area, as the app will measure it.
   const frame = '#first-view{position:fixed;inset:0;z-index:1;overflow-x:hidden;overflow-y:auto;background:var(--app-page-bg,#f5f6fa);'
     + '--status-bar-height:env(safe-area-inset-top,0px);--nav-bar-height:calc(env(safe-area-inset-top,0px) + 44px)}'
-    + '.no-first-view #first-view{display:none}'
+    // The prompt is no page: it stands in the body as the app's does, not in a page layer (a layer
+    // of its own costs its first paint time, and its mask would blend a shade off).
+    + `[data-first-view=${q(r.privacyView)}] #first-view{display:contents}`
+    + 'html:not([data-first-view]) #first-view,#first-view>[data-view]{display:none}'
+    + r.views.map((v) => `[data-first-view=${q(v.key)}] #first-view>[data-view=${q(v.key)}]`).join(',') + '{display:contents}'
   return `<script>${check}</script>\n<style>${frame}</style>`
 }
 
@@ -76,7 +103,7 @@ export function prerenderFirstView(): Plugin {
     apply: (_, env) => env.command === 'build' && !env.isSsrBuild,
     configResolved(c) { config = c },
     buildStart() {
-      rendered = renderEntryPage(config)
+      rendered = renderFirstViews(config)
       // Read later; a failure surfaces there.
       rendered.catch(() => {})
     },
@@ -87,28 +114,33 @@ export function prerenderFirstView(): Plugin {
         const r = await rendered
         const entry = Object.values(ctx.bundle).find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry)
         const entryCss = [...(entry?.viteMetadata?.importedCss ?? [])]
-        const page = pageChunks(ctx.bundle, r.route)
-        const pageCss = page.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
-        // The entry's CSS moves inline beside the page's: nothing is left to hold up the first paint.
+        const pages = [...new Set(r.views.map((v) => v.route).filter((route) => route !== r.privacyView))]
+        const pageCss = pages.flatMap((route) => pageChunks(ctx.bundle!, route)).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
+        // The entry's CSS moves inline beside the pages': nothing is left to hold up the first paint.
         for (const f of entryCss) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="[^"]*${f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`), '')
-        const css = [...entryCss, ...pageCss].map((f) => cssFor(ctx.bundle!, f)).join('\n')
+        const css = [...new Set([...entryCss, ...pageCss])].map((f) => cssFor(ctx.bundle!, f)).join('\n')
         html = html.replace('</head>', `${firstViewHead(r)}\n<style>${css}</style>\n</head>`)
-        // aria-hidden: the app's own page is what assistive technology should read. Pictures inlined
-        // as data: addresses are decoded before the frame that shows them, so they are set once the
-        // first frame is drawn: the texts and the layout paint at once, the pictures (of fixed size)
-        // a frame later.
-        const markup = r.html.replace(/ src="data:/g, ' data-first-src="data:')
+        // Pictures are set once the first frame is drawn, and only in the view shown: one inlined as
+        // a data: address is decoded before the frame that shows it, so the texts and the layout
+        // paint at once and the pictures (of fixed size) a frame later; the views not shown fetch
+        // nothing.
+        const markup = (v: FirstView) => v.html.replace(/(<img\b[^>]*?) src="/g, '$1 data-first-src="')
         // The app's script starts once that first frame is drawn, so it never holds the first paint
         // back (measured: a preload of it, or a start within the frame, delays the paint); a timer
-        // starts it where frames are not drawn, as in a hidden tab.
+        // starts it where frames are not drawn, as in a hidden tab. Before that, the views not
+        // shown leave, and the one shown names the page that takes its place.
         const entryTag = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/)
         if (!entryTag) throw new Error('first view: no entry script in index.html')
         html = html.replace(entryTag[0], '')
-        const start = `<script>(function(){var on=false;function go(){if(on)return;on=true;`
-          + `[].forEach.call(document.querySelectorAll('#first-view img[data-first-src]'),function(i){i.src=i.getAttribute('data-first-src')});`
+        const start = `<script>(function(){var on=false,k=document.documentElement.getAttribute('data-first-view'),f=document.getElementById('first-view');`
+          + `[].slice.call(f.children).forEach(function(c){if(c.getAttribute('data-view')===k)f.setAttribute('data-route',c.getAttribute('data-route'));else f.removeChild(c)});`
+          + `function go(){if(on)return;on=true;`
+          + `[].forEach.call(f.querySelectorAll('img[data-first-src]'),function(i){i.src=i.getAttribute('data-first-src')});`
           + `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entryTag[1])};document.head.appendChild(s)}`
           + `requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,250)})()</script>`
-        const view = `<div id="first-view" data-route="${r.route}" aria-hidden="true">${markup}</div>`
+        // aria-hidden: the app's own view is what assistive technology should read.
+        const views = r.views.map((v) => `<div data-view="${v.key}" data-route="${v.route}">${markup(v)}</div>`).join('\n')
+        const view = `<div id="first-view" aria-hidden="true">\n${views}\n</div>`
         return html.replace(/<body([^>]*)>/, `<body$1>\n${view}`).replace('</body>', `${start}\n</body>`)
       },
     },

@@ -1,52 +1,16 @@
 // Login, the user record, identity certification and the application.
 import { randomInt } from 'node:crypto'
-import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ApplyRecord, GetTokenResult, OcrAuthResult, UserInfo } from '../core/catalogue'
-import { admitted, checkCode, createSession, issueCode, type Call, type Deps, type UserRow } from './core'
+import { admitted, checkCode, createSession, issueCode, type Call, type Deps } from './core'
 import { validIdCard } from '../core/checkDigits'
 import { AUTH_STATUS } from '../core/codes'
 import { dayOf, timeOf } from './money'
 import { DROP_DOWN, SELECT_LISTS } from './options'
+import { ownPhoto, photoDir, photoUrl } from './photos'
 import { auditResult, homeStatus, infoFinished, latestAnswers, latestApplication, roadState, type ApplicationData } from './road'
 import { fail, mobile, oneOf, text } from './wire'
-
-export const photoDir = (d: Deps) => join(d.settings.dataDir, 'photos')
-export const PHOTO_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/
-
-/** The address the app shows a stored photo at: unguessable, so it needs no token. */
-export const photoUrl = (origin: string, name: string | null) => (name ? `${origin}/quillon/photos/${name}` : '')
-
-/** Refuses an upload over the user's hourly count or stored bytes (`size` 0: only the count). */
-export function checkUploadQuota(d: Deps, user: UserRow, size: number): void {
-  const { recent, bytes } = d.db.prepare('SELECT COUNT(*) FILTER (WHERE created_at > ?) AS recent, COALESCE(SUM(size), 0) AS bytes FROM photos WHERE user_id = ?')
-    .get(d.now() - 3_600_000, user.id) as { recent: number; bytes: number }
-  if (recent >= d.settings.uploadsPerHour) fail(429, '上传过于频繁，请稍后再试', 'upload-rate')
-  if (bytes + size > d.settings.uploadQuotaBytes) fail(429, '上传的照片过多，请稍后再试', 'upload-quota')
-}
-
-/**
- * Removes the photos no user record refers to (neither the certified ones nor the pair read for a
- * pending certification) once `photoGraceHours` old: uploads the app abandoned.
- */
-export function sweepPhotos(d: Deps): number {
-  const old = d.db.prepare(`SELECT name FROM photos p WHERE created_at <= ? AND NOT EXISTS (
-      SELECT 1 FROM users u WHERE u.id = p.user_id AND p.name IN (u.photo_front, u.photo_rear, u.handheld_photo, u.ocr_face, u.ocr_back))`)
-    .all(d.now() - d.settings.photoGraceHours * 3_600_000) as { name: string }[]
-  for (const { name } of old) {
-    rmSync(join(photoDir(d), name), { force: true })
-    d.db.prepare('DELETE FROM photos WHERE name = ?').run(name)
-  }
-  return old.length
-}
-
-/** A photo reference sent back by the app → the stored name, if it is one of this user's photos. */
-export function ownPhoto(d: Deps, user: UserRow, ref: string): string {
-  const name = ref.split(/[/?#]/).filter(Boolean).pop() ?? ''
-  const row = PHOTO_NAME.test(name) && d.db.prepare('SELECT name FROM photos WHERE name = ? AND user_id = ?').get(name, user.id)
-  if (!row) fail(400, '照片无效，请重新上传', 'photo')
-  return name
-}
 
 export async function sendLoginCode(d: Deps, p: Record<string, unknown> | undefined, address: string) {
   const m = mobile(p, 'mobile')
@@ -125,6 +89,8 @@ export function certificationUser({ user, p }: Call, d: Deps) {
 
 export function updateUser({ user, p }: Call, d: Deps) {
   if (user.auth_status === AUTH_STATUS.none) fail(409, '请先完成身份证认证', 'state')
+  // The application under review is judged on the photo it was sent with.
+  if (roadState(d, user).state === 'auditing') fail(409, '您的申请正在审核中，请耐心等待', 'state')
   const photo = ownPhoto(d, user, text(p, 'handheldCardPhoto', '手持身份证照片'))
   if (photo === user.photo_front || photo === user.photo_rear) fail(400, '请上传手持身份证照片', 'photo')
   d.db.prepare('UPDATE users SET handheld_photo = ?, auth_status = 3 WHERE id = ?').run(photo, user.id)

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import formbody from '@fastify/formbody'
 import { createServiceCipher } from './cipher'
 import type { Deps } from './core'
+import { guardConnections } from './connections'
 import { allowOrigins } from './cors'
 import { openDb } from './db'
 import { defaultGateways, type IdCardReader, type SmsGateway } from './gateways'
@@ -41,9 +42,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
   db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - 86_400_000)
   db.prepare('DELETE FROM verify_failures WHERE created_at <= ?').run(now - settings.verifyWindowMinutes * 60_000)
+  const guard = guardConnections(settings)
   const app = Fastify({
     logger: false,
-    trustProxy: false,
+    // Behind a proxy, the caller's address and the origin of the addresses the service writes
+    // come from its X-Forwarded-* headers.
+    trustProxy: settings.trustProxy.length ? [...settings.trustProxy] : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     // Slow or silent peers are cut off: no socket stays open on a half-sent request.
     connectionTimeout: settings.idleTimeoutMs,
@@ -54,18 +58,27 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       // How often the server looks for requests past those limits (Node's default is 30 s).
       connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)),
     },
+    // What the HTTP parser refuses (a bad request line, headers too large, a time-out).
+    clientErrorHandler: guard.clientError,
     // A malformed address (a bad percent-escape) still gets the service's envelope under /quillon/.
     frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
       if (req.url.startsWith('/quillon/')) return reply.code(400).send(failureEnvelope(400, MSG.badUrl, 'bad-url'))
       return reply.code(400).type('text/plain').send(err.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request')
     },
   })
-  app.server.maxConnections = settings.maxConnections
-  app.addHook('onClose', async () => void db.close())
+  guard.attach(app.server)
+  app.addHook('onClose', async () => {
+    guard.stop()
+    db.close()
+  })
+  // No reply is read as another type than it declares, and no address leaks to another site.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer')
+  })
   allowOrigins(app, settings.corsOrigins)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(lendingRoutes, { prefix: '/quillon', deps })
   await app.register(standInRoutes, { settings })
-  if (opts.staticDir) await staticFiles(app, opts.staticDir)
+  if (opts.staticDir) await staticFiles(app, opts.staticDir, settings.appHosts)
   return app
 }

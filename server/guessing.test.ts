@@ -6,7 +6,7 @@ import { latestSmsCode, type LendingClient } from './testing'
 // addresses (127.0.0.2 …), the owner from 127.0.0.1.
 let svc: Service
 beforeAll(async () => {
-  svc = await startService({ verifyFailsPerAddress: 8, verifyFailsPerMobile: 6, verifyWindowMinutes: 60, smsPerMobilePerDay: 3 })
+  svc = await startService({ verifyFailsPerAddress: 8, verifyFailsPerMobile: 6, verifyWindowMinutes: 60, smsPerMobilePerDay: 3, smsPerMobilePerDayTotal: 5 })
 })
 afterAll(() => svc.close())
 
@@ -56,16 +56,56 @@ describe('guessing limits', () => {
     expect((await guess(from, later, latestSmsCode(svc.dir, later)!)).code).toBe(200)
   })
 
-  it('sends a number at most the daily number of codes, from any address', async () => {
+  it('counts the daily codes of a number per asking address, within a higher ceiling for all', async () => {
     const mobile = newMobile()
+    const stranger = client('127.0.0.30')
     const sent = []
     for (let i = 0; i < 4; i++) {
-      sent.push((await ask(client(`127.0.0.${30 + i}`), mobile)).code)
+      sent.push((await ask(stranger, mobile)).code)
       svc.advance(60_000)
     }
     expect(sent).toEqual([200, 200, 200, 429])
-    expect((await ask(client(), mobile)).message).toBe('今日验证码发送次数已达上限，请明天再试')
+    expect((await ask(stranger, mobile)).message).toBe('今日验证码发送次数已达上限，请明天再试')
+    // The owner is not locked out by the stranger; two more addresses reach the ceiling of five.
+    expect((await ask(client(), mobile)).code).toBe(200)
+    expect((await ask(client('127.0.0.31'), mobile)).code).toBe(200)
+    expect((await ask(client('127.0.0.32'), mobile)).code).toBe(429)
+    svc.advance(60_000)
+    expect((await ask(client(), mobile)).code).toBe(429)
     svc.advance(24 * 3_600_000)
     expect((await ask(client(), mobile)).code).toBe(200)
+  })
+})
+
+describe('a code belongs to the address that asked for it', () => {
+  it('a stranger asking for the same number neither replaces the owner\'s code nor delays it', async () => {
+    const mobile = newMobile()
+    const owner = client()
+    const stranger = client('127.0.0.40')
+    expect((await ask(owner, mobile)).code).toBe(200)
+    const ownerCode = latestSmsCode(svc.dir, mobile)!
+    expect((await ask(stranger, mobile)).code).toBe(200)
+    const strangerCode = latestSmsCode(svc.dir, mobile)!
+    // Five wrong tries burn the stranger's own code only.
+    const tries = []
+    for (let i = 0; i < 5; i++) tries.push((await guess(stranger, mobile, [ownerCode, strangerCode].includes('123456') ? '654321' : '123456')).message)
+    expect(tries.at(-1)).toBe('验证码错误次数过多，请重新获取')
+    expect((await guess(owner, mobile, ownerCode)).code).toBe(200)
+    // Within 59 s the same address waits; another one does not.
+    svc.advance(60_000)
+    expect((await ask(owner, mobile)).code).toBe(200)
+    expect((await ask(owner, mobile)).message).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
+    expect((await ask(client('127.0.0.41'), mobile)).code).toBe(200)
+  })
+
+  it('accepts any valid code of the number from any address: the latest SMS works for the owner', async () => {
+    const mobile = newMobile()
+    const owner = client()
+    await ask(owner, mobile)
+    await ask(client('127.0.0.42'), mobile)
+    const env = await guess(owner, mobile, latestSmsCode(svc.dir, mobile)!)
+    expect(env.code).toBe(200)
+    // Once used, the number's other codes of that kind are gone as well.
+    expect((await guess(owner, mobile, latestSmsCode(svc.dir, mobile)!)).message).toBe('请先获取验证码')
   })
 })

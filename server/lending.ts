@@ -1,6 +1,5 @@
 // The lending paths under /quillon/: one table of handlers, one wrapper that speaks the wire format.
-import { randomBytes } from 'node:crypto'
-import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { createReadStream, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
@@ -9,6 +8,7 @@ import * as account from './account'
 import * as cards from './cards'
 import { admitted, userOfToken, type Call, type Deps } from './core'
 import * as loans from './loans'
+import * as photos from './photos'
 import { failureEnvelope, MSG, readPayload, ServiceError, successEnvelope } from './wire'
 
 /** The paths of a signed-in user; the two login paths come before any token. */
@@ -85,18 +85,11 @@ function authenticate(d: Deps, req: FastifyRequest) {
   return user
 }
 
-const IMAGE_TYPES: [string, string, (b: Buffer) => boolean][] = [
-  ['jpg', 'image/jpeg', (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
-  ['png', 'image/png', (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
-  ['webp', 'image/webp', (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
-]
-const MIME = new Map(IMAGE_TYPES.map(([ext, mime]) => [ext, mime]))
-
 export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: Deps }) {
-  mkdirSync(account.photoDir(d), { recursive: true })
+  mkdirSync(photos.photoDir(d), { recursive: true })
   // Abandoned uploads go at start and then every hour.
-  account.sweepPhotos(d)
-  const sweeper = setInterval(() => account.sweepPhotos(d), 3_600_000).unref()
+  photos.sweepPhotos(d)
+  const sweeper = setInterval(() => photos.sweepPhotos(d), 3_600_000).unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
   app.setErrorHandler((err, _req, reply) => reply.code(200).send(errorEnvelope(err)))
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(failureEnvelope(404, MSG.notFound, 'not-found')))
@@ -144,38 +137,21 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
   await app.register(async (up) => {
     await up.register(multipart, { limits: { fileSize: d.settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })
     up.post('/app/appFile/upload', (req, res) => reply(res, async () => {
-      const user = authenticate(d, req)
-      account.checkUploadQuota(d, user, 0)
-      let image: Buffer | undefined
-      let biz = ''
       try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file' && part.fieldname === 'file') image = await part.toBuffer()
-          else if (part.type === 'file') await part.toBuffer()
-          else if (part.fieldname === 'biz') biz = String(part.value)
-        }
+        return photos.photoUrl(originOf(req), await photos.receivePhoto(d, authenticate(d, req), req))
       } catch (err) {
-        // Limits come as framework errors (413 and the like); a torn or malformed form is bad input.
-        if ((err as { code?: string }).code?.startsWith('FST_')) throw err
-        throw new ServiceError(400, '上传内容不完整，请重新上传', 'multipart')
+        // A refused upload is not read any further: its connection closes instead.
+        if (!req.raw.complete) res.header('connection', 'close')
+        throw err
       }
-      if (!image || image.length === 0) throw new ServiceError(400, '请选择要上传的图片', 'no-file')
-      const kind = IMAGE_TYPES.find(([, , test]) => test(image!))
-      if (!kind) throw new ServiceError(400, '仅支持JPG、PNG或WEBP格式的图片', 'not-image')
-      account.checkUploadQuota(d, user, image.length)
-      const name = `${randomBytes(16).toString('hex')}.${kind[0]}`
-      writeFileSync(join(account.photoDir(d), name), image, { mode: 0o600 })
-      d.db.prepare('INSERT INTO photos (name, user_id, mime, size, biz, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(name, user.id, kind[1], image.length, biz.slice(0, 50) || '/idCard', d.now())
-      return account.photoUrl(originOf(req), name)
     }, (ref) => ({ code: 200, message: '上传成功', error: '', result: d.cipher.encrypt(ref as string) })))
   })
 
   app.get<{ Params: { name: string } }>('/photos/:name', (req, res) => {
     const { name } = req.params
-    const file = join(account.photoDir(d), name)
-    if (!account.PHOTO_NAME.test(name) || !existsSync(file)) return res.code(404).type('text/plain').send('not found')
-    return res.type(MIME.get(name.split('.').pop()!)!).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(createReadStream(file))
+    const file = join(photos.photoDir(d), name)
+    if (!photos.PHOTO_NAME.test(name) || !existsSync(file)) return res.code(404).type('text/plain').send('not found')
+    return res.type(photos.MIME.get(name.split('.').pop()!)!).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(createReadStream(file))
   })
 
   // Everything else under /quillon/ (another method, an unknown path) still answers an envelope,

@@ -26,9 +26,14 @@ export interface Settings {
   billingLeadDays: number
   /** Days after a refusal before a new application is accepted. */
   reapplyAfterDays: number
-  /** SMS codes one address may request per hour, and one number may receive per day. */
+  /** SMS codes one address may request per hour. */
   smsPerAddressPerHour: number
+  /**
+   * Codes one number may receive in 24 hours: asked from one address, and from all addresses
+   * together (a higher ceiling, so a stranger alone cannot use up the owner's codes).
+   */
   smsPerMobilePerDay: number
+  smsPerMobilePerDayTotal: number
   /**
    * Wrong code guesses allowed in `verifyWindowMinutes`: from one address, and against one number
    * from addresses other than the one that asked for its code.
@@ -49,8 +54,19 @@ export interface Settings {
   requestTimeoutMs: number
   /** Time an idle kept-alive connection waits for its next request. */
   keepAliveTimeoutMs: number
-  /** Open connections at most; further ones are closed at once. */
+  /** Open connections at most; at the cap a new one takes the place of an idle or half-sent one. */
   maxConnections: number
+  /** Open connections one peer address may hold (trusted proxies excepted). */
+  maxConnectionsPerAddress: number
+  /** A request body slower than this on average (bytes/s, from 2 s after its headers) is cut off; 0: no floor. */
+  minBodyBytesPerSec: number
+  /**
+   * Proxies in front of the service (addresses or CIDR ranges): from them, X-Forwarded-For, -Proto
+   * and -Host give the caller's address and the origin of the addresses the service writes.
+   */
+  trustProxy: string[]
+  /** Origins the app's pages may reach besides this server (its content security policy). */
+  appHosts: string[]
   /** What the demo identity-card reader reads from any pair of photos. */
   demoIdName: string
   demoIdCard: string
@@ -74,6 +90,19 @@ function num(env: Env, name: string, fallback: number): number {
   if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number`)
   return n
 }
+
+// The build's settings for the hosts the app calls: by default the pages may reach those.
+const BUILD_HOSTS = ['VITE_BASE_URL', 'VITE_EXCHANGE_HOST', 'VITE_QR_HOST', 'VITE_SPEED_HOST', 'VITE_PRIVACY_POLICY_URL']
+
+function originOf(name: string, address: string): string {
+  try {
+    return new URL(address).origin
+  } catch {
+    throw new Error(`${name} must be an address (scheme://host…)`)
+  }
+}
+
+const list = (v: string) => v.split(',').map((x) => x.trim()).filter(Boolean)
 
 /** A key from the environment, else the one kept in DATA_DIR/<file>, made once (32 random bytes). */
 function keyFor(env: Env, name: string, dataDir: string, fileName: string): string {
@@ -99,7 +128,7 @@ export function loadSettings(env: Env = process.env): Settings {
     payloadKey,
     smsSecret: keyFor(env, 'SMS_SECRET', dataDir, 'sms.key'),
     sessionTtlHours: num(env, 'SESSION_TTL_HOURS', 720),
-    refusedMobiles: (env.REFUSED_MOBILES ?? '170*,171*').split(',').map((x) => x.trim()).filter(Boolean),
+    refusedMobiles: list(env.REFUSED_MOBILES ?? '170*,171*'),
     auditDelayMs: num(env, 'AUDIT_DELAY_MS', test ? 1500 : 30000),
     payoutDelayMs: num(env, 'PAYOUT_DELAY_MS', test ? 1000 : 10000),
     repaymentDelayMs: num(env, 'REPAYMENT_DELAY_MS', test ? 1000 : 5000),
@@ -108,6 +137,7 @@ export function loadSettings(env: Env = process.env): Settings {
     reapplyAfterDays: num(env, 'REAPPLY_AFTER_DAYS', 30),
     smsPerAddressPerHour: num(env, 'SMS_PER_ADDRESS_PER_HOUR', test ? 1000 : 30),
     smsPerMobilePerDay: num(env, 'SMS_PER_MOBILE_PER_DAY', test ? 1000 : 10),
+    smsPerMobilePerDayTotal: num(env, 'SMS_PER_MOBILE_PER_DAY_TOTAL', test ? 5000 : 30),
     verifyFailsPerAddress: num(env, 'VERIFY_FAILS_PER_ADDRESS', test ? 1000 : 20),
     verifyFailsPerMobile: num(env, 'VERIFY_FAILS_PER_MOBILE', test ? 1000 : 10),
     verifyWindowMinutes: num(env, 'VERIFY_WINDOW_MINUTES', 60),
@@ -120,15 +150,20 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 60_000),
     keepAliveTimeoutMs: num(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: num(env, 'MAX_CONNECTIONS', 1000),
+    maxConnectionsPerAddress: num(env, 'MAX_CONNECTIONS_PER_ADDRESS', test ? 1000 : 50),
+    minBodyBytesPerSec: num(env, 'MIN_BODY_BYTES_PER_S', 1024),
+    trustProxy: list(env.TRUST_PROXY ?? ''),
+    appHosts: list(env.APP_HOSTS ?? BUILD_HOSTS.flatMap((k) => (env[k] ? [originOf(k, env[k]!)] : [])).join(',')),
     demoIdName: env.DEMO_ID_NAME || '林晓舟',
     demoIdCard: env.DEMO_ID_CARD || '33010619900101123X',
     smsGateway: env.SMS_GATEWAY || 'development',
     idCardReader: env.ID_CARD_READER || 'demo',
-    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost').split(',').map((x) => x.trim()).filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost'),
     speedDownBytesPerSec: num(env, 'SPEED_DOWN_BYTES_PER_S', 0),
     speedUpBytesPerSec: num(env, 'SPEED_UP_BYTES_PER_S', 0),
   }
   if (s.headersTimeoutMs > s.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS')
+  for (const h of s.appHosts) if (!/^https?:\/\/[^/\s;,']+$/.test(h)) throw new Error(`APP_HOSTS: "${h}" is not an origin (scheme://host[:port])`)
   return s
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from './fixture'
-import { paceDelay } from './standins'
+import { createLink, qrPainters } from './standins'
 
 let svc: Service
 beforeAll(async () => { svc = await startService() })
@@ -31,6 +31,20 @@ describe('public-service stand-ins', () => {
     expect((await file.arrayBuffer()).byteLength).toBe(1 << 20)
     const up = await fetch(at('/speed/upload'), { method: 'POST', body: new Uint8Array(300_000), headers: { 'content-type': 'application/octet-stream' } })
     expect(await up.json()).toEqual({ bytes: 300_000 })
+  })
+})
+
+describe('QR pictures drawn in threads', () => {
+  it('queues a bounded number, refuses beyond it, and tells a text too long from a picture', async () => {
+    const painters = qrPainters(1, 2)
+    try {
+      const jobs = ['a', 'b', 'c'].map((t) => painters.draw(t, 200))
+      expect(painters.draw('d', 200)).toBeUndefined()
+      for (const r of await Promise.all(jobs)) expect(Buffer.from(r!.png!).subarray(1, 4).toString()).toBe('PNG')
+      expect(await painters.draw('x'.repeat(8000), 200)).toEqual({ refused: expect.any(String) })
+    } finally {
+      await painters.close()
+    }
   })
 })
 
@@ -67,6 +81,16 @@ describe('speed stand-in throttled', () => {
     expect(bytes / seconds / RATE).toBeLessThan(1.1)
   })
 
+  it('parallel uploads share the rate', async () => {
+    const t0 = performance.now()
+    const post = () => fetch(new URL('/speed/upload', slow.origin), { method: 'POST', body: new Uint8Array(RATE / 2), headers: { 'content-type': 'application/octet-stream' } })
+    const replies = await Promise.all([post(), post()])
+    const seconds = (performance.now() - t0) / 1000
+    expect(await Promise.all(replies.map((r) => r.json()))).toEqual([{ bytes: RATE / 2 }, { bytes: RATE / 2 }])
+    expect(seconds).toBeGreaterThan(0.9)
+    expect(seconds).toBeLessThan(1.3)
+  })
+
   it('takes an upload at the set rate and counts all of it', async () => {
     const t0 = performance.now()
     const up = await fetch(new URL('/speed/upload', slow.origin), { method: 'POST', body: new Uint8Array(RATE), headers: { 'content-type': 'application/octet-stream' } })
@@ -77,13 +101,14 @@ describe('speed stand-in throttled', () => {
   })
 })
 
-describe('paceDelay', () => {
-  it.each([
-    [0, 0, 1000, 0], // no limit
-    [1000, 1000, 0, 1000], // 1000 bytes at 1000/s sent at once: wait a second
-    [1000, 1000, 600, 400],
-    [1000, 1000, 1500, 0], // behind the pace: no wait
-  ])('%i bytes at %i/s, %i ms in: wait %i ms', (bytes, rate, now, wait) => {
-    expect(paceDelay(bytes, rate, 0, now)).toBe(wait)
+describe('createLink', () => {
+  it('books bytes one after another at the rate, shared by every body, making up at most 20 ms of lateness', () => {
+    let now = 1000
+    const link = createLink(1000, () => now) // 1000 bytes/s
+    expect(link.take(500)).toBe(1480) // half a second, less the allowance
+    expect(link.take(500)).toBe(1980) // another body queues behind the first
+    now = 2500 // idle for half a second: lost, except the allowance for a late timer
+    expect(link.take(100)).toBe(2580)
+    expect(createLink(0, () => 7).take(1e9)).toBe(7) // no limit
   })
 })

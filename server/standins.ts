@@ -1,8 +1,9 @@
 // Stand-ins for the public services the toolbox calls, for offline development and tests:
 // exchange rates, QR pictures and speed-test targets. They hold no user data.
+import { availableParallelism } from 'node:os'
 import { Readable } from 'node:stream'
+import { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import type { Settings } from './settings'
 
 // Tables looked up by a request value are Maps: a plain object would also answer "constructor".
@@ -26,34 +27,43 @@ export const SPEED_FILES = new Map([
 
 const CHUNK = Buffer.alloc(64 * 1024, 0x5a)
 
-/** Milliseconds to wait so that `bytes` since `start` stay within `rate` bytes/s (0: no limit). */
-export function paceDelay(bytes: number, rate: number, start: number, now: number): number {
-  return rate > 0 ? Math.max(0, start + (bytes / rate) * 1000 - now) : 0
-}
+/** A timer may fire late; this much lost time the link may make up, as a real link's queue would. */
+const CATCH_UP_MS = 20
 
 /**
- * A stream of `size` bytes produced chunk by chunk as the client reads, never held whole; with a
- * rate, each chunk waits until the bytes sent so far fit the rate since the first read.
+ * One direction of the simulated link: every body in flight shares its rate, as transfers on one
+ * real link do, so parallel bodies together still get `rate` (0: no limit). `take` books n bytes
+ * and tells the time, on the `Date.now()` clock, by which they have crossed.
  */
-function byteStream(size: number, rate: number): Readable {
+export function createLink(rate: number, clock: () => number = Date.now) {
+  let free = 0
+  return {
+    rate,
+    take(n: number): number {
+      if (rate <= 0) return clock()
+      free = Math.max(free, clock() - CATCH_UP_MS) + (n / rate) * 1000
+      return free
+    },
+  }
+}
+type Link = ReturnType<typeof createLink>
+
+/** A stream of `size` bytes produced chunk by chunk as the client reads, never held whole, each chunk sent when the link has carried it. */
+function byteStream(size: number, link: Link): Readable {
   let left = size
-  let sent = 0
-  let start = 0
   // About 50 chunks a second at low rates, so the pace is smooth over a client's 200 ms samples.
-  const chunk = rate > 0 ? Math.max(1024, Math.min(CHUNK.length, Math.floor(rate / 50))) : CHUNK.length
+  const chunk = link.rate > 0 ? Math.max(1024, Math.min(CHUNK.length, Math.floor(link.rate / 50))) : CHUNK.length
   let timer: NodeJS.Timeout | undefined
   return new Readable({
     read() {
       if (left <= 0) return void this.push(null)
-      if (!start) start = Date.now()
       const n = Math.min(left, chunk)
       const push = () => {
         timer = undefined
         left -= n
-        sent += n
         this.push(CHUNK.subarray(0, n))
       }
-      const wait = paceDelay(sent + n, rate, start, Date.now())
+      const wait = link.take(n) - Date.now()
       if (wait > 0) timer = setTimeout(push, wait)
       else push()
     },
@@ -64,9 +74,66 @@ function byteStream(size: number, rate: number): Readable {
   })
 }
 
+/** A drawn picture, or the encoder's refusal (text too long); neither: the thread failed. */
+export interface Drawn { png?: Uint8Array; refused?: string }
+interface Drawing { data: string; width: number; done: (r: Drawn) => void }
+
+/**
+ * QR pictures are drawn in a few worker threads (a large one takes tens of milliseconds, which on
+ * the event loop would hold up every lending call). At most `queueMax` wait for a thread; `draw`
+ * answers undefined when that many already wait. Threads start on the first picture.
+ */
+export function qrPainters(threads = Math.max(1, Math.min(4, availableParallelism() - 1)), queueMax = threads * 8) {
+  const idle: Worker[] = []
+  const busy = new Map<Worker, Drawing>()
+  const waiting: Drawing[] = []
+  let started = 0
+  let closed = false
+
+  const next = (w: Worker) => {
+    const job = waiting.shift()
+    if (!job) return void idle.push(w)
+    busy.set(w, job)
+    w.postMessage({ data: job.data, width: job.width })
+  }
+  const start = () => {
+    started++
+    const w = new Worker(new URL('./qrWorker.mjs', import.meta.url))
+    w.on('message', (r: Drawn) => {
+      busy.get(w)?.done(r)
+      busy.delete(w)
+      next(w)
+    })
+    // A thread that dies takes only its own picture with it; another takes its place.
+    w.on('exit', () => {
+      busy.get(w)?.done({})
+      busy.delete(w)
+      if (idle.includes(w)) idle.splice(idle.indexOf(w), 1)
+      started--
+      if (!closed && waiting.length) next(start())
+    })
+    return w
+  }
+  return {
+    draw(data: string, width: number): Promise<Drawn> | undefined {
+      if (closed || waiting.length >= queueMax) return undefined
+      return new Promise((done) => {
+        waiting.push({ data, width, done })
+        const w = idle.pop() ?? (started < threads ? start() : undefined)
+        if (w) next(w)
+      })
+    },
+    async close() {
+      closed = true
+      for (const job of waiting.splice(0)) job.done({})
+      await Promise.all([...idle, ...busy.keys()].map((w) => w.terminate()))
+    },
+  }
+}
+
 export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pick<Settings, 'speedDownBytesPerSec' | 'speedUpBytesPerSec'> } = {}) {
-  const downRate = opts.settings?.speedDownBytesPerSec ?? 0
-  const upRate = opts.settings?.speedUpBytesPerSec ?? 0
+  const down = createLink(opts.settings?.speedDownBytesPerSec ?? 0)
+  const up = createLink(opts.settings?.speedUpBytesPerSec ?? 0)
 
   app.get<{ Params: { code: string } }>('/v4/latest/:code', (req, res) => {
     const code = req.params.code.toUpperCase()
@@ -75,18 +142,18 @@ export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pic
     return res.header('cache-control', 'no-store').send({ result: 'success', base_code: code, time_last_update_unix: Math.floor(Date.now() / 1000), rates })
   })
 
+  const painters = qrPainters()
+  app.addHook('onClose', () => painters.close())
   app.get<{ Querystring: { size?: string; data?: string } }>('/v1/create-qr-code/', async (req, res) => {
     const m = /^(\d{2,4})x(\d{2,4})$/.exec(req.query.size ?? '300x300')
     const data = req.query.data
     if (!m || Number(m[1]) > 1000 || Number(m[1]) < 10) return res.code(400).type('text/plain').send('size must be WxH, 10 to 1000')
     if (typeof data !== 'string' || data === '') return res.code(400).type('text/plain').send('data is required')
-    let png: Buffer
-    try {
-      png = await QRCode.toBuffer(data, { type: 'png', width: Number(m[1]), margin: 2, errorCorrectionLevel: 'M' })
-    } catch {
-      return res.code(400).type('text/plain').send('data too long for a QR code')
-    }
-    return res.type('image/png').header('cache-control', 'no-store').send(png)
+    const drawn = await painters.draw(data, Number(m[1]))
+    if (!drawn) return res.code(503).header('retry-after', '1').type('text/plain').send('busy, try again')
+    if (drawn.refused) return res.code(400).type('text/plain').send('data too long for a QR code')
+    if (!drawn.png) return res.code(503).header('retry-after', '1').type('text/plain').send('busy, try again')
+    return res.type('image/png').header('cache-control', 'no-store').send(Buffer.from(drawn.png.buffer, drawn.png.byteOffset, drawn.png.byteLength))
   })
 
   // Latency target: HEAD (or GET) answers at once with an empty body.
@@ -105,27 +172,28 @@ export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pic
       const size = SPEED_FILES.get(req.params.name)
       if (!size) return res.code(404).type('text/plain').send('not found')
       res.header('cache-control', 'no-store').header('content-type', 'application/octet-stream').header('content-length', String(size))
-      return req.method === 'HEAD' ? res.send() : res.send(byteStream(size, downRate))
+      return req.method === 'HEAD' ? res.send() : res.send(byteStream(size, down))
     },
   })
 
   // Upload sink: counts the bytes of a POST body as they arrive and forgets them; with a rate it
-  // pauses reading whenever it is ahead, so the sender is held back by the connection itself.
+  // pauses reading until the link has carried what came, so the sender is held back by the
+  // connection itself, and answers once the last byte has crossed.
   await app.register(async (sink) => {
     sink.removeAllContentTypeParsers()
     sink.addContentTypeParser('*', (_req, payload, done) => {
       let bytes = 0
-      const start = Date.now()
+      let crossed = Date.now()
       payload.on('data', (c: Buffer) => {
         bytes += c.length
-        const wait = paceDelay(bytes, upRate, start, Date.now())
+        crossed = up.take(c.length)
+        const wait = crossed - Date.now()
         if (wait > 0) {
           payload.pause()
           setTimeout(() => payload.resume(), wait)
         }
       })
-      // the reply waits for the pace too, so a body is never taken faster than the rate
-      payload.on('end', () => setTimeout(() => done(null, bytes), paceDelay(bytes, upRate, start, Date.now())))
+      payload.on('end', () => setTimeout(() => done(null, bytes), Math.max(0, crossed - Date.now())))
       payload.on('error', (e) => done(e))
     })
     sink.post('/speed/upload', (req, res) => res.header('cache-control', 'no-store').send({ bytes: typeof req.body === 'number' ? req.body : 0 }))

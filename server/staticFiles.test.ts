@@ -4,10 +4,15 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
 import { HASHED_CACHE, REVALIDATED_CACHE, staticFiles } from './staticFiles'
 
 const script = 'export const x = "' + 'tools '.repeat(400) + '"\n'
-const html = '<!doctype html><title>禾木匣</title>' + '<p>卡片</p>'.repeat(200)
+const firstView = "(function(){document.documentElement.className+=' no-first-view'})()"
+const starter = 'setTimeout(function(){})'
+const html = `<!doctype html><title>禾木匣</title><script>${firstView}</script>` + '<p>卡片</p>'.repeat(200)
+  + `<script type="module" crossorigin src="./assets/index.js"></script><script>${starter}</script>`
+const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 let dir: string
 let app: FastifyInstance
 
@@ -24,8 +29,9 @@ beforeAll(async () => {
   writeCompressed(join(dir, 'assets', 'toolsIndex-C2xKpAv4.js'), script)
   writeCompressed(join(dir, 'index.html'), html)
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dir, 'privacy.html'), '<!doctype html><title>隐私政策</title>')
   app = Fastify()
-  await staticFiles(app, dir)
+  await staticFiles(app, dir, ['https://qr.example.com'])
 })
 afterAll(async () => {
   await app.close()
@@ -76,5 +82,29 @@ describe('serving the built app', () => {
 
   it('answers 404 for a file that is not there', async () => {
     expect((await get('/assets/missing-00000000.js', { 'accept-encoding': 'br' })).statusCode).toBe(404)
+  })
+})
+
+describe('page security headers', () => {
+  const policy = (res: { headers: Record<string, unknown> }) =>
+    new Map(String(res.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+
+  it('lets a page run only its own scripts: files of this origin and its inline ones by hash', async () => {
+    for (const accept of ['br', 'identity']) {
+      const csp = policy(await get('/', { 'accept-encoding': accept }))
+      expect(csp.get('script-src')!.sort()).toEqual(["'self'", "'wasm-unsafe-eval'", sha(firstView), sha(starter)].sort())
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+      expect(csp.get('object-src')).toEqual(["'none'"])
+      for (const d of ['connect-src', 'img-src', 'frame-src']) expect(csp.get(d), d).toEqual(expect.arrayContaining(["'self'", 'https://qr.example.com']))
+      expect(csp.get('img-src')).toEqual(expect.arrayContaining(['blob:', 'data:']))
+    }
+    expect((await get('/')).headers['x-frame-options']).toBe('DENY')
+  })
+
+  it('lets only the app itself frame the privacy page; other files carry no page policy', async () => {
+    const res = await get('/privacy.html')
+    expect(policy(res).get('frame-ancestors')).toEqual(["'self'"])
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect((await get('/sw.js')).headers['content-security-policy']).toBeUndefined()
   })
 })

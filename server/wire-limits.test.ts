@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
+import { request, STATUS_CODES } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,7 +11,7 @@ let site: string
 beforeAll(async () => {
   site = mkdtempSync(join(tmpdir(), 'site-'))
   writeFileSync(join(site, 'index.html'), '<!doctype html><title>app</title>')
-  svc = await startService({ headersTimeoutMs: 400, requestTimeoutMs: 800, idleTimeoutMs: 800, maxConnections: 40 }, { staticDir: site })
+  svc = await startService({ headersTimeoutMs: 400, requestTimeoutMs: 800, idleTimeoutMs: 800, maxConnections: 40, maxConnectionsPerAddress: 12 }, { staticDir: site })
 })
 afterAll(async () => {
   await svc.close()
@@ -21,14 +21,14 @@ afterAll(async () => {
 const port = () => Number(new URL(svc.origin).port)
 
 /** One raw HTTP exchange; answers status and parsed body (or text). */
-function send(method: string, path: string, body?: Buffer, headers: Record<string, string | number> = {}) {
-  return new Promise<{ status: number; body: any }>((ok, fail) => {
-    const req = request({ host: '127.0.0.1', port: port(), agent: false, method, path, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
+function send(method: string, path: string, body?: Buffer, headers: Record<string, string | number> = {}, at = port()) {
+  return new Promise<{ status: number; body: any; headers: Record<string, unknown> }>((ok, fail) => {
+    const req = request({ host: '127.0.0.1', port: at, agent: false, method, path, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c) => chunks.push(c))
       res.on('end', () => {
         const text = Buffer.concat(chunks).toString()
-        try { ok({ status: res.statusCode!, body: JSON.parse(text) }) } catch { ok({ status: res.statusCode!, body: text }) }
+        try { ok({ status: res.statusCode!, body: JSON.parse(text), headers: res.headers }) } catch { ok({ status: res.statusCode!, body: text, headers: res.headers }) }
       })
     })
     req.on('error', fail)
@@ -84,13 +84,92 @@ describe('slow and silent peers', () => {
     for (const t of times) expect(t).toBeLessThan(5000)
   })
 
-  it('takes no connection beyond the cap and serves again once they close', async () => {
-    const held = Array.from({ length: 40 }, () => connect(port(), '127.0.0.1'))
+  it('at the cap, the connection silent longest makes room for a new one; one address holds at most its share', async () => {
+    const from = (address: string) => connect({ port: port(), host: '127.0.0.1', localAddress: address })
+    const held = Array.from({ length: 40 }, (_, i) => from(`127.0.0.${2 + (i % 4)}`))
+    const closed = held.map((s) => new Promise<boolean>((ok) => { s.on('close', () => ok(true)); s.on('error', () => {}) }))
     await Promise.all(held.map((s) => new Promise((ok) => s.once('connect', ok))))
     await new Promise((r) => setTimeout(r, 100))
-    await expect(send('GET', '/quillon/')).rejects.toThrow()
-    for (const s of held) s.destroy()
+    expect((await send('GET', '/quillon/')).body.code).toBe(404)
+    expect(await Promise.race([closed[0], new Promise((r) => setTimeout(() => r(false), 1000))])).toBe(true)
+    // Twelve from one address, and the thirteenth is closed at once.
+    const one = Array.from({ length: 13 }, () => from('127.0.0.9'))
+    const oneClosed = one.map((s) => new Promise<number>((ok) => { const t = Date.now(); s.on('close', () => ok(Date.now() - t)); s.on('error', () => {}) }))
+    expect(await Promise.race([Promise.race(oneClosed), new Promise((r) => setTimeout(() => r(-1), 300))])).toBeGreaterThanOrEqual(0)
+    for (const s of [...held, ...one]) s.destroy()
     await new Promise((r) => setTimeout(r, 100))
     expect((await send('GET', '/quillon/')).body.code).toBe(404)
+  })
+})
+
+describe('what the HTTP parser refuses', () => {
+  /** Sends raw bytes and answers everything the server sent back before closing. */
+  const raw = (bytes: string) => new Promise<string>((ok) => {
+    const s = connect(port(), '127.0.0.1')
+    let got = ''
+    s.on('data', (c) => { got += c.toString() })
+    s.on('close', () => ok(got))
+    s.on('error', () => {})
+    s.end(bytes)
+  })
+  const big = 'x'.repeat(20_000)
+
+  it.each([
+    ['an unknown method', 'FETCH /quillon//app/appLogin/getToken HTTP/1.1\r\nHost: x\r\n\r\n', 405],
+    ['headers over 16 KB', `POST /quillon//app/appLogin/getToken HTTP/1.1\r\nHost: x\r\nX-Big: ${big}\r\n\r\n`, 431],
+    ['a malformed header', 'POST /quillon//app/appLogin/getToken HTTP/1.1\r\nHost x\r\n\r\n', 400],
+  ])('answers %s under /quillon/ with the envelope', async (_what, bytes, code) => {
+    const reply = await raw(bytes)
+    expect(reply.split('\r\n')[0]).toBe(`HTTP/1.1 ${code} ${STATUS_CODES[code]}`)
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ code, message: expect.stringMatching(/[\u4e00-\u9fa5]/), error: expect.any(String), result: '' })
+  })
+
+  it('sends no body on HEAD, and plain text outside the service', async () => {
+    const head = await raw(`HEAD /quillon/ HTTP/1.1\r\nHost: x\r\nX-Big: ${big}\r\n\r\n`)
+    expect(head.split('\r\n')[0]).toBe('HTTP/1.1 431 Request Header Fields Too Large')
+    expect(head.endsWith('\r\n\r\n')).toBe(true)
+    const page = await raw(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${big}\r\n\r\n`)
+    expect(page).toMatch(/^HTTP\/1.1 431 [^]*\r\n\r\nRequest Header Fields Too Large$/)
+  })
+
+  it('marks every reply nosniff and sends no referrer on', async () => {
+    for (const path of ['/', '/quillon/']) {
+      const res = await send('GET', path)
+      expect(res.headers['x-content-type-options'], path).toBe('nosniff')
+      expect(res.headers['referrer-policy'], path).toBe('no-referrer')
+    }
+  })
+})
+
+describe('slow bodies', () => {
+  let slow: Service
+  beforeAll(async () => { slow = await startService({ minBodyBytesPerSec: 1024 }) })
+  afterAll(() => slow.close())
+
+  /** A form body of `total` bytes sent `chunk` bytes every `everyMs`; answers the reply and when it came. */
+  const trickle = (total: number, chunk: number, everyMs: number) => new Promise<{ reply: string; ms: number }>((ok) => {
+    const s = connect(Number(new URL(slow.origin).port), '127.0.0.1')
+    const start = Date.now()
+    let got = ''
+    s.write(`POST /quillon//app/appLogin/sendLoginCode HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${total}\r\n\r\n`)
+    let sent = 0
+    const timer = setInterval(() => {
+      if (s.destroyed || sent >= total) return clearInterval(timer)
+      const n = Math.min(chunk, total - sent)
+      s.write('x'.repeat(n))
+      sent += n
+    }, everyMs)
+    s.on('data', (c) => { got += c.toString() })
+    s.on('close', () => { clearInterval(timer); ok({ reply: got, ms: Date.now() - start }) })
+    s.on('error', () => {})
+    setTimeout(() => s.destroy(), 10_000)
+  })
+
+  it('cuts off a body slower than the floor rate long before the request time-out, and takes one at a fair pace', async () => {
+    const [crawl, fair] = await Promise.all([trickle(60_000, 10, 200), trickle(12_000, 1000, 50)])
+    expect(crawl.reply).toMatch(/^HTTP\/1.1 408 /)
+    expect(JSON.parse(crawl.reply.slice(crawl.reply.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 408, result: '' })
+    expect(crawl.ms).toBeLessThan(5000)
+    expect(fair.reply).toMatch(/^HTTP\/1.1 200 /)
   })
 })

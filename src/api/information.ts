@@ -30,6 +30,7 @@ export const saveUserInfoCenter = (payload: Record<string, unknown>) => sendRequ
  * other than 200, or a result that does not decipher to a reference); rejects when no reply arrives.
  */
 export async function uploadPhoto(picture: Blob, fileName = 'photo.jpg'): Promise<string | null> {
+  const headers = serviceHeaders()
   let reply
   try {
     reply = await upload({
@@ -38,7 +39,7 @@ export async function uploadPhoto(picture: Blob, fileName = 'photo.jpg'): Promis
       name: 'file',
       fileName,
       formData: { biz: '/idCard' },
-      headers: serviceHeaders(),
+      headers,
       timeout: NETWORK_TIMEOUT_MS,
     })
   } catch (e) {
@@ -48,7 +49,7 @@ export async function uploadPhoto(picture: Blob, fileName = 'photo.jpg'): Promis
   const envelope = envelopeOf(reply.data)
   log.log(UPLOAD_PATH, reply.status, envelope.code, envelope.message)
   if (envelope.code !== 200) {
-    reportFailure(envelope)
+    reportFailure(envelope, headers['X-Access-Token'])
     return null
   }
   let reference = ''

@@ -1,7 +1,11 @@
-// Windowed rows for a long list: only the rows in view, and `overscan` more either side, are drawn,
-// over a spacer of the full height, so opening and scrolling hundreds of rows stays cheap on a slow
-// phone. The container is the scrolling element; rows are all `rowHeight` pixels high.
-import { computed, ref, shallowRef, toValue, watch, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
+// Rows of a long list drawn in view first: the rows in view, and `overscan` more either side, over
+// a spacer of the full height, so opening hundreds of rows stays cheap on a slow phone; then the
+// rest, `fillPerFrame` rows a frame, so that once all are drawn a scroll changes nothing drawn and
+// costs no more than scrolling a plain table (a window that follows the scroll redraws rows on
+// every frame, which drops frames on a slow phone). The container is the scrolling element; rows
+// are all `rowHeight` pixels high and placed at their `top`.
+import { computed, onScopeDispose, ref, shallowRef, toValue, watch, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
+import { everyFrame } from '@/platform/frames'
 
 export interface VisibleRow<T> { row: T; index: number; top: number }
 
@@ -14,7 +18,7 @@ export function rowWindow(scrollTop: number, viewHeight: number, rowHeight: numb
   return { start, end: Math.max(start, end) }
 }
 
-export function useVirtualRows<T>(rows: Ref<readonly T[]>, o: { rowHeight: MaybeRefOrGetter<number>; overscan?: number }): {
+export function useVirtualRows<T>(rows: Ref<readonly T[]>, o: { rowHeight: MaybeRefOrGetter<number>; overscan?: number; fillPerFrame?: number }): {
   container: Ref<HTMLElement | undefined>
   visible: ComputedRef<VisibleRow<T>[]>
   totalHeight: ComputedRef<number>
@@ -24,6 +28,10 @@ export function useVirtualRows<T>(rows: Ref<readonly T[]>, o: { rowHeight: Maybe
   const scrollTop = ref(0)
   const viewHeight = ref(0)
   const overscan = o.overscan ?? 5
+  const fillPerFrame = o.fillPerFrame ?? 16
+  // Rows [0, filled) are drawn whatever the scroll position.
+  const filled = ref(0)
+  let stopFill: (() => void) | undefined
   const rowHeight = computed(() => toValue(o.rowHeight))
   // A container that is not laid out (a closed sheet) cannot take a scroll position: it is put
   // back at the top when it next gets a size.
@@ -38,23 +46,56 @@ export function useVirtualRows<T>(rows: Ref<readonly T[]>, o: { rowHeight: Maybe
   const end = computed(() => rowWindow(scrollTop.value, viewHeight.value, rowHeight.value, rows.value.length, overscan).end)
   const visible = computed(() => {
     const h = rowHeight.value
-    const s = start.value
-    return rows.value.slice(s, end.value).map((row, k) => ({ row, index: s + k, top: (s + k) * h }))
+    const all = rows.value
+    const at = (index: number): VisibleRow<T> => ({ row: all[index], index, top: index * h })
+    const f = Math.min(filled.value, all.length)
+    const drawn = Array.from({ length: f }, (_, i) => at(i))
+    // Once every row is drawn the scroll position is not read here: scrolling redraws nothing.
+    if (f === all.length) return drawn
+    for (let i = Math.max(f, start.value); i < end.value; i++) drawn.push(at(i))
+    return drawn
   })
   const totalHeight = computed(() => rows.value.length * rowHeight.value)
 
   function measure(): void {
     const el = container.value
-    // A hidden container reads as 0 high and scrolled to the top: keep what it had, so showing it
-    // again draws nothing anew.
-    if (!el || el.clientHeight === 0) return
+    // A hidden container reads as 0 high and scrolled to the top: it keeps its place, and only the
+    // rows of its window, so showing it again lays out one screen of rows, not all of them.
+    if (!el || el.clientHeight === 0) {
+      endFill()
+      filled.value = 0
+      return
+    }
     if (resetPending) {
       el.scrollTop = 0
       resetPending = false
     }
     viewHeight.value = el.clientHeight
     scrollTop.value = el.scrollTop
+    fill()
   }
+
+  /** Draws the rows not yet drawn, a few each frame, once the list has a size. */
+  function fill(): void {
+    if (stopFill || filled.value >= rows.value.length) return
+    stopFill = everyFrame(() => {
+      filled.value = Math.min(rows.value.length, filled.value + fillPerFrame)
+      if (filled.value >= rows.value.length) endFill()
+    })
+  }
+
+  function endFill(): void {
+    stopFill?.()
+    stopFill = undefined
+  }
+
+  // New rows are drawn anew: in view first.
+  watch(rows, () => {
+    endFill()
+    filled.value = 0
+    if (viewHeight.value > 0) fill()
+  })
+  onScopeDispose(endFill)
 
   function reset(): void {
     scrollTop.value = 0

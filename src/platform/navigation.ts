@@ -121,6 +121,17 @@ export async function replace(route: RoutePath, query?: QueryInput): Promise<voi
   commit([...pageStack.value.slice(0, -1), page])
 }
 
+/**
+ * Closes every page that `closes` picks, wherever it lies, and opens the route on top of the pages
+ * left (as the only page when none is left): how a finished flow or an ended session is left, so
+ * that back never leads into it again.
+ */
+export async function closeAndOpen(closes: (page: PageInstance) => boolean, route: RoutePath, query?: QueryInput): Promise<void> {
+  const kept = pageStack.value.filter((p) => !closes(p))
+  const page = resolve(pageUrl(route, query), kept.length > 0)
+  commit([...kept, page])
+}
+
 /** Closes every page and opens this one as the only page. */
 export async function relaunch(route: RoutePath, query?: QueryInput): Promise<void> {
   relaunchUrl(pageUrl(route, query))

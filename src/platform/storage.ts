@@ -16,6 +16,9 @@ const PREFIX = 'kv:'
 const GROUP = 'app'
 const cache = new Map<string, string>()
 
+/** Where a browser keeps a key (index.html reads the token there before any script runs). */
+export const webStorageKey = (key: string): string => PREFIX + key
+
 // Loaded on a phone only (a plugin proxy is never the value of a promise: callers destructure).
 let preferencesModule: Promise<typeof import('@capacitor/preferences')> | undefined
 const preferences = () => (preferencesModule ??= import('@capacitor/preferences'))

@@ -8,7 +8,7 @@ import { createLogger } from '@/platform/logger'
 import { replace } from '@/platform/navigation'
 import { getItem, getText, removeItem, setItem } from '@/platform/storage'
 import { hideLoading, toast } from '@/platform/ui'
-import { FALLBACK_FAILURE_TEXT, redact, type SessionLink } from '@/utils/request'
+import { FALLBACK_FAILURE_TEXT, redact, ReplyRefused, type SessionLink } from '@/utils/request'
 
 const log = createLogger('store/store')
 
@@ -52,14 +52,16 @@ export const useSessionStore = defineStore('session', {
 
     /**
      * Exchanges number and code for a token; with admission stores it, loads the user record and
-     * opens the lending home. Never fulfils; rejects only when no reply arrives.
+     * opens the lending home. Fulfils once the attempt is decided (so the login button is given
+     * back); rejects only when no reply arrives.
      */
-    async login(record: GetTokenPayload): Promise<never> {
+    async login(record: GetTokenPayload): Promise<void> {
       const res = await getToken(record)
       if (res.code === 200) {
         if (res.result?.showContent === true) {
           this.SET_TOKEN(res.result.token)
-          await this.fetchUserInfo()
+          const info = await this.loadUserInfo()
+          if (info.code !== 200) return
           replace('pages/index/index').catch((e) => log.error('lending home did not open', e))
           hideLoading()
         } else {
@@ -68,7 +70,6 @@ export const useSessionStore = defineStore('session', {
       } else {
         toast({ title: res.message || res.error || FALLBACK_FAILURE_TEXT, icon: 'none' })
       }
-      return never()
     },
 
     /**
@@ -76,8 +77,14 @@ export const useSessionStore = defineStore('session', {
      * and an action under one name). Fulfils on code 200 only.
      */
     async fetchUserInfo(): Promise<ResponseEnvelope<UserInfo>> {
+      const res = await this.loadUserInfo()
+      return res.code === 200 ? res : never()
+    },
+
+    /** The user record's call: stores the record on code 200 and fulfils with every reply. */
+    async loadUserInfo(): Promise<ResponseEnvelope<UserInfo>> {
       const res = await queryUserInfo()
-      if (res.code !== 200) return never()
+      if (res.code !== 200) return res
       log.log('userInfo', redact(res.result))
       // A code-200 reply without a record (an empty result) leaves an empty record, never a text.
       const record: unknown = res.result
@@ -85,10 +92,13 @@ export const useSessionStore = defineStore('session', {
       return res
     },
 
-    /** The home status; starts a user-record refresh on success. Fulfils on code 200 only. */
+    /**
+     * The home status; starts a user-record refresh on success. Rejects with `ReplyRefused` on any
+     * other code (the channel has shown its text), so a screen can say the card is not loaded.
+     */
     async getHomeButtomStatus(): Promise<HomeStatus> {
       const res = await getHomeButtonStatus()
-      if (res.code !== 200) return never()
+      if (res.code !== 200) throw new ReplyRefused(res)
       this.fetchUserInfo().catch(() => { /* logged by the channel */ })
       return res.result as HomeStatus
     },

@@ -33,26 +33,24 @@ export function nextStepRoute(buttonCode: unknown, authStatus: unknown): RoutePa
   return undefined
 }
 
-function openFirstRunningLoan(): void {
-  myLoan({ status: 0 })
-    .then((res) => {
-      const first = res.code === 200 && Array.isArray(res.result) ? res.result[0] : undefined
-      if (first) return open('pages/borrow/borrowDetail', { id: first.id, type: 0 })
-    })
-    .catch((e) => log.error('loan detail did not open', e))
+async function openFirstRunningLoan(): Promise<void> {
+  const res = await myLoan({ status: 0 })
+  const first = res.code === 200 && Array.isArray(res.result) ? res.result[0] : undefined
+  if (first) await open('pages/borrow/borrowDetail', { id: first.id, type: 0 })
 }
 
-export function handleHomeButton(status: HomeStatus): void {
+/**
+ * Opens the next step's page. Settles once it is open (code 8 asks for the loan first), so a
+ * button can stay busy until then; rejects when that question gets no reply.
+ */
+export async function handleHomeButton(status: HomeStatus): Promise<void> {
   if (status.buttonCode === BUTTON_CODE.toLogin) {
     promptLogin()
     return
   }
   if (sameCode(status.ash, ASH.greyed)) return
   log.log('buttonCode', status.buttonCode)
-  if (sameCode(status.buttonCode, BUTTON_CODE.repaying)) {
-    openFirstRunningLoan()
-    return
-  }
+  if (sameCode(status.buttonCode, BUTTON_CODE.repaying)) return openFirstRunningLoan()
   const route = nextStepRoute(status.buttonCode, useSessionStore().userInfo.authStatus)
-  if (route) open(route).catch((e) => log.error('next step did not open', e))
+  if (route) await open(route).catch((e) => log.error('next step did not open', e))
 }

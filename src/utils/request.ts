@@ -6,10 +6,11 @@ import { BASE_URL, NETWORK_TIMEOUT_MS, PAYLOAD_KEY } from '@/config'
 import type { CataloguePath, PayloadOf, ResponseEnvelope, ResultOf } from '@core/catalogue'
 import { request } from '@/platform/http'
 import { createLogger } from '@/platform/logger'
-import { replace } from '@/platform/navigation'
+import { currentRoute } from '@/platform/navigation'
 import { getText } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { createPayloadCipher } from '@core/cipher'
+import { LOGIN_ROUTE, toLoginEndingSession } from './nav'
 import { connectedSession } from './sessionLink'
 
 export type { ResponseEnvelope } from '@core/catalogue'
@@ -66,12 +67,29 @@ function readResult(cipherText: unknown): { ok: true; value: unknown } | { ok: f
   }
 }
 
-function endSession(): void {
+/**
+ * A refused token ends the session and every page of it. With the login page already on top (a
+ * late reply, or several at once) nothing more happens, so what is typed there stays. A visitor
+ * who never had a token is only asked to log in.
+ */
+function endSession(sentToken: string): void {
+  // A reply to a token that is no longer the stored one belongs to a session already ended.
+  if (sentToken !== getText(KEYS.token)) return
+  const hadToken = sentToken !== ''
   const session = connectedSession()
   if (session) session.end()
   else log.error('no session connected: the refused token stays')
-  replace('pages/login/login').catch((e) => log.error('login page did not open', e))
-  toast({ title: '登录过期，请重新登录', icon: 'none' })
+  if (currentRoute() === LOGIN_ROUTE) return
+  toLoginEndingSession().catch((e) => log.error('login page did not open', e))
+  toast({ title: hadToken ? '登录过期，请重新登录' : '您还未登录，请先登录', icon: 'none' })
+}
+
+/** A reply other than 200 met by a caller that rejects with it; the channel has shown its text. */
+export class ReplyRefused extends Error {
+  constructor(readonly envelope: ResponseEnvelope<unknown>) {
+    super(envelope.message || envelope.error || FALLBACK_FAILURE_TEXT)
+    this.name = 'ReplyRefused'
+  }
 }
 
 /** The envelope of a reply body; a numeric text code counts as its number, so callers can test `code === 200`. */
@@ -84,8 +102,8 @@ export function envelopeOf(data: unknown): ResponseEnvelope<unknown> {
 }
 
 /** A reply other than 200: 401 ends the session, any other code shows the service's text. */
-export function reportFailure(envelope: ResponseEnvelope<unknown>): void {
-  if (Number(envelope.code) === 401) endSession()
+export function reportFailure(envelope: ResponseEnvelope<unknown>, sentToken: string): void {
+  if (Number(envelope.code) === 401) endSession(sentToken)
   else toast({ title: envelope.message || envelope.error || FALLBACK_FAILURE_TEXT, icon: 'none' })
 }
 
@@ -97,6 +115,7 @@ export async function sendRequest<P extends CataloguePath>(
   const overlay = OVERLAY_PATHS.includes(path)
   if (overlay) showLoading({ title: '提交中...', mask: true })
 
+  const headers = serviceHeaders()
   let reply
   try {
     let url = serviceAddress(path)
@@ -111,7 +130,7 @@ export async function sendRequest<P extends CataloguePath>(
     reply = await request({
       url,
       method,
-      headers: { ...serviceHeaders(), 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
       body,
       timeout: NETWORK_TIMEOUT_MS,
     })
@@ -141,7 +160,7 @@ export async function sendRequest<P extends CataloguePath>(
       hideLoading()
     }
   } else {
-    reportFailure(envelope)
+    reportFailure(envelope, headers['X-Access-Token'])
   }
   return envelope as ResponseEnvelope<ResultOf<P>>
 }

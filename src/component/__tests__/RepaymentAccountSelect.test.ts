@@ -63,6 +63,20 @@ describe('RepaymentAccountSelect', () => {
     wrapper.unmount()
   })
 
+  it('a list without reply is not "no card": the sheet says why, "确定" repeats it, and a reload brings the cards', async () => {
+    await roadUser('carded')
+    service.stub = async () => { throw new TypeError('Failed to fetch') }
+    const { wrapper } = await mountChooser()
+    expect(sheet().querySelector('[data-test="inline-notice"]')?.textContent).toBe('请求失败，请稍后重试重新加载')
+    await tap(sheet().querySelector('.account-ok'))
+    expect(toasts()).toEqual(['请求失败，请稍后重试'])
+    service.stub = undefined
+    await tap(sheet().querySelector('.inline-notice-button'))
+    await flushPromises()
+    expect(rows()).toHaveLength(1)
+    wrapper.unmount()
+  })
+
   it('loads the list once, highlights the tapped row and hands it over on "确定"', async () => {
     const { card } = await roadUser('carded')
     service.sent = []

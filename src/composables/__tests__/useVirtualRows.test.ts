@@ -5,6 +5,13 @@ import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import { rowWindow, useVirtualRows } from '../useVirtualRows'
 
+// Screen frames come when the test says.
+const frames = new Set<() => void>()
+vi.mock('@/platform/frames', () => ({
+  everyFrame: (fn: () => void) => { frames.add(fn); return () => frames.delete(fn) },
+}))
+const frame = async () => { for (const fn of [...frames]) fn(); await nextTick() }
+
 describe('rowWindow', () => {
   it.each([
     // scrollTop, view, rowHeight, count, overscan → start, end
@@ -23,6 +30,7 @@ describe('rowWindow', () => {
 let sized: (() => void)[] = []
 beforeEach(() => {
   sized = []
+  frames.clear()
   vi.stubGlobal('ResizeObserver', class {
     constructor(cb: () => void) { sized.push(cb) }
     observe(): void {}
@@ -36,10 +44,11 @@ const laidOut = async () => { await nextTick(); for (const cb of sized) cb(); aw
 function withRows(count: number) {
   const rows = shallowRef(Array.from({ length: count }, (_, i) => i + 1))
   let api!: ReturnType<typeof useVirtualRows<number>>
+  let renders = 0
   const wrapper = mount(defineComponent({
     setup() {
       api = useVirtualRows(rows, { rowHeight: 40, overscan: 2 })
-      return () => h('div', { ref: api.container, class: 'scroller' }, [h('div', { style: { height: `${api.totalHeight.value}px` } }, api.visible.value.map((v) => h('p', { key: v.index }, String(v.row))))])
+      return () => (renders++, h('div', { ref: api.container, class: 'scroller' }, [h('div', { style: { height: `${api.totalHeight.value}px` } }, api.visible.value.map((v) => h('p', { key: v.index }, String(v.row))))]))
     },
   }), { attachTo: document.body })
   const el = wrapper.find('.scroller').element as HTMLElement
@@ -47,7 +56,7 @@ function withRows(count: number) {
   Object.defineProperty(el, 'clientHeight', { get: () => height, configurable: true })
   const scrollTo = async (top: number) => { el.scrollTop = top; el.dispatchEvent(new Event('scroll')); await nextTick() }
   const shown = () => wrapper.findAll('p').map((p) => Number(p.text()))
-  return { rows, api, wrapper, el, scrollTo, shown, laidOut, hide: () => { height = 0 }, show: () => { height = 400 } }
+  return { rows, api, wrapper, el, scrollTo, shown, laidOut, renders: () => renders, hide: () => { height = 0 }, show: () => { height = 400 } }
 }
 
 describe('useVirtualRows', () => {
@@ -96,6 +105,59 @@ describe('useVirtualRows', () => {
     await t.scrollTo(0)
     expect(t.shown()).toEqual([1, 2, 3])
     expect(t.api.totalHeight.value).toBe(120)
+    t.wrapper.unmount()
+  })
+})
+
+describe('useVirtualRows, the rows beyond the first screen', () => {
+  it('are drawn 16 a frame once the list has a size, and then a scroll redraws nothing', async () => {
+    const t = withRows(60)
+    await nextTick()
+    await frame()
+    // no size yet: nothing more is drawn
+    expect(t.shown()).toEqual([1, 2])
+    await t.laidOut()
+    expect(t.shown()).toHaveLength(12)
+    await frame()
+    expect(t.shown()).toEqual(Array.from({ length: 16 }, (_, i) => i + 1))
+    await frame()
+    await frame()
+    await frame()
+    expect(t.shown()).toEqual(Array.from({ length: 60 }, (_, i) => i + 1))
+    expect(frames.size).toBe(0)
+    const renders = t.renders()
+    await t.scrollTo(1200)
+    await t.scrollTo(0)
+    expect(t.renders()).toBe(renders)
+    t.wrapper.unmount()
+  })
+
+  it('that are in view after a jump are drawn at once, before the fill reaches them', async () => {
+    const t = withRows(360)
+    await t.laidOut()
+    await frame()
+    await t.scrollTo(8000)
+    expect(t.shown()).toEqual([...Array.from({ length: 16 }, (_, i) => i + 1), ...Array.from({ length: 14 }, (_, i) => 199 + i)])
+    t.wrapper.unmount()
+  })
+
+  it('leave while the list is hidden, its place kept, and come back a frame at a time; new rows start over', async () => {
+    const t = withRows(60)
+    await t.laidOut()
+    for (let i = 0; i < 4; i++) await frame()
+    await t.scrollTo(1200)
+    expect(t.shown()).toHaveLength(60)
+    t.hide()
+    await t.laidOut()
+    expect(t.shown()).toEqual(Array.from({ length: 14 }, (_, i) => 29 + i))
+    expect(frames.size).toBe(0)
+    t.show()
+    await t.laidOut()
+    await frame()
+    expect(t.shown().slice(0, 16)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1))
+    t.rows.value = Array.from({ length: 60 }, (_, i) => 100 + i)
+    await nextTick()
+    expect(t.shown()).toHaveLength(14)
     t.wrapper.unmount()
   })
 })

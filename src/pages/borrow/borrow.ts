@@ -14,12 +14,8 @@ export function tabMode(userInfo: { phone?: unknown } | undefined): 'isLogin' | 
   return (typeof phone === 'string' && phone !== '') || typeof phone === 'number' ? 'isLogin' : 'notLoggedIn'
 }
 
-/**
- * What a reply puts in the list: the loans of a code-200 list; an empty list for code 200 without
- * one; null (neither cards nor placeholder) for a refusal, whose text the channel has shown.
- */
-export function loansOf(reply: ResponseEnvelope<unknown>): LoanRecord[] | null {
-  if (reply.code !== 200) return null
+/** The loans of a code-200 reply; an empty list when it holds none. */
+export function loansOf(reply: ResponseEnvelope<unknown>): LoanRecord[] {
   return Array.isArray(reply.result) ? (reply.result as LoanRecord[]) : []
 }
 

@@ -1,9 +1,9 @@
 // Loan detail logic, shared by the detail, contract, plan and history screens: reading the
 // `LoanDetailsRecord` of a reply (missing parts count as empty) and the detail's rows.
-import { reactive, shallowRef } from 'vue'
+import { reactive, ref } from 'vue'
 import { getLoanDetails } from '@/api/borrow'
-import { createLogger } from '@/platform/logger'
-import { onLoad } from '@/platform/navigation'
+import { useLoad } from '@/composables/useLoad'
+import { onLoad, onShow } from '@/platform/navigation'
 import type { LoanBaseInfo, PlanPeriod, RepaidPeriod, RepaymentDetailsInfo, RepaymentPlanInfo, ResponseEnvelope } from '@core/catalogue'
 import { asList, shown } from '@/utils/display'
 import { sameCode } from '@/utils/common'
@@ -50,27 +50,33 @@ export function offersRepayment(type: unknown): boolean {
   return sameCode(type, 0)
 }
 
+/** What a loan screen says when opened without a loan id (by its address alone). */
+export const NO_LOAN_TEXT = '未找到这笔借款，请从借款列表进入'
+
 /**
- * One part of the record for a screen that loads it by the query's `id` when it opens, with the
- * expansion flags of its entries (all collapsed on each reply; any number open at once).
+ * One part of the record for a screen that loads it by the query's `id`, with the expansion flags
+ * of its entries (all collapsed on each reply; any number open at once). With `everyShow` the part
+ * is read again each time the screen is shown (balances that a repayment changes).
  */
-export function useLoanPart<K extends keyof LoanDetailsView>(part: K, module: string) {
-  const log = createLogger(module)
-  const value = shallowRef<LoanDetailsView[K] | null>(null)
+export function useLoanPart<K extends keyof LoanDetailsView>(part: K, module: string, o: { everyShow?: boolean } = {}) {
+  const id = ref('')
   const expanded = reactive(new Set<number>())
-  onLoad((query) => {
-    getLoanDetails({ id: query.id ?? '' })
-      .then((res) => {
-        const d = readLoanDetails(res)
-        if (!d) return
-        expanded.clear()
-        value.value = d[part]
-      })
-      .catch((e) => log.warn('loan details not loaded', e))
+  const loan = useLoad(module, () => getLoanDetails({ id: id.value }), (res) => {
+    expanded.clear()
+    return readLoanDetails(res)?.[part] ?? null
   })
+  /** No id in the address: nothing to ask for. */
+  const missing = ref(false)
+  const load = () => { if (!missing.value) void loan.load() }
+  onLoad((query) => {
+    id.value = query.id ?? ''
+    missing.value = id.value === ''
+    if (!o.everyShow) load()
+  })
+  if (o.everyShow) onShow(load)
   function toggle(i: number): void {
     if (expanded.has(i)) expanded.delete(i)
     else expanded.add(i)
   }
-  return { value, expanded, toggle }
+  return { id, value: loan.data, failure: loan.failure, missing, load, expanded, toggle }
 }

@@ -19,11 +19,3 @@ export function resultStep(status: unknown): 'offer' | 'refusal' | undefined {
   if (sameCode(status, AUDIT_STATUS.refused)) return 'refusal'
   return undefined
 }
-
-/** An optional row shows when its value is present and neither the number 0 nor empty text. */
-export const isSet = (v: unknown) => present(v) && v !== 0
-
-/** A service value with its prefix or suffix; an absent value shows nothing at all. */
-export function shown(v: unknown, suffix = '', prefix = ''): string {
-  return present(v) ? `${prefix}${String(v)}${suffix}` : ''
-}

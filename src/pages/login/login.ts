@@ -2,6 +2,7 @@
 import { computed, ref } from 'vue'
 import { sendLoginCode } from '@/api/login'
 import { useCountdown } from '@/composables/useCountdown'
+import { toastNoReply, toastRefusal, useStep } from '@/composables/useStep'
 import { createLogger } from '@/platform/logger'
 import { replace } from '@/platform/navigation'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
@@ -35,39 +36,37 @@ export function useLoginForm() {
   const agreed = ref(false)
   const timer = useCountdown({ seconds: COUNTDOWN_SECONDS })
   const caption = computed(() => (timer.counting.value ? RESEND_CAPTION : SEND_CAPTION))
-  // A tap while the send request is still waiting sends nothing more.
-  let sending = false
+  // A tap while a request of the same button is still waiting sends nothing more.
+  const sending = useStep('pages/login/login')
+  const loggingIn = useStep('pages/login/login')
 
   async function sendCode(): Promise<void> {
-    if (timer.counting.value || sending) return
+    if (timer.counting.value || sending.busy.value) return
     if (!isValidPhone(mobile.value)) {
       toast({ title: '请输入正确的手机号', icon: 'none' })
       return
     }
-    sending = true
-    try {
-      const res = await sendLoginCode({ mobile: mobile.value })
-      if (res.code === 200) {
-        toast({ title: '发送成功', icon: 'none' })
-        timer.start()
-      } else if (res.message) {
-        toast({ title: res.message, icon: 'none' })
-      }
-    } catch {
-      // No reply: the channel has logged it and nothing changes.
-    } finally {
-      sending = false
-    }
+    await sending.step(() => sendLoginCode({ mobile: mobile.value }), () => {
+      toast({ title: '发送成功', icon: 'none' })
+      timer.start()
+    }, toastRefusal)
   }
 
-  function submit(): void {
+  async function submit(): Promise<void> {
+    if (loggingIn.busy.value) return
     const problem = loginProblem(mobile.value, smsCode.value, agreed.value)
     if (problem) {
       toast({ title: problem, icon: 'none' })
       return
     }
-    showLoading({ title: '登录中...', mask: true })
-    store.login({ appId: '1', mobile: mobile.value, code: smsCode.value }).catch(() => hideLoading())
+    await loggingIn.run(async () => {
+      showLoading({ title: '登录中...', mask: true })
+      try {
+        await store.login({ appId: '1', mobile: mobile.value, code: smsCode.value })
+      } finally {
+        hideLoading()
+      }
+    })
   }
 
   /** A page opened with a session goes straight on to the lending home once the record loads. */
@@ -75,7 +74,10 @@ export function useLoginForm() {
     if (!store.token) return
     store.fetchUserInfo()
       .then((res) => { if (res.code === 200) return replace('pages/index/index') })
-      .catch((e) => log.warn('session not resumed', e))
+      .catch((e) => {
+        log.warn('session not resumed', e)
+        toastNoReply()
+      })
   }
 
   return { mobile, smsCode, agreed, counting: timer.counting, countdown: timer.left, caption, sendCode, submit, resumeSession }

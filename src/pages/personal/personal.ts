@@ -35,7 +35,7 @@ export function greetingFor(phone: unknown): string {
   return `您好，${maskPhone(typeof phone === 'string' ? phone : phone === undefined || phone === null ? '' : String(phone))}`
 }
 
-/** The number of cards of a code-200 list; undefined (keep the count) for anything else. */
-export function cardCountOf(reply: ResponseEnvelope<unknown>): number | undefined {
-  return reply.code === 200 && Array.isArray(reply.result) ? reply.result.length : undefined
+/** The number of cards of a code-200 list (a reply without its list holds none). */
+export function cardCountOf(reply: ResponseEnvelope<unknown>): number {
+  return Array.isArray(reply.result) ? reply.result.length : 0
 }

@@ -1,7 +1,9 @@
 // The tally counter's rules: reading the stored settings, stepping within the limits, the step
-// buttons and the history times. Whole numbers are read as decimal (no hexadecimal), and a step
-// without one counts as 1, so the count is a number whatever was typed or stored.
-import { parseDecimal, parseWhole } from '@core/amortization'
+// buttons and the history times. The step and the limits are read with the shared number rule as
+// whole numbers; a step below 1, limits that cross and any text that is no whole number are
+// refused with a message, so a press either moves the count as shown or changes nothing.
+import { parseDecimal } from '@core/amortization'
+import { readNumberField } from '@core/numberInput'
 
 export type CounterAction = '增加' | '减少' | '重置'
 
@@ -75,36 +77,55 @@ export function toSettings(s: CounterState): CounterSettings {
   return { currentValue: s.count, step: s.step, minValue: s.minLimit, maxValue: s.maxLimit, vibration: s.vibrationOn, sound: s.soundOn }
 }
 
-/** The amount one press adds: the step's whole number, or 1 when it has none (empty, "-", "abc"). */
-export function stepAmount(step: number | string): number {
-  const n = parseWhole(step)
-  return Number.isFinite(n) ? n : 1
+export const BAD_STEP = '递增步长须为正整数'
+export const LIMITS_CROSSED = '最小值不能大于最大值'
+export const COUNT_TOO_LARGE = '计数超出可精确计算的范围'
+
+/** The amount one press adds: a whole number of at least 1, or undefined for any other step. */
+export function stepAmount(step: number | string): number | undefined {
+  const r = readNumberField(step, { whole: true })
+  return 'value' in r && r.value >= 1 ? r.value : undefined
 }
 
-/** A limit's whole number, or null: a text without one limits nothing. */
-export function limitOf(text: string): number | null {
-  if (text === '') return null
-  const n = parseWhole(text)
-  return Number.isNaN(n) ? null : n
+/** A limit's whole number, null for an empty field (no limit), or the field's message. */
+export function limitOf(text: string, label: string): number | null | { error: string } {
+  if (text.trim() === '') return null
+  const r = readNumberField(text, { whole: true })
+  return 'error' in r ? { error: `${label}：${r.error}` } : r.value
 }
 
-/** The count after one press, or the refusal; limits are tested only here, a step past one is refused whole. */
+/**
+ * The count after one press, or the refusal: a step that would pass a limit is refused whole
+ * ("已达到最大值": no further step fits), and a count already past a newly typed limit says so
+ * instead of claiming to have reached it.
+ */
 export function stepCount(s: CounterState, direction: 1 | -1): { next: number } | { refused: string } {
-  const next = s.count + direction * stepAmount(s.step)
-  if (direction > 0) {
-    const max = limitOf(s.maxLimit)
-    if (max !== null && next > max) return { refused: MAX_REACHED }
-  } else {
-    const min = limitOf(s.minLimit)
-    if (min !== null && next < min) return { refused: MIN_REACHED }
+  const step = stepAmount(s.step)
+  if (step === undefined) return { refused: BAD_STEP }
+  const min = limitOf(s.minLimit, '最小值')
+  if (min !== null && typeof min === 'object') return { refused: min.error }
+  const max = limitOf(s.maxLimit, '最大值')
+  if (max !== null && typeof max === 'object') return { refused: max.error }
+  if (min !== null && max !== null && min > max) return { refused: LIMITS_CROSSED }
+  const next = s.count + direction * step
+  if (direction > 0 && max !== null && next > max) {
+    return { refused: s.count > max ? '当前计数已超过最大值' : MAX_REACHED }
   }
+  if (direction < 0 && min !== null && next < min) {
+    return { refused: s.count < min ? '当前计数已低于最小值' : MIN_REACHED }
+  }
+  if (!Number.isSafeInteger(Math.trunc(next))) return { refused: COUNT_TOO_LARGE }
   return { next }
 }
 
-/** The step buttons: never below 1. */
-export const stepUp = (step: number | string): number => stepAmount(step) + 1
+/** The step buttons: never below 1; a step that is no whole number of at least 1 becomes 1. */
+export const stepUp = (step: number | string): number => {
+  const n = stepAmount(step)
+  return n === undefined ? 1 : Math.min(n + 1, Number.MAX_SAFE_INTEGER)
+}
 export function stepDown(step: number | string): number | string {
   const n = stepAmount(step)
+  if (n === undefined) return 1
   return n > 1 ? n - 1 : step
 }
 

@@ -1,8 +1,10 @@
 // The currency converter's rules: the currency list, the built-in fallback table, the conversion
-// with its three-decimal texts, the history of five and the screen's controller. Only the reply of
-// the latest fetch is applied, so a slow reply for an earlier pair never overwrites the current rate.
-import { ref } from 'vue'
-import { parseDecimal, toFixedExact } from '@core/amortization'
+// of the typed amount at the full-precision rate, exact to its three decimals, the history of five
+// and the screen's controller. Only the reply of the latest fetch is applied, so a slow reply for
+// an earlier pair never overwrites the current rate.
+import { computed, ref } from 'vue'
+import { toFixedExact } from '@core/amortization'
+import { readNumberField, type NumberFieldRule } from '@core/numberInput'
 
 export interface CurrencyInfo { code: string; name: string }
 
@@ -68,14 +70,53 @@ export function readRateReply(status: number, body: unknown, target: string): Ra
 
 export const rate3 = (r: number): string => toFixedExact(r, 3)
 
+/** The rate as shown: three decimals, or three significant digits where three decimals would read 0.000 to 0.009. */
+export function rateDisplay(r: number): string {
+  const three = rate3(r)
+  if (Number(three) >= 0.01) return three
+  return toFixedExact(r, 2 - Math.floor(Math.log10(r)))
+}
+
+/** A non-negative finite number's decimal value, as the shortest text that reads back as it says. */
+function decimalOf(x: number | string): { digits: bigint; scale: number } {
+  const m = /^(\d+)(?:\.(\d*))?(?:e([+-]?\d+))?$/i.exec(String(x))
+  if (!m) throw new RangeError(`not a plain non-negative number: ${x}`)
+  const frac = m[2] ?? ''
+  const exp = Number(m[3] ?? 0) - frac.length
+  const digits = BigInt(m[1] + frac)
+  return exp >= 0 ? { digits: digits * 10n ** BigInt(exp), scale: 0 } : { digits, scale: -exp }
+}
+
+/** amount × rate to three decimals, rounded half up on the exact product of the two decimals. */
+export function product3(amount: string, rate: number): string {
+  const a = decimalOf(amount)
+  const r = decimalOf(rate)
+  let n = a.digits * r.digits
+  let scale = a.scale + r.scale
+  if (scale > 3) {
+    const d = 10n ** BigInt(scale - 3)
+    n = (n + d / 2n) / d
+    scale = 3
+  }
+  const text = (n * 10n ** BigInt(3 - scale)).toString().padStart(4, '0')
+  return `${text.slice(0, -3)}.${text.slice(-3)}`
+}
+
+/** A source amount: not negative, and within the range money is exact in. */
+export const AMOUNT_RULE: NumberFieldRule = { negative: '金额不能为负数', yuan: 1 }
+
+export type Conversion = { from: string; to: string } | { error: string }
+
 /**
- * The result text: the source's leading number times the three-decimal rate, with three decimals;
- * empty for an empty source, a source without a number, no rate, or a product that is not finite.
+ * The typed amount (normalised) and its result at `rate`, or the message of an amount that is no
+ * number; undefined while there is nothing to compute (no amount, or no rate yet).
  */
-export function convert(sourceAmount: string, rateText: string): string {
-  if (sourceAmount === '' || rateText === '') return ''
-  const product = parseDecimal(sourceAmount) * parseDecimal(rateText)
-  return Number.isFinite(product) ? toFixedExact(product, 3) : ''
+export function convert(sourceAmount: string, rate: number | undefined): Conversion | undefined {
+  if (sourceAmount === '') return undefined
+  const read = readNumberField(sourceAmount, AMOUNT_RULE)
+  if ('error' in read) return read
+  if (rate === undefined) return undefined
+  return { from: read.text, to: product3(read.text, rate) }
 }
 
 export interface ConversionRecord { fromAmount: string; fromCurrency: string; toAmount: string; toCurrency: string; time: string }
@@ -116,6 +157,14 @@ export function createConverter(deps: ConverterDeps) {
   const targetCurrency = ref<CurrencyInfo>(find('USD'))
   const sourceAmount = ref('1')
   const targetAmount = ref('')
+  /** The source text the result was computed from: an edit hides the result until it is converted again. */
+  const convertedFrom = ref('')
+  const shownTarget = computed(() => (sourceAmount.value === convertedFrom.value ? targetAmount.value : ''))
+  /** Why the converted amount gave no result (hidden too once the amount is edited). */
+  const lastError = ref('')
+  const amountError = computed(() => (sourceAmount.value === convertedFrom.value ? lastError.value : ''))
+  /** The rate in use at full precision; `rateText` is how it is shown. */
+  let rate: number | undefined
   const rateText = ref('')
   const rateTime = ref('')
   /** The rate in use is the built-in table's, not a fetched one. */
@@ -130,26 +179,35 @@ export function createConverter(deps: ConverterDeps) {
   let latest = 0
   let closed = false
 
-  function recordConversion(): void {
-    if (sourceAmount.value === '' || targetAmount.value === '') return
+  function recordConversion(c: { from: string; to: string }): void {
     const record: ConversionRecord = {
-      fromAmount: toFixedExact(parseDecimal(sourceAmount.value), 3),
+      fromAmount: c.from,
       fromCurrency: sourceCurrency.value.code,
-      toAmount: toFixedExact(parseDecimal(targetAmount.value), 3),
+      toAmount: c.to,
       toCurrency: targetCurrency.value.code,
       time: clockText(now()),
     }
     conversionHistory.value = addConversion(conversionHistory.value, record)
   }
 
-  function convertAmount(): void {
-    targetAmount.value = convert(sourceAmount.value, rateText.value)
-    recordConversion()
+  /** Computes the result; the message of an amount that is no number, when there is one. */
+  function convertAmount(): string {
+    const c = convert(sourceAmount.value, rate)
+    convertedFrom.value = sourceAmount.value
+    lastError.value = c && 'error' in c ? c.error : ''
+    targetAmount.value = c && 'to' in c ? c.to : ''
+    if (c && 'to' in c) recordConversion(c)
+    return lastError.value
+  }
+
+  function setRate(r: number | undefined): void {
+    rate = r
+    rateText.value = r === undefined ? '' : rateDisplay(r)
   }
 
   function applyFallbackRate(announce: boolean, quiet: boolean): boolean {
     const r = fallbackRate(sourceCurrency.value.code, targetCurrency.value.code)
-    rateText.value = r === undefined ? '' : rate3(r)
+    setRate(r)
     rateIsFallback.value = r !== undefined
     rateMissing.value = r === undefined
     if (!quiet && hasConverted.value) convertAmount()
@@ -173,7 +231,7 @@ export function createConverter(deps: ConverterDeps) {
     if (closed || seq !== latest) return
     if (reply.kind === 'silent') return
     if (reply.kind === 'rate') {
-      rateText.value = rate3(reply.rate)
+      setRate(reply.rate)
       rateTime.value = dateTimeText(now())
       rateIsFallback.value = false
       rateMissing.value = false
@@ -187,7 +245,7 @@ export function createConverter(deps: ConverterDeps) {
 
   /** A new pair has no rate until its own arrives, so nothing is computed from the old pair's rate. */
   function forgetRate(): void {
-    rateText.value = ''
+    setRate(undefined)
     rateIsFallback.value = false
     rateMissing.value = false
   }
@@ -204,8 +262,9 @@ export function createConverter(deps: ConverterDeps) {
   function startConversion(): void {
     if (sourceAmount.value === '') return deps.toast({ title: '请输入金额' })
     void fetchRate(false, false)
-    convertAmount()
+    const error = convertAmount()
     hasConverted.value = true
+    if (error) deps.toast({ title: error })
   }
 
   function swapCurrencies(): void {
@@ -217,6 +276,7 @@ export function createConverter(deps: ConverterDeps) {
       const a = sourceAmount.value
       sourceAmount.value = targetAmount.value
       targetAmount.value = a
+      convertedFrom.value = sourceAmount.value
       void fetchRate(false, false)
     } else {
       targetAmount.value = ''
@@ -254,7 +314,7 @@ export function createConverter(deps: ConverterDeps) {
   }
 
   return {
-    sourceCurrency, targetCurrency, sourceAmount, targetAmount, rateText, rateTime, rateIsFallback, rateMissing,
+    sourceCurrency, targetCurrency, sourceAmount, targetAmount, shownTarget, amountError, rateText, rateTime, rateIsFallback, rateMissing,
     pickingSource, pickingTarget, searchText, hasConverted, conversionHistory,
     fetchRate, convertAmount, startConversion, swapCurrencies, choosePopularCurrency, choosePickedCurrency,
     openPicker, closeCurrencyPicker,

@@ -1,47 +1,89 @@
-// The speed gauge on ECharts, tree-shaken to the gauge and the canvas renderer; the page loads this
-// module when it mounts, so no other page carries the chart.
-import { GaugeChart } from 'echarts/charts'
-import { init, use, type ECharts } from 'echarts/core'
-import { CanvasRenderer } from 'echarts/renderers'
-
-use([GaugeChart, CanvasRenderer])
+// The speed gauge, drawn as SVG: a 270° progress dial open at the bottom, the three colour bands,
+// ten divisions of five, the labels, a pointer in the colour of its band, the mode and the figure.
+// A chart library would be a hundred kilobytes for this one dial.
+import { defineComponent, h, type PropType } from 'vue'
 
 export interface GaugeView { share: number; title: string; color: string; subtitle: string; rangeEnd: number; seriesName: string }
 
 export const BANDS: [number, string][] = [[0.3, '#1890ff'], [0.7, '#2fc25b'], [1, '#f04864']]
 
-/** The chart's options for one view: a 270° progress dial open at the bottom. */
-export function gaugeOption(v: GaugeView) {
+/** Drawing units: the dial sits in a 300 × 300 box, centred wherever the box is. */
+const C = 150
+const R = 112.5
+const RING = 20
+const START = 225
+const SWEEP = 270
+
+/** The point at `r` from the centre for a share of the dial (0 lower left, 1 lower right, clockwise). */
+export function dialPoint(share: number, r: number): [number, number] {
+  const a = ((START - SWEEP * share) * Math.PI) / 180
+  return [round(C + r * Math.cos(a)), round(C - r * Math.sin(a))]
+}
+
+const round = (x: number) => Math.round(x * 100) / 100
+
+/** An arc along the ring's middle from one share of the dial to another. */
+function arc(from: number, to: number): string {
+  const r = R - RING / 2
+  const [x0, y0] = dialPoint(from, r)
+  const [x1, y1] = dialPoint(to, r)
+  return `M${x0} ${y0}A${r} ${r} 0 ${SWEEP * (to - from) > 180 ? 1 : 0} 1 ${x1} ${y1}`
+}
+
+/** The colour of the band a share of the dial falls in. */
+export const bandColor = (share: number): string => (BANDS.find(([end]) => share <= end) ?? BANDS[BANDS.length - 1])[1]
+
+const clamp01 = (x: number) => (Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0)
+
+/** Everything the dial draws for one view, in drawing units. */
+export function gaugeDrawing(v: GaugeView) {
+  const share = clamp01(v.share)
+  const color = bandColor(share)
+  const bands = BANDS.map(([end, c], i) => ({ d: arc(i === 0 ? 0 : BANDS[i - 1][0], end), color: c }))
+  const ticks: [number, number, number, number, number][] = []
+  for (let k = 0; k <= 50; k++) {
+    const major = k % 5 === 0
+    const [x0, y0] = dialPoint(k / 50, R)
+    const [x1, y1] = dialPoint(k / 50, R - (major ? 15 : 6))
+    ticks.push([x0, y0, x1, y1, major ? 2 : 1])
+  }
+  const labels = Array.from({ length: 11 }, (_, k) => {
+    const [x, y] = dialPoint(k / 10, R - RING - 26)
+    return { x, y, text: String(Math.round((v.rangeEnd * k) / 10)) }
+  })
+  // A needle 58% of the radius long, 12 wide at the hub.
+  const [tx, ty] = dialPoint(share, R * 0.58)
+  const [lx, ly] = dialPoint(share - 1 / 3, 6)
+  const [rx, ry] = dialPoint(share + 1 / 3, 6)
   return {
-    animation: false,
-    series: [{
-      type: 'gauge' as const,
-      name: v.seriesName,
-      startAngle: 225,
-      endAngle: -45,
-      min: 0,
-      max: v.rangeEnd,
-      splitNumber: 10,
-      progress: { show: true, width: 20, itemStyle: { color: 'auto' } },
-      axisLine: { lineStyle: { width: 20, color: BANDS } },
-      axisTick: { splitNumber: 5, distance: -20, length: 6, lineStyle: { color: '#fff', width: 1 } },
-      splitLine: { distance: -20, length: 15, lineStyle: { color: '#fff', width: 2 } },
-      axisLabel: { color: '#666666', distance: 26, fontSize: 11 },
-      pointer: { width: 12, length: '58%', itemStyle: { color: 'auto' } },
-      anchor: { show: false },
-      // The mode above the hub, the figure in the dial's open bottom, where the pointer never passes.
-      title: { fontSize: 15, color: '#666666', offsetCenter: [0, '-32%'] },
-      detail: { fontSize: 25, fontWeight: 600, offsetCenter: [0, '72%'], color: v.color, formatter: () => v.title, valueAnimation: false },
-      data: [{ value: v.share * v.rangeEnd, name: v.subtitle }],
-    }],
+    bands,
+    progress: share > 0 ? { d: arc(0, share), color } : undefined,
+    ticks,
+    labels,
+    pointer: { points: `${tx},${ty} ${lx},${ly} ${rx},${ry}`, color },
+    subtitle: { x: C, y: round(C - 0.32 * R), text: v.subtitle },
+    title: { x: C, y: round(C + 0.72 * R), text: v.title, color: v.color },
   }
 }
 
-export function mountGauge(el: HTMLElement): { draw(v: GaugeView): void; dispose(): void } {
-  // The box has a fixed size in a portrait-only app, so the chart never needs resizing.
-  const chart: ECharts = init(el, undefined, { renderer: 'canvas' })
-  return {
-    draw: (v) => chart.setOption(gaugeOption(v)),
-    dispose: () => chart.dispose(),
-  }
-}
+export const SpeedGauge = defineComponent({
+  name: 'SpeedGauge',
+  props: { view: { type: Object as PropType<GaugeView>, required: true } },
+  setup(props) {
+    return () => {
+      const g = gaugeDrawing(props.view)
+      const ring = (d: string, color: string, opacity = 1) => h('path', { d, stroke: color, 'stroke-opacity': opacity, 'stroke-width': RING, fill: 'none' })
+      return h('svg', { viewBox: '0 0 300 300', 'aria-hidden': 'true' }, [
+        // The bands pale under the progress ring, which fills up to the value in its band's colour.
+        ...g.bands.map((b) => ring(b.d, b.color, 0.25)),
+        g.progress && ring(g.progress.d, g.progress.color),
+        h('g', { stroke: '#fff' }, g.ticks.map(([x1, y1, x2, y2, w]) => h('line', { x1, y1, x2, y2, 'stroke-width': w }))),
+        h('g', { fill: '#666666', 'font-size': 11, 'text-anchor': 'middle', 'dominant-baseline': 'central' },
+          g.labels.map((l) => h('text', { x: l.x, y: l.y }, l.text))),
+        h('polygon', { points: g.pointer.points, fill: g.pointer.color }),
+        h('text', { x: g.subtitle.x, y: g.subtitle.y, fill: '#666666', 'font-size': 15, 'text-anchor': 'middle', 'dominant-baseline': 'central' }, g.subtitle.text),
+        h('text', { x: g.title.x, y: g.title.y, fill: g.title.color, 'font-size': 25, 'font-weight': 600, 'text-anchor': 'middle', 'dominant-baseline': 'central' }, g.title.text),
+      ])
+    }
+  },
+})

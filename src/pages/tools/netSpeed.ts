@@ -1,7 +1,7 @@
 // The speed test's rules: the gauge's scale, colours and easing, the latency test over HEAD
-// requests, the download test with its samples, rotation and timers, and a real upload timed the
-// same way. Every figure shown is a measured sample or a mean of samples; when nothing could be
-// measured the result is 0 with a message. Closing the page stops every transfer and timer.
+// requests, the download test with its samples, rotation and timers, and a real upload over
+// parallel bodies. Every figure shown is measured; when nothing could be, the result is null (shown
+// as "--") with the reason. Closing the page stops every transfer and timer.
 import { reactive, ref } from 'vue'
 import { toFixedExact } from '@core/amortization'
 
@@ -50,14 +50,18 @@ export function easeToward(shown: number, target: number, dtMs: number): number 
   return shown + d * Math.min(dtMs / 200, 0.3)
 }
 
-/** The figure in the gauge's middle and its colour, for a value on the 0..100 scale. */
-export function gaugeTitle(mode: TestMode, v: number, unitText: string): { text: string; color: string } {
+/**
+ * The figure in the gauge's middle and its colour, for a value on the 0..100 scale; `beyond` is the
+ * figure itself when it lies past the dial's end, shown once the needle is pinned there.
+ */
+export function gaugeTitle(mode: TestMode, v: number, unitText: string, beyond?: number): { text: string; color: string } {
+  const pinned = beyond !== undefined && v >= 100
   if (mode === 'ping') {
     const color = v < 30 ? '#2fc25b' : v < 60 ? '#91CB74' : v < 80 ? '#FAC858' : '#f04864'
-    return { text: `${Math.round((v / 100) * 500)}ms`, color }
+    return { text: `${pinned ? Math.round(beyond) : Math.round((v / 100) * 500)}ms`, color }
   }
   const color = v < 20 ? '#f04864' : v < 40 ? '#FAC858' : v < 70 ? '#91CB74' : '#2fc25b'
-  return { text: `${toFixedExact(v, 2)}${unitText}`, color }
+  return { text: `${toFixedExact(pinned ? beyond : v, 2)}${unitText}`, color }
 }
 
 /** The address of one download: the target with the cache-defeating `t`. */
@@ -65,6 +69,9 @@ export const withTime = (target: string, t: number): string => `${target}${targe
 
 /** Plain number text for the result rows (5, 12.5, 23.45). */
 export const plainNumber = (x: number): string => String(x)
+
+/** A result row: the figure with its unit, or "--" when nothing was measured. */
+export const resultText = (x: number | null, unit: string): string => (x === null ? '--' : `${plainNumber(x)} ${unit}`)
 
 /** The network type as shown: the platform's word, or "未知" for one it could not name. */
 export function networkTypeText(t: string | undefined): string {
@@ -83,6 +90,9 @@ export function shuffleInPlace<T>(list: T[], random: () => number): T[] {
   return list
 }
 
+/** The mark of a figure taken from a test that broke off before its end. */
+export const CUT_NOTE = '测试中断'
+
 export interface SpeedDeps {
   pingSites: readonly string[]
   downloadTargets: readonly string[]
@@ -90,20 +100,28 @@ export interface SpeedDeps {
   /** HEAD; fulfils with the status, rejects when no reply arrives in time. */
   head: (url: string, timeoutMs?: number) => Promise<number>
   download: (o: { url: string; timeout: number; signal: AbortSignal; discard: boolean; onProgress: (received: number) => void }) => Promise<{ status: number; bytes: number }>
-  /** POST of a body; fulfils with the status. */
-  upload: (o: { url: string; body: Blob; timeout: number; signal: AbortSignal }) => Promise<number>
+  /** POST of a body; fulfils with the status and the bytes the server says it took. */
+  upload: (o: { url: string; body: Blob; timeout: number; signal: AbortSignal }) => Promise<{ status: number; bytes: number }>
   toast: (o: { title: string; icon?: 'none' | 'success' }) => void
-  now?: () => number
+  /** A monotonic clock in milliseconds. */
+  now: () => number
   random?: () => number
 }
 
-/** The upload body grows or shrinks so that one POST lasts about this long. */
-const UPLOAD_REQUEST_MS = 1000
-const UPLOAD_MIN_BYTES = 64 * 1024
+/** Parallel upload bodies: while one is handed to the network, the others keep the link busy. */
+export const UPLOAD_STREAMS = 4
+/** Probe bodies start this small (a 0.05 Mbps link carries it in about 1.3 s) and grow until one lasts PROBE_MS. */
+export const UPLOAD_PROBE_BYTES = 8 * 1024
+const PROBE_MS = 250
+/** Each parallel body lasts about this long on its share of the link. */
+const UPLOAD_BODY_MS = 1000
+const UPLOAD_MIN_BYTES = 4 * 1024
 const UPLOAD_MAX_BYTES = 64 * 1024 * 1024
+/** The upload gauge moves at most this often (a sample spans several acknowledged bodies). */
+const UPLOAD_SAMPLE_MS = 500
 
 export function createSpeedTest(deps: SpeedDeps) {
-  const now = deps.now ?? (() => performance.now())
+  const now = deps.now
   const random = deps.random ?? Math.random
   const pingSites = [...deps.pingSites]
   const targets = deps.downloadTargets
@@ -112,14 +130,20 @@ export function createSpeedTest(deps: SpeedDeps) {
   const testMode = ref<TestMode>('download')
   const speedText = ref('0.00')
   const unitText = ref('Mbps')
-  const shownLatency = ref(0)
-  const downloadResult = ref(0)
-  const uploadResult = ref(0)
+  /** The latency shown; null until one was measured. */
+  const shownLatency = ref<number | null>(null)
+  /** The results; null while nothing was measured. */
+  const downloadResult = ref<number | null>(null)
+  const uploadResult = ref<number | null>(null)
+  /** Beside each result: why there is none, or that its test broke off. */
+  const notes = reactive<Record<TestMode, string>>({ download: '', upload: '', ping: '' })
   /** What the gauge draws. */
   const gauge = reactive({ share: 0, title: '0.00Mbps', color: '#f04864', subtitle: '网络测速', rangeEnd: 500, seriesName: '速度' })
 
   let gaugeShown = 0
   let gaugeTarget = 0
+  /** The target's own figure when it lies past the dial's end. */
+  let gaugeBeyond: number | undefined
   let stepTimer: ReturnType<typeof setTimeout> | undefined
   let lastStep: number | undefined
   let closed = false
@@ -127,7 +151,7 @@ export function createSpeedTest(deps: SpeedDeps) {
   let cleanup: (() => void)[] = []
 
   function drawGauge(v: number): void {
-    const t = gaugeTitle(testMode.value, v, unitText.value)
+    const t = gaugeTitle(testMode.value, v, unitText.value, gaugeBeyond)
     gauge.share = v / 100
     gauge.title = t.text
     gauge.color = t.color
@@ -151,7 +175,9 @@ export function createSpeedTest(deps: SpeedDeps) {
   function setGaugeTarget(x: number): void {
     if (closed) return
     gaugeTarget = gaugeValueOf(testMode.value, x)
+    gaugeBeyond = gaugeTarget >= 100 ? x : undefined
     if (stepTimer === undefined) stepGauge()
+    else drawGauge(gaugeShown)
   }
 
   function setLatency(ms: number): void {
@@ -166,9 +192,11 @@ export function createSpeedTest(deps: SpeedDeps) {
     speedText.value = '0.00'
     gaugeShown = 0
     gaugeTarget = 0
+    gaugeBeyond = undefined
     gauge.subtitle = mode === 'ping' ? '网络延迟' : mode === 'download' ? '下载速度' : '上传速度'
     gauge.rangeEnd = mode === 'ping' ? 500 : 100
-    if (mode === 'ping') shownLatency.value = 0
+    if (mode === 'ping') shownLatency.value = null
+    notes[mode] = ''
     drawGauge(0)
   }
 
@@ -187,28 +215,34 @@ export function createSpeedTest(deps: SpeedDeps) {
     if (!closed) deps.toast(icon ? { title, icon } : { title })
   }
 
-  /** Ends a test; `measured` false when the figure is not a measurement (nothing was), so no completion toast. */
-  function finishTest(kind: TestMode, value: number, measured = true): void {
+  const DONE: Record<TestMode, string> = { download: '下载测速完成', upload: '上传测速完成', ping: 'Ping测速完成' }
+
+  /**
+   * Ends a test with its figure, or null when nothing was measured. `note` is the reason for no
+   * figure, or CUT_NOTE for a partial one; either replaces the completion toast.
+   */
+  function finishTest(kind: TestMode, value: number | null, note = ''): void {
     stopAll()
     if (closed) return
     testing.value = false
     if (kind === 'download') downloadResult.value = value
     if (kind === 'upload') uploadResult.value = value
+    notes[kind] = note
     gauge.subtitle = kind === 'download' ? '下载速度' : kind === 'upload' ? '上传速度' : '网络延迟'
     unitText.value = kind === 'ping' ? 'ms' : 'Mbps'
-    if (kind === 'ping') setGaugeTarget(shownLatency.value)
+    if (kind === 'ping') setGaugeTarget(shownLatency.value ?? 0)
     else {
-      speedText.value = toFixedExact(value, 2)
-      setGaugeTarget(Math.min(value, 100))
+      speedText.value = toFixedExact(value ?? 0, 2)
+      setGaugeTarget(value ?? 0)
     }
-    if (measured) say(kind === 'download' ? '下载测速完成' : kind === 'upload' ? '上传测速完成' : 'Ping测速完成', 'success')
+    if (!note) say(DONE[kind], 'success')
+    else say(note === CUT_NOTE ? '测试中断，使用部分数据' : note)
   }
 
-  /** Records a measured speed as a sample: shown, and the gauge's target. */
-  function showSample(samples: number[], speed: number): void {
-    samples.push(speed)
+  /** Shows a measured speed: the text and the gauge's target. */
+  function showSpeed(speed: number): void {
     speedText.value = toFixedExact(speed, 2)
-    setGaugeTarget(Math.min(speed, 100))
+    setGaugeTarget(speed)
   }
 
   // ---- latency ----
@@ -233,10 +267,7 @@ export function createSpeedTest(deps: SpeedDeps) {
     if (latencies.length) {
       setLatency(medianLatency(latencies))
       finishTest('ping', shownLatency.value)
-    } else {
-      finishTest('ping', 0, false)
-      say('无法连接到测速服务器')
-    }
+    } else finishTest('ping', null, '无法连接到测速服务器')
   }
 
   // ---- download ----
@@ -252,24 +283,24 @@ export function createSpeedTest(deps: SpeedDeps) {
       measureDownload(first, first)
     } catch {
       if (closed) return
+      // the rotation starts at the next target and still comes round to this one
       const next = (first + 1) % targets.length
-      if (next === first) {
-        finishTest('download', 0, false)
-        say('无法连接到测速服务器')
-      } else measureDownload(next, first)
+      measureDownload(next, next)
     }
   }
 
-  /** One run on target `index`; `start` is the first target this test measured (for the rotation). */
+  /**
+   * One run on target `index`; `start` is the first target this test measured (for the rotation).
+   * A file that ends before the run has enough samples is fetched again, so a fast link is measured
+   * over the window and not over one short file. Each transfer's samples start at its first
+   * report, so the wait for the first byte does not count as transfer time.
+   */
   function measureDownload(index: number, start: number): void {
     if (closed) return
-    const ctrl = new AbortController()
+    let ctrl = new AbortController()
     let ended = false
     const samples: number[] = []
     const T0 = now()
-    let lastBytes = 0
-    let lastSample = T0
-    let received = 0
     let gotProgress = false
     cleanup.push(() => ctrl.abort())
 
@@ -281,83 +312,100 @@ export function createSpeedTest(deps: SpeedDeps) {
       stopAll()
       return true
     }
-    const nextOr = (fallback: () => void): void => {
-      if (rotationUsedUp) fallback()
+    const nextOr = (reason: string): void => {
+      if (rotationUsedUp) finishTest('download', null, reason)
       else measureDownload(next, start)
     }
-    const nothing = (message: string) => () => { finishTest('download', 0, false); say(message) }
-    const withSamples = (): void => finishTest('download', trimmedMean(samples))
+    const withSamples = (note = ''): void => finishTest('download', trimmedMean(samples), note)
+    const enough = (t: number): boolean => samples.length >= 2 * MIN_SAMPLES && t - T0 >= DOWNLOAD_WINDOW_MS / 2
+    const sample = (bytes: number, ms: number): void => {
+      const speed = mbps(bytes, ms)
+      if (!(speed > 0)) return
+      samples.push(speed)
+      showSpeed(speed)
+    }
 
     // Connection timer: no progress and no completion within 5 s.
     const connect = setTimeout(() => {
       if (gotProgress || !end()) return
-      nextOr(nothing('无法连接到测速服务器'))
+      nextOr('无法连接到测速服务器')
     }, CONNECT_MS)
     cleanup.push(() => clearTimeout(connect))
 
     later(() => {
       if (!end()) return
       if (samples.length) withSamples()
-      else nextOr(nothing('无法获取下载速度'))
+      else nextOr('无法获取下载速度')
     }, DOWNLOAD_WINDOW_MS + OVERRUN_MS)
-
-    const onProgress = (bytes: number): void => {
-      if (ended || closed) return
-      const t = now()
-      gotProgress = true
-      clearTimeout(connect)
-      received = bytes
-      if (t - lastSample > SAMPLE_MS) {
-        const speed = mbps(bytes - lastBytes, t - lastSample)
-        if (speed > 0 && speed < 1000) showSample(samples, speed)
-        lastBytes = bytes
-        lastSample = t
-        if (samples.length >= 2 * MIN_SAMPLES && t - T0 >= DOWNLOAD_WINDOW_MS / 2) {
-          if (end()) withSamples()
-          return
-        }
-      }
-      if (t - T0 >= DOWNLOAD_WINDOW_MS && end()) {
-        if (samples.length) withSamples()
-        else nextOr(nothing('无法获取下载速度'))
-      }
-    }
-
-    let transfer: Promise<{ status: number; bytes: number }>
-    try {
-      transfer = deps.download({ url: withTime(targets[index], Date.now()), timeout: DOWNLOAD_TIMEOUT_MS, signal: ctrl.signal, discard: true, onProgress })
-    } catch {
-      end()
-      return nextOr(() => {
-        finishTest('download', samples.length >= MIN_SAMPLES ? trimmedMean(samples) : 0, samples.length >= MIN_SAMPLES)
-        say('测试出现异常')
-      })
-    }
-    transfer.then(
-      (res) => {
-        if (ended || closed) return
-        const elapsed = now() - T0
-        if (res.status !== 200) return failed(true)
-        // A transfer over before the first sample is measured as a whole.
-        if (!samples.length && received > 0 && elapsed > 0) samples.push(mbps(received, elapsed))
-        if (!samples.length) return failed(false)
-        end()
-        withSamples()
-      },
-      () => { if (!ended && !closed) failed(false) },
-    )
 
     function failed(badStatus: boolean): void {
       end()
       if (badStatus) samples.length = 0
       if (!rotationUsedUp && samples.length < MIN_SAMPLES) return measureDownload(next, start)
-      if (samples.length >= MIN_SAMPLES) return withSamples()
-      if (samples.length) {
-        withSamples()
-        return say('测试中断，使用部分数据')
-      }
-      nothing('无法获取下载速度')()
+      if (samples.length) return withSamples(CUT_NOTE)
+      finishTest('download', null, '无法获取下载速度')
     }
+
+    function transfer(): void {
+      const sentAt = now()
+      let first: { bytes: number; t: number } | undefined
+      let last = { bytes: 0, t: sentAt }
+      let own = 0
+      const onProgress = (bytes: number): void => {
+        if (ended || closed) return
+        const t = now()
+        gotProgress = true
+        clearTimeout(connect)
+        if (!first) {
+          first = { bytes, t }
+          last = first
+        } else if (t - last.t > SAMPLE_MS) {
+          const before = samples.length
+          sample(bytes - last.bytes, t - last.t)
+          own += samples.length - before
+          last = { bytes, t }
+          if (enough(t)) {
+            if (end()) withSamples()
+            return
+          }
+        }
+        if (t - T0 >= DOWNLOAD_WINDOW_MS && end()) {
+          if (samples.length) withSamples()
+          else nextOr('无法获取下载速度')
+        }
+      }
+      let pending: Promise<{ status: number; bytes: number }>
+      try {
+        pending = deps.download({ url: withTime(targets[index], Date.now()), timeout: DOWNLOAD_TIMEOUT_MS, signal: ctrl.signal, discard: true, onProgress })
+      } catch {
+        end()
+        if (!rotationUsedUp) return measureDownload(next, start)
+        if (samples.length >= MIN_SAMPLES) return withSamples(CUT_NOTE)
+        return finishTest('download', null, '测试出现异常')
+      }
+      pending.then(
+        (res) => {
+          if (ended || closed) return
+          if (res.status !== 200) return failed(true)
+          const t = now()
+          // A file too short for a timed sample: from its first report to its last, or from the
+          // request when it came in one piece.
+          if (!own && res.bytes > 0) {
+            if (first && last.t > first.t) sample(last.bytes - first.bytes, last.t - first.t)
+            else if (t > sentAt) sample(res.bytes, t - sentAt)
+          }
+          if (!samples.length) return failed(false)
+          if (enough(t) || t - T0 >= DOWNLOAD_WINDOW_MS) {
+            end()
+            return withSamples()
+          }
+          ctrl = new AbortController()
+          transfer()
+        },
+        () => { if (!ended && !closed) failed(false) },
+      )
+    }
+    transfer()
   }
 
   // ---- upload ----
@@ -373,54 +421,100 @@ export function createSpeedTest(deps: SpeedDeps) {
     if (!closed) await measureUpload()
   }
 
-  /** POSTs bodies to the sink for UPLOAD_RUN_MS, each timed from send to reply; a POST of over 200 ms is a sample. */
+  /**
+   * Finds the link's pace with one body at a time, from a small one up to one that lasts PROBE_MS,
+   * then keeps UPLOAD_STREAMS bodies in flight until UPLOAD_RUN_MS. The first parallel bodies are
+   * staggered in size, so completions come evenly spread and the bytes in flight at any two of them
+   * are about the same; the figure is the bytes the server acknowledged from the first completion
+   * to the last, over that time. The browser's own cost of handing a body on overlaps the others.
+   */
   async function measureUpload(): Promise<void> {
     const ctrl = new AbortController()
     cleanup.push(() => ctrl.abort())
-    later(() => ctrl.abort(), UPLOAD_RUN_MS + OVERRUN_MS)
-    const samples: number[] = []
     const T0 = now()
-    let size = UPLOAD_MIN_BYTES * 4
-    let buffer = new Uint8Array(size)
-    let failed = false
-    const post = async (bytes: number): Promise<number> => {
-      if (buffer.length < bytes) buffer = new Uint8Array(bytes)
-      const body = new Blob([buffer.subarray(0, bytes)], { type: 'application/octet-stream' })
-      const t = now()
-      const status = await deps.upload({ url: deps.uploadUrl, body, timeout: UPLOAD_RUN_MS + OVERRUN_MS, signal: ctrl.signal })
-      if (status !== 200) throw new Error(`status ${status}`)
-      return now() - t
+    const deadline = T0 + UPLOAD_RUN_MS
+    let data = new Blob([])
+    const body = (n: number): Blob => {
+      if (data.size < n) data = new Blob([new Uint8Array(n)])
+      return data.slice(0, n, 'application/octet-stream')
     }
-    // What a request costs without its body (the round trip and the sink's reply), the lesser of two
-    // one-byte posts; it is taken off each timed post, which would otherwise read slow.
-    let overhead = 0
+    const post = async (n: number): Promise<{ bytes: number; ms: number }> => {
+      const t = now()
+      const r = await deps.upload({ url: deps.uploadUrl, body: body(n), timeout: Math.max(1, deadline + OVERRUN_MS - t), signal: ctrl.signal })
+      if (r.status !== 200) throw new Error(`status ${r.status}`)
+      return { bytes: r.bytes, ms: Math.max(now() - t, 1) }
+    }
+    let probe: number | undefined
+    let rate = 0
+    let failed = false
     try {
-      overhead = Math.min(await post(1), await post(1))
+      for (let size = UPLOAD_PROBE_BYTES; ;) {
+        const r = await post(size)
+        if (closed) return
+        if (r.ms >= PROBE_MS || size >= UPLOAD_MAX_BYTES || now() >= deadline) {
+          rate = r.bytes / r.ms
+          probe = mbps(r.bytes, r.ms)
+          showSpeed(probe)
+          break
+        }
+        size = Math.min(UPLOAD_MAX_BYTES, Math.ceil(size * Math.min(16, (1.5 * PROBE_MS) / r.ms)))
+      }
     } catch {
       failed = true
     }
-    while (!failed && !closed && now() - T0 < UPLOAD_RUN_MS) {
-      let dt: number
-      try {
-        dt = await post(size)
-      } catch {
-        failed = true
-        break
+    if (closed) return
+
+    let first: number | undefined
+    let last = 0
+    let acked = 0
+    let mark = { t: 0, bytes: 0 }
+    const ack = (bytes: number): void => {
+      const t = now()
+      if (first === undefined) {
+        first = t
+        mark = { t, bytes: 0 }
+        return
       }
-      if (closed) return
-      if (dt > SAMPLE_MS) {
-        const speed = mbps(size, Math.max(dt - overhead, dt / 2))
-        if (speed > 0 && speed < 1000) showSample(samples, speed)
+      acked += bytes
+      last = t
+      if (t - mark.t >= UPLOAD_SAMPLE_MS) {
+        showSpeed(mbps(acked - mark.bytes, t - mark.t))
+        mark = { t, bytes: acked }
       }
-      size = Math.round(Math.min(UPLOAD_MAX_BYTES, Math.max(UPLOAD_MIN_BYTES, size * (UPLOAD_REQUEST_MS / Math.max(dt, 1)))))
+    }
+    if (!failed && now() < deadline) {
+      const share = Math.round(Math.min(UPLOAD_MAX_BYTES, Math.max(UPLOAD_MIN_BYTES, (rate * UPLOAD_BODY_MS) / UPLOAD_STREAMS)))
+      await new Promise<void>((done) => {
+        let stopped = false
+        const stop = (): void => {
+          if (stopped) return
+          stopped = true
+          ctrl.abort()
+          done()
+        }
+        later(stop, deadline - now())
+        cleanup.push(stop)
+        const stream = async (i: number): Promise<void> => {
+          let n = Math.max(1, Math.round((share * (i + 1)) / UPLOAD_STREAMS))
+          while (!stopped) {
+            try {
+              const r = await post(n)
+              if (stopped) return
+              ack(r.bytes)
+            } catch {
+              if (!stopped) failed = true
+              return stop()
+            }
+            n = share
+          }
+        }
+        for (let i = 0; i < UPLOAD_STREAMS; i++) void stream(i)
+      })
     }
     if (closed) return
-    if (!samples.length) {
-      finishTest('upload', 0, false)
-      return say(failed ? '无法连接到测速服务器' : '无法获取上传速度')
-    }
-    finishTest('upload', trimmedMean(samples))
-    if (failed && samples.length < MIN_SAMPLES) say('测试中断，使用部分数据')
+    const measured = first !== undefined && last > first && acked > 0 ? mbps(acked, last - first) : probe
+    if (measured === undefined) return finishTest('upload', null, failed ? '无法连接到测速服务器' : '无法获取上传速度')
+    finishTest('upload', Math.round(measured * 100) / 100, failed ? CUT_NOTE : '')
   }
 
   /** The page closes: transfers cancelled, timers and the gauge chain stopped, no toast afterwards. */
@@ -434,7 +528,7 @@ export function createSpeedTest(deps: SpeedDeps) {
   drawGauge(0)
 
   return {
-    testing, testMode, speedText, unitText, shownLatency, downloadResult, uploadResult, gauge,
+    testing, testMode, speedText, unitText, shownLatency, downloadResult, uploadResult, notes, gauge,
     startDownloadTest, startUploadTest, startPingTest, close,
     /** For tests: the order the latency test left the sites in. */
     pingOrder: () => [...pingSites],

@@ -1,11 +1,37 @@
-// The QR generator's rules: the picture's address at the QR-image service, the download that only
-// the latest press may show, and saving with its permission dialog. Only a 200 reply that is a
-// picture counts; the object URL of a replaced picture is released.
+// The QR generator's rules: the limit of a code checked here before any call, a picture size that
+// gives every module at least 3 px, the download that only the latest press may show, and saving
+// with its permission dialog. Only a 200 reply that is a picture counts; a failed press clears the
+// earlier picture, so what is shown and saved is always the code of the last text asked for.
+import { create } from 'qrcode'
 import { ref } from 'vue'
 
-/** The service address for a text: size 300x300 and the text percent-encoded as UTF-8 (throws on a lone surrogate). */
-export function qrImageUrl(host: string, text: string): string {
-  return `${host}/v1/create-qr-code/?size=300x300&data=${encodeURIComponent(text)}`
+export const TOO_LONG = '内容过长，最多可生成约2300个字符（汉字约770个）'
+
+/** Quiet zone of the picture service, in modules per side. */
+const MARGIN = 2
+const MIN_MODULE_PX = 3
+export const BASE_SIZE = 300
+
+/**
+ * The picture's side for a text, or undefined when no QR code holds it (throws on a lone surrogate): the code is built with
+ * the service's encoder settings (error correction M), and the side grows past 300 px only as far
+ * as a module needs to stay at least 3 px wide.
+ */
+export function pictureSize(text: string): number | undefined {
+  let modules: number
+  try {
+    modules = create(text, { errorCorrectionLevel: 'M' }).modules.size
+  } catch (e) {
+    // a text that is not well-formed UTF-16 is no length question
+    if (e instanceof URIError) throw e
+    return undefined
+  }
+  return Math.max(BASE_SIZE, MIN_MODULE_PX * (modules + 2 * MARGIN))
+}
+
+/** The service address for a text: the picture's size and the text percent-encoded as UTF-8 (throws on a lone surrogate). */
+export function qrImageUrl(host: string, text: string, size = BASE_SIZE): string {
+  return `${host}/v1/create-qr-code/?size=${size}x${size}&data=${encodeURIComponent(text)}`
 }
 
 /** A downloaded body is a picture when the reply says so and it is not empty. */
@@ -36,6 +62,8 @@ export function createQrGenerator(deps: QrGeneratorDeps) {
   /** The shown picture's object URL (the design's local path). */
   const qrImagePath = ref('')
   const qrGenerated = ref(false)
+  /** What the empty box says after a failed press: the same as its toast. */
+  const failedLine = ref('')
   const saving = ref(false)
   let picture: { blob: Blob; release: () => void } | undefined
   let latest = 0
@@ -48,6 +76,18 @@ export function createQrGenerator(deps: QrGeneratorDeps) {
     picture = { blob, release: preview.release }
     qrImagePath.value = preview.url
     qrGenerated.value = true
+    failedLine.value = ''
+  }
+
+  /** A failed press: the earlier picture goes, so it cannot be taken for this text's code. */
+  function fail(message: string): void {
+    inFlight = undefined
+    picture?.release()
+    picture = undefined
+    qrImagePath.value = ''
+    qrGenerated.value = false
+    failedLine.value = message
+    deps.toast({ title: message })
   }
 
   async function downloadQrImage(text: string): Promise<void> {
@@ -58,11 +98,15 @@ export function createQrGenerator(deps: QrGeneratorDeps) {
     deps.showLoading({ title: '生成中...' })
     let url: string
     try {
-      url = qrImageUrl(deps.host, text)
+      const size = pictureSize(text)
+      if (size === undefined) {
+        deps.hideLoading()
+        return fail(TOO_LONG)
+      }
+      url = qrImageUrl(deps.host, text, size)
     } catch {
       deps.hideLoading()
-      deps.toast({ title: '生成二维码失败，请重试' })
-      return
+      return fail('生成二维码失败，请重试')
     }
     let ok = false
     let blob: Blob | undefined
@@ -78,7 +122,7 @@ export function createQrGenerator(deps: QrGeneratorDeps) {
     inFlight = undefined
     deps.hideLoading()
     if (ok && blob) show(blob)
-    else deps.toast({ title: '获取二维码失败，请重试' })
+    else fail('获取二维码失败，请重试')
   }
 
   function generateQrCode(): void {
@@ -120,5 +164,5 @@ export function createQrGenerator(deps: QrGeneratorDeps) {
     picture?.release()
   }
 
-  return { qrText, qrImagePath, qrGenerated, saving, generateQrCode, downloadQrImage, saveQrImage, close }
+  return { qrText, qrImagePath, qrGenerated, failedLine, saving, generateQrCode, downloadQrImage, saveQrImage, close }
 }

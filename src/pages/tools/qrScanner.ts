@@ -3,6 +3,7 @@
 // stored list (newest first, twenty, no two alike); a stored value that is not a list counts as none.
 import { ref, type Ref } from 'vue'
 import { webUrl } from '@/platform/intents'
+import { DEFAULT_MAX_BYTES, DEFAULT_TYPES, MediaError } from '@/platform/media'
 import type { Picture, Pixels } from '@/platform/scanner'
 
 export type ScanKind = 'link' | 'wallet' | 'info'
@@ -40,6 +41,16 @@ export function linkTarget(content: string): string | undefined {
 }
 
 // ---- decoding an album picture ----
+
+/** The album pictures the scanner takes: the usual kinds and GIF, read from its first frame. */
+export const SCAN_TYPES = [...DEFAULT_TYPES, 'image/gif']
+
+/** What a failed pick says: the limit it broke, or the picker's own failure. */
+export function pickFailureText(e: unknown): string {
+  if (e instanceof MediaError && e.reason === 'too-large') return `图片过大，请选择${DEFAULT_MAX_BYTES / 1024 / 1024}MB以内的图片`
+  if (e instanceof MediaError && e.reason === 'bad-type') return '不支持该图片格式，请选择JPG、PNG、WebP或GIF图片'
+  return '选择图片失败'
+}
 
 export const ATTEMPT1_MAX = 1500
 export const ATTEMPT_MAX = 1000
@@ -133,6 +144,8 @@ export function createQrScanner(deps: ScannerDeps) {
   const busy = ref(false)
   const scanHistory = deps.history.items
   let closed = false
+  /** The running decode's number; a newer pick takes over and the older one's outcome is dropped. */
+  let current = 0
   let decoding = false
   const timers = new Set<{ id: ReturnType<typeof setTimeout>; done: (alive: boolean) => void }>()
 
@@ -170,26 +183,29 @@ export function createQrScanner(deps: ScannerDeps) {
     let blob: Blob | null
     try {
       blob = await deps.pickPicture()
-    } catch {
-      if (!closed) deps.toast({ title: '选择图片失败' })
+    } catch (e) {
+      if (!closed) deps.toast({ title: pickFailureText(e) })
       return
     } finally {
       busy.value = false
     }
     if (!blob || closed) return
+    const seq = ++current
+    const mine = (): boolean => !closed && seq === current
     decoding = true
     deps.showLoading({ title: '正在解析', mask: true })
     let overlay = true
-    const hide = () => { if (overlay) { overlay = false; deps.hideLoading() } }
+    const hide = () => { if (overlay && mine()) { overlay = false; deps.hideLoading() } }
+    const waitMine = async (ms: number): Promise<boolean> => (await wait(ms)) && mine()
     try {
-      if (!(await wait(100))) return
-      const text = await decodePicture(blob, { open: deps.open, decode: deps.decode, wait, loaded: hide })
-      if (text === null || closed) return
+      if (!(await waitMine(100))) return
+      const text = await decodePicture(blob, { open: deps.open, decode: deps.decode, wait: waitMine, loaded: hide })
+      if (text === null || !mine()) return
       hide()
       if (text !== undefined) acceptResult(text)
       else void deps.alert({ title: '解析失败', content: '无法识别二维码，请尝试使用更清晰的图片或直接使用扫描功能' })
     } finally {
-      decoding = false
+      if (seq === current) decoding = false
     }
   }
 

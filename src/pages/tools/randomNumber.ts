@@ -1,26 +1,43 @@
-// The random draw: bounds read as decimal whole numbers, ordered, and written back as the screen
-// shows them. Bounds are kept to the exactly representable integers so the texts written back read
-// as the same numbers on the next press (no exponent form, no rounding).
-import { parseWhole } from '@core/amortization'
+// The random draw: bounds read with the shared number rule as whole numbers within ±(2^53 − 1)
+// (anything else is refused with a message, never clamped), ordered and written back as the screen
+// shows them; the draw is uniform over the whole range, taken from 64 random bits by rejection so
+// that even the widest range reaches every number, odd and even alike.
+import { readNumberField } from '@core/numberInput'
 
 export const BOUND_LIMIT = Number.MAX_SAFE_INTEGER
 
-/** The typed bound's whole number within ±(2^53 − 1), or the fallback when it has none. */
-export function readBound(text: string, fallback: number): number {
-  const n = parseWhole(text)
-  if (Number.isNaN(n)) return fallback
-  // + 0 turns a typed "-0" into 0
-  return Math.min(BOUND_LIMIT, Math.max(-BOUND_LIMIT, n)) + 0
+/** 64 uniformly random bits. */
+export type RandomBits = () => bigint
+
+export const cryptoBits: RandomBits = () => crypto.getRandomValues(new BigUint64Array(1))[0]
+
+const TWO_64 = 1n << 64n
+
+/** A uniform whole number in [0, n), 1 ≤ n ≤ 2^64: draws past the last whole multiple of n are drawn again. */
+export function uniformBelow(n: bigint, bits: RandomBits): bigint {
+  const limit = TWO_64 - (TWO_64 % n)
+  for (;;) {
+    const x = bits()
+    if (x < limit) return x % n
+  }
 }
 
-export interface Draw { minText: string; maxText: string; drawnText: string }
+/** The typed bound, the fallback when the field is empty, or the field's message. */
+export function readBound(text: string, fallback: number, label: string): number | { error: string } {
+  if (text.trim() === '') return fallback
+  const r = readNumberField(text, { whole: true })
+  return 'error' in r ? { error: `${label}${r.error}` } : r.value
+}
 
-/** One whole number from lo..hi, both ends included; u is uniform in [0, 1). */
-export function drawRandomNumber(minText: string, maxText: string, u: number): Draw {
-  let lo = readBound(minText, 0)
-  let hi = readBound(maxText, 100)
-  if (lo > hi) [lo, hi] = [hi, lo]
-  // near the limits the width is not exact: keep the result inside the bounds anyway
-  const r = Math.min(hi, Math.max(lo, Math.floor(u * (hi - lo + 1)) + lo))
+export type Draw = { minText: string; maxText: string; drawnText: string } | { error: string }
+
+/** One whole number from lo..hi, both ends included, or the message of the first bound that is refused. */
+export function drawRandomNumber(minText: string, maxText: string, bits: RandomBits): Draw {
+  const min = readBound(minText, 0, '最小数值：')
+  if (typeof min !== 'number') return min
+  const max = readBound(maxText, 100, '最大数值：')
+  if (typeof max !== 'number') return max
+  const [lo, hi] = min <= max ? [min, max] : [max, min]
+  const r = BigInt(lo) + uniformBelow(BigInt(hi) - BigInt(lo) + 1n, bits)
   return { minText: String(lo), maxText: String(hi), drawnText: String(r) }
 }

@@ -30,9 +30,14 @@ export function visibleMarkers(markers: readonly SmsMarker[], tagFilter: TagFilt
   return markers.filter((m) => (tagFilter === 'all' || m.tag === tagFilter) && (search === '' || String(m.keyword).includes(search)))
 }
 
+/** Longest keyword, in characters: a keyword is a word or two of a message, not a message. */
+export const KEYWORD_MAX = 50
+export const KEYWORD_TOO_LONG = `关键词不能超过${KEYWORD_MAX}个字符`
+
 /** The toast that refuses a new keyword, or null: blanks only are empty, duplicates are compared untrimmed. */
 export function refuseKeyword(markers: readonly SmsMarker[], keyword: string): string | null {
   if (keyword.trim() === '') return '请输入关键词'
+  if ([...keyword].length > KEYWORD_MAX) return KEYWORD_TOO_LONG
   if (markers.some((m) => m.keyword === keyword)) return '该关键词已存在'
   return null
 }

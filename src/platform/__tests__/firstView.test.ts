@@ -27,30 +27,35 @@ function realPage(): { root: HTMLElement; taps: string[] } {
 afterEach(() => { document.body.innerHTML = '' })
 
 describe('releaseFirstView', () => {
-  it('removes the first view and replays a tap on the same button of the page that replaces it', () => {
+  it('removes the first view and replays a tap on the same control of the view that replaces it, once that view has rendered', async () => {
     firstView('pages/tools/toolsIndex', 1)
     const { root, taps } = realPage()
-    releaseFirstView('pages/tools/toolsIndex', root)
+    const released = releaseFirstView('pages/tools/toolsIndex', root)
+    // The view's first render is still to come in this task: the control counted is the rendered one.
+    expect(document.getElementById('first-view')).not.toBeNull()
+    root.prepend(Object.assign(document.createElement('a'), { textContent: '政策' }))
+    root.querySelector('a')!.addEventListener('click', () => taps.push('政策'))
+    await released
     expect(document.getElementById('first-view')).toBeNull()
-    expect(taps).toEqual(['薪资计算'])
+    expect(taps).toEqual(['房贷计算'])
   })
 
   it.each([
     ['no tap was made', 'pages/tools/toolsIndex', undefined],
     ['another page took its place', 'pages/login/login', 0],
-  ])('passes nothing on when %s', (_, route, tapped) => {
+  ])('passes nothing on when %s', async (_, route, tapped) => {
     firstView('pages/tools/toolsIndex', tapped)
     const { root, taps } = realPage()
-    releaseFirstView(route, root)
+    await releaseFirstView(route, root)
     expect(document.getElementById('first-view')).toBeNull()
     expect(taps).toEqual([])
   })
 
-  it('does nothing without a first view (a second page, the development server)', () => {
+  it('does nothing without a first view (a second page, the development server)', async () => {
     const { root, taps } = realPage()
     const click = vi.spyOn(HTMLElement.prototype, 'click')
-    releaseFirstView('pages/tools/toolsIndex', root)
-    releaseFirstView()
+    await releaseFirstView('pages/tools/toolsIndex', root)
+    await releaseFirstView()
     expect(taps).toEqual([])
     expect(click).not.toHaveBeenCalled()
   })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { back, currentRoute, handleBackKey, onHide, onLoad, onShow, onUnload, open, pageStack, parseUrl, relaunch, replace, startNavigation, switchTab } from '../navigation'
+import { back, closeAndOpen, currentRoute, handleBackKey, onHide, onLoad, onShow, onUnload, open, pageStack, parseUrl, relaunch, replace, startNavigation, switchTab } from '../navigation'
 import PageStack from '../PageStack.vue'
 import type { RoutePath } from '@/pages'
 
@@ -32,6 +32,19 @@ describe('page stack', () => {
     expect(routes()).toEqual(['home', 'pages/a/a', 'pages/c/c'])
     await relaunch(at('pages/b/b'))
     expect(routes()).toEqual(['pages/b/b'])
+  })
+
+  it('closes the picked pages wherever they lie and opens on top of the rest, alone when none is left', async () => {
+    await open(at('pages/a/a'))
+    await open(at('pages/b/b'))
+    await closeAndOpen((p) => p.route !== 'home', at('pages/c/c'), { x: '1' })
+    expect(routes()).toEqual(['home', 'pages/c/c'])
+    expect(pageStack.value[1]).toMatchObject({ pushed: true, query: { x: '1' } })
+    await closeAndOpen(() => true, at('pages/a/a'))
+    expect(routes()).toEqual(['pages/a/a'])
+    expect(pageStack.value[0].pushed).toBe(false)
+    await expect(closeAndOpen(() => true, at('nowhere'))).rejects.toThrow('page not found')
+    expect(routes()).toEqual(['pages/a/a'])
   })
 
   it('back(n) pops n pages, stops at the bottom page, and fails with no page below', async () => {

@@ -132,13 +132,11 @@ describe('home status', () => {
     expect(store.userInfo.phone).toBe(mobile)
   })
 
-  it('never settles on a failure', async () => {
+  it('rejects with the refused reply, so a screen can say the card did not load', async () => {
     const store = useSessionStore()
     store.SET_TOKEN('not-a-token')
-    let settled = false
-    store.getHomeButtomStatus().then(() => { settled = true }, () => { settled = true })
-    await settle()
-    expect(settled).toBe(false)
+    await expect(store.getHomeButtomStatus()).rejects.toMatchObject({ name: 'ReplyRefused', envelope: { code: 401 } })
     expect(routes()).toEqual(['pages/login/login'])
+    expect(store.token).toBe('')
   })
 })

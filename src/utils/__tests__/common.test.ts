@@ -70,5 +70,9 @@ describe('handleHomeButton', () => {
     handleHomeButton(status(8))
     await settle()
     expect(top()).toBe('/pages/borrow/borrowDetail?id=17&type=0')
+
+    // Settles once the detail is open, so the button can stay busy until then; no reply rejects.
+    myLoan.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await expect(handleHomeButton(status(8))).rejects.toThrow('Failed to fetch')
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { maskPhone, promptLogin } from '../nav'
+import { isSessionPage, maskPhone, promptLogin } from '../nav'
 import { pageStack, open, startNavigation } from '@/platform/navigation'
 
 describe('maskPhone', () => {
@@ -31,5 +31,16 @@ describe('promptLogin', () => {
     expect(pageStack.value.at(-1)?.route).toBe('pages/borrow/borrow')
     await vi.advanceTimersByTimeAsync(200)
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/tools/toolsIndex', 'pages/login/login'])
+  })
+})
+
+describe('the pages a session ends with', () => {
+  it.each([
+    ['pages/index/index', true], ['pages/borrow/repaymentEntrance', true], ['pages/personal/naturePersonal', true],
+    ['pages/personal/natureSetting', true], ['component/AgreementPage', true], ['pages/login/login', true],
+    ['pages/tools/counter', false], ['pages/tools/toolsIndex', false], ['pages/personal/personalSetting', false],
+    ['pages/personal/personalAboutUs', false], ['pages/webview/webview', false], ['pages/index/startup', false],
+  ])('%s: %s', (route, closes) => {
+    expect(isSessionPage(route)).toBe(closes)
   })
 })

@@ -2,7 +2,8 @@
 // answers that way.
 import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { pageStack } from '@/platform/navigation'
+import { open, pageStack, relaunch } from '@/platform/navigation'
+import { toast } from '@/platform/ui'
 import { getItem, getText, setItem } from '@/platform/storage'
 import { useSessionStore } from '@/store/store'
 import { sendLoginCode } from '@/api/login'
@@ -132,6 +133,42 @@ describe('401', () => {
     for (const [k, v] of Object.entries(tools)) expect(getItem(k)).toEqual(v)
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/login/login'])
     expect(toasts()).toEqual(['登录过期，请重新登录'])
+  })
+})
+
+describe('401 off the path', () => {
+  const refuse = () => { service.stub = async () => ({ status: 200, data: { code: 401, message: 'token失效', error: '' }, headers: new Headers() }) }
+
+  it('closes every page of the session, keeps the tools\' pages, and toasts once for replies that come together', async () => {
+    setItem('SET_TOKEN', 'old')
+    await relaunch('pages/tools/counter')
+    await open('pages/borrow/borrowDetail', { id: '1', type: '0' })
+    await open('pages/borrow/repaymentEntrance', { id: '1', type: '0' })
+    refuse()
+    await Promise.all([sendRequest('/app/appLogin/listBankCard', 'POST'), sendRequest('/app/appLogin/getHomeButtonStatus', 'POST')])
+    await settle()
+    expect(pageStack.value.map((p) => p.route)).toEqual(['pages/tools/counter', 'pages/login/login'])
+    expect(toasts()).toEqual(['登录过期，请重新登录'])
+  })
+
+  it.each([
+    ['the login page on top', 'pages/login/login', 'old', 'old', ['pages/login/login'], ['(none)'], ''],
+    ['a token that is no longer the stored one', 'pages/borrow/borrow', 'old', 'new', ['pages/borrow/borrow'], ['(none)'], 'new'],
+    ['a visitor who never had a token', 'pages/personal/myBankCard', '', '', ['pages/login/login'], ['您还未登录，请先登录'], ''],
+  ])('%s', async (_, route, sent, storedAfter, stack, shown, tokenLeft) => {
+    setItem('SET_TOKEN', sent)
+    await relaunch(route as never)
+    service.stub = async () => {
+      setItem('SET_TOKEN', storedAfter)
+      return { status: 200, data: { code: 401, message: '', error: '' }, headers: new Headers() }
+    }
+    // The one toast on screen shows this marker unless the channel puts its own in its place.
+    toast('(none)')
+    await sendRequest('/app/appLogin/listBankCard', 'POST')
+    await settle()
+    expect(pageStack.value.map((p) => p.route)).toEqual(stack)
+    expect(toasts()).toEqual(shown)
+    expect(getText('SET_TOKEN')).toBe(tokenLeft)
   })
 })
 

@@ -29,11 +29,8 @@ describe('borrow tab rules', () => {
     [{ code: 200, result: [] }, 0],
     [{ code: 200, result: '' }, 0],
     [{ code: 200, result: undefined }, 0],
-    [{ code: 500, result: 'oops' }, null],
-    [{ code: 401, result: [loan(1)] }, null],
   ])('reply %j → %s loans', (reply, count) => {
-    const got = loansOf(reply as never)
-    expect(got === null ? null : got.length).toBe(count)
+    expect(loansOf(reply as never)).toHaveLength(count)
   })
 
   it.each([
@@ -99,18 +96,27 @@ describe('borrow tab', () => {
     wrapper.unmount()
   })
 
-  it('a refusal shows neither cards nor placeholder; a phone without a token asks nothing, even on a group tap', async () => {
+  it('a refusal or no reply says so in place of the list, with a reload; a phone without a token asks nothing, even on a group tap', async () => {
     login()
-    api.myLoan.mockResolvedValue(refused())
+    api.myLoan.mockResolvedValueOnce(refused('服务繁忙')).mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(ok([loan(1)]))
     const a = mountPage(BorrowPage, 'pages/borrow/borrow')
     await flushPromises()
-    expect(a.wrapper.find('.borrow-body').text()).toBe('')
+    expect(a.wrapper.find('.borrow-body').text()).toBe('服务繁忙重新加载')
+    await a.wrapper.find('.inline-notice-button').trigger('click')
+    await flushPromises()
+    expect(a.wrapper.find('.borrow-body').text()).toBe('请求失败，请稍后重试重新加载')
+    // Shown again (back from a repayment), the list is read anew.
+    await a.hide()
+    await a.show()
+    expect(a.wrapper.findAll('[data-test="loan"]')).toHaveLength(1)
+    expect(api.myLoan).toHaveBeenCalledTimes(3)
     a.wrapper.unmount()
 
     api.myLoan.mockClear()
     localStorage.clear(); await initStorage()
     useSessionStore().userInfo = { phone: '13800000000' }
     const b = mountPage(BorrowPage, 'pages/borrow/borrow')
+    expect(b.wrapper.find('.lending-bar-back').exists()).toBe(false)
     await b.wrapper.findAll('[role="tab"]')[1].trigger('click')
     await flushPromises()
     expect(api.myLoan).not.toHaveBeenCalled()

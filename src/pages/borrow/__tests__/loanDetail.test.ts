@@ -118,7 +118,6 @@ describe('loan screens', () => {
     [ok(fullRecord), ['借款合同', '委托扣款协议']],
     [ok({ ...fullRecord, agreements: [] }), []],
     [ok({ baseInfo }), []],
-    [refused(), []],
   ])('contracts of %j', async (reply, names) => {
     api.getLoanDetails.mockResolvedValue(reply)
     const { wrapper } = mountPage(ContractList, 'pages/borrow/contractList', { id: '5' })
@@ -168,7 +167,6 @@ describe('loan screens', () => {
   it.each([
     [ok([{ applyNumber: 'SQ1', applyTime: 't1', applyStatus: 1, auditTime: '' }, { applyNumber: 'SQ2', applyTime: 't2', applyStatus: '4', auditTime: '' }]), 2, 1],
     [ok({ list: [] }), 0, 0],
-    [refused(), 0, 0],
   ])('application records %j', async (reply, cards, auditRows) => {
     api.listApplyRecord.mockResolvedValue(reply)
     const { wrapper } = mountPage(ApplyRecordPage, 'pages/borrow/applyRecord')
@@ -176,6 +174,62 @@ describe('loan screens', () => {
     expect(wrapper.findAll('[data-test="apply"]')).toHaveLength(cards)
     expect(wrapper.findAll('.records-row').filter((r) => r.text().startsWith('审核时间'))).toHaveLength(auditRows)
     expect(wrapper.text().includes('你还没有申请过任何产品')).toBe(cards === 0)
+    wrapper.unmount()
+  })
+
+  const loanScreens = [
+    ['detail', BorrowDetail, 'pages/borrow/borrowDetail'],
+    ['plan', RepaymentPlan, 'pages/borrow/repaymentPlan'],
+    ['history', RepaymentDetails, 'pages/borrow/repaymentDetails'],
+    ['contracts', ContractList, 'pages/borrow/contractList'],
+  ] as const
+
+  it.each(loanScreens)('%s: a refusal or no reply says so with a reload, which brings the record', async (_, page, route) => {
+    api.getLoanDetails.mockResolvedValueOnce(refused('服务繁忙')).mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(ok(fullRecord))
+    const { wrapper } = mountPage(page, route, { id: '5', type: '0' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="inline-notice"]').text()).toBe('服务繁忙重新加载')
+    expect(wrapper.find('.detail-footer').exists()).toBe(false)
+    await wrapper.find('.inline-notice-button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="inline-notice"]').text()).toBe('请求失败，请稍后重试重新加载')
+    await wrapper.find('.inline-notice-button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="inline-notice"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it.each(loanScreens)('%s opened without a loan id asks nothing and leads back to the borrow tab', async (_, page, route) => {
+    const { wrapper } = mountPage(page, route)
+    await flushPromises()
+    expect(api.getLoanDetails).not.toHaveBeenCalled()
+    expect(wrapper.find('[data-test="inline-notice"]').text()).toBe('未找到这笔借款，请从借款列表进入返回')
+    await wrapper.find('.inline-notice-button').trigger('click')
+    await flushPromises()
+    expect(pageStack.value.map((p) => p.route)).toEqual(['pages/borrow/borrow'])
+    wrapper.unmount()
+  })
+
+  it('detail reads the balance again each time it is shown', async () => {
+    api.getLoanDetails.mockResolvedValueOnce(ok(fullRecord)).mockResolvedValue(ok({ ...fullRecord, baseInfo: { ...baseInfo, loanBalance: '0.00' } }))
+    const screen = mountPage(BorrowDetail, 'pages/borrow/borrowDetail', { id: '5', type: '0' })
+    await flushPromises()
+    expect(screen.wrapper.find('[data-test="balance"]').text()).toBe('36000.00')
+    await screen.hide()
+    await screen.show()
+    expect(screen.wrapper.find('[data-test="balance"]').text()).toBe('0.00')
+    screen.wrapper.unmount()
+  })
+
+  it('application records: a refusal says so in place of the placeholder', async () => {
+    api.listApplyRecord.mockResolvedValueOnce(refused('服务繁忙')).mockResolvedValue(ok([]))
+    const { wrapper } = mountPage(ApplyRecordPage, 'pages/borrow/applyRecord')
+    await flushPromises()
+    expect(wrapper.text()).toContain('服务繁忙')
+    expect(wrapper.text()).not.toContain('你还没有申请过任何产品')
+    await wrapper.find('.inline-notice-button').trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toContain('你还没有申请过任何产品')
     wrapper.unmount()
   })
 })

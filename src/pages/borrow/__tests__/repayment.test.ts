@@ -201,14 +201,64 @@ describe('repayment entrance', () => {
     wrapper.unmount()
   })
 
-  it('without a code-200 details record "立即还款" does nothing', async () => {
+  it('without a code-200 details record the failure stands in place of the details, and a reload brings them', async () => {
     const { wrapper } = await openEntrance(refused('暂无待还款项'), { type: '0', id: '5' })
-    expect(wrapper.find('[data-test="amount"]').text()).toBe('')
-    await chooseCard()
-    await wrapper.find('[data-test="pay"]').trigger('click')
+    expect(wrapper.find('[data-test="inline-notice"]').text()).toBe('暂无待还款项重新加载')
+    expect(wrapper.find('[data-test="pay"]').exists()).toBe(false)
+    entranceApi.getRepaymentDetails.mockResolvedValue(ok(details))
+    await wrapper.find('.inline-notice-button').trigger('click')
     await flushPromises()
-    expect(entranceApi.immediateRepayment).not.toHaveBeenCalled()
-    expect(wrapper.text()).not.toMatch(/undefined|null|NaN/)
+    expect(wrapper.find('[data-test="amount"]').text()).toBe('3667.20')
+    wrapper.unmount()
+  })
+
+  it('left while the repayment is out, its result page still opens on top of where the user is; no reply is said', async () => {
+    const { open } = await import('@/platform/navigation')
+    const { wrapper } = await openEntrance(ok(details), { type: '0', id: '5' })
+    await chooseCard()
+    const reply = deferred<unknown>()
+    entranceApi.immediateRepayment.mockReturnValueOnce(reply.promise).mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await wrapper.find('[data-test="pay"]').trigger('click')
+    await open('pages/borrow/borrowDetail', { id: '5', type: '0' })
+    reply.resolve(ok({ recordId: 9 }))
+    await flushPromises()
+    expect(pageStack.value.map((p) => p.url)).toEqual(['/pages/borrow/borrowDetail?id=5&type=0', '/pages/borrow/repaymentResult?recordId=9'])
+    wrapper.unmount()
+
+    const again = await openEntrance(ok(details), { type: '0', id: '5' })
+    await chooseCard()
+    await again.wrapper.find('[data-test="pay"]').trigger('click')
+    await flushPromises()
+    expect(entranceUi.toast).toHaveBeenLastCalledWith({ title: '请求失败，请稍后重试', icon: 'none' })
+    again.wrapper.unmount()
+  })
+
+  it('opened without a loan id it asks nothing and offers the way back', async () => {
+    const { wrapper } = await openEntrance(ok(details), { type: '0', id: '' })
+    expect(entranceApi.getRepaymentDetails).not.toHaveBeenCalled()
+    expect(wrapper.find('[data-test="inline-notice"]').text()).toContain('返回')
+    wrapper.unmount()
+  })
+})
+
+describe('repayment result, off the path', () => {
+  it('opened without a record id it asks nothing and offers the way back', async () => {
+    const { wrapper } = mountPage(RepaymentResult, 'pages/borrow/repaymentResult')
+    await flushPromises()
+    expect(api.getRepaymentResult).not.toHaveBeenCalled()
+    expect(wrapper.find('[data-test="inline-notice"]').text()).toBe('未找到这笔还款，请从借款详情重新还款返回')
+    wrapper.unmount()
+  })
+
+  it('an outcome call without reply is said under the timeline until one is answered', async () => {
+    vi.useFakeTimers()
+    api.repaymentProgressTimeline.mockResolvedValue(ok({ nodeList: [] }))
+    api.getRepaymentResult.mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(ok({ status: 0 }))
+    const { wrapper } = mountPage(RepaymentResult, 'pages/borrow/repaymentResult', { recordId: '7' })
+    await flushPromises()
+    expect(wrapper.find('.result-unanswered').text()).toBe('请求失败，请稍后重试')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(wrapper.find('.result-unanswered').exists()).toBe(false)
     wrapper.unmount()
   })
 })

@@ -62,6 +62,26 @@ describe('lending home', () => {
     expect(card(wrapper).exists()).toBe(false)
   })
 
+  it('a status that does not load takes the card away and says why, with a reload', async () => {
+    setItem('SET_TOKEN', 't')
+    const { ReplyRefused } = await import('@/utils/request')
+    const { wrapper, fetch, show } = mountHome()
+    await flushPromises()
+    expect(card(wrapper).text()).toContain('40000.00')
+    fetch.mockImplementationOnce(() => Promise.reject(new TypeError('Failed to fetch')))
+    await show()
+    expect(card(wrapper).exists()).toBe(false)
+    expect(wrapper.find('[data-test="card-failed"]').text()).toBe('请求失败，请稍后重试重新加载')
+    fetch.mockImplementationOnce(() => Promise.reject(new ReplyRefused({ code: 500, message: '服务繁忙', error: '' })))
+    await wrapper.find('.inline-notice-button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="card-failed"]').text()).toBe('服务繁忙重新加载')
+    await wrapper.find('.inline-notice-button').trigger('click')
+    await flushPromises()
+    expect(card(wrapper).text()).toContain('40000.00')
+    expect(wrapper.find('[data-test="card-failed"]').exists()).toBe(false)
+  })
+
   it.each<[Partial<HomeStatus>, string, boolean, string]>([
     [{ buttonCode: 8, ash: 0 }, '借款总金额（元）', true, 'is-picture'],
     [{ buttonCode: 8, ash: 1 }, '借款总金额（元）', false, 'is-grey'],

@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { pageStack } from '@/platform/navigation'
-import { decidedStatus, isSet, resultStep, shown } from '../submitApply'
+import { decidedStatus, resultStep } from '../submitApply'
+import { isSet, shown } from '@/utils/display'
 import SubmitApply from '../submitApply.vue'
 import AuditResult from '../auditResult.vue'
 import { mountPage, roadUser, service, useServiceSuite } from './roadSuite'
@@ -108,6 +109,32 @@ describe('auditResult', () => {
     expect(rows).toEqual(['借款金额¥ 40000.00', '借款期数12期', '还款方式等额本息', expect.stringMatching(/^利率[\d.]+%$/), expect.stringMatching(/^应还总金额[\d.]+元$/), expect.stringMatching(/^应还总利息[\d.]+元$/)])
     await wrapper.get('[data-test="withdraw"]').trigger('click')
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/information/submitApply', 'pages/withdrawal/selectAccount'])
+    wrapper.unmount()
+  })
+
+  it('an offer without reply says so in its place and hides "立即提现" until a reload brings it', async () => {
+    await roadUser('approved')
+    service.stub = async () => { throw new TypeError('Failed to fetch') }
+    const { wrapper } = mountPage(AuditResult, 'pages/information/auditResult')
+    await until(() => wrapper.find('[data-test="inline-notice"]').exists())
+    expect(wrapper.get('[data-test="inline-notice"]').text()).toBe('请求失败，请稍后重试重新加载')
+    expect(wrapper.find('[data-test="withdraw"]').exists()).toBe(false)
+    service.stub = undefined
+    await wrapper.get('.inline-notice-button').trigger('click')
+    await until(() => wrapper.text().includes('40000.00'))
+    expect(wrapper.find('[data-test="withdraw"]').exists()).toBe(true)
+    wrapper.unmount()
+  })
+})
+
+describe('submitApply without reply', () => {
+  it('says so on the waiting card while it keeps asking, and drops it once answered', async () => {
+    await roadUser('applied')
+    service.stub = async () => { throw new TypeError('Failed to fetch') }
+    const { wrapper } = mountPage(SubmitApply, 'pages/information/submitApply')
+    await until(() => wrapper.text().includes('请求失败，请稍后重试'))
+    service.stub = undefined
+    await until(() => !wrapper.text().includes('请求失败，请稍后重试'))
     wrapper.unmount()
   })
 })

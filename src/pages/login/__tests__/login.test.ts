@@ -97,4 +97,41 @@ describe('send code', () => {
     expect(sendLoginCode).toHaveBeenCalledTimes(2)
     wrapper.unmount()
   })
+
+  it('no reply to a send says so and changes nothing', async () => {
+    sendLoginCode.mockRejectedValue(new TypeError('Failed to fetch'))
+    const { form, wrapper } = withForm()
+    form.mobile.value = '14712345678'
+    await form.sendCode()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(document.body.textContent).toContain('请求失败，请稍后重试')
+    expect(form.counting.value).toBe(false)
+    wrapper.unmount()
+  })
+})
+
+describe('log in', () => {
+  it('one login at a time; no reply closes the overlay, says so and gives the button back', async () => {
+    const { useSessionStore } = await import('@/store/store')
+    const store = useSessionStore()
+    let fail!: (e: unknown) => void
+    store.login = vi.fn(() => new Promise<void>((_, reject) => { fail = reject }))
+    const { form, wrapper } = withForm()
+    form.mobile.value = '14712345678'
+    form.smsCode.value = '123456'
+    form.agreed.value = true
+    void form.submit()
+    void form.submit()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(store.login).toHaveBeenCalledTimes(1)
+    expect(document.body.textContent).toContain('登录中...')
+    fail(new TypeError('Failed to fetch'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(document.body.textContent).not.toContain('登录中...')
+    expect(document.body.textContent).toContain('请求失败，请稍后重试')
+    store.login = vi.fn(() => Promise.resolve())
+    await form.submit()
+    expect(store.login).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
 })

@@ -69,9 +69,12 @@ describe('personal centre', () => {
     expect(wrapper.find('[data-test="card-count"]').text()).toBe('银行卡 (1张)')
     await show()
     expect(wrapper.find('[data-test="card-count"]').text()).toBe('银行卡 (2张)')
+    // A refused count is not a count: the number goes, and the failure stands in the credit card's place.
     await show()
+    expect(wrapper.find('[data-test="card-count"]').text()).toBe('银行卡')
+    expect(wrapper.find('[data-test="credit-failed"]').text()).toBe('不行重新加载')
     await show()
-    expect(wrapper.find('[data-test="card-count"]').text()).toBe('银行卡 (2张)')
+    expect(wrapper.find('[data-test="card-count"]').text()).toBe('银行卡 (0张)')
     const credit = wrapper.find('[data-test="credit"]')
     expect(credit.text()).toContain('预计最高可借额度（元）')
     expect(credit.text()).toContain('40000.00')

@@ -37,44 +37,51 @@ describe('loadCounter', () => {
 })
 
 describe('stepCount', () => {
+  const BAD = '递增步长须为正整数'
   it.each([
     // count, step, min, max, direction → next or the refusal
     [0, 1, '', '', 1, 1],
     [0, 3, '', '7', 1, 3],
-    [6, 3, '', '7', 1, '已达到最大值'],
+    [6, 3, '', '7', 1, '已达到最大值'], // a step past the limit is refused whole
+    [7, 3, '', '7', 1, '已达到最大值'],
     [7, 3, '', '10', 1, 10],
-    [8, 5, '', '10', 1, '已达到最大值'],
-    [5, 1, '5', '', -1, '已达到最小值'],
-    [6, 1, '5', '', -1, 5],
-    [20, 1, '', '10', 1, '已达到最大值'],
+    [20, 1, '', '10', 1, '当前计数已超过最大值'], // never "reached" while above it
     [20, 1, '', '10', -1, 19],
-    [0, 1, '', 'abc', 1, 1],
-    [0, 1, '', '-', 1, 1],
-    [0, 1, '', '0x10', 1, '已达到最大值'],
-    [0, 1, '', '1.9', 1, 1],
+    [5, 1, '5', '', -1, '已达到最小值'],
+    [6, 2, '5', '', -1, '已达到最小值'],
+    [0, 1, '5', '', -1, '当前计数已低于最小值'],
+    [6, 1, '5', '', -1, 5],
     [0, 1, '-3', '', -1, -1],
+    [0, 1, '１,０００', '', -1, '当前计数已低于最小值'], // the shared number rule: full width, separators
     [2.5, 1, '', '', 1, 3.5],
-    // bad steps count as 1, never NaN
-    [0, '', '', '', 1, 1],
-    [0, 'abc', '', '', 1, 1],
-    [0, '-', '', '', -1, -1],
-    [0, '  ', '', '', 1, 1],
-    [0, '2.5', '', '', 1, 2],
-    [0, '0x10', '', '', 1, 0],
-    [0, '-3', '', '', 1, -3],
-    [0, '1e3', '', '', 1, 1],
+    [0, 1, '10', '5', 1, '最小值不能大于最大值'],
+    [0, 1, '10', '5', -1, '最小值不能大于最大值'],
+    [0, 1, '', 'abc', 1, '最大值：请输入正确的数字'],
+    [0, 1, '1.9', '', 1, '最小值：请输入整数'],
+    [0, 1, '', '0x10', 1, '最大值：请输入正确的数字'],
+    [Number.MAX_SAFE_INTEGER, 1, '', '', 1, '计数超出可精确计算的范围'],
+    // a step must be a whole number of at least 1: nothing moves otherwise
+    [0, 0, '', '', 1, BAD],
+    [0, '0', '', '', 1, BAD],
+    [0, -5, '', '', 1, BAD],
+    [0, '-5', '', '', 1, BAD],
+    [0, '', '', '', 1, BAD],
+    [0, 'abc', '', '', 1, BAD],
+    [0, '2.5', '', '', 1, BAD],
+    [0, '1e3', '', '', 1, BAD],
+    [0, ' 2 ', '', '', -1, -2],
   ])('count %s, step %j, limits %j..%j, direction %i → %j', (count, step, min, max, dir, out) => {
     const r = stepCount(state(count, step, min, max), dir as 1 | -1)
     expect(r).toEqual(typeof out === 'string' ? { refused: out } : { next: out })
   })
 
   it('limit and step readers', () => {
-    expect([limitOf(''), limitOf('x'), limitOf(' 12a'), limitOf('-0')]).toEqual([null, null, 12, -0])
-    expect([stepAmount(4.9), stepAmount(-4.9), stepAmount('')]).toEqual([4, -4, 1])
+    expect([limitOf('', '最大值'), limitOf(' 12 ', '最大值'), limitOf('-0', '最大值'), limitOf('x', '最大值')]).toEqual([null, 12, 0, { error: '最大值：请输入正确的数字' }])
+    expect([stepAmount(4), stepAmount(4.9), stepAmount(0), stepAmount('')]).toEqual([4, undefined, undefined, undefined])
   })
 
   it.each([
-    [1, 2, 1], [3, 4, 2], ['5', 6, 4], ['', 2, ''], ['abc', 2, 'abc'], [-2, -1, -2], ['2.7', 3, 1],
+    [1, 2, 1], [3, 4, 2], ['5', 6, 4], ['', 1, 1], ['abc', 1, 1], [-2, 1, 1], ['2.7', 1, 1],
   ])('step %j: plus gives %j, minus gives %j (never below 1)', (step, up, down) => {
     expect(stepUp(step)).toBe(up)
     expect(stepDown(step)).toBe(down)
@@ -122,15 +129,25 @@ describe('counter page', () => {
     expect(w.findAll('.counter-history li span:first-child').map((s) => s.text())).toEqual(['6 (增加)', '3 (增加)'])
   })
 
-  it('a step typed without digits counts as 1: no NaN on screen, in storage or in the history', async () => {
+  it.each(['abc', '0', '-5'])('a step of %j is refused with a message: the count, the history and the storage stay', async (step) => {
     const w = mount(Counter)
-    await w.find('#counter-step').setValue('abc')
+    await w.find('#counter-step').setValue(step)
     await tap(w, '增加')
+    await tap(w, '减少')
+    expect(ui.toast.mock.calls).toEqual([['递增步长须为正整数'], ['递增步长须为正整数']])
+    expect([count(w), history(), stored()!.currentValue]).toEqual(['0', [], 0])
+    expect(feedback.vibrate).not.toHaveBeenCalled()
     await tap(w, '步长加一')
-    expect(count(w)).toBe('1')
-    expect((w.find('#counter-step').element as HTMLInputElement).value).toBe('2')
-    expect(history()[0].value).toBe(1)
-    expect(stored()!.currentValue).toBe(1)
+    expect((w.find('#counter-step').element as HTMLInputElement).value).toBe('1')
+  })
+
+  it('limits that cross are refused with a message', async () => {
+    const w = mount(Counter)
+    await w.findAll('.counter-limit')[0].setValue('10')
+    await w.findAll('.counter-limit')[1].setValue('5')
+    await tap(w, '增加')
+    expect(ui.toast).toHaveBeenCalledExactlyOnceWith('最小值不能大于最大值')
+    expect(count(w)).toBe('0')
   })
 
   it('reset after confirming sets 0 despite a minimum of 5 and records the count before; sound plays when on', async () => {
@@ -146,7 +163,7 @@ describe('counter page', () => {
     expect(feedback.playClick).toHaveBeenCalledTimes(2)
     expect(feedback.vibrate).not.toHaveBeenCalled()
     await tap(w, '减少')
-    expect(ui.toast).toHaveBeenCalledWith('已达到最小值')
+    expect(ui.toast).toHaveBeenCalledWith('当前计数已低于最小值')
   })
 
   it('keeps the newest twenty changes; a history that is not a list counts as empty; "清空" empties it after confirming', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import {
-  CURRENCIES, addConversion, convert, createConverter, fallbackRate, filterCurrencies, rate3, readRateReply,
+  CURRENCIES, addConversion, convert, createConverter, fallbackRate, filterCurrencies, product3, rate3, rateDisplay, readRateReply,
   type ConversionRecord, type ConverterDeps,
 } from '../currencyConverter'
 
@@ -65,19 +65,44 @@ describe('readRateReply', () => {
 })
 
 describe('convert', () => {
+  const big = '9'.repeat(3000)
   it.each([
-    ['100', '0.138', '13.800'],
-    ['12.5元', '7.260', '90.750'],
-    ['  3', '1.000', '3.000'],
-    ['1.0005', '1.000', '1.000'], // held slightly below the tie
-    ['', '0.138', ''],
-    ['abc', '0.138', ''], // no number: empty, never "NaN"
-    ['.', '0.138', ''],
-    ['100', '', ''], // before any rate
-    ['1e308', '166.848', ''], // not finite
-  ])('%j × %j = %j', (amount, rate, out) => {
-    expect(convert(amount, rate)).toBe(out)
+    ['100', 0.138, { from: '100', to: '13.800' }],
+    ['10000', 0.000732601, { from: '10000', to: '7.326' }], // KRW → USD at the full rate, not 0.001
+    ['1,000', 0.1377, { from: '1000', to: '137.700' }], // separators are read, the history keeps 1000
+    ['１００', 7.26, { from: '100', to: '726.000' }],
+    ['1.0005', 1, { from: '1.0005', to: '1.001' }], // the exact tie goes up
+    ['0.0005', 1, { from: '0.0005', to: '0.001' }],
+    ['0.00049', 1, { from: '0.00049', to: '0.000' }],
+    ['3', 0.1 + 0.2, { from: '3', to: '0.900' }], // the rate as the service wrote it: 0.30000000000000004
+    ['90071992547409.92', 153.5, { from: '90071992547409.92', to: '13826050856027422.720' }], // no float product
+    ['1e20', 0.138, { error: '请直接输入数字，不支持科学计数法' }],
+    ['-100', 0.138, { error: '金额不能为负数' }],
+    ['abc', 0.138, { error: '请输入正确的数字' }],
+    ['5😀', 0.138, { error: '请输入正确的数字' }],
+    ['12.5元', 7.26, { error: '请输入正确的数字' }],
+    ['3000 nines', 0.138, { error: '金额过大，超出可精确计算的范围' }],
+    ['', 0.138, undefined],
+    ['100', undefined, undefined], // before any rate
+  ])('%# %s', (amount, rate, out) => {
+    expect(convert(amount === '3000 nines' ? big : amount, rate)).toEqual(out)
   })
+
+  it('is exact to three decimals for any amount and rate text', () => {
+    expect(product3('123456789.123', 7.26)).toBe('896296289.033')
+    expect(product3('1', 1.5e-7)).toBe('0.000')
+    expect(product3('10000', 1e-3)).toBe('10.000')
+  })
+
+  it.each([
+    [0.1377, '0.138'],
+    [7.26, '7.260'],
+    [0.0095, '0.00950'], // held just below 0.0095: three decimals would read 0.009
+    [0.00951, '0.010'],
+    [0.0094, '0.00940'],
+    [0.000732601, '0.000733'],
+    [0.0000579, '0.0000579'],
+  ])('rate %d is shown as %s', (r, text) => expect(rateDisplay(r)).toBe(text))
 })
 
 describe('history rules', () => {
@@ -125,7 +150,7 @@ const offline = new Error('no reply')
 const ratesReply = (rates: Record<string, number>): Reply => ({ status: 200, data: { rates } })
 
 describe('converter screen rules', () => {
-  it('offline at opening, then 100 CNY → USD: both results use the exact table rate 0.138', async () => {
+  it('offline at opening, then 100 CNY → USD: both results use the table rate at full precision', async () => {
     const h = harness()
     void h.c.fetchRate(false, true)
     await h.settle(offline)
@@ -133,11 +158,42 @@ describe('converter screen rules', () => {
     expect(h.toasts).toEqual([])
     h.c.sourceAmount.value = '100'
     h.c.startConversion()
-    expect(h.c.targetAmount.value).toBe('13.800')
+    expect(h.c.targetAmount.value).toBe('13.774') // 100 / 7.26
     await h.settle(offline)
-    expect(h.c.targetAmount.value).toBe('13.800')
+    expect(h.c.targetAmount.value).toBe('13.774')
     expect(h.c.rateIsFallback.value).toBe(true)
-    expect(h.c.conversionHistory.value.map((r) => `${r.fromAmount}→${r.toAmount}`)).toEqual(['100.000→13.800'])
+    expect(h.c.conversionHistory.value.map((r) => `${r.fromAmount}→${r.toAmount}`)).toEqual(['100→13.774'])
+  })
+
+  it.each([
+    ['-100', '金额不能为负数'],
+    ['1e20', '请直接输入数字，不支持科学计数法'],
+    ['abc', '请输入正确的数字'],
+    ['9'.repeat(3000), '金额过大，超出可精确计算的范围'],
+  ])('%s: the message, no result and nothing saved, also when the fresh rate arrives', async (amount, message) => {
+    const h = harness()
+    void h.c.fetchRate(false, true)
+    await h.settle(ratesReply({ USD: 0.1377 }))
+    h.c.sourceAmount.value = amount
+    h.c.startConversion()
+    await h.settle(ratesReply({ USD: 0.1391 }))
+    expect([h.c.shownTarget.value, h.c.amountError.value, h.toasts]).toEqual(['', message, [message]])
+    expect(h.c.conversionHistory.value).toEqual([])
+  })
+
+  it('an edited amount hides the result computed from the old one, and its message', async () => {
+    const h = harness()
+    void h.c.fetchRate(false, true)
+    await h.settle(ratesReply({ USD: 0.1377 }))
+    h.c.sourceAmount.value = '100'
+    h.c.startConversion()
+    expect(h.c.shownTarget.value).toBe('13.770')
+    h.c.sourceAmount.value = '1000'
+    expect(h.c.shownTarget.value).toBe('')
+    h.c.sourceAmount.value = 'x'
+    h.c.startConversion()
+    h.c.sourceAmount.value = 'xy'
+    expect(h.c.amountError.value).toBe('')
   })
 
   it('gives two results per conversion, each through the history rule', async () => {
@@ -147,8 +203,8 @@ describe('converter screen rules', () => {
     h.c.sourceAmount.value = '100'
     h.c.startConversion()
     await h.settle(ratesReply({ USD: 0.1391 }))
-    expect(h.c.targetAmount.value).toBe('13.900')
-    expect(h.c.conversionHistory.value.map((r) => r.toAmount)).toEqual(['13.900', '13.800'])
+    expect(h.c.targetAmount.value).toBe('13.910')
+    expect(h.c.conversionHistory.value.map((r) => r.toAmount)).toEqual(['13.910', '13.770'])
     expect(h.c.rateTime.value).toBe('2026-01-02 09:05')
     expect(h.c.conversionHistory.value[0].time).toBe('09:05')
   })
@@ -245,7 +301,7 @@ describe('converter screen rules', () => {
     h.c.startConversion()
     await h.settle(ratesReply({ USD: 0.138 }))
     h.c.swapCurrencies()
-    expect([h.c.sourceAmount.value, h.c.targetAmount.value]).toEqual(['13.800', '100'])
+    expect([h.c.sourceAmount.value, h.c.shownTarget.value]).toEqual(['13.800', '100'])
     expect(h.pending[0].source).toBe('USD')
     await h.settle(ratesReply({ CNY: 7.26 }))
     expect(h.c.targetAmount.value).toBe('100.188')
@@ -271,7 +327,11 @@ describe('converter page', () => {
     await new Promise((ok) => setTimeout(ok))
     expect((w.find('[data-test="target"]').element as HTMLInputElement).value).toBe('0.138')
     expect(w.find('[data-test="info"]').text()).toBe('1 CNY = 0.138 USD备用汇率')
-    expect(w.find('[data-test="history"]').text()).toContain('1.000 CNY → 0.138 USD')
+    expect(w.find('[data-test="history"]').text()).toContain('1 CNY → 0.138 USD')
+    await w.find('input[aria-label="换算金额"]').setValue('-5')
+    await w.find('.cc-submit').trigger('click')
+    expect(w.find('[data-test="amount-error"]').text()).toBe('金额不能为负数')
+    expect((w.find('[data-test="target"]').element as HTMLInputElement).value).toBe('')
     expect(w.text()).not.toMatch(/NaN|undefined|null/)
   })
 })

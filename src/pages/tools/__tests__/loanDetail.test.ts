@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setItem } from '@/platform/storage'
 import { formatCurrency } from '@core/amortization'
@@ -67,7 +67,19 @@ describe('loadLoanDetail', () => {
 })
 
 describe('the screen', () => {
+  // happy-dom lays nothing out: the plan's list reports the size a phone would give it.
+  afterEach(() => { vi.unstubAllGlobals(); vi.restoreAllMocks() })
+  function laidOutList(): void {
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(private cb: () => void) {}
+      observe(): void { this.cb() }
+      disconnect(): void {}
+    })
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) { return this.classList.contains('ld-list') ? 500 : 0 })
+  }
+
   it('lists the stored loan', async () => {
+    laidOutList()
     const out = calculate({ amount: '10', rate: '6.5', term: '12', method: 'principal' })
     if ('error' in out) throw new Error(out.error)
     setItem('LOAN_DETAIL_DATA', buildLoanDetailRecord({ amount: '10', rate: '6.5', term: '12', method: 'principal' }, out.figures, out.schedule))

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  createSpeedTest, deviceCard, easeToward, gaugeTitle, gaugeValueOf, medianLatency, networkTypeText, trimmedMean, withTime,
+  createSpeedTest, deviceCard, easeToward, gaugeTitle, gaugeValueOf, medianLatency, networkTypeText, resultText, trimmedMean, withTime,
   type SpeedDeps,
 } from '../netSpeed'
-import { gaugeOption } from '../netSpeed.gauge'
+import { bandColor, dialPoint, gaugeDrawing } from '../netSpeed.gauge'
 
 describe('trimmedMean', () => {
   it.each([
@@ -42,8 +42,14 @@ describe('gauge', () => {
     expect(gaugeTitle(mode, v, mode === 'ping' ? 'ms' : 'Mbps')).toEqual({ text, color })
   })
 
+  it('a figure past the dial pins the needle and shows itself', () => {
+    expect(gaugeTitle('download', 100, 'Mbps', 1489.5).text).toBe('1489.50Mbps')
+    expect(gaugeTitle('download', 99, 'Mbps', 1489.5).text).toBe('99.00Mbps') // still moving there
+    expect(gaugeTitle('ping', 100, 'ms', 812).text).toBe('812ms')
+  })
+
   it.each([
-    ['download', 150, 100], // the gauge stops at 100 while the text shows more
+    ['download', 150, 100], // the needle stops at 100
     ['upload', -3, 0],
     ['ping', 250, 50],
     ['ping', 900, 100],
@@ -56,12 +62,23 @@ describe('gauge', () => {
     expect(easeToward(99.96, 100, 16)).toBe(100)
   })
 
-  it('draws a 270° dial open at the bottom with the three bands and the figure', () => {
-    const s = gaugeOption({ share: 0.5, title: '50.00Mbps', color: '#91CB74', subtitle: '下载速度', rangeEnd: 100, seriesName: '速度' }).series[0]
-    expect([s.startAngle, s.endAngle, s.max, s.splitNumber]).toEqual([225, -45, 100, 10])
-    expect(s.axisLine.lineStyle.color).toEqual([[0.3, '#1890ff'], [0.7, '#2fc25b'], [1, '#f04864']])
-    expect(s.data).toEqual([{ value: 50, name: '下载速度' }])
-    expect(s.detail.formatter()).toBe('50.00Mbps')
+  it('draws a 270° dial open at the bottom with the three bands, the labels of its range and the figure', () => {
+    // Lower left, top, lower right, clockwise.
+    expect(dialPoint(0, 100)).toEqual([79.29, 220.71])
+    expect(dialPoint(0.5, 100)).toEqual([150, 50])
+    expect(dialPoint(1, 100)).toEqual([220.71, 220.71])
+    const view = { share: 0.5, title: '50.00Mbps', color: '#91CB74', subtitle: '下载速度', rangeEnd: 100, seriesName: '速度' }
+    const g = gaugeDrawing(view)
+    expect(g.bands.map((b) => b.color)).toEqual(['#1890ff', '#2fc25b', '#f04864'])
+    expect(g.labels.map((l) => l.text)).toEqual(['0', '10', '20', '30', '40', '50', '60', '70', '80', '90', '100'])
+    expect(g.ticks).toHaveLength(51)
+    expect([g.title.text, g.title.color, g.subtitle.text]).toEqual(['50.00Mbps', '#91CB74', '下载速度'])
+    expect([g.pointer.color, g.progress?.color]).toEqual(['#2fc25b', '#2fc25b'])
+    expect(gaugeDrawing({ ...view, share: 0, rangeEnd: 500, title: '0ms', color: '#2fc25b', seriesName: '延迟' }).progress).toBeUndefined()
+  })
+
+  it.each([[0, '#1890ff'], [0.3, '#1890ff'], [0.31, '#2fc25b'], [0.7, '#2fc25b'], [0.71, '#f04864'], [1, '#f04864']])('the pointer at %d takes the band colour %s', (share, color) => {
+    expect(bandColor(share)).toBe(color)
   })
 })
 
@@ -70,6 +87,10 @@ describe('small rules', () => {
     ['http://h/a.bin', 5, 'http://h/a.bin?t=5'],
     ['http://h/a.bin?x=1', 5, 'http://h/a.bin?x=1&t=5'],
   ])('%s + t=%d', (u, t, out) => expect(withTime(u, t)).toBe(out))
+
+  it.each([[null, 'Mbps', '--'], [0, 'ms', '0 ms'], [12.5, 'Mbps', '12.5 Mbps']] as const)('row %s %s → %s', (x, unit, text) => {
+    expect(resultText(x, unit)).toBe(text)
+  })
 
   it.each([['wifi', 'wifi'], ['cellular', '移动网络'], ['none', '无网络'], ['unknown', '未知'], [undefined, '未知']])('network %s → %s', (t, text) => {
     expect(networkTypeText(t)).toBe(text)
@@ -99,7 +120,7 @@ function harness(over: Partial<SpeedDeps> = {}) {
       transfers.push({ ...o, ok, fail })
       o.signal.addEventListener('abort', () => fail(new Error('aborted')))
     }),
-    upload: async () => 200,
+    upload: async (o) => ({ status: 200, bytes: o.body.size }),
     toast: (o) => toasts.push(o.title),
     now: () => Date.now(),
     random: () => 0,
@@ -137,25 +158,48 @@ describe('download test', () => {
     expect(h.toasts).toEqual(['下载测速完成'])
   })
 
-  it('shows 150.00 in the text while the gauge stops at 100', async () => {
+  it('a fast link: 1500 Mbps samples count, the needle pins at the end and the title shows the figure', async () => {
     const h = harness()
     void h.s.startDownloadTest()
     await vi.advanceTimersByTimeAsync(0)
-    await feed(h.transfers[0], 150, 7500)
+    await feed(h.transfers[0], 1500, 7500)
     await vi.advanceTimersByTimeAsync(3000)
-    expect(h.s.speedText.value).toBe('150.00')
-    expect(h.s.gauge.title).toBe('100.00Mbps')
+    expect(h.s.downloadResult.value).toBe(1500)
+    expect(h.s.speedText.value).toBe('1500.00')
     expect(h.s.gauge.share).toBe(1)
+    expect(h.s.gauge.title).toBe('1500.00Mbps')
   })
 
-  it('with no network visits each of the five targets once and ends at 0 with the message, no completion toast', async () => {
-    const h = harness({ head: async () => { throw new Error('offline') } , download: async () => { throw new Error('offline') } })
+  it('with no network visits each of the five targets once and ends with "--" and the reason, no completion toast', async () => {
+    const urls: string[] = []
+    const h = harness({ head: async () => { throw new Error('offline') }, download: async (o) => { urls.push(o.url.split('?')[0]); throw new Error('offline') } })
+    h.s.downloadResult.value = 12 // a previous figure does not survive a failed test
     void h.s.startDownloadTest()
     await vi.advanceTimersByTimeAsync(0)
+    expect(urls).toEqual(['d2', 'd3', 'd4', 'd5', 'd1']) // the target whose HEAD failed comes round last
     expect(h.s.testing.value).toBe(false)
-    expect(h.s.downloadResult.value).toBe(0)
-    expect(h.s.speedText.value).toBe('0.00')
+    expect([h.s.downloadResult.value, h.s.notes.download]).toEqual([null, '无法获取下载速度'])
     expect(h.toasts).toEqual(['无法获取下载速度'])
+  })
+
+  it('a short file is fetched again until the run has its samples; each transfer counts from its first byte', async () => {
+    let t = 0
+    const h = harness({ now: () => t })
+    void h.s.startDownloadTest()
+    await vi.advanceTimersByTimeAsync(0)
+    // each transfer: 100 ms to the first byte, then 300 ms at 80 Mbps (3 MB), in one report after the first
+    for (let i = 0; h.s.testing.value && i < 40; i++) {
+      const tr = h.transfers[i]
+      t += 100
+      tr.onProgress(10_000)
+      t += 300
+      tr.onProgress(10_000 + 3_000_000)
+      tr.ok({ status: 200, bytes: 3_010_000 })
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    expect(new Set(h.transfers.map((x) => x.url.split('?')[0]))).toEqual(new Set(['d1']))
+    expect(h.transfers.length).toBeGreaterThan(10)
+    expect(h.s.downloadResult.value).toBe(80)
   })
 
   it('a silent server: the connection timer moves on every 5 s, then "无法连接到测速服务器"', async () => {
@@ -169,7 +213,7 @@ describe('download test', () => {
     }
     await vi.advanceTimersByTimeAsync(5000)
     expect(h.transfers.map((t) => t.url.split('?')[0])).toEqual(['d1', 'd2', 'd3', 'd4', 'd5'])
-    expect([h.s.testing.value, h.s.downloadResult.value, h.toasts]).toEqual([false, 0, ['无法连接到测速服务器']])
+    expect([h.s.testing.value, h.s.downloadResult.value, h.toasts]).toEqual([false, null, ['无法连接到测速服务器']])
   })
 
   it('a run with fewer than ten samples goes on to its first report from 15 s', async () => {
@@ -191,7 +235,7 @@ describe('download test', () => {
     expect(h.s.downloadResult.value).toBe(8)
   })
 
-  it('a transfer that breaks with a few samples reports them with "测试中断，使用部分数据" once the rotation is used up', async () => {
+  it('a transfer that breaks with a few samples reports them as cut once the rotation is used up', async () => {
     const h = harness()
     void h.s.startDownloadTest()
     await vi.advanceTimersByTimeAsync(0)
@@ -201,17 +245,28 @@ describe('download test', () => {
       await vi.advanceTimersByTimeAsync(0)
     }
     expect(h.transfers).toHaveLength(5)
-    expect([h.s.downloadResult.value, h.toasts]).toEqual([16, ['下载测速完成', '测试中断，使用部分数据']])
+    expect([h.s.downloadResult.value, h.s.notes.download, h.toasts]).toEqual([16, '测试中断', ['测试中断，使用部分数据']])
   })
 
-  it('a file done before the first sample is measured as a whole', async () => {
+  it('a transfer cut after 3 s with enough samples says so too', async () => {
+    const h = harness()
+    void h.s.startDownloadTest()
+    await vi.advanceTimersByTimeAsync(0)
+    await feed(h.transfers[0], 20, 3000)
+    h.transfers[0].fail(new Error('reset'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect([h.s.downloadResult.value, h.s.notes.download, h.toasts]).toEqual([20, '测试中断', ['测试中断，使用部分数据']])
+  })
+
+  it('a file that came in one piece is measured from its request, then fetched again', async () => {
     const h = harness()
     void h.s.startDownloadTest()
     await vi.advanceTimersByTimeAsync(100)
     h.transfers[0].onProgress(1_000_000)
     h.transfers[0].ok({ status: 200, bytes: 1_000_000 })
     await vi.advanceTimersByTimeAsync(0)
-    expect(h.s.downloadResult.value).toBe(80)
+    expect(h.s.speedText.value).toBe('80.00')
+    expect(h.transfers).toHaveLength(2)
   })
 
   it('a reply other than 200 counts as a failed target', async () => {
@@ -280,7 +335,7 @@ describe('latency test', () => {
     const h = harness({ head: async () => { throw new Error('timeout') } })
     void h.s.startPingTest()
     await vi.advanceTimersByTimeAsync(20 * 200)
-    expect([h.s.testing.value, h.s.shownLatency.value, h.toasts]).toEqual([false, 0, ['无法连接到测速服务器']])
+    expect([h.s.testing.value, h.s.shownLatency.value, h.s.notes.ping, h.toasts]).toEqual([false, null, '无法连接到测速服务器', ['无法连接到测速服务器']])
   })
 })
 
@@ -288,27 +343,56 @@ describe('upload test', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
 
-  /** A sink that takes `mbps`: each POST lasts its size over the rate. */
-  const sink = (mbps: number, sizes: number[] = []) => (o: { body: Blob }) => {
-    sizes.push(o.body.size)
-    return new Promise<number>((ok) => setTimeout(() => ok(200), (o.body.size * 8) / (mbps * 1000)))
+  /**
+   * A link of `mbps` shared by every body in flight, first come first carried, plus `overheadMs`
+   * per request that does not use the link (the round trip, the browser handing the body on).
+   */
+  const link = (mbps: number, overheadMs: number, sizes: number[] = []) => {
+    let free = 0
+    return (o: { body: Blob; signal: AbortSignal }) => new Promise<{ status: number; bytes: number }>((ok, fail) => {
+      sizes.push(o.body.size)
+      const start = Date.now() + overheadMs
+      free = Math.max(free, start) + (o.body.size * 8) / (mbps * 1000)
+      const id = setTimeout(() => ok({ status: 200, bytes: o.body.size }), free - Date.now())
+      o.signal.addEventListener('abort', () => { clearTimeout(id); fail(new Error('aborted')) })
+    })
   }
 
-  it('really posts for ten seconds and reports the trimmed mean of the timed posts', async () => {
+  it.each([0.05, 0.1, 8, 200, 1500])('a %d Mbps link with 5 ms per request reads within 2 %', async (mbps) => {
     const sizes: number[] = []
-    const h = harness({ upload: sink(24, sizes) })
+    const h = harness({ upload: link(mbps, 5, sizes) })
     void h.s.startUploadTest()
-    await vi.advanceTimersByTimeAsync(11000)
+    await vi.advanceTimersByTimeAsync(13000)
     expect(h.s.testing.value).toBe(false)
-    expect(h.s.uploadResult.value).toBeCloseTo(24, 0)
-    expect(sizes.reduce((a, b) => a + b, 0)).toBeGreaterThan(24e6 / 8 * 9)
+    expect(Math.abs(h.s.uploadResult.value! - mbps) / mbps).toBeLessThan(0.02)
+    expect(sizes[0]).toBe(8 * 1024) // starts small
     expect(h.toasts).toEqual(['上传测速完成'])
   })
 
-  it('a sink that refuses: 0 and the message, no completion toast', async () => {
-    const h = harness({ upload: async () => 413 })
+  it('a sink that refuses: "--" and the reason, no completion toast', async () => {
+    const h = harness({ upload: async () => ({ status: 413, bytes: 0 }) })
     void h.s.startUploadTest()
     await vi.advanceTimersByTimeAsync(100)
-    expect([h.s.testing.value, h.s.uploadResult.value, h.toasts]).toEqual([false, 0, ['无法连接到测速服务器']])
+    expect([h.s.testing.value, h.s.uploadResult.value, h.s.notes.upload, h.toasts]).toEqual([false, null, '无法连接到测速服务器', ['无法连接到测速服务器']])
+  })
+
+  it('a sink that breaks off mid-test gives the partial figure, marked as cut', async () => {
+    const inner = link(8, 5)
+    let n = 0
+    const h = harness({ upload: (o) => (++n > 12 ? Promise.reject(new Error('reset')) : inner(o)) })
+    void h.s.startUploadTest()
+    await vi.advanceTimersByTimeAsync(13000)
+    expect(h.s.uploadResult.value).toBeGreaterThan(7)
+    expect([h.s.notes.upload, h.toasts]).toEqual(['测试中断', ['测试中断，使用部分数据']])
+  })
+
+  it('closing the page mid-upload stops every body and timer', async () => {
+    const h = harness({ upload: link(8, 5) })
+    void h.s.startUploadTest()
+    await vi.advanceTimersByTimeAsync(3000)
+    h.s.close()
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(h.toasts).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createQrGenerator, isDenied, qrImageUrl, type QrGeneratorDeps } from '../qrGenerator'
+import QRCode from 'qrcode'
+import { TOO_LONG, createQrGenerator, isDenied, pictureSize, qrImageUrl, type QrGeneratorDeps } from '../qrGenerator'
 
 describe('qrImageUrl', () => {
   it('keeps exactly two query keys whatever the text holds', () => {
@@ -16,6 +17,27 @@ describe('qrImageUrl', () => {
     ['/', '%2F'],
   ])('%j is sent as %s', (text, encoded) => {
     expect(qrImageUrl('h', text)).toBe(`h/v1/create-qr-code/?size=300x300&data=${encoded}`)
+  })
+})
+
+describe('pictureSize', () => {
+  it.each([
+    ['a', 300], // version 1: 25 modules with the margin, 12 px each
+    ['a'.repeat(390), 300], // version 16: 85 + 4 modules, still over 3 px at 300
+    ['a'.repeat(2331), 543], // version 40: 177 + 4 modules at 3 px
+    ['中'.repeat(777), 543],
+    ['1'.repeat(5596), 543], // digits pack tighter
+    ['a'.repeat(2332), undefined],
+    ['中'.repeat(778), undefined],
+    ['1'.repeat(5597), undefined],
+  ])('%# → %s', (text, size) => expect(pictureSize(text)).toBe(size))
+
+  it('every module of the asked size is at least 3 px wide', () => {
+    for (const n of [100, 500, 820, 1200, 2000, 2331]) {
+      const text = 'x'.repeat(n)
+      const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules.size + 4
+      expect(Math.floor(pictureSize(text)! / modules)).toBeGreaterThanOrEqual(3)
+    }
   })
 })
 
@@ -78,18 +100,38 @@ describe('qr generator screen', () => {
     ['a 200 that is not a picture', { status: 200, blob: new Blob(['<html>'], { type: 'text/html' }) }],
     ['an empty 200', { status: 200, blob: new Blob([], { type: 'image/png' }) }],
     ['no reply', new Error('offline')],
-  ])('%s after a success keeps the earlier picture and its line', async (_, reply) => {
+  ])('%s after a success clears the earlier picture and says so', async (_, reply) => {
     const h = harness()
     h.g.qrText.value = 'a'
     h.g.generateQrCode()
     h.downloads[0].settle({ status: 200, blob: png() })
     await h.tick()
+    h.g.qrText.value = 'b'
     h.g.generateQrCode()
     h.downloads[1].settle(reply)
     await h.tick()
-    expect([h.g.qrGenerated.value, h.g.qrImagePath.value]).toEqual([true, 'blob:1'])
+    expect([h.g.qrGenerated.value, h.g.qrImagePath.value, h.g.failedLine.value]).toEqual([false, '', '获取二维码失败，请重试'])
     expect(h.log.slice(-1)).toEqual(['toast 获取二维码失败，请重试'])
-    expect(h.released).toEqual([])
+    expect(h.released).toEqual(['blob:1'])
+    await h.g.saveQrImage() // nothing stale to save
+    expect(h.log.slice(-1)).toEqual(['toast 请先生成二维码'])
+  })
+
+  it('a text too long for any code is refused before a request, naming the limit', async () => {
+    const h = harness()
+    h.g.qrText.value = 'a'.repeat(2332)
+    h.g.generateQrCode()
+    await h.tick()
+    expect(h.downloads).toHaveLength(0)
+    expect(h.log.slice(-1)).toEqual([`toast ${TOO_LONG}`])
+    expect(h.g.failedLine.value).toBe(TOO_LONG)
+  })
+
+  it('a long text asks for a picture large enough for 3 px modules', () => {
+    const h = harness()
+    h.g.qrText.value = 'a'.repeat(2000)
+    h.g.generateQrCode()
+    expect(new URL(h.downloads[0].url).searchParams.get('size')).toBe('519x519') // version 38: 169 + 4 modules
   })
 
   it('a text the address cannot carry fails before any request', async () => {

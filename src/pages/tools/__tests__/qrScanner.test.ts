@@ -3,6 +3,7 @@ import { effectScope } from 'vue'
 import { useStoredList } from '@/composables/useStoredList'
 import { KEYS } from '@/keys'
 import { clearStorage, getItem, setItem } from '@/platform/storage'
+import { MediaError } from '@/platform/media'
 import type { Picture } from '@/platform/scanner'
 import {
   HISTORY_CAP, clampedSize, createQrScanner, decodePicture, fittedSize, formatScanTime, kindOf, linkTarget, looksLikeUrl,
@@ -243,10 +244,49 @@ describe('scanner screen', () => {
     expect(h.history.items.value).toEqual([])
   })
 
-  it('album: a picker failure says "选择图片失败"', async () => {
-    const h = harness({ pickPicture: async () => { throw new Error('denied') } })
+  it.each([
+    [new Error('denied'), '选择图片失败'],
+    [new MediaError('too-large'), '图片过大，请选择20MB以内的图片'],
+    [new MediaError('bad-type'), '不支持该图片格式，请选择JPG、PNG、WebP或GIF图片'],
+  ])('album: a pick that fails with %s says %j', async (err, text) => {
+    const h = harness({ pickPicture: async () => { throw err } })
     await h.q.pickFromAlbum()
-    expect(h.log).toEqual(['toast 选择图片失败'])
+    expect(h.log).toEqual([`toast ${text}`])
+  })
+
+  it('album: a pick while a decode runs replaces it; the late failure of the first shows no dialog', async () => {
+    const blobs = [new Blob(['unreadable']), new Blob(['good'])]
+    let picks = 0
+    const h = harness({
+      pickPicture: async () => blobs[picks++],
+      decode: async () => undefined,
+      open: async (b) => fakePicture(h.log, b === blobs[1] ? 301 : 300, 300),
+    })
+    const first = h.q.pickFromAlbum()
+    await vi.advanceTimersByTimeAsync(100 + 500) // the first is in its rotated attempts, its overlay gone
+    const second = h.q.pickFromAlbum()
+    await vi.advanceTimersByTimeAsync(100 + 4 * 500)
+    await Promise.all([first, second])
+    // the first gave up at its next wait; the one dialog is the second's own outcome
+    expect(h.log.filter((l) => l.startsWith('alert'))).toEqual(['alert 解析失败'])
+  })
+
+  it('album: the late result of a replaced decode is neither shown nor stored', async () => {
+    let picks = 0
+    const firstCalls: number[] = []
+    const h = harness({
+      pickPicture: async () => new Blob([String(picks++)]),
+      open: async () => fakePicture([], picks === 1 ? 300 : 301, 300),
+      // the first picture (300 wide) would read at its second attempt, the second at once
+      decode: async (_d, w) => (w === 301 ? { text: 'second' } : firstCalls.push(w) > 1 ? { text: 'first' } : undefined),
+    })
+    const first = h.q.pickFromAlbum()
+    await vi.advanceTimersByTimeAsync(110)
+    const second = h.q.pickFromAlbum()
+    await vi.advanceTimersByTimeAsync(2000)
+    await Promise.all([first, second])
+    expect(h.history.items.value.map((r) => r.content)).toEqual(['second'])
+    expect(h.q.resultText.value).toBe('second')
   })
 
   it('leaving while decoding closes the overlay, clears the timers and drops the result', async () => {

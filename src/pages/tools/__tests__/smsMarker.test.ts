@@ -33,6 +33,8 @@ describe('marker rules', () => {
   it.each([
     ['', '请输入关键词'], ['   ', '请输入关键词'], ['\t', '请输入关键词'],
     ['退订', '该关键词已存在'], ['退订 ', null], ['code', null],
+    ['字'.repeat(50), null], ['😀'.repeat(50), null], // characters, not UTF-16 units
+    ['字'.repeat(51), '关键词不能超过50个字符'], ['x'.repeat(4800), '关键词不能超过50个字符'],
   ])('new keyword %j → %j', (keyword, refusal) => {
     expect(refuseKeyword(LIST, keyword)).toBe(refusal)
   })

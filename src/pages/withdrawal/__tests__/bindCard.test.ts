@@ -57,6 +57,17 @@ async function toSendCode() {
   return user
 }
 
+describe('bindingResult opened by its address', () => {
+  it.each([
+    [{}, '未找到绑卡结果，请重新绑定银行卡返回'],
+    [{ bindingFail: '' }, '绑定失败未知异常，请重新绑定确定'],
+  ])('with %o it reads %s', (query, text) => {
+    const { wrapper } = mountPage(BindingResult, 'pages/withdrawal/bindingResult', query)
+    expect(wrapper.get('.road-card').text()).toBe(text)
+    wrapper.unmount()
+  })
+})
+
 describe('addBankCard → sendCode → bindingResult', () => {
   it('binds once, hands on the query, asks for the code at once and counts 60 s down', async () => {
     const user = await toSendCode()

@@ -117,15 +117,40 @@ describe('confirmWithdrawal', () => {
     expect(payoutCalls()).toBe(1)
     expect(top().route).toBe('pages/withdrawal/successful')
     expect(top().query).toEqual({ accountName: `中国工商银行（${user.card.slice(-4)}）`, amout: '40000.00' })
-    expect(pageStack.value.map((p) => p.route)).toEqual(['pages/information/auditResult', 'pages/withdrawal/selectAccount', 'pages/withdrawal/successful'])
+    // The finished flow (offer, account choice, confirmation) is gone: back cannot lead into it.
+    expect(pageStack.value.map((p) => p.route)).toEqual(['pages/withdrawal/successful'])
     wrapper.unmount()
 
     const done = mountPage(Successful, 'pages/withdrawal/successful', top().query)
     expect(done.wrapper.get('[data-test="rows"]').text()).toBe(`收款账户中国工商银行（${user.card.slice(-4)}）提现金额40000.00元`)
     await done.wrapper.get('[data-test="home"]').trigger('click')
     await settle()
-    expect(top().route).toBe('pages/index/index')
+    expect(pageStack.value.map((p) => p.route)).toEqual(['pages/index/index'])
     done.wrapper.unmount()
+  })
+
+  it('left while the payout is out, its success page still comes, in place of the whole flow', async () => {
+    await chosenAccount()
+    const { back } = await import('@/platform/navigation')
+    const { wrapper } = mountPage(ConfirmWithdrawal, 'pages/withdrawal/confirmWithdrawal')
+    await settle()
+    await wrapper.get('.agreement').trigger('click')
+    await wrapper.get('[data-test="withdraw"]').trigger('click')
+    await back(1)
+    expect(top().route).toBe('pages/withdrawal/selectAccount')
+    await settle()
+    expect(payoutCalls()).toBe(1)
+    expect(pageStack.value.map((p) => p.route)).toEqual(['pages/withdrawal/successful'])
+    wrapper.unmount()
+  })
+
+  it('the success page opened by its address alone says so and leads home', async () => {
+    const { wrapper } = mountPage(Successful, 'pages/withdrawal/successful')
+    expect(wrapper.get('[data-test="inline-notice"]').text()).toBe('未找到提现申请，请从首页查看借款进度返回首页')
+    expect(wrapper.text()).not.toContain('提现申请提交成功')
+    await wrapper.get('.inline-notice-button').trigger('click')
+    expect(pageStack.value.map((p) => p.route)).toEqual(['pages/index/index'])
+    wrapper.unmount()
   })
 
   it('no stored account: "请选择您的收款账户" and nothing sent; a refused payout toasts and stays', async () => {

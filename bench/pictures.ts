@@ -1,0 +1,69 @@
+// QR pictures off the request path: the lending home's status call, one after another, alone and
+// while 8 clients keep asking the QR stand-in for 1000 px pictures; p50 side by side and their
+// ratio. The service runs in its own process with its defaults.
+// Run: node node_modules/tsx/dist/cli.mjs bench/pictures.ts   (SECONDS=5)
+import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { freePort, LendingClient, waitForServer } from '../server/testing'
+
+const root = resolve(import.meta.dirname, '..')
+const seconds = Number(process.env.SECONDS || 5)
+const dir = mkdtempSync(join(tmpdir(), 'bench-pictures-'))
+const key = randomBytes(32).toString('base64')
+
+const port = await freePort()
+const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+  cwd: root, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'development', DATA_DIR: dir, PAYLOAD_KEY: key, NO_STATIC: '1', PORT: String(port) },
+})
+
+/** Status calls one after another for `seconds`: their p50 and p90 in ms. */
+async function statusCalls(user: LendingClient) {
+  const times: number[] = []
+  const end = performance.now() + seconds * 1000
+  while (performance.now() < end) {
+    const t = performance.now()
+    if ((await user.call('/app/appLogin/getHomeButtonStatus')).code !== 200) throw new Error('status call failed')
+    times.push(performance.now() - t)
+  }
+  times.sort((a, b) => a - b)
+  return { n: times.length, p50: times[Math.floor(times.length * 0.5)], p90: times[Math.floor(times.length * 0.9)] }
+}
+
+try {
+  const origin = `http://127.0.0.1:${port}/`
+  await waitForServer(origin + 'quillon/', service, { method: 'POST' })
+  const user = new LendingClient(origin, key)
+  await user.login(dir, '13800138000')
+  await statusCalls(user)
+  const idle = await statusCalls(user)
+  let stop = false
+  let pictures = 0
+  let busy = 0
+  const painters = Array.from({ length: 8 }, async (_, i) => {
+    for (let k = 0; !stop; k++) {
+      const res = await fetch(`${origin}v1/create-qr-code/?size=1000x1000&data=${encodeURIComponent(`client ${i} picture ${k} ${'x'.repeat(200)}`)}`)
+      await res.arrayBuffer()
+      if (res.status === 200) pictures++
+      else if (res.status === 503) busy++
+      else throw new Error(`QR stand-in answered ${res.status}`)
+    }
+  })
+  await new Promise((r) => setTimeout(r, 500))
+  const loaded = await statusCalls(user)
+  stop = true
+  await Promise.all(painters)
+  console.log(`${seconds} s each, 127.0.0.1, Node ${process.version}`)
+  console.log('| load                            | calls | p50 ms | p90 ms | p50 ratio to unloaded |')
+  const row = (name: string, r: typeof idle) =>
+    console.log(`| ${name.padEnd(31)} | ${String(r.n).padStart(5)} | ${r.p50.toFixed(2).padStart(6)} | ${r.p90.toFixed(2).padStart(6)} | ${(r.p50 / idle.p50).toFixed(2).padStart(21)} |`)
+  row('none', idle)
+  row('8 clients of 1000 px QR', loaded)
+  console.log(`QR pictures drawn meanwhile: ${pictures} (${(pictures / (seconds + 0.5)).toFixed(0)}/s), refused busy: ${busy}`)
+} finally {
+  service.kill('SIGTERM')
+  await new Promise((r) => service.once('exit', r))
+  rmSync(dir, { recursive: true, force: true })
+}

@@ -1,0 +1,145 @@
+// The connection slots: no peer can starve the others. One address holds at most a few of them;
+// at the cap, the connection that has waited longest without a request in hand (silent, half-sent
+// headers, or idle between requests), else a half-sent body, makes room for a new one; and a body
+// that trickles in slower than a floor rate is cut off instead of holding its slot until the
+// request time-out. Also the answer to what the HTTP parser itself refuses.
+import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { BlockList, isIPv6, type Socket } from 'node:net'
+import { failureEnvelope, MSG } from './wire'
+
+export interface ConnectionLimits {
+  maxConnections: number
+  maxConnectionsPerAddress: number
+  minBodyBytesPerSec: number
+  /** Addresses (or CIDR ranges) of proxies, which carry many callers and are not capped per address. */
+  trustProxy: readonly string[]
+}
+
+interface Conn { address: string; req?: IncomingMessage; res?: ServerResponse; headersAt: number; bytesAtHeaders: number }
+
+/** Time a body is given before its rate is judged. */
+const BODY_GRACE_MS = 2000
+const CHECK_MS = 500
+
+export function proxyList(entries: readonly string[]): BlockList {
+  const list = new BlockList()
+  for (const e of entries) {
+    const [net, bits] = e.split('/')
+    const type = isIPv6(net) ? 'ipv6' : 'ipv4'
+    if (bits === undefined) list.addAddress(net, type)
+    else list.addSubnet(net, Number(bits), type)
+  }
+  return list
+}
+
+/** The raw reply to a request the service will not take: an envelope under /quillon/, no body for HEAD. */
+export function refusal(status: number, message: string, error: string, method = '', url = ''): string {
+  const envelope = url.startsWith('/quillon/')
+  const body = method === 'HEAD' ? '' : envelope ? JSON.stringify(failureEnvelope(status, message, error)) : STATUS_CODES[status] ?? 'error'
+  const type = envelope ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8'
+  const length = method === 'HEAD' ? '' : `Content-Length: ${Buffer.byteLength(body)}\r\n`
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${type}\r\n${length}Connection: close\r\n\r\n${body}`
+}
+
+/** What a parser error means for the caller. */
+function kindOf(code: string | undefined): [number, string, string] {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, MSG.timeout, 'timeout']
+  if (code === 'HPE_HEADER_OVERFLOW') return [431, MSG.headersTooLarge, 'headers-too-large']
+  if (code === 'HPE_INVALID_METHOD') return [405, MSG.badMethod, 'method']
+  return [400, MSG.badRequest, 'bad-request']
+}
+
+/** The guard; `attach` it to the server once made (Fastify needs its `clientError` first). */
+export function guardConnections(limits: ConnectionLimits) {
+  const proxies = proxyList(limits.trustProxy)
+  // In order of the last finished exchange, oldest first.
+  const conns = new Map<Socket, Conn>()
+  const perAddress = new Map<string, number>()
+
+  const forget = (socket: Socket) => {
+    const c = conns.get(socket)
+    if (!c) return
+    conns.delete(socket)
+    const n = (perAddress.get(c.address) ?? 1) - 1
+    if (n > 0) perAddress.set(c.address, n)
+    else perAddress.delete(c.address)
+  }
+
+  /** Answers (if nothing was answered yet on this request) and closes. */
+  const refuse = (socket: Socket, status: number, message: string, error: string, method?: string, url?: string) => {
+    const c = conns.get(socket)
+    forget(socket)
+    if (socket.destroyed) return
+    if (socket.writable && !c?.res?.headersSent) socket.write(refusal(status, message, error, method ?? c?.req?.method, url ?? c?.req?.url))
+    socket.destroy()
+  }
+
+  /** Frees one slot; false when every connection has a whole request being answered. */
+  const makeRoom = (): boolean => {
+    let halfSent: Socket | undefined
+    for (const [socket, c] of conns) {
+      if (!c.req) {
+        forget(socket)
+        socket.destroy()
+        return true
+      }
+      if (!halfSent && !c.req.complete) halfSent = socket
+    }
+    if (!halfSent) return false
+    refuse(halfSent, 408, MSG.timeout, 'evicted')
+    return true
+  }
+
+  const attach = (server: Server) => server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const held = perAddress.get(address) ?? 0
+    if ((held >= limits.maxConnectionsPerAddress && !proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4'))
+      || (conns.size >= limits.maxConnections && !makeRoom())) {
+      socket.destroy()
+      return
+    }
+    conns.set(socket, { address, headersAt: 0, bytesAtHeaders: 0 })
+    perAddress.set(address, held + 1)
+    socket.once('close', () => forget(socket))
+  }).on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket
+    const c = conns.get(socket)
+    if (!c) return
+    Object.assign(c, { req, res, headersAt: performance.now(), bytesAtHeaders: socket.bytesRead })
+    res.once('finish', () => {
+      if (c.req !== req || !conns.has(socket)) return
+      c.req = c.res = undefined
+      // Last in line to make room: it has just been served.
+      conns.delete(socket)
+      conns.set(socket, c)
+    })
+  })
+
+  const slowBodies = limits.minBodyBytesPerSec > 0 && setInterval(() => {
+    const now = performance.now()
+    for (const [socket, c] of conns) {
+      const req = c.req
+      if (!req || req.complete || now - c.headersAt < BODY_GRACE_MS) continue
+      // A body the service itself holds back (a paced reader, a full buffer) is not the sender's fault.
+      if (req.readableFlowing === false || req.readableLength >= req.readableHighWaterMark) continue
+      const rate = (socket.bytesRead - c.bytesAtHeaders) / ((now - c.headersAt) / 1000)
+      if (rate < limits.minBodyBytesPerSec) refuse(socket, 408, MSG.timeout, 'slow-body')
+    }
+  }, CHECK_MS)
+  if (slowBodies) slowBodies.unref()
+
+  return {
+    attach,
+    /** Fastify's clientErrorHandler: the parser's refusals and time-outs. */
+    clientError(e: Error, socket: Socket) {
+      const err = e as Error & { code?: string; rawPacket?: Buffer }
+      if (err.code === 'ECONNRESET' || err.code === 'EPIPE' || socket.destroyed) return void forget(socket)
+      const [status, message, error] = kindOf(err.code)
+      const line = err.rawPacket && !conns.get(socket)?.req ? /^([!#-'*+.0-9A-Z^-z|~]+) (\S+)/.exec(err.rawPacket.toString('latin1')) : null
+      refuse(socket, status, message, error, line?.[1], line?.[2])
+    },
+    stop() {
+      if (slowBodies) clearInterval(slowBodies)
+    },
+  }
+}

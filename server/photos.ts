@@ -1,0 +1,150 @@
+// Identity photos: the upload, the references the app sends back, and the sweep of photos nothing
+// refers to. An upload streams to disk: it is refused by the user's quota before its body is read
+// when its declared length alone passes it, and cut off the moment its bytes do.
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyRequest } from 'fastify'
+import type { Deps, UserRow } from './core'
+import { fail, ServiceError } from './wire'
+
+export const photoDir = (d: Deps) => join(d.settings.dataDir, 'photos')
+export const PHOTO_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/
+
+/** The address the app shows a stored photo at: unguessable, so it needs no token. */
+export const photoUrl = (origin: string, name: string | null) => (name ? `${origin}/quillon/photos/${name}` : '')
+
+const IMAGE_TYPES: [string, string, (b: Buffer) => boolean][] = [
+  ['jpg', 'image/jpeg', (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ['png', 'image/png', (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
+  ['webp', 'image/webp', (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
+]
+export const MIME = new Map(IMAGE_TYPES.map(([ext, mime]) => [ext, mime]))
+/** Bytes enough to tell the picture types apart. */
+const SNIFF_BYTES = 12
+/** What a form may carry besides the file (boundaries, part headers, the `biz` field). */
+const FORM_ALLOWANCE = 64 * 1024
+
+// Uploads being received, per user: counted against the hourly number and the stored bytes, so
+// that many at once cannot pass either together.
+interface Pending { count: number; bytes: number }
+const pendingByDeps = new WeakMap<Deps, Map<number, Pending>>()
+const pendingOf = (d: Deps, userId: number): Pending | undefined => pendingByDeps.get(d)?.get(userId)
+
+function usage(d: Deps, user: UserRow) {
+  return d.db.prepare('SELECT COUNT(*) FILTER (WHERE created_at > ?) AS recent, COALESCE(SUM(size), 0) AS bytes FROM photos WHERE user_id = ?')
+    .get(d.now() - 3_600_000, user.id) as { recent: number; bytes: number }
+}
+
+const overQuota = () => fail(429, '上传的照片过多，请稍后再试', 'upload-quota')
+
+/** Refuses an upload over the user's hourly count or stored bytes, counting those in progress. */
+export function checkUploadQuota(d: Deps, user: UserRow, size: number): void {
+  const { recent, bytes } = usage(d, user)
+  const pending = pendingOf(d, user.id) ?? { count: 0, bytes: 0 }
+  if (recent + pending.count >= d.settings.uploadsPerHour) fail(429, '上传过于频繁，请稍后再试', 'upload-rate')
+  if (bytes + pending.bytes + size > d.settings.uploadQuotaBytes) overQuota()
+}
+
+/** Receives the multipart upload of `user` and stores its picture; answers the stored name. */
+export async function receivePhoto(d: Deps, user: UserRow, req: FastifyRequest): Promise<string> {
+  const declared = Number(req.headers['content-length']) || 0
+  checkUploadQuota(d, user, Math.max(0, declared - FORM_ALLOWANCE))
+  let users = pendingByDeps.get(d)
+  if (!users) pendingByDeps.set(d, (users = new Map()))
+  const pending = users.get(user.id) ?? { count: 0, bytes: 0 }
+  users.set(user.id, pending)
+  pending.count++
+  const stored = usage(d, user).bytes
+  const id = randomBytes(16).toString('hex')
+  const partFile = join(photoDir(d), `${id}.part`)
+  let size = 0
+  let kind: (typeof IMAGE_TYPES)[number] | undefined
+  let biz = ''
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file' && part.fieldname === 'file' && !size) {
+        // The type is told by the first bytes and judged at the end, so a file too large is told so first.
+        let head = Buffer.alloc(0)
+        const tooLarge = () => Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
+        const counted = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            try {
+              size += chunk.length
+              pending.bytes += chunk.length
+              if (stored + pending.bytes > d.settings.uploadQuotaBytes) overQuota()
+              if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)])
+              done(null, chunk)
+            } catch (err) {
+              done(err as Error)
+            }
+          },
+          flush(done) {
+            if (part.file.truncated) return done(tooLarge())
+            kind = IMAGE_TYPES.find(([, , test]) => test(head))
+            done(size > 0 && !kind ? new ServiceError(400, '仅支持JPG、PNG或WEBP格式的图片', 'not-image') : null)
+          },
+        })
+        await pipeline(part.file, counted, createWriteStream(partFile, { mode: 0o600 }))
+        if (part.file.truncated) throw tooLarge()
+      } else if (part.type === 'file') {
+        for await (const _ of part.file) { /* another file: read past it */ }
+      } else if (part.fieldname === 'biz') {
+        biz = String(part.value)
+      }
+    }
+    if (!kind) fail(400, '请选择要上传的图片', 'no-file')
+    // Others may have finished meanwhile: the stored total is read again.
+    if (usage(d, user).bytes + pending.bytes > d.settings.uploadQuotaBytes) overQuota()
+    const name = `${id}.${kind![0]}`
+    renameSync(partFile, join(photoDir(d), name))
+    d.db.prepare('INSERT INTO photos (name, user_id, mime, size, biz, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(name, user.id, kind![1], size, biz.slice(0, 50) || '/idCard', d.now())
+    return name
+  } catch (err) {
+    // Limits come as framework errors (413 and the like); a torn or malformed form is bad input.
+    if (err instanceof ServiceError || (err as { code?: string }).code?.startsWith('FST_')) throw err
+    throw new ServiceError(400, '上传内容不完整，请重新上传', 'multipart')
+  } finally {
+    rmSync(partFile, { force: true })
+    pending.count--
+    pending.bytes -= size
+    if (!pending.count) users.delete(user.id)
+  }
+}
+
+/**
+ * Removes the photos no user record refers to (neither the certified ones nor the pair read for a
+ * pending certification) once `photoGraceHours` old: uploads the app abandoned. Files no photo row
+ * knows (a stop between writing a file and its row) go once as old.
+ */
+export function sweepPhotos(d: Deps): number {
+  const cutoff = d.now() - d.settings.photoGraceHours * 3_600_000
+  const old = d.db.prepare(`SELECT name FROM photos p WHERE created_at <= ? AND NOT EXISTS (
+      SELECT 1 FROM users u WHERE u.id = p.user_id AND p.name IN (u.photo_front, u.photo_rear, u.handheld_photo, u.ocr_face, u.ocr_back))`)
+    .all(cutoff) as { name: string }[]
+  for (const { name } of old) {
+    rmSync(join(photoDir(d), name), { force: true })
+    d.db.prepare('DELETE FROM photos WHERE name = ?').run(name)
+  }
+  const known = new Set((d.db.prepare('SELECT name FROM photos').all() as { name: string }[]).map((r) => r.name))
+  let strays = 0
+  for (const file of readdirSync(photoDir(d))) {
+    if (known.has(file)) continue
+    const st = statSync(join(photoDir(d), file), { throwIfNoEntry: false })
+    if (!st?.isFile() || st.mtimeMs > cutoff) continue
+    rmSync(join(photoDir(d), file), { force: true })
+    strays++
+  }
+  return old.length + strays
+}
+
+/** A photo reference sent back by the app → the stored name, if it is one of this user's photos. */
+export function ownPhoto(d: Deps, user: UserRow, ref: string): string {
+  const name = ref.split(/[/?#]/).filter(Boolean).pop() ?? ''
+  const row = PHOTO_NAME.test(name) && d.db.prepare('SELECT name FROM photos WHERE name = ? AND user_id = ?').get(name, user.id)
+  if (!row) fail(400, '照片无效，请重新上传', 'photo')
+  return name
+}

@@ -1,0 +1,137 @@
+// Second looks at a picture the reader could not read as it is: each pass turns the picture into
+// a cleaner grey one (stretched contrast, a local threshold over a denoised copy, half size,
+// sharpened, inverted) for the reader to try in turn while the time budget lasts. Plain functions
+// over RGBA bytes, so the benchmark runs the very same passes.
+
+export interface Rgba { data: Uint8ClampedArray; width: number; height: number }
+type Grey = { g: Uint8ClampedArray; width: number; height: number }
+
+export function toGrey(p: Rgba): Grey {
+  const n = p.width * p.height
+  const g = new Uint8ClampedArray(n)
+  for (let i = 0, j = 0; i < n; i++, j += 4) g[i] = (p.data[j] * 77 + p.data[j + 1] * 150 + p.data[j + 2] * 29) >> 8
+  return { g, width: p.width, height: p.height }
+}
+
+function toRgba(q: Grey): Rgba {
+  const data = new Uint8ClampedArray(q.g.length * 4)
+  for (let i = 0, j = 0; i < q.g.length; i++, j += 4) {
+    data[j] = data[j + 1] = data[j + 2] = q.g[i]
+    data[j + 3] = 255
+  }
+  return { data, width: q.width, height: q.height }
+}
+
+/** The grey levels below which `share` of the pixels lie, for each share asked. */
+function levels(g: Uint8ClampedArray, shares: number[]): number[] {
+  const hist = new Uint32Array(256)
+  for (const v of g) hist[v]++
+  return shares.map((share) => {
+    const target = share * g.length
+    let sum = 0
+    for (let v = 0; v < 256; v++) if ((sum += hist[v]) >= target) return v
+    return 255
+  })
+}
+
+/** The darkest and lightest 1 % set to black and white, the rest spread linearly between. */
+export function stretchContrast(q: Grey): Grey {
+  const [lo, hi] = levels(q.g, [0.01, 0.99])
+  if (hi <= lo) return q
+  const scale = 255 / (hi - lo)
+  return { ...q, g: q.g.map((v) => (v - lo) * scale) }
+}
+
+/** Sums over the picture, so any box's sum costs four reads. */
+function integral(q: Grey): Float64Array {
+  const w = q.width + 1
+  const s = new Float64Array(w * (q.height + 1))
+  for (let y = 0; y < q.height; y++) {
+    let row = 0
+    for (let x = 0; x < q.width; x++) {
+      row += q.g[y * q.width + x]
+      s[(y + 1) * w + x + 1] = s[y * w + x + 1] + row
+    }
+  }
+  return s
+}
+
+/** Each pixel the mean of the box of radius r around it (clipped at the edges). */
+export function boxMean(q: Grey, r: number): Grey {
+  const s = integral(q)
+  const w = q.width + 1
+  const out = new Uint8ClampedArray(q.g.length)
+  for (let y = 0; y < q.height; y++) {
+    const y0 = Math.max(0, y - r), y1 = Math.min(q.height, y + r + 1)
+    for (let x = 0; x < q.width; x++) {
+      const x0 = Math.max(0, x - r), x1 = Math.min(q.width, x + r + 1)
+      const sum = s[y1 * w + x1] - s[y0 * w + x1] - s[y1 * w + x0] + s[y0 * w + x0]
+      out[y * q.width + x] = sum / ((y1 - y0) * (x1 - x0))
+    }
+  }
+  return { ...q, g: out }
+}
+
+/**
+ * Black where a pixel of the lightly denoised picture is darker than its neighbourhood's mean by a
+ * margin, white elsewhere: uneven light and faint codes come out as plain black and white.
+ */
+export function adaptiveThreshold(q: Grey): Grey {
+  const smooth = boxMean(q, 1)
+  const local = boxMean(smooth, Math.max(7, Math.round(Math.min(q.width, q.height) / 16)))
+  const [lo, hi] = levels(smooth.g, [0.05, 0.95])
+  const margin = Math.max(1, (hi - lo) * 0.05)
+  return { ...q, g: smooth.g.map((v, i) => (v < local.g[i] - margin ? 0 : 255)) }
+}
+
+/** Half size, each pixel the mean of four: noise averages out and a blurred code gets sharper edges. */
+export function halfSize(q: Grey): Grey {
+  const width = Math.floor(q.width / 2), height = Math.floor(q.height / 2)
+  const g = new Uint8ClampedArray(width * height)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = 2 * y * q.width + 2 * x
+      g[y * width + x] = (q.g[i] + q.g[i + 1] + q.g[i + q.width] + q.g[i + q.width + 1]) / 4
+    }
+  }
+  return { g, width, height }
+}
+
+/** Unsharp mask: the picture plus twice its difference from a blurred copy. */
+export function sharpen(q: Grey): Grey {
+  const soft = boxMean(q, 2)
+  return { ...q, g: q.g.map((v, i) => v + 2 * (v - soft.g[i])) }
+}
+
+export const invert = (q: Grey): Grey => ({ ...q, g: q.g.map((v) => 255 - v) })
+
+/** The passes in the order they are tried: the cheap and most often helpful first. */
+export const PASSES: readonly [string, (q: Grey) => Grey][] = [
+  ['contrast', stretchContrast],
+  ['threshold', adaptiveThreshold],
+  ['half', (q) => (q.width >= 200 && q.height >= 200 ? halfSize(q) : q)],
+  ['sharpen', (q) => sharpen(stretchContrast(q))],
+  ['inverted', (q) => invert(stretchContrast(q))],
+]
+
+/**
+ * Reads the picture as it is, then through each pass in turn while `budgetMs` lasts; the first
+ * text found. A pass that finds nothing costs only its time.
+ */
+export async function readWithPasses(
+  p: Rgba,
+  read: (p: Rgba) => Promise<string | undefined>,
+  o: { budgetMs: number; now: () => number },
+): Promise<string | undefined> {
+  const start = o.now()
+  const plain = await read(p)
+  if (plain) return plain
+  let grey: Grey | undefined
+  for (const [, pass] of PASSES) {
+    if (o.now() - start >= o.budgetMs) return undefined
+    grey ??= toGrey(p)
+    const text = await read(toRgba(pass(grey)))
+    if (text) return text
+  }
+  return undefined
+}
