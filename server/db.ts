@@ -27,6 +27,10 @@ interface ReadCache {
   /** The counter at each user's last change; entries read before it are stale. */
   changed: Map<number, number>
   counter: number
+  /** Inside `readTogether`: a transaction whose reads are kept. */
+  reading: boolean
+  begin: Database.Statement
+  commit: Database.Statement
 }
 const readCaches = new WeakMap<Db, ReadCache>()
 const GENERATION_MAX = 50_000
@@ -39,7 +43,7 @@ const CHECK_MS = 200
  */
 export function cachedRead<T>(db: Db, key: string, read: () => T, userOf: (value: NonNullable<T>) => number): T {
   const c = readCaches.get(db)!
-  if (db.inTransaction) return read()
+  if (db.inTransaction && !c.reading) return read()
   const now = performance.now()
   if (now - c.checkedAt > CHECK_MS) {
     c.checkedAt = now
@@ -66,6 +70,22 @@ export function cachedRead<T>(db: Db, key: string, read: () => T, userOf: (value
   return value
 }
 
+/**
+ * `fn()` in one read transaction, for paths that write nothing: SQLite then takes and drops its
+ * locks once rather than for each statement (about 3 µs a statement). Its reads are kept as usual.
+ */
+export function readTogether<T>(db: Db, fn: () => T): T {
+  const c = readCaches.get(db)!
+  c.begin.run()
+  c.reading = true
+  try {
+    return fn()
+  } finally {
+    c.reading = false
+    c.commit.run()
+  }
+}
+
 /** The rows the cached reads come from, and how to find the user of a row. */
 const CACHED_TABLES: [string, (row: 'NEW' | 'OLD') => string][] = [
   ['users', (r) => `${r}.id`],
@@ -80,7 +100,8 @@ const CACHED_TABLES: [string, (row: 'NEW' | 'OLD') => string][] = [
 
 function watchWrites(db: Db) {
   const version = db.prepare('SELECT data_version FROM pragma_data_version').pluck()
-  const c: ReadCache = { version: () => version.get() as number, seen: 0, checkedAt: -Infinity, young: new Map(), old: new Map(), youngSince: 0, changed: new Map(), counter: 0 }
+  const c: ReadCache = { version: () => version.get() as number, seen: 0, checkedAt: -Infinity, young: new Map(), old: new Map(), youngSince: 0, changed: new Map(), counter: 0,
+    reading: false, begin: db.prepare('BEGIN'), commit: db.prepare('COMMIT') }
   readCaches.set(db, c)
   db.function('forget_user', (user) => {
     if (typeof user === 'number' || typeof user === 'bigint') c.changed.set(Number(user), ++c.counter)

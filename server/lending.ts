@@ -7,6 +7,7 @@ import type { CataloguePath, MethodOf, ResultOf } from '../core/catalogue'
 import * as account from './account'
 import * as cards from './cards'
 import { admitted, userOfToken, type Call, type Deps } from './core'
+import { readTogether } from './db'
 import * as loans from './loans'
 import * as photos from './photos'
 import { failureEnvelope, MSG, readPayload, ServiceError, successEnvelope } from './wire'
@@ -124,7 +125,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
     app.route({
       method: route.method, url: path, ...opts, handler: (req, res) => reply(res, async () => {
         const c = call(req)
-        const result = await route.handler(c, d)
+        const result = await (writes ? route.handler(c, d) : readTogether(d.db, () => route.handler(c, d)))
         // A change may have started a timed step (an audit, a payout, a repayment, a debit).
         if (writes) loans.noteNextStep(d, c.user.id)
         return result
