@@ -46,11 +46,12 @@ const stop = async (c: ReturnType<typeof node>) => {
 }
 
 /**
- * A load of `make(k)`, the k-th request of the run. Replies are not read (that would slow the
- * client more than the bare route): `sample` checks envelopes beforehand.
+ * A load of `make(k)` for k = s, s + 1, ..., from a random even start s: a load does not find the users
+ * an earlier one just read. Replies are not read (that would slow the client more than the bare
+ * route): `sample` checks envelopes beforehand.
  */
 function load(origin: string, make: (k: number) => Load, o: { seconds?: number; conns?: number; rate?: number } = {}) {
-  let k = 0
+  let k = 2 * Math.floor(Math.random() * 2 ** 29)
   const request: Request = {
     method: 'POST', path: '/', headers: { 'content-type': 'application/x-www-form-urlencoded' },
     setupRequest: (r) => {
@@ -80,6 +81,8 @@ const bare = node(['--input-type=module', '-e', BARE], { PORT: String(barePort) 
 const bareOrigin = `http://127.0.0.1:${barePort}`
 await waitForServer(bareOrigin + '/bare', bare, { method: 'POST' })
 console.log(`${duration} s each, ${connections} connections, about ${writesPerS} writes/s beside each read, 127.0.0.1, Node ${process.version}`)
+// Each read's ratio to the bare route, by size, for the summary at the end.
+const ratios = new Map<string, Map<number, number>>()
 
 try {
   for (const users of sizes) {
@@ -119,6 +122,8 @@ try {
       for (const [name, make] of reads) {
         const [r, w] = await Promise.all([load(origin, make), load(origin, write, { conns: 2, rate: writesPerS })])
         console.log(row(name, r, b))
+        if (!ratios.has(name)) ratios.set(name, new Map())
+        ratios.get(name)!.set(users, r.requests.average / b.requests.average)
         if (w.failed) console.log(`  ${w.failed} of ${w.requests.total} writes failed`)
       }
     } finally {
@@ -126,6 +131,8 @@ try {
       rmSync(dir, { recursive: true, force: true })
     }
   }
+  console.log(`\nRatio to the bare route by users\n| read             | ${sizes.map((n) => String(n).padStart(7)).join(' | ')} |`)
+  for (const [name, bySize] of ratios) console.log(`| ${name.padEnd(16)} | ${sizes.map((n) => (bySize.get(n)?.toFixed(2) ?? '').padStart(7)).join(' | ')} |`)
 } finally {
   await stop(bare)
 }

@@ -10,24 +10,31 @@ export type Db = Database.Database
 // The reads every request repeats (the signed-in user, the road state, the periods due, a loan's
 // schedule, card and repayments) are kept per user. Any change this connection makes to a user's
 // rows drops that user's reads: temporary triggers report each changed row, whatever statement or
-// call made the change. Changes by another connection (a second process, a test ending sessions)
-// show in SQLite's data_version, looked at most every CHECK_MS, and drop everything. Past
-// READ_CACHE_MAX reads (about 80 MB; the home card of a repaying user takes three) the oldest go.
+// call made the change, and the user's reads older than the change no longer count. Changes by
+// another connection (a second process, a test ending sessions) show in SQLite's data_version,
+// looked at most every CHECK_MS, and drop everything. The reads live in two generations of
+// GENERATION_MAX each: when the young one is full, the old one goes (each step O(1): evicting one
+// at a time from the front of a Map costs a walk over its holes, tens of µs at this size).
+interface Entry { user: number; value: unknown; at: number }
 interface ReadCache {
   version: () => number
   seen: number
   checkedAt: number
-  entries: Map<string, { user: number; value: unknown }>
-  keysOf: Map<number, Set<string>>
+  young: Map<string, Entry>
+  old: Map<string, Entry>
+  /** The change counter when the young generation began. */
+  youngSince: number
+  /** The counter at each user's last change; entries read before it are stale. */
+  changed: Map<number, number>
+  counter: number
+  /** Inside `readTogether`: a transaction whose reads are kept. */
+  reading: boolean
+  begin: Database.Statement
+  commit: Database.Statement
 }
 const readCaches = new WeakMap<Db, ReadCache>()
-const READ_CACHE_MAX = 100_000
+const GENERATION_MAX = 50_000
 const CHECK_MS = 200
-
-function forget(c: ReadCache, user: number) {
-  for (const key of c.keysOf.get(user) ?? []) c.entries.delete(key)
-  c.keysOf.delete(user)
-}
 
 /**
  * `read()` kept under `key` until a write touches the rows of the user `userOf` names for its value
@@ -36,34 +43,47 @@ function forget(c: ReadCache, user: number) {
  */
 export function cachedRead<T>(db: Db, key: string, read: () => T, userOf: (value: NonNullable<T>) => number): T {
   const c = readCaches.get(db)!
-  if (db.inTransaction) return read()
+  if (db.inTransaction && !c.reading) return read()
   const now = performance.now()
   if (now - c.checkedAt > CHECK_MS) {
     c.checkedAt = now
     const version = c.version()
     if (version !== c.seen) {
       c.seen = version
-      c.entries.clear()
-      c.keysOf.clear()
+      c.young.clear()
+      c.old.clear()
+      c.changed.clear()
     }
   }
-  const hit = c.entries.get(key)
-  if (hit) return hit.value as T
+  const hit = c.young.get(key) ?? c.old.get(key)
+  if (hit && hit.at >= (c.changed.get(hit.user) ?? 0)) return hit.value as T
   const value = read()
   if (value === undefined || value === null) return value
-  const user = userOf(value)
-  if (c.entries.size >= READ_CACHE_MAX) {
-    const [oldest, e] = c.entries.entries().next().value!
-    c.entries.delete(oldest)
-    const keys = c.keysOf.get(e.user)!
-    keys.delete(oldest)
-    if (keys.size === 0) c.keysOf.delete(e.user)
+  if (c.young.size >= GENERATION_MAX) {
+    c.old = c.young
+    c.young = new Map()
+    // Changes older than every kept entry tell nothing any more.
+    for (const [user, at] of c.changed) if (at < c.youngSince) c.changed.delete(user)
+    c.youngSince = c.counter
   }
-  c.entries.set(key, { user, value })
-  let keys = c.keysOf.get(user)
-  if (!keys) c.keysOf.set(user, (keys = new Set()))
-  keys.add(key)
+  c.young.set(key, { user: userOf(value), value, at: c.counter })
   return value
+}
+
+/**
+ * `fn()` in one read transaction, for paths that write nothing: SQLite then takes and drops its
+ * locks once rather than for each statement (about 3 µs a statement). Its reads are kept as usual.
+ */
+export function readTogether<T>(db: Db, fn: () => T): T {
+  const c = readCaches.get(db)!
+  c.begin.run()
+  c.reading = true
+  try {
+    return fn()
+  } finally {
+    c.reading = false
+    c.commit.run()
+  }
 }
 
 /** The rows the cached reads come from, and how to find the user of a row. */
@@ -80,10 +100,11 @@ const CACHED_TABLES: [string, (row: 'NEW' | 'OLD') => string][] = [
 
 function watchWrites(db: Db) {
   const version = db.prepare('SELECT data_version FROM pragma_data_version').pluck()
-  const c: ReadCache = { version: () => version.get() as number, seen: 0, checkedAt: -Infinity, entries: new Map(), keysOf: new Map() }
+  const c: ReadCache = { version: () => version.get() as number, seen: 0, checkedAt: -Infinity, young: new Map(), old: new Map(), youngSince: 0, changed: new Map(), counter: 0,
+    reading: false, begin: db.prepare('BEGIN'), commit: db.prepare('COMMIT') }
   readCaches.set(db, c)
   db.function('forget_user', (user) => {
-    if (typeof user === 'number' || typeof user === 'bigint') forget(c, Number(user))
+    if (typeof user === 'number' || typeof user === 'bigint') c.changed.set(Number(user), ++c.counter)
     return null
   })
   for (const [table, userOf] of CACHED_TABLES) {

@@ -7,6 +7,7 @@ import type { CataloguePath, MethodOf, ResultOf } from '../core/catalogue'
 import * as account from './account'
 import * as cards from './cards'
 import { admitted, userOfToken, type Call, type Deps } from './core'
+import { readTogether } from './db'
 import * as loans from './loans'
 import * as photos from './photos'
 import { failureEnvelope, MSG, readPayload, ServiceError, successEnvelope } from './wire'
@@ -97,12 +98,12 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
   // A body larger than its path takes is refused from its declared length, before it is read.
   const formLimit = 64 * 1024
   const uploadLimit = d.settings.uploadMaxBytes + 64 * 1024
-  app.addHook('onRequest', async (req, res) => {
+  // A plain callback, not an async hook: every request passes here, and most go on at once.
+  app.addHook('onRequest', (req, res, done) => {
     const length = Number(req.headers['content-length'] ?? 0)
-    if (!(length > (req.url.endsWith('/app/appFile/upload') ? uploadLimit : formLimit))) return
+    if (!(length > (req.url.endsWith('/app/appFile/upload') ? uploadLimit : formLimit))) return done()
     const upload = req.url.endsWith('/app/appFile/upload')
-    return res.code(413).header('connection', 'close')
-      .send(failureEnvelope(413, upload ? MSG.photoTooLarge : MSG.tooLarge, 'too-large'))
+    res.code(413).header('connection', 'close').send(failureEnvelope(413, upload ? MSG.photoTooLarge : MSG.tooLarge, 'too-large'))
   })
 
   const reply = async (res: FastifyReply, work: () => unknown, encode = (v: unknown) => successEnvelope(d.cipher, v ?? undefined)) => {
@@ -124,7 +125,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
     app.route({
       method: route.method, url: path, ...opts, handler: (req, res) => reply(res, async () => {
         const c = call(req)
-        const result = await route.handler(c, d)
+        const result = await (writes ? route.handler(c, d) : readTogether(d.db, () => route.handler(c, d)))
         // A change may have started a timed step (an audit, a payout, a repayment, a debit).
         if (writes) loans.noteNextStep(d, c.user.id)
         return result

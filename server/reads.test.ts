@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { queryUserInfo } from './account'
 import { createServiceCipher } from './cipher'
 import { createSession, userOfToken, type Deps } from './core'
-import { cachedRead, MIGRATIONS, openDb, type Db } from './db'
+import { cachedRead, MIGRATIONS, openDb, readTogether, type Db } from './db'
 import { startService, type Service } from './fixture'
 import { testSettings } from './settings'
 import { applicationPayload } from './testing'
@@ -175,6 +175,41 @@ describe('the read cache', () => {
       throw new Error('rolled back')
     })()).toThrow('rolled back')
     expect(name(2)).toBe('b')
+  })
+
+  it('drops a changed user\'s reads from the older generation too, and keeps answering past its size', () => {
+    const { db } = usersDb('13600000041', '13600000042')
+    open.push(db)
+    let reads = 0
+    const name = (key: string, id: number) => cachedRead(db, key, () => {
+      reads++
+      return db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(id) as string | null ?? ''
+    }, () => id)
+    name('first', 1)
+    // Enough other reads to move the first into the older generation, then out of the cache.
+    for (let k = 0; k < 60_000; k++) name(`other:${k}`, 2)
+    expect([name('first', 1), reads]).toEqual(['', 60_001])
+    db.prepare("UPDATE users SET name = 'changed' WHERE id = 1").run()
+    expect([name('first', 1), reads]).toEqual(['changed', 60_002])
+    expect([name('other:59999', 2), reads]).toEqual(['', 60_002])
+    for (let k = 0; k < 120_000; k++) name(`more:${k}`, 2)
+    expect([name('first', 1), reads]).toEqual(['changed', 180_003])
+  })
+
+  it('keeps the reads of a read transaction, ends it when its work fails, and drops them on a write', () => {
+    const { db } = usersDb('13600000051')
+    open.push(db)
+    let reads = 0
+    const name = () => cachedRead(db, 'together', () => {
+      reads++
+      return db.prepare('SELECT name FROM users WHERE id = 1').pluck().get() as string | null ?? ''
+    }, () => 1)
+    expect(readTogether(db, () => [name(), db.inTransaction])).toEqual(['', true])
+    expect([name(), reads, db.inTransaction]).toEqual(['', 1, false])
+    expect(() => readTogether(db, () => { throw new Error('refused') })).toThrow('refused')
+    expect(db.inTransaction).toBe(false)
+    db.prepare("UPDATE users SET name = 'w' WHERE id = 1").run()
+    expect([readTogether(db, name), reads]).toEqual(['w', 2])
   })
 
   it('shows a write by another connection on a later request', async () => {

@@ -140,15 +140,19 @@ export function decideRepayment(d: Deps, repaymentId: number): void {
 const LOAN_COLUMNS = ['id', 'user_id', 'application_id', 'card_id', 'borrowing_number', 'amount_fen', 'periods', 'rate', 'status',
   'created_at', 'disburse_at', 'loan_date', 'rep_day', 'settled_at'] as const
 // The latest application and its loan in one statement: the home card is read on every show.
-const LATEST_WITH_LOAN = `SELECT ${APP_COLUMNS.map((c) => `a.${c}`).join(', ')}, ${LOAN_COLUMNS.map((c) => `l.${c} AS l_${c}`).join(', ')}
+const LATEST_WITH_LOAN = `SELECT ${APP_COLUMNS.map((c) => `a.${c}`).join(', ')}, ${LOAN_COLUMNS.map((c) => `l.${c}`).join(', ')}
   FROM applications a LEFT JOIN loans l ON l.application_id = a.id WHERE a.user_id = ? ORDER BY a.id DESC LIMIT 1`
 
+// Rows come as arrays and the two records are filled by position: no row object, no built keys.
 const latestWithLoan = (d: Deps, userId: number): { app?: RoadApplication; loan?: LoanRow } => cachedRead(d.db, `road:${userId}`, () => {
-  const row = d.db.prepare(LATEST_WITH_LOAN).get(userId) as Record<string, unknown> | undefined
+  const row = d.db.prepare(LATEST_WITH_LOAN).raw().get(userId) as unknown[] | undefined
   if (!row) return {}
-  const app = Object.fromEntries(APP_COLUMNS.map((c) => [c, row[c]])) as unknown as RoadApplication
-  const loan = row.l_id === null ? undefined : Object.fromEntries(LOAN_COLUMNS.map((c) => [c, row[`l_${c}`]])) as unknown as LoanRow
-  return { app, loan }
+  const app: Record<string, unknown> = {}
+  APP_COLUMNS.forEach((c, k) => (app[c] = row[k]))
+  if (row[APP_COLUMNS.length] === null) return { app: app as unknown as RoadApplication }
+  const loan: Record<string, unknown> = {}
+  LOAN_COLUMNS.forEach((c, k) => (loan[c] = row[APP_COLUMNS.length + k]))
+  return { app: app as unknown as RoadApplication, loan: loan as unknown as LoanRow }
 }, () => userId)
 
 /** When a refused applicant may apply again. */
