@@ -31,22 +31,29 @@ function cardPicture(wk: WebKit, label: string): Promise<string> {
 async function pickFromAlbum(wk: WebKit, control: string, label: string): Promise<void> {
   await wk.answerFilePick({ name: `${label}.png`, type: 'image/png', base64: await cardPicture(wk, label) })
   await wk.click(control)
+  await wk.still()
   await wk.click({ css: '.van-action-sheet__item', text: '从相册选择', anywhere: true })
   await wk.until('the action sheet gone', () => document.querySelectorAll('.van-action-sheet').length === 0)
 }
 
+// A tap lands where the element is when it is sent: wait for a sheet to finish sliding in first.
 async function choose(wk: WebKit, key: string, name: string): Promise<void> {
   await wk.click(`[data-key="${key}"]`)
+  await wk.still()
   await wk.click({ css: '.option-sheet button', text: name, anywhere: true })
   await wk.click({ css: '.option-sheet button', text: '确定', anywhere: true })
   await wk.until('the option sheet closed', () => ![...document.querySelectorAll('.option-sheet')].some((s) => s.getClientRects().length))
+  await wk.textUntil(`[data-key="${key}"]`, (t) => t.includes(name))
 }
 
 async function chooseArea(wk: WebKit, section: string, province: string, city: string): Promise<void> {
   await wk.click(`[data-section="${section}"] [data-key="area"]`)
+  await wk.still()
   await wk.click({ css: '.city-sheet .city-item', text: new RegExp(province), anywhere: true })
+  await wk.still()
   await wk.click({ css: '.city-sheet button', text: city, anywhere: true })
   await wk.until('the city sheet closed', () => ![...document.querySelectorAll('.city-sheet')].some((s) => s.getClientRects().length))
+  await wk.textUntil(`[data-section="${section}"] [data-key="area"]`, (t) => t.includes(city))
 }
 
 const cardButton = '[data-test="card"] .home-card-button'
@@ -129,6 +136,7 @@ export async function walkToPaidOut(wk: WebKit, shots: string): Promise<{ mobile
   await wk.click('[data-test="withdraw"]')
   await wk.waitTop('pages/withdrawal/selectAccount')
   await wk.click('[data-test="account"]')
+  await wk.still()
   // with no card yet, "确定" says so in a toast drawn above the sheet and its dim layer
   await wk.click({ css: '.account-sheet .account-ok', anywhere: true })
   expect(await wk.until('a toast on top', () => {
@@ -157,6 +165,7 @@ export async function walkToPaidOut(wk: WebKit, shots: string): Promise<{ mobile
   await wk.click('[data-test="withdraw"]')
   await wk.waitTop('pages/withdrawal/selectAccount')
   await wk.click('[data-test="account"]')
+  await wk.still()
   await wk.click({ css: '.account-sheet .account-row', text: new RegExp(last4), anywhere: true })
   await look('account-sheet')
   await wk.click({ css: '.account-sheet .account-ok', anywhere: true })
