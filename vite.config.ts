@@ -70,6 +70,7 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     port: 5173,
-    proxy: { '/quillon': 'http://127.0.0.1:8080', '/v1': 'http://127.0.0.1:8080', '/v4': 'http://127.0.0.1:8080', '/speed': 'http://127.0.0.1:8080' },
+    // The service npm run dev starts listens on PORT, as npm start's does.
+    proxy: Object.fromEntries(['/quillon', '/v1', '/v4', '/speed'].map((path) => [path, `http://127.0.0.1:${process.env.PORT || 8080}`])),
   },
 })

@@ -1,4 +1,4 @@
-// npm run dev: the service on 8080 and Vite with hot reload on 5173 (it proxies the service paths).
+// npm run dev: the service on PORT (8080) and Vite with hot reload on 5173 (it proxies the service paths).
 import { spawn } from 'node:child_process'
 import { ensureDeps, payloadKey, serve, dataDir, bin, root } from './lib.mjs'
 
