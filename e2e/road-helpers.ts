@@ -47,24 +47,26 @@ const shooter = (page: Page, prefix?: string): Shot => prefix
   ? async (name) => { await stillness(page); await screenshot(page, `${prefix}-${name}`) }
   : undefined
 
-/** A card-like PNG drawn by the browser, so previews look like photos. */
+/** Runs in the page (either engine): a card-like PNG as base64, so previews look like photos. */
+export function drawCardPng(text: string): string {
+  const c = document.createElement('canvas')
+  c.width = 960
+  c.height = 600
+  const g = c.getContext('2d')!
+  g.fillStyle = '#e8eef7'
+  g.fillRect(0, 0, 960, 600)
+  g.fillStyle = '#9fb3d1'
+  for (let i = 0; i < 4; i++) g.fillRect(60, 120 + i * 80, 420 - i * 40, 30)
+  g.fillRect(640, 110, 240, 300)
+  g.fillStyle = '#33415c'
+  g.font = 'bold 56px sans-serif'
+  g.fillText(text, 60, 540)
+  return c.toDataURL('image/png').split(',')[1]
+}
+
+/** A card-like PNG drawn by the browser. */
 export async function cardPicture(page: Page, label: string): Promise<Buffer> {
-  const data = await page.evaluate((text) => {
-    const c = document.createElement('canvas')
-    c.width = 960
-    c.height = 600
-    const g = c.getContext('2d')!
-    g.fillStyle = '#e8eef7'
-    g.fillRect(0, 0, 960, 600)
-    g.fillStyle = '#9fb3d1'
-    for (let i = 0; i < 4; i++) g.fillRect(60, 120 + i * 80, 420 - i * 40, 30)
-    g.fillRect(640, 110, 240, 300)
-    g.fillStyle = '#33415c'
-    g.font = 'bold 56px sans-serif'
-    g.fillText(text, 60, 540)
-    return c.toDataURL('image/png').split(',')[1]
-  }, label)
-  return Buffer.from(data, 'base64')
+  return Buffer.from(await page.evaluate(drawCardPng, label), 'base64')
 }
 
 /** Taps `control`, chooses "从相册选择" and picks the file through the browser's file chooser. */
@@ -138,29 +140,43 @@ async function chooseArea(page: Page, section: string, province: string, city: s
   await sheet.waitFor({ state: 'hidden' })
 }
 
+/** The personal form's answers in the order a user gives them: an area, an option or a typed text. */
+export type FormAnswer =
+  | { area: string; province: string; city: string }
+  | { option: string; name: string }
+  | { section: string; key: string; text: string }
+
+/** Answers the audit approves with an income of 8000 (below 3000 it refuses). */
+export const personalAnswers = (income = '8000'): FormAnswer[] => [
+  { area: 'basic', province: '浙江省', city: '杭州市' },
+  { section: 'basic', key: 'detailedAddress', text: '西湖区文一路1号' },
+  { option: 'maritalStatus', name: '已婚' },
+  { option: 'education', name: '本科' },
+  { option: 'house', name: '租房' },
+  { section: 'basic', key: 'income', text: income },
+  { option: 'loanfor', name: '装修' },
+  { option: 'job', name: '企业职员' },
+  { option: 'industryType', name: '信息技术/互联网' },
+  { option: 'firstContact', name: '父母' },
+  { section: 'contact', key: 'firstContactName', text: '林父' },
+  { section: 'contact', key: 'firstContactPhone', text: '13900000001' },
+  { option: 'billingContact', name: '朋友' },
+  { section: 'contact', key: 'billingContactName', text: '王友' },
+  { section: 'contact', key: 'billingContactPhone', text: '13900000002' },
+  { section: 'company', key: 'name', text: '杭州云帆科技有限公司' },
+  { section: 'company', key: 'phone', text: '057188886666' },
+  { area: 'company', province: '浙江省', city: '杭州市' },
+  { section: 'company', key: 'address', text: '西湖区文三路100号' },
+]
+
 /** Fills the form with a monthly income (8000 is approved, below 3000 refused) and submits it. */
 export async function fillPersonalInfo(page: Page, o: { income?: string; shot?: Shot } = {}): Promise<void> {
-  const type = (section: string, key: string, value: string) => onTop(page, `[data-section="${section}"] input[data-key="${key}"]`).fill(value)
   await o.shot?.('personal')
-  await chooseArea(page, 'basic', '浙江省', '杭州市', o.shot)
-  await type('basic', 'detailedAddress', '西湖区文一路1号')
-  await choose(page, 'maritalStatus', '已婚')
-  await choose(page, 'education', '本科')
-  await choose(page, 'house', '租房')
-  await type('basic', 'income', o.income ?? '8000')
-  await choose(page, 'loanfor', '装修')
-  await choose(page, 'job', '企业职员')
-  await choose(page, 'industryType', '信息技术/互联网')
-  await choose(page, 'firstContact', '父母')
-  await type('contact', 'firstContactName', '林父')
-  await type('contact', 'firstContactPhone', '13900000001')
-  await choose(page, 'billingContact', '朋友')
-  await type('contact', 'billingContactName', '王友')
-  await type('contact', 'billingContactPhone', '13900000002')
-  await type('company', 'name', '杭州云帆科技有限公司')
-  await type('company', 'phone', '057188886666')
-  await chooseArea(page, 'company', '浙江省', '杭州市')
-  await type('company', 'address', '西湖区文三路100号')
+  for (const a of personalAnswers(o.income)) {
+    if ('area' in a) await chooseArea(page, a.area, a.province, a.city, a.area === 'basic' ? o.shot : undefined)
+    else if ('option' in a) await choose(page, a.option, a.name)
+    else await onTop(page, `[data-section="${a.section}"] input[data-key="${a.key}"]`).fill(a.text)
+  }
   await onTop(page, '.agreement-box').click()
   await o.shot?.('personal-filled')
   await onTop(page, '[data-test="submit"]').click()

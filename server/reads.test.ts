@@ -9,7 +9,7 @@ import { queryUserInfo } from './account'
 import { createServiceCipher } from './cipher'
 import { createSession, userOfToken, type Deps } from './core'
 import { cachedRead, MIGRATIONS, openDb, readTogether, type Db } from './db'
-import { startService, type Service } from './fixture'
+import { borrower, startService, type Service } from './fixture'
 import { testSettings } from './settings'
 import { applicationPayload } from './testing'
 
@@ -39,26 +39,16 @@ function fullScans(db: Db, sql: string): string[] {
 }
 
 /** A user whose loan is paid out and its first period repaid, on a running service. */
-async function repaidOnce(svc: Service, mobile: string) {
-  const c = svc.client()
-  await c.login(svc.dir, mobile)
-  await c.certify()
-  await c.apply()
-  svc.advance(2000)
-  expect(await c.awaitAudit()).toBe(2)
-  const card = await c.bindCard(svc.dir)
-  const offer = (await c.call('/app/appLogin/getApplyAuditResult')).result
-  expect((await c.call('/app/appLogin/payouts', { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 })).code).toBe(200)
-  svc.advance(1500)
+async function repaidOnce(svc: Service) {
+  const { c, card, loan } = await borrower(svc)
   expect((await c.call('/app/appLogin/getHomeButtonStatus')).result.buttonCode).toBe(8)
-  const [{ id: loan }] = (await c.call('/app/appLogin/myLoan', { status: 0 })).result
   const details = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType: '0' })).result
   const paid = await c.call('/app/appLogin/immediateRepayment', { trialResult: details.trialResult, bankId: card, id: loan, repayType: '0' })
   expect(paid.code).toBe(200)
   svc.advance(1500)
   expect((await c.call('/app/appLogin/getRepaymentResult', { recordId: paid.result.recordId })).result.status).toBe(1)
   expect((await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentDetails.repaymentList).toHaveLength(1)
-  return { c, card: card as number, loan: loan as number, recordId: paid.result.recordId as number }
+  return { c, card: card as number, loan, recordId: paid.result.recordId as number }
 }
 
 describe('query plans', () => {
@@ -85,7 +75,7 @@ describe('query plans', () => {
     stranger.token = 'forged-token'
     expect((await stranger.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401)
     expect((await stranger.call('/app/appLogin/getToken', { appId: '1', mobile: '13600000001', code: '000000' })).code).toBe(400)
-    const { c, card, recordId } = await repaidOnce(svc, '13600000001')
+    const { c, card, recordId } = await repaidOnce(svc)
     await c.call('/app/appLogin/repaymentProgressTimeline', { recordId })
     // Automatic repayment: debited on the next due day.
     expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId: card, operationType: 1 })).code).toBe(200)
@@ -270,7 +260,7 @@ describe('replies', () => {
   it('send a repeated loan-details text with the same ciphertext (the memo holds it)', async () => {
     const svc = await startService()
     try {
-      const { c, loan } = await repaidOnce(svc, '13600000051')
+      const { c, loan } = await repaidOnce(svc)
       const raw = async () => {
         const res = await fetch(c.url('/app/appLogin/getLoanDetails'), {
           method: 'POST', headers: { 'X-Access-Token': c.token, 'content-type': 'application/x-www-form-urlencoded' },

@@ -3,7 +3,7 @@
 // fill the form, wait for the audit, bind a card by its code and withdraw, up to the repaying home.
 import { expect, inject } from 'vitest'
 import { goodCardFor, latestSmsCode } from '../../server/testing'
-import { smsCodeFor } from '../road-helpers'
+import { drawCardPng, personalAnswers, smsCodeFor } from '../road-helpers'
 import { misalignedRows } from '../page-checks'
 import type { WebKit } from './driver'
 
@@ -11,25 +11,9 @@ let seq = 0
 /** A number of its own range, so that a Chromium walk running beside it never takes the same one. */
 export const freshMobile = () => `187${String((Date.now() + ++seq) % 1e8).padStart(8, '0')}`
 
-/** A card-like PNG drawn by the page, as base64. */
-function cardPicture(wk: WebKit, label: string): Promise<string> {
-  return wk.run((text) => {
-    const c = document.createElement('canvas')
-    c.width = 960
-    c.height = 600
-    const g = c.getContext('2d')!
-    g.fillStyle = '#e8eef7'
-    g.fillRect(0, 0, 960, 600)
-    g.fillStyle = '#33415c'
-    g.font = 'bold 56px sans-serif'
-    g.fillText(text, 60, 540)
-    return c.toDataURL('image/png').split(',')[1]
-  }, label)
-}
-
 /** Taps `control`, chooses "从相册选择" and hands over a picture. */
 async function pickFromAlbum(wk: WebKit, control: string, label: string): Promise<void> {
-  await wk.answerFilePick({ name: `${label}.png`, type: 'image/png', base64: await cardPicture(wk, label) })
+  await wk.answerFilePick({ name: `${label}.png`, type: 'image/png', base64: await wk.run(drawCardPng, label) })
   await wk.click(control)
   await wk.still()
   await wk.click({ css: '.van-action-sheet__item', text: '从相册选择', anywhere: true })
@@ -101,26 +85,11 @@ export async function walkToPaidOut(wk: WebKit, shots: string): Promise<{ mobile
   await wk.click('[data-test="next"]')
   await wk.waitTop('pages/information/personalInfor')
 
-  const type = (section: string, key: string, value: string) => wk.type(`[data-section="${section}"] input[data-key="${key}"]`, value)
-  await chooseArea(wk, 'basic', '浙江省', '杭州市')
-  await type('basic', 'detailedAddress', '西湖区文一路1号')
-  await choose(wk, 'maritalStatus', '已婚')
-  await choose(wk, 'education', '本科')
-  await choose(wk, 'house', '租房')
-  await type('basic', 'income', '8000')
-  await choose(wk, 'loanfor', '装修')
-  await choose(wk, 'job', '企业职员')
-  await choose(wk, 'industryType', '信息技术/互联网')
-  await choose(wk, 'firstContact', '父母')
-  await type('contact', 'firstContactName', '林父')
-  await type('contact', 'firstContactPhone', '13900000001')
-  await choose(wk, 'billingContact', '朋友')
-  await type('contact', 'billingContactName', '王友')
-  await type('contact', 'billingContactPhone', '13900000002')
-  await type('company', 'name', '杭州云帆科技有限公司')
-  await type('company', 'phone', '057188886666')
-  await chooseArea(wk, 'company', '浙江省', '杭州市')
-  await type('company', 'address', '西湖区文三路100号')
+  for (const a of personalAnswers()) {
+    if ('area' in a) await chooseArea(wk, a.area, a.province, a.city)
+    else if ('option' in a) await choose(wk, a.option, a.name)
+    else await wk.type(`[data-section="${a.section}"] input[data-key="${a.key}"]`, a.text)
+  }
   await wk.click('.agreement-box')
   await look('personal-filled')
   await wk.click('[data-test="submit"]')
