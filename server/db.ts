@@ -29,8 +29,6 @@ interface ReadCache {
   counter: number
   /** Inside `readTogether`: a transaction whose reads are kept. */
   reading: boolean
-  begin: Database.Statement
-  commit: Database.Statement
 }
 const readCaches = new WeakMap<Db, ReadCache>()
 const GENERATION_MAX = 50_000
@@ -42,8 +40,8 @@ const CHECK_MS = 200
  * value is shared between requests: never change it.
  */
 export function cachedRead<T>(db: Db, key: string, read: () => T, userOf: (value: NonNullable<T>) => number): T {
-  const c = readCaches.get(db)!
-  if (db.inTransaction && !c.reading) return read()
+  const c = readCaches.get(db)
+  if (!c || (db.inTransaction && !c.reading)) return read()
   const now = performance.now()
   if (now - c.checkedAt > CHECK_MS) {
     c.checkedAt = now
@@ -75,14 +73,14 @@ export function cachedRead<T>(db: Db, key: string, read: () => T, userOf: (value
  * locks once rather than for each statement (about 3 µs a statement). Its reads are kept as usual.
  */
 export function readTogether<T>(db: Db, fn: () => T): T {
-  const c = readCaches.get(db)!
-  c.begin.run()
-  c.reading = true
+  const c = readCaches.get(db)
+  db.prepare('BEGIN').run()
+  if (c) c.reading = true
   try {
     return fn()
   } finally {
-    c.reading = false
-    c.commit.run()
+    if (c) c.reading = false
+    db.prepare('COMMIT').run()
   }
 }
 
@@ -101,7 +99,7 @@ const CACHED_TABLES: [string, (row: 'NEW' | 'OLD') => string][] = [
 function watchWrites(db: Db) {
   const version = db.prepare('SELECT data_version FROM pragma_data_version').pluck()
   const c: ReadCache = { version: () => version.get() as number, seen: 0, checkedAt: -Infinity, young: new Map(), old: new Map(), youngSince: 0, changed: new Map(), counter: 0,
-    reading: false, begin: db.prepare('BEGIN'), commit: db.prepare('COMMIT') }
+    reading: false }
   readCaches.set(db, c)
   db.function('forget_user', (user) => {
     if (typeof user === 'number' || typeof user === 'bigint') c.changed.set(Number(user), ++c.counter)
@@ -291,14 +289,21 @@ export const MIGRATIONS: string[] = [
    ALTER TABLE schedule_by_loan RENAME TO schedule;`,
 ]
 
-export function openDb(dataDir: string): Db {
+/**
+ * The service's connection, with the schema brought up to date. A `reader` (a read thread's own
+ * connection) changes nothing and keeps no reads: another connection's writes would not reach them.
+ */
+export function openDb(dataDir: string, { reader = false } = {}): Db {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, 'lending.sqlite'))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  // Reads jump between users: keep up to 64 MB of pages rather than ask the file system again.
+  // Reads jump between users: keep up to 64 MB of pages, and read the file through a memory map
+  // rather than a system call and a copy for every page not kept.
   db.pragma('cache_size = -65536')
+  db.pragma('mmap_size = 1073741824')
+  if (reader) return withStatementCache(db)
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
   let version = row?.version ?? 0
@@ -309,7 +314,12 @@ export function openDb(dataDir: string): Db {
       db.prepare('UPDATE schema_version SET version = ?').run(version + 1)
     })()
   }
-  // Statements are prepared once per text: preparing costs more than most of our queries.
+  watchWrites(withStatementCache(db))
+  return db
+}
+
+/** Statements are prepared once per text: preparing costs more than most of our queries. */
+function withStatementCache(db: Db): Db {
   const cache = new Map<string, Database.Statement>()
   const prepare = db.prepare.bind(db)
   db.prepare = ((source: string) => {
@@ -317,6 +327,5 @@ export function openDb(dataDir: string): Db {
     if (!st) cache.set(source, (st = prepare(source)))
     return st
   }) as typeof db.prepare
-  watchWrites(db)
   return db
 }

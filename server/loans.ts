@@ -241,8 +241,11 @@ export function autoDebit(d: Deps, user: UserRow): void {
  * Decides the user's timed steps when one is due (`users.due_at`), then notes when the next one
  * is; until then a request reads and writes nothing for them.
  */
+/** Whether a timed step of the user is due and not decided yet. */
+export const stepDue = (d: Deps, user: UserRow) => user.due_at !== null && user.due_at <= d.now()
+
 export function catchUp(d: Deps, user: UserRow): void {
-  if (user.due_at === null || user.due_at > d.now()) return
+  if (!stepDue(d, user)) return
   advance(d, user)
   autoDebit(d, user)
   noteNextStep(d, user.id)

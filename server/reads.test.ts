@@ -55,7 +55,8 @@ describe('query plans', () => {
   let svc: Service
   const prepared = new Set<string>()
   beforeAll(async () => {
-    svc = await startService()
+    // Every read on this thread's connection, where the statements are seen.
+    svc = await startService({ readThreads: 0 })
     const prepare = Database.prototype.prepare
     // After start-up: the clean-ups at start and the hourly photo sweep may read whole tables.
     vi.spyOn(Database.prototype, 'prepare').mockImplementation(function (this: Database.Database, sql: string) {
