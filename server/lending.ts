@@ -70,8 +70,8 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
       app.route({
         method: route.method, url: path, ...opts, handler: async (req, res) => {
           const job: ReadJob = { path, token: tokenOf(req), data: dataField(req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req) }
-          const text = await readers.answer(job)
-          if (text !== undefined) return res.type('application/json; charset=utf-8').send(text)
+          const bytes = await readers.answer(job)
+          if (bytes) return res.type('application/json; charset=utf-8').send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
           return reply(res, () => readTogether(d.db, () => route.handler(call(req), d)))
         },
       })

@@ -21,8 +21,14 @@ const d: Deps = {
   now: () => now,
 }
 const port = parentPort!
-port.on('message', ({ id, job }: { id: number; job: ReadJob }) => {
-  now = job.now
-  port.postMessage({ id, text: answerRead(d, job) })
+const utf8 = new TextEncoder()
+port.on('message', (jobs: { id: number; job: ReadJob }[]) => {
+  const answers = jobs.map(({ id, job }) => {
+    now = job.now
+    const text = answerRead(d, job)
+    return { id, bytes: text === undefined ? undefined : utf8.encode(text) }
+  })
+  // The replies' bytes are handed over, not copied.
+  port.postMessage(answers, answers.flatMap((a) => (a.bytes ? [a.bytes.buffer] : [])))
 })
-port.postMessage({ ready: true })
+port.postMessage('ready')

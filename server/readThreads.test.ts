@@ -22,9 +22,9 @@ describe('read threads', () => {
   })
   /** A thread's answer, deciphered as the app reads it; undefined when handed back. */
   const threadAnswer = async (j: ReadJob) => {
-    const text = await pool.answer(j)
-    if (text === undefined) return undefined
-    const env = JSON.parse(text)
+    const bytes = await pool.answer(j)
+    if (bytes === undefined) return undefined
+    const env = JSON.parse(Buffer.from(bytes).toString())
     return { ...env, result: env.result ? JSON.parse(cipher.decrypt(env.result)) : env.result }
   }
 

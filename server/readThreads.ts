@@ -9,9 +9,26 @@ import type { Settings } from './settings'
 /** Reads one thread is given before another starts (up to the setting's count). */
 const BUSY = 4
 
-interface Thread { worker: Worker; ready: boolean; jobs: Map<number, (text: string | undefined) => void> }
+interface Thread {
+  worker: Worker
+  ready: boolean
+  /** Jobs given and not answered yet. */
+  jobs: Map<number, (reply: Uint8Array | undefined) => void>
+  /** Jobs to post together once the event loop has read what came in. */
+  outbox: { id: number; job: ReadJob }[]
+}
 
-/** A job's answer; undefined when it is to be answered on the event loop (no thread ready, a step due). */
+// A message to a thread wakes it (a system call on each side): the jobs of one turn of the event
+// loop go in one message, and their answers come back in one.
+function post(t: Thread) {
+  t.worker.postMessage(t.outbox)
+  t.outbox = []
+}
+
+/**
+ * A server's read threads, started as reads come. `answer` gives a read's reply (the envelope's
+ * bytes), or undefined when the event loop is to answer it: no thread ready, or a timed step due.
+ */
 export function readThreads(settings: Settings) {
   const count = settings.readThreads
   const threads: Thread[] = []
@@ -19,11 +36,13 @@ export function readThreads(settings: Settings) {
   let closed = false
 
   const start = () => {
-    const t: Thread = { worker: new Worker(new URL('./readThread.mjs', import.meta.url), { workerData: { settings } }), ready: false, jobs: new Map() }
-    t.worker.on('message', (m: { ready: true } | { id: number; text?: string }) => {
-      if ('ready' in m) return void (t.ready = true)
-      t.jobs.get(m.id)?.(m.text)
-      t.jobs.delete(m.id)
+    const t: Thread = { worker: new Worker(new URL('./readThread.mjs', import.meta.url), { workerData: { settings } }), ready: false, jobs: new Map(), outbox: [] }
+    t.worker.on('message', (m: 'ready' | { id: number; bytes?: Uint8Array }[]) => {
+      if (m === 'ready') return void (t.ready = true)
+      for (const { id, bytes } of m) {
+        t.jobs.get(id)?.(bytes)
+        t.jobs.delete(id)
+      }
     })
     // A thread that stops hands its reads back; a new one starts when reads come.
     const gone = () => {
@@ -37,7 +56,7 @@ export function readThreads(settings: Settings) {
   }
 
   return {
-    answer(job: ReadJob): Promise<string | undefined> | undefined {
+    answer(job: ReadJob): Promise<Uint8Array | undefined> | undefined {
       if (closed || count === 0) return undefined
       let best: Thread | undefined
       for (const t of threads) if (t.ready && (!best || t.jobs.size < best.jobs.size)) best = t
@@ -46,7 +65,7 @@ export function readThreads(settings: Settings) {
       const id = nextId++
       return new Promise((done) => {
         best.jobs.set(id, done)
-        best.worker.postMessage({ id, job })
+        if (best.outbox.push({ id, job }) === 1) setImmediate(post, best)
       })
     },
     async close() {
