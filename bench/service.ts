@@ -2,7 +2,8 @@
 // details) on seeded databases (each user repaying a loan), with every request from the next user
 // in turn and a light stream of writes (automatic repayment switched on and off) beside the reads,
 // against a bare Fastify route in the same run. Each server runs in its own process on 127.0.0.1;
-// autocannon drives them from this one.
+// autocannon drives them from this one. The service answers reads on its read threads
+// (READ_THREADS, by default one fewer than the cores, at most 4; 0: all on its event loop).
 // Run: node node_modules/tsx/dist/cli.mjs bench/service.ts
 //   USERS=10000,100000  DURATION=seconds (5)  CONNECTIONS=100  WRITES_PER_S=50
 import { spawn } from 'node:child_process'
@@ -11,6 +12,7 @@ import { rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 import { createServiceCipher } from '../server/cipher'
+import { defaultReadThreads } from '../server/readThreads'
 import { freePort, LendingClient, waitForServer } from '../server/testing'
 import { seededCardId, seededDataDir, seededLoanId, seededToken } from './lib/seededDb'
 
@@ -80,7 +82,8 @@ const barePort = await freePort()
 const bare = node(['--input-type=module', '-e', BARE], { PORT: String(barePort) })
 const bareOrigin = `http://127.0.0.1:${barePort}`
 await waitForServer(bareOrigin + '/bare', bare, { method: 'POST' })
-console.log(`${duration} s each, ${connections} connections, about ${writesPerS} writes/s beside each read, 127.0.0.1, Node ${process.version}`)
+console.log(`${duration} s each, ${connections} connections, about ${writesPerS} writes/s beside each read, 127.0.0.1, Node ${process.version}, ` +
+  `read threads: ${process.env.READ_THREADS ?? defaultReadThreads()}`)
 // Each read's ratio to the bare route, by size, for the summary at the end.
 const ratios = new Map<string, Map<number, number>>()
 
@@ -116,15 +119,24 @@ try {
       const bareRead = () => ({ path: '/bare' })
       await load(bareOrigin, bareRead, { seconds: 1 })
       for (const [, make] of reads) await load(origin, make, { seconds: 1 })
-      const b = await load(bareOrigin, bareRead)
-      console.log('| route                            |  req/s | ratio | p99 ms | mean ms | failures |')
-      console.log(row('bare Fastify route', b, b))
+      // The bare route is run before each read and after the last: a ratio is to their median, as
+      // this machine's speed drifts from one run to the next.
+      const bares = [await load(bareOrigin, bareRead)]
+      const measured: [string, Result & { failed: number }][] = []
       for (const [name, make] of reads) {
         const [r, w] = await Promise.all([load(origin, make), load(origin, write, { conns: 2, rate: writesPerS })])
+        measured.push([name, r])
+        if (w.failed) console.log(`  ${name}: ${w.failed} of ${w.requests.total} writes beside it failed`)
+        bares.push(await load(bareOrigin, bareRead))
+      }
+      const b = bares.sort((x, y) => x.requests.average - y.requests.average)[bares.length >> 1]
+      console.log('| route                            |  req/s | ratio | p99 ms | mean ms | failures |')
+      console.log(row('bare Fastify route (median)', b, b))
+      console.log(`  bare route runs: ${bares.map((x) => x.requests.average.toFixed(0)).join(', ')} req/s`)
+      for (const [name, r] of measured) {
         console.log(row(name, r, b))
         if (!ratios.has(name)) ratios.set(name, new Map())
         ratios.get(name)!.set(users, r.requests.average / b.requests.average)
-        if (w.failed) console.log(`  ${w.failed} of ${w.requests.total} writes failed`)
       }
     } finally {
       await stop(service)

@@ -1,6 +1,6 @@
 // What every lending handler shares: the dependencies, the user row, sessions and SMS codes.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { cachedRead, type Db } from './db'
+import type { Db } from './db'
 import type { IdCardReader, SmsGateway } from './gateways'
 import type { Settings } from './settings'
 import type { PayloadCipher } from '../core/cipher'
@@ -67,7 +67,7 @@ const USER_OF_TOKEN = `SELECT ${USER_COLUMNS.map((c) => `u.${c}`).join(', ')}, s
 export function userOfToken(d: Deps, token: string): UserRow | undefined {
   if (!token || token.length > 200) return undefined
   const hash = sha256(token)
-  const row = cachedRead(d.db, `token:${hash}`, () => d.db.prepare(USER_OF_TOKEN).get(hash) as (UserRow & { expires_at: number }) | undefined, (u) => u.id)
+  const row = d.db.prepare(USER_OF_TOKEN).get(hash) as (UserRow & { expires_at: number }) | undefined
   return row && row.expires_at > d.now() ? row : undefined
 }
 

@@ -7,111 +7,16 @@ import { join } from 'node:path'
 
 export type Db = Database.Database
 
-// The reads every request repeats (the signed-in user, the road state, the periods due, a loan's
-// schedule, card and repayments) are kept per user. Any change this connection makes to a user's
-// rows drops that user's reads: temporary triggers report each changed row, whatever statement or
-// call made the change, and the user's reads older than the change no longer count. Changes by
-// another connection (a second process, a test ending sessions) show in SQLite's data_version,
-// looked at most every CHECK_MS, and drop everything. The reads live in two generations of
-// GENERATION_MAX each: when the young one is full, the old one goes (each step O(1): evicting one
-// at a time from the front of a Map costs a walk over its holes, tens of µs at this size).
-interface Entry { user: number; value: unknown; at: number }
-interface ReadCache {
-  version: () => number
-  seen: number
-  checkedAt: number
-  young: Map<string, Entry>
-  old: Map<string, Entry>
-  /** The change counter when the young generation began. */
-  youngSince: number
-  /** The counter at each user's last change; entries read before it are stale. */
-  changed: Map<number, number>
-  counter: number
-  /** Inside `readTogether`: a transaction whose reads are kept. */
-  reading: boolean
-  begin: Database.Statement
-  commit: Database.Statement
-}
-const readCaches = new WeakMap<Db, ReadCache>()
-const GENERATION_MAX = 50_000
-const CHECK_MS = 200
-
-/**
- * `read()` kept under `key` until a write touches the rows of the user `userOf` names for its value
- * (an undefined value is not kept). Inside a transaction the read is made afresh and not kept. The
- * value is shared between requests: never change it.
- */
-export function cachedRead<T>(db: Db, key: string, read: () => T, userOf: (value: NonNullable<T>) => number): T {
-  const c = readCaches.get(db)!
-  if (db.inTransaction && !c.reading) return read()
-  const now = performance.now()
-  if (now - c.checkedAt > CHECK_MS) {
-    c.checkedAt = now
-    const version = c.version()
-    if (version !== c.seen) {
-      c.seen = version
-      c.young.clear()
-      c.old.clear()
-      c.changed.clear()
-    }
-  }
-  const hit = c.young.get(key) ?? c.old.get(key)
-  if (hit && hit.at >= (c.changed.get(hit.user) ?? 0)) return hit.value as T
-  const value = read()
-  if (value === undefined || value === null) return value
-  if (c.young.size >= GENERATION_MAX) {
-    c.old = c.young
-    c.young = new Map()
-    // Changes older than every kept entry tell nothing any more.
-    for (const [user, at] of c.changed) if (at < c.youngSince) c.changed.delete(user)
-    c.youngSince = c.counter
-  }
-  c.young.set(key, { user: userOf(value), value, at: c.counter })
-  return value
-}
-
 /**
  * `fn()` in one read transaction, for paths that write nothing: SQLite then takes and drops its
- * locks once rather than for each statement (about 3 µs a statement). Its reads are kept as usual.
+ * locks once rather than for each statement (about 3 µs a statement).
  */
 export function readTogether<T>(db: Db, fn: () => T): T {
-  const c = readCaches.get(db)!
-  c.begin.run()
-  c.reading = true
+  db.prepare('BEGIN').run()
   try {
     return fn()
   } finally {
-    c.reading = false
-    c.commit.run()
-  }
-}
-
-/** The rows the cached reads come from, and how to find the user of a row. */
-const CACHED_TABLES: [string, (row: 'NEW' | 'OLD') => string][] = [
-  ['users', (r) => `${r}.id`],
-  ['sessions', (r) => `${r}.user_id`],
-  ['applications', (r) => `${r}.user_id`],
-  ['loans', (r) => `${r}.user_id`],
-  ['schedule', (r) => `(SELECT user_id FROM loans WHERE id = ${r}.loan_id)`],
-  ['bank_cards', (r) => `${r}.user_id`],
-  ['repayments', (r) => `${r}.user_id`],
-  ['repayment_items', (r) => `(SELECT user_id FROM repayments WHERE id = ${r}.repayment_id)`],
-]
-
-function watchWrites(db: Db) {
-  const version = db.prepare('SELECT data_version FROM pragma_data_version').pluck()
-  const c: ReadCache = { version: () => version.get() as number, seen: 0, checkedAt: -Infinity, young: new Map(), old: new Map(), youngSince: 0, changed: new Map(), counter: 0,
-    reading: false, begin: db.prepare('BEGIN'), commit: db.prepare('COMMIT') }
-  readCaches.set(db, c)
-  db.function('forget_user', (user) => {
-    if (typeof user === 'number' || typeof user === 'bigint') c.changed.set(Number(user), ++c.counter)
-    return null
-  })
-  for (const [table, userOf] of CACHED_TABLES) {
-    for (const [event, rows] of [['INSERT', ['NEW']], ['UPDATE', ['OLD', 'NEW']], ['DELETE', ['OLD']]] as const) {
-      db.exec(`CREATE TEMP TRIGGER forget_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
-               BEGIN ${rows.map((r) => `SELECT forget_user(${userOf(r)});`).join(' ')} END`)
-    }
+    db.prepare('COMMIT').run()
   }
 }
 
@@ -291,14 +196,18 @@ export const MIGRATIONS: string[] = [
    ALTER TABLE schedule_by_loan RENAME TO schedule;`,
 ]
 
-export function openDb(dataDir: string): Db {
+/** The service's connection, with the schema brought up to date; a `reader` (a read thread's) changes nothing. */
+export function openDb(dataDir: string, { reader = false } = {}): Db {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, 'lending.sqlite'))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  // Reads jump between users: keep up to 64 MB of pages rather than ask the file system again.
+  // Reads jump between users: keep up to 64 MB of pages, and read the file through a memory map
+  // rather than a system call and a copy for every page not kept.
   db.pragma('cache_size = -65536')
+  db.pragma('mmap_size = 1073741824')
+  if (reader) return withStatementCache(db)
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
   let version = row?.version ?? 0
@@ -309,7 +218,11 @@ export function openDb(dataDir: string): Db {
       db.prepare('UPDATE schema_version SET version = ?').run(version + 1)
     })()
   }
-  // Statements are prepared once per text: preparing costs more than most of our queries.
+  return withStatementCache(db)
+}
+
+/** Statements are prepared once per text: preparing costs more than most of our queries. */
+function withStatementCache(db: Db): Db {
   const cache = new Map<string, Database.Statement>()
   const prepare = db.prepare.bind(db)
   db.prepare = ((source: string) => {
@@ -317,6 +230,5 @@ export function openDb(dataDir: string): Db {
     if (!st) cache.set(source, (st = prepare(source)))
     return st
   }) as typeof db.prepare
-  watchWrites(db)
   return db
 }

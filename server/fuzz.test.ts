@@ -5,7 +5,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createPayloadCipher } from '../core/cipher'
 import { startService, type Service } from './fixture'
-import { ROUTES } from './lending'
+import { ROUTES } from './routes'
 import type { LendingClient } from './testing'
 
 const PATHS = [...Object.keys(ROUTES), '/app/appLogin/sendLoginCode', '/app/appLogin/getToken', '/app/appFile/upload']

@@ -1,74 +1,17 @@
-// The lending paths under /quillon/: one table of handlers, one wrapper that speaks the wire format.
+// The lending paths under /quillon/ (the table of handlers is in routes.ts) in the wire format.
 import { createReadStream, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import type { CataloguePath, MethodOf, ResultOf } from '../core/catalogue'
 import * as account from './account'
 import * as cards from './cards'
-import { admitted, userOfToken, type Call, type Deps } from './core'
+import type { Call, Deps } from './core'
 import { readTogether } from './db'
 import * as loans from './loans'
 import * as photos from './photos'
-import { failureEnvelope, MSG, readPayload, ServiceError, successEnvelope } from './wire'
-
-/** The paths of a signed-in user; the two login paths come before any token. */
-type UserPath = Exclude<CataloguePath, '/app/appLogin/sendLoginCode' | '/app/appLogin/getToken'>
-type Handler<P extends UserPath> = (c: Call, d: Deps) => ResultOf<P> | Promise<ResultOf<P>>
-/** Each path by the catalogue's method with a handler of its result: a mismatch does not compile. */
-type Routes = { [P in UserPath]: { method: MethodOf<P>; handler: Handler<P> } }
-
-const get = <P extends UserPath>(handler: Handler<P>) => ({ method: 'GET' as const, handler })
-const post = <P extends UserPath>(handler: Handler<P>) => ({ method: 'POST' as const, handler })
-
-export const ROUTES: Routes = {
-  '/app/appLogin/queryUserInfo': get(account.queryUserInfo),
-  '/app/appLogin/getHomeButtonStatus': post(account.getHomeButtonStatus),
-  '/app/appLogin/myLoan': post(loans.myLoan),
-  '/app/appLogin/getLoanDetails': post(loans.getLoanDetails),
-  '/app/appLogin/getApplyAuditResult': post(account.getApplyAuditResult),
-  '/app/appLogin/listBankCard': post(cards.listBankCard),
-  '/app/appLogin/enableAutoRepayment': post(cards.enableAutoRepayment),
-  '/app/appAuth/ocrAuth': post(account.ocrAuth),
-  '/app/appLogin/certificationUser': post(account.certificationUser),
-  '/app/appLogin/updateUser': post(account.updateUser),
-  '/app/appLogin/getDropDownBox': post(account.getDropDownBox),
-  '/app/appLogin/submitApplication': post(account.submitApplication),
-  '/app/appLogin/bindBankCard': post(cards.bindBankCard),
-  '/app/appLogin/bindBankCardGetCaptcha': post(cards.bindBankCardGetCaptcha),
-  '/app/appLogin/bindBankCardConfirm': post(cards.bindBankCardConfirm),
-  '/app/appLogin/payouts': post(loans.payouts),
-  '/app/appLogin/getRepaymentDetails': post(loans.getRepaymentDetails),
-  '/app/appLogin/immediateRepayment': post(loans.immediateRepayment),
-  '/app/appLogin/getRepaymentResult': post(loans.getRepaymentResult),
-  '/app/appLogin/repaymentProgressTimeline': post(loans.repaymentProgressTimeline),
-  '/app/appLogin/getBankCardNumberGetCaptcha': post(cards.getBankCardNumberGetCaptcha),
-  '/app/appLogin/checkGetBankCardNumberCaptcha': post(cards.checkGetBankCardNumberCaptcha),
-  '/app/appLogin/listApplyRecord': get(account.listApplyRecord),
-  // Listed by the app among its submission paths, but no screen sends it: the profile is changed
-  // only by an application.
-  '/app/appLogin/saveUserInfoCenter': post(() => {
-    throw new ServiceError(400, '个人资料请通过借款申请提交', 'unsupported')
-  }),
-}
-
-/** Paths that change nothing: they never start a timed step. */
-const READS = new Set<string>([
-  '/app/appLogin/queryUserInfo', '/app/appLogin/getHomeButtonStatus', '/app/appLogin/myLoan', '/app/appLogin/getLoanDetails',
-  '/app/appLogin/getApplyAuditResult', '/app/appLogin/listBankCard', '/app/appLogin/getDropDownBox', '/app/appLogin/getRepaymentDetails',
-  '/app/appLogin/getRepaymentResult', '/app/appLogin/repaymentProgressTimeline', '/app/appLogin/listApplyRecord',
-])
-
-/** Envelope for any error: a ServiceError as it stands, framework errors by kind, the rest hidden. */
-export function errorEnvelope(err: unknown) {
-  if (err instanceof ServiceError) return failureEnvelope(err.code, err.message, err.error)
-  const e = err as { code?: string; statusCode?: number; message?: string }
-  if (e.code === 'FST_REQ_FILE_TOO_LARGE') return failureEnvelope(413, MSG.photoTooLarge, 'too-large')
-  if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return failureEnvelope(413, MSG.tooLarge, 'too-large')
-  if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return failureEnvelope(400, MSG.badPayload, 'request')
-  console.error('[lending] unexpected error:', e.code ?? '', e.message ?? String(err))
-  return failureEnvelope(500, MSG.internal, 'internal')
-}
+import { readThreads } from './readThreads'
+import { errorEnvelope, READS, ROUTES, signedIn, type ReadJob } from './routes'
+import { dataField, failureEnvelope, MSG, readPayload, successEnvelope } from './wire'
 
 const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
@@ -79,9 +22,7 @@ function tokenOf(req: FastifyRequest): string {
 
 /** The signed-in, admitted user of a request, with its timed steps brought up to date. */
 function authenticate(d: Deps, req: FastifyRequest) {
-  const user = userOfToken(d, tokenOf(req))
-  if (!user) throw new ServiceError(401, MSG.relogin, 'token')
-  if (!admitted(d.settings, user.mobile)) throw new ServiceError(403, MSG.notAdmitted, 'admission')
+  const user = signedIn(d, tokenOf(req))
   loans.catchUp(d, user)
   return user
 }
@@ -120,14 +61,28 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
   const opts = { bodyLimit: formLimit }
   app.post('/app/appLogin/sendLoginCode', opts, (req, res) => reply(res, () => account.sendLoginCode(d, readPayload(d.cipher, req.body, req.query), req.ip)))
   app.post('/app/appLogin/getToken', opts, (req, res) => reply(res, () => account.getToken(d, readPayload(d.cipher, req.body, req.query), req.ip)))
+  // Reads are answered by read threads when they can, each on a connection of its own, so that
+  // the event loop only speaks HTTP for them; here when no thread is ready or a timed step is due.
+  const readers = readThreads(d.settings)
+  app.addHook('onClose', () => readers.close())
   for (const [path, route] of Object.entries(ROUTES)) {
-    const writes = !READS.has(path)
+    if (READS.has(path)) {
+      app.route({
+        method: route.method, url: path, ...opts, handler: async (req, res) => {
+          const job: ReadJob = { path, token: tokenOf(req), data: dataField(req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req) }
+          const bytes = await readers.answer(job)
+          if (bytes) return res.type('application/json; charset=utf-8').send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
+          return reply(res, () => readTogether(d.db, () => route.handler(call(req), d)))
+        },
+      })
+      continue
+    }
     app.route({
       method: route.method, url: path, ...opts, handler: (req, res) => reply(res, async () => {
         const c = call(req)
-        const result = await (writes ? route.handler(c, d) : readTogether(d.db, () => route.handler(c, d)))
+        const result = await route.handler(c, d)
         // A change may have started a timed step (an audit, a payout, a repayment, a debit).
-        if (writes) loans.noteNextStep(d, c.user.id)
+        loans.noteNextStep(d, c.user.id)
         return result
       }),
     })

@@ -7,7 +7,6 @@ import type {
 import { REPAYMENT_STATUS } from '../core/codes'
 import { cardLabel, ownCard, type CardRow } from './cards'
 import type { Call, Deps, UserRow } from './core'
-import { cachedRead } from './db'
 import { addDays, dayOf, installmentPlan, repaymentDayOf, startOfDay, timeOf, toFen, yuan } from './money'
 import { advance, LOAN_STATUS, REPAY_WAY, roadState, type LoanRow } from './road'
 import { penaltyOf, scheduleOf, trialOf, type Trial, type TrialItem } from './schedule'
@@ -19,7 +18,7 @@ export const PRODUCT_NAME = '岚舟借'
 const opt = (fen: number) => (fen === 0 ? 0 : yuan(fen))
 
 export function ownLoan(d: Deps, user: UserRow, id: number): LoanRow {
-  const row = cachedRead(d.db, `loan:${id}:${user.id}`, () => d.db.prepare('SELECT * FROM loans WHERE id = ? AND user_id = ?').get(id, user.id) as LoanRow | undefined, () => user.id)
+  const row = d.db.prepare('SELECT * FROM loans WHERE id = ? AND user_id = ?').get(id, user.id) as LoanRow | undefined
   return row ?? fail(404, '借款不存在，请刷新后重试', 'no-loan')
 }
 
@@ -152,12 +151,12 @@ const REPAY_KIND = new Map([['0', '正常还款'], ['1', '提前结清'], ['auto
 
 export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord {
   const loan = ownLoan(d, user, whole(p, 'id', '借款'))
-  const card = cachedRead(d.db, `card:${loan.card_id}`, () => d.db.prepare('SELECT * FROM bank_cards WHERE id = ?').get(loan.card_id) as CardRow, (c) => c.user_id)
+  const card = d.db.prepare('SELECT * FROM bank_cards WHERE id = ?').get(loan.card_id) as CardRow
   const today = dayOf(d.now())
   const schedule = scheduleOf(d, loan)
-  const paid = cachedRead(d.db, `repaid:${loan.id}`, () => d.db.prepare(`SELECT i.*, r.repay_type, r.decided_at FROM repayment_items i JOIN repayments r ON r.id = i.repayment_id
+  const paid = d.db.prepare(`SELECT i.*, r.repay_type, r.decided_at FROM repayment_items i JOIN repayments r ON r.id = i.repayment_id
                              WHERE r.loan_id = ? AND r.status = 1 ORDER BY i.period, r.id`).all(loan.id) as
-    { period: number; principal_fen: number; interest_fen: number; penalty_fen: number; fee_fen: number; repay_type: string; decided_at: number }[], () => loan.user_id)
+    { period: number; principal_fen: number; interest_fen: number; penalty_fen: number; fee_fen: number; repay_type: string; decided_at: number }[]
   const repaidPrincipal = paid.reduce((a, i) => a + i.principal_fen, 0)
   const repaidOther = paid.reduce((a, i) => a + i.interest_fen + i.penalty_fen + i.fee_fen, 0)
   const total = (i: (typeof paid)[number]) => i.principal_fen + i.interest_fen + i.penalty_fen + i.fee_fen
@@ -241,8 +240,11 @@ export function autoDebit(d: Deps, user: UserRow): void {
  * Decides the user's timed steps when one is due (`users.due_at`), then notes when the next one
  * is; until then a request reads and writes nothing for them.
  */
+/** Whether a timed step of the user is due and not decided yet. */
+export const stepDue = (d: Deps, user: UserRow) => user.due_at !== null && user.due_at <= d.now()
+
 export function catchUp(d: Deps, user: UserRow): void {
-  if (user.due_at === null || user.due_at > d.now()) return
+  if (!stepDue(d, user)) return
   advance(d, user)
   autoDebit(d, user)
   noteNextStep(d, user.id)

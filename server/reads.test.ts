@@ -1,14 +1,14 @@
-// The reads every request makes: their query plans, the per-user read cache, the schema
+// The reads every request makes: their query plans, what they see, the schema
 // migrations under them, and the reply memo and nonces.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { queryUserInfo } from './account'
 import { createServiceCipher } from './cipher'
 import { createSession, userOfToken, type Deps } from './core'
-import { cachedRead, MIGRATIONS, openDb, readTogether, type Db } from './db'
+import { MIGRATIONS, openDb, readTogether, type Db } from './db'
 import { borrower, startService, type Service } from './fixture'
 import { testSettings } from './settings'
 import { applicationPayload } from './testing'
@@ -22,7 +22,7 @@ const tempDir = () => {
 afterAll(() => { for (const dir of dirs) rmSync(dir, { recursive: true, force: true }) })
 
 // Every table grows with the users or their activity; only the schema's own version is read whole.
-const SMALL_TABLES = new Set(['schema_version', 'pragma_data_version'])
+const SMALL_TABLES = new Set(['schema_version'])
 
 /** The tables a statement reads in full, by SQLite's own plan (unbound parameters taken as NULL). */
 function fullScans(db: Db, sql: string): string[] {
@@ -55,7 +55,8 @@ describe('query plans', () => {
   let svc: Service
   const prepared = new Set<string>()
   beforeAll(async () => {
-    svc = await startService()
+    // Every read on this thread's connection, where the statements are seen.
+    svc = await startService({ readThreads: 0 })
     const prepare = Database.prototype.prepare
     // After start-up: the clean-ups at start and the hourly photo sweep may read whole tables.
     vi.spyOn(Database.prototype, 'prepare').mockImplementation(function (this: Database.Database, sql: string) {
@@ -116,100 +117,32 @@ function usersDb(...mobiles: string[]) {
   return { db, d, tokens }
 }
 
-describe('the read cache', () => {
-  let open: Db[] = []
-  afterEach(() => {
-    for (const db of open) db.close()
-    open = []
-  })
-
-  // Each way a statement can write, on the signed-in user's rows.
-  const writes: [string, (db: Db) => void][] = [
-    ['run', (db) => db.prepare("UPDATE users SET name = 'run' WHERE id = 1").run()],
-    ['a RETURNING statement read with get', (db) => db.prepare("UPDATE users SET name = 'get' WHERE id = 1 RETURNING id").get()],
-    ['a RETURNING statement read with all', (db) => db.prepare("UPDATE users SET name = 'all' WHERE id = 1 RETURNING id").all()],
-    ['a RETURNING statement iterated', (db) => [...db.prepare("UPDATE users SET name = 'iterate' WHERE id = 1 RETURNING id").iterate()]],
-    ['exec', (db) => db.exec("UPDATE users SET name = 'exec' WHERE id = 1")],
-    ['a transaction', (db) => db.transaction(() => db.prepare("UPDATE users SET name = 'transaction' WHERE id = 1").run())()],
-  ]
-  it.each(writes)('shows a write by %s at once', (_how, write) => {
+describe('reads', () => {
+  it('show at once what this and another connection wrote', () => {
     const { db, d, tokens } = usersDb('13600000011')
-    open.push(db)
-    expect(userOfToken(d, tokens[0])!.name).toBeNull()
-    write(db)
-    expect(userOfToken(d, tokens[0])!.name).toBe(db.prepare('SELECT name FROM users WHERE id = 1').pluck().get())
+    try {
+      expect(userOfToken(d, tokens[0])!.name).toBeNull()
+      db.prepare("UPDATE users SET name = 'run' WHERE id = 1").run()
+      expect(userOfToken(d, tokens[0])!.name).toBe('run')
+      const other = new Database(db.name)
+      other.prepare('UPDATE sessions SET expires_at = 0').run()
+      other.close()
+      expect(userOfToken(d, tokens[0])).toBeUndefined()
+    } finally {
+      db.close()
+    }
   })
 
-  it('drops the reads of the user written, keeps the others, and never keeps what a rollback undid', () => {
-    const { db, d, tokens } = usersDb('13600000021', '13600000022')
-    open.push(db)
-    let reads = 0
-    const name = (id: number) => cachedRead(db, `name:${id}`, () => {
-      reads++
-      return db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(id) as string | null ?? ''
-    }, () => id)
-    name(1)
-    name(2)
-    expect(reads).toBe(2)
-    db.prepare("UPDATE users SET name = 'b' WHERE id = 2").run()
-    expect([name(1), name(2), reads]).toEqual(['', 'b', 3])
-
-    // An ended session (deleted, as the service does at start) ends at once.
-    db.prepare('DELETE FROM sessions WHERE user_id = 1').run()
-    expect(userOfToken(d, tokens[0])).toBeUndefined()
-    expect(userOfToken(d, tokens[1])).toBeDefined()
-
-    expect(() => db.transaction(() => {
-      db.prepare("UPDATE users SET name = 'undone' WHERE id = 2").run()
-      expect(name(2)).toBe('undone')
-      throw new Error('rolled back')
-    })()).toThrow('rolled back')
-    expect(name(2)).toBe('b')
-  })
-
-  it('drops a changed user\'s reads from the older generation too, and keeps answering past its size', () => {
-    const { db } = usersDb('13600000041', '13600000042')
-    open.push(db)
-    let reads = 0
-    const name = (key: string, id: number) => cachedRead(db, key, () => {
-      reads++
-      return db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(id) as string | null ?? ''
-    }, () => id)
-    name('first', 1)
-    // Enough other reads to move the first into the older generation, then out of the cache.
-    for (let k = 0; k < 60_000; k++) name(`other:${k}`, 2)
-    expect([name('first', 1), reads]).toEqual(['', 60_001])
-    db.prepare("UPDATE users SET name = 'changed' WHERE id = 1").run()
-    expect([name('first', 1), reads]).toEqual(['changed', 60_002])
-    expect([name('other:59999', 2), reads]).toEqual(['', 60_002])
-    for (let k = 0; k < 120_000; k++) name(`more:${k}`, 2)
-    expect([name('first', 1), reads]).toEqual(['changed', 180_003])
-  })
-
-  it('keeps the reads of a read transaction, ends it when its work fails, and drops them on a write', () => {
+  it('run in one read transaction, which ends also when its work fails', () => {
     const { db } = usersDb('13600000051')
-    open.push(db)
-    let reads = 0
-    const name = () => cachedRead(db, 'together', () => {
-      reads++
-      return db.prepare('SELECT name FROM users WHERE id = 1').pluck().get() as string | null ?? ''
-    }, () => 1)
-    expect(readTogether(db, () => [name(), db.inTransaction])).toEqual(['', true])
-    expect([name(), reads, db.inTransaction]).toEqual(['', 1, false])
-    expect(() => readTogether(db, () => { throw new Error('refused') })).toThrow('refused')
-    expect(db.inTransaction).toBe(false)
-    db.prepare("UPDATE users SET name = 'w' WHERE id = 1").run()
-    expect([readTogether(db, name), reads]).toEqual(['w', 2])
-  })
-
-  it('shows a write by another connection on a later request', async () => {
-    const { db, d, tokens } = usersDb('13600000031')
-    open.push(db)
-    expect(userOfToken(d, tokens[0])).toBeDefined()
-    const other = new Database(db.name)
-    other.prepare('UPDATE sessions SET expires_at = 0').run()
-    other.close()
-    await vi.waitFor(() => expect(userOfToken(d, tokens[0])).toBeUndefined(), { timeout: 5000, interval: 20 })
+    try {
+      expect(readTogether(db, () => [db.prepare('SELECT name FROM users WHERE id = 1').pluck().get(), db.inTransaction])).toEqual([null, true])
+      expect(db.inTransaction).toBe(false)
+      expect(() => readTogether(db, () => { throw new Error('refused') })).toThrow('refused')
+      expect(db.inTransaction).toBe(false)
+    } finally {
+      db.close()
+    }
   })
 })
 

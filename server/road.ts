@@ -3,7 +3,6 @@
 import type { AuditResultRecord, HomeStatus } from '../core/catalogue'
 import { APPLY_STATUS, AUDIT_STATUS, AUTH_STATUS } from '../core/codes'
 import type { Deps, UserRow } from './core'
-import { cachedRead } from './db'
 import { ageOn } from './gateways'
 import { DAY_MS, dayOf, installmentPlan, repaymentDayOf, yuan } from './money'
 import { scheduleOf, trialOf } from './schedule'
@@ -144,7 +143,7 @@ const LATEST_WITH_LOAN = `SELECT ${APP_COLUMNS.map((c) => `a.${c}`).join(', ')},
   FROM applications a LEFT JOIN loans l ON l.application_id = a.id WHERE a.user_id = ? ORDER BY a.id DESC LIMIT 1`
 
 // Rows come as arrays and the two records are filled by position: no row object, no built keys.
-const latestWithLoan = (d: Deps, userId: number): { app?: RoadApplication; loan?: LoanRow } => cachedRead(d.db, `road:${userId}`, () => {
+function latestWithLoan(d: Deps, userId: number): { app?: RoadApplication; loan?: LoanRow } {
   const row = d.db.prepare(LATEST_WITH_LOAN).raw().get(userId) as unknown[] | undefined
   if (!row) return {}
   const app: Record<string, unknown> = {}
@@ -153,7 +152,7 @@ const latestWithLoan = (d: Deps, userId: number): { app?: RoadApplication; loan?
   const loan: Record<string, unknown> = {}
   LOAN_COLUMNS.forEach((c, k) => (loan[c] = row[APP_COLUMNS.length + k]))
   return { app: app as unknown as RoadApplication, loan: loan as unknown as LoanRow }
-}, () => userId)
+}
 
 /** When a refused applicant may apply again. */
 const reapplyAt = (d: Deps, app: RoadApplication) => (app.audited_at ?? app.decide_at) + d.settings.reapplyAfterDays * DAY_MS

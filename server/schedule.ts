@@ -1,7 +1,6 @@
 // A loan's schedule as stored, and the repayment trial computed from it. Both the road (the home
 // card's next amount) and the loan paths read them, so they live here, below both.
 import type { Deps } from './core'
-import { cachedRead } from './db'
 import { daysBetween, dayOf } from './money'
 import { fail } from './wire'
 
@@ -21,10 +20,10 @@ export interface ScheduleRow {
 const SCHEDULE = `SELECT json_group_array(json_array(period, due_date, principal_fen, interest_fen, repayment_id) ORDER BY period)
   FROM schedule WHERE loan_id = ?`
 
-/** The loan's periods in order; shared between requests (see cachedRead): never change them. */
-export const scheduleOf = (d: Deps, loan: { id: number; user_id: number }): readonly ScheduleRow[] =>
-  cachedRead(d.db, `schedule:${loan.id}`, () => (JSON.parse(d.db.prepare(SCHEDULE).pluck().get(loan.id) as string) as [number, string, number, number, number | null][])
-    .map(([period, dueDate, principalFen, interestFen, paidBy]) => ({ period, dueDate, principalFen, interestFen, paidBy })), () => loan.user_id)
+/** The loan's periods in order. */
+export const scheduleOf = (d: Deps, loan: { id: number }): readonly ScheduleRow[] =>
+  (JSON.parse(d.db.prepare(SCHEDULE).pluck().get(loan.id) as string) as [number, string, number, number, number | null][])
+    .map(([period, dueDate, principalFen, interestFen, paidBy]) => ({ period, dueDate, principalFen, interestFen, paidBy }))
 
 // The unpaid periods due before `today` and the first unpaid one: all a regular repayment needs
 // (the home card reads it on every show, and most periods of a loan are not due yet).
@@ -33,8 +32,8 @@ const DUE_BY = `SELECT period, due_date AS dueDate, principal_fen AS principalFe
     AND (due_date < @today OR period = (SELECT MIN(period) FROM schedule WHERE loan_id = @loan AND repayment_id IS NULL))
   ORDER BY period`
 
-const dueBy = (d: Deps, loan: { id: number; user_id: number }, today: string): readonly ScheduleRow[] =>
-  cachedRead(d.db, `due:${loan.id}:${today}`, () => d.db.prepare(DUE_BY).all({ loan: loan.id, today }) as ScheduleRow[], () => loan.user_id)
+const dueBy = (d: Deps, loan: { id: number }, today: string): readonly ScheduleRow[] =>
+  d.db.prepare(DUE_BY).all({ loan: loan.id, today }) as ScheduleRow[]
 
 /** Penalty interest of an unpaid period on a day: 0.05 % of its installment per day overdue. */
 export const penaltyOf = (r: ScheduleRow, today: string) => {
@@ -51,7 +50,7 @@ export interface Trial { items: TrialItem[]; amountFen: number; billed: boolean;
  * unpaid principal, the interest of overdue periods and of the current one, penalties; the interest
  * of later periods is waived (the reduction) and there is no early-repayment fee.
  */
-export function trialOf(d: Deps, loan: { id: number; user_id: number }, repayType: '0' | '1'): Trial {
+export function trialOf(d: Deps, loan: { id: number }, repayType: '0' | '1'): Trial {
   const today = dayOf(d.now())
   const open = repayType === '0' ? dueBy(d, loan, today) : scheduleOf(d, loan).filter((r) => r.paidBy === null)
   if (open.length === 0) fail(409, '该笔借款已结清', 'settled')

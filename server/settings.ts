@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { decodeKey } from '../core/cipher'
+import { defaultReadThreads } from './readThreads'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -58,6 +59,8 @@ export interface Settings {
   maxConnections: number
   /** Open connections one peer address may hold (trusted proxies excepted). */
   maxConnectionsPerAddress: number
+  /** Threads that answer reads beside the event loop, started as reads come (0: all on the event loop). */
+  readThreads: number
   /** A request body slower than this on average (bytes/s, from 2 s after its headers) is cut off; 0: no floor. */
   minBodyBytesPerSec: number
   /**
@@ -151,6 +154,7 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: num(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: num(env, 'MAX_CONNECTIONS', 1000),
     maxConnectionsPerAddress: num(env, 'MAX_CONNECTIONS_PER_ADDRESS', test ? 1000 : 50),
+    readThreads: num(env, 'READ_THREADS', defaultReadThreads()),
     minBodyBytesPerSec: num(env, 'MIN_BODY_BYTES_PER_S', 1024),
     trustProxy: list(env.TRUST_PROXY ?? ''),
     appHosts: list(env.APP_HOSTS ?? BUILD_HOSTS.flatMap((k) => (env[k] ? [originOf(k, env[k]!)] : [])).join(',')),

@@ -64,8 +64,17 @@ export function successEnvelope(cipher: PayloadCipher, result: unknown): Respons
  * Anything else (not text, not ours, not JSON, not an object) is a ServiceError, never a crash.
  */
 export function readPayload(cipher: PayloadCipher, body: unknown, query: unknown): Record<string, unknown> | undefined {
+  return openPayload(cipher, dataField(body, query))
+}
+
+/** The `data` field of a form body, else of the query. */
+export function dataField(body: unknown, query: unknown): unknown {
   const pick = (o: unknown) => (o && typeof o === 'object' && Object.hasOwn(o, 'data') ? (o as { data: unknown }).data : undefined)
-  const data = pick(body) ?? pick(query)
+  return pick(body) ?? pick(query)
+}
+
+/** The deciphered payload of a `data` field (see readPayload). */
+export function openPayload(cipher: PayloadCipher, data: unknown): Record<string, unknown> | undefined {
   if (data === undefined) return undefined
   if (typeof data !== 'string') fail(400, MSG.badPayload, 'payload')
   let value: unknown

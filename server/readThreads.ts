@@ -1,0 +1,79 @@
+// Read threads: each answers the lending reads on a database connection of its own (SQLite lets
+// readers run beside the one writer), so the reads' queries, cipher and JSON run on other cores
+// and the event loop only speaks HTTP for them.
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
+import type { ReadJob } from './routes'
+import type { Settings } from './settings'
+
+/** Reads one thread is given before another starts (up to the setting's count). */
+const BUSY = 4
+
+interface Thread {
+  worker: Worker
+  ready: boolean
+  /** Jobs given and not answered yet. */
+  jobs: Map<number, (reply: Uint8Array | undefined) => void>
+  /** Jobs to post together once the event loop has read what came in. */
+  outbox: { id: number; job: ReadJob }[]
+}
+
+// A message to a thread wakes it (a system call on each side): the jobs of one turn of the event
+// loop go in one message, and their answers come back in one.
+function post(t: Thread) {
+  t.worker.postMessage(t.outbox)
+  t.outbox = []
+}
+
+/**
+ * A server's read threads, started as reads come. `answer` gives a read's reply (the envelope's
+ * bytes), or undefined when the event loop is to answer it: no thread ready, or a timed step due.
+ */
+export function readThreads(settings: Settings) {
+  const count = settings.readThreads
+  const threads: Thread[] = []
+  let nextId = 0
+  let closed = false
+
+  const start = () => {
+    const t: Thread = { worker: new Worker(new URL('./readThread.mjs', import.meta.url), { workerData: { settings } }), ready: false, jobs: new Map(), outbox: [] }
+    t.worker.on('message', (m: 'ready' | { id: number; bytes?: Uint8Array }[]) => {
+      if (m === 'ready') return void (t.ready = true)
+      for (const { id, bytes } of m) {
+        t.jobs.get(id)?.(bytes)
+        t.jobs.delete(id)
+      }
+    })
+    // A thread that stops hands its reads back; a new one starts when reads come.
+    const gone = () => {
+      threads.splice(threads.indexOf(t), 1)
+      for (const done of t.jobs.values()) done(undefined)
+      t.jobs.clear()
+    }
+    t.worker.once('error', (err) => console.error('[lending] read thread failed:', err.message))
+    t.worker.once('exit', gone)
+    threads.push(t)
+  }
+
+  return {
+    answer(job: ReadJob): Promise<Uint8Array | undefined> | undefined {
+      if (closed || count === 0) return undefined
+      let best: Thread | undefined
+      for (const t of threads) if (t.ready && (!best || t.jobs.size < best.jobs.size)) best = t
+      if ((!best || best.jobs.size >= BUSY) && threads.length < count && threads.every((t) => t.ready)) start()
+      if (!best) return undefined
+      const id = nextId++
+      return new Promise((done) => {
+        best.jobs.set(id, done)
+        if (best.outbox.push({ id, job }) === 1) setImmediate(post, best)
+      })
+    },
+    async close() {
+      closed = true
+      await Promise.all(threads.map((t) => t.worker.terminate()))
+    },
+  }
+}
+
+/** Threads a server starts when reads need them: one core is left to the event loop. */
+export const defaultReadThreads = () => Math.max(0, Math.min(4, availableParallelism() - 1))
