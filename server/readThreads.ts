@@ -2,6 +2,7 @@
 // readers run beside the one writer), so the reads' queries, cipher and JSON run on other cores
 // and the event loop only speaks HTTP for them.
 import { availableParallelism } from 'node:os'
+import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type { ReadJob } from './routes'
 import type { Settings } from './settings'
@@ -30,13 +31,22 @@ function post(t: Thread) {
  * bytes), or undefined when the event loop is to answer it: no thread ready, or a timed step due.
  */
 export function readThreads(settings: Settings) {
-  const count = settings.readThreads
+  let count = settings.readThreads
   const threads: Thread[] = []
   let nextId = 0
   let closed = false
 
   const start = () => {
-    const t: Thread = { worker: new Worker(new URL('./readThread.mjs', import.meta.url), { workerData: { settings } }), ready: false, jobs: new Map(), outbox: [] }
+    let worker
+    try {
+      worker = new Worker(join(import.meta.dirname, 'readThread.mjs'), { workerData: { settings } })
+    } catch (err) {
+      // No threads here: every read is answered on the event loop.
+      console.error('[lending] read threads cannot start:', (err as Error).message)
+      count = 0
+      return
+    }
+    const t: Thread = { worker, ready: false, jobs: new Map(), outbox: [] }
     t.worker.on('message', (m: 'ready' | { id: number; bytes?: Uint8Array }[]) => {
       if (m === 'ready') return void (t.ready = true)
       for (const { id, bytes } of m) {

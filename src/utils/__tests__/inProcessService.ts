@@ -57,7 +57,8 @@ export async function settled(): Promise<void> {
 
 export async function startService(): Promise<void> {
   service.dataDir = mkdtempSync(join(tmpdir(), 'channel-'))
-  const settings = testSettings(service.dataDir, KEY)
+  // Every read on the test's own event loop: answered within the test's turn, also on fake timers.
+  const settings = testSettings(service.dataDir, KEY, { readThreads: 0 })
   service.auditDelayMs = settings.auditDelayMs
   // Read at each call, so a test on fake timers moves the service's clock with the app's.
   service.server = await buildServer({ settings, now: () => Date.now() + service.clockAhead })
