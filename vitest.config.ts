@@ -38,6 +38,9 @@ export default defineConfig({
           exclude: ['**/node_modules/**', 'e2e/webkit/**'],
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],
+          // A browser step waits for the service and a paint: on a busy machine that is more than
+          // expect.poll's default second.
+          expect: { poll: { timeout: 10000 } },
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,
@@ -50,6 +53,7 @@ export default defineConfig({
           include: ['e2e/webkit/**/*.e2e.ts'],
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts', 'e2e/webkit/setup.ts'],
+          expect: { poll: { timeout: 10000 } },
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,
