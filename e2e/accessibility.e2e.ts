@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { PageRegistry } from '../src/pages'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
 import { axeFindings, axeSource, DESIGN_COLOURS, smallTargets } from './page-checks'
-import { stillness } from './waits'
+import { stillness, whileStill } from './waits'
 
 afterAll(closeBrowser)
 
@@ -39,7 +39,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route on %s', (n
       await drawn(page, route)
       await screenshot(page, `a11y-${route.split('/').pop()}-${name}`)
       await page.evaluate(axeSource)
-      const result = { axe: await page.evaluate(axeFindings, DESIGN_COLOURS), targets: await page.evaluate(smallTargets) }
+      const result = await whileStill(page, async () => ({ axe: await page.evaluate(axeFindings, DESIGN_COLOURS), targets: await page.evaluate(smallTargets) }))
       if (result.axe.length || result.targets.length) found[route] = result
     }
     expect(found).toEqual({})

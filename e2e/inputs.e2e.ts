@@ -110,6 +110,8 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route opened by 
       await page.goto(`./?open=${encodeURIComponent(route)}#/${route}`)
       await page.waitForFunction(() => !!document.querySelector('.page-layer:not([style*="display: none"]) > *'))
       await stillness(page)
+      // The startup page moves on after its first frame; judge the page it leads to.
+      if (route === 'pages/index/startup') await expect.poll(() => topRoute(page)).not.toBe(route)
       const shown = (await topRoute(page))!
       const layer = top(page)
       if (!(await layer.locator(ACTIONABLE).filter({ visible: true }).count())) faults.push(`${route} (showing ${shown}): nothing to act on`)

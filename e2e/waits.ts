@@ -15,6 +15,28 @@ export async function stillness(page: Page): Promise<void> {
   await page.waitForFunction(atRest)
 }
 
+/**
+ * Runs a check that reads the page's looks (axe's contrast reads opacity) while nothing moves: when
+ * a transition or an animation began during it (a toast fading in or out as a page moves on by
+ * itself), it runs again once the page is at rest; after five tries the last answer stands.
+ */
+export async function whileStill<T>(page: Page, check: () => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    await stillness(page)
+    await page.evaluate(() => {
+      const w = window as unknown as { __moves?: number }
+      if (w.__moves === undefined) {
+        const count = (e: Event) => { if (!(e.target as Element | null)?.closest?.('.van-notice-bar')) w.__moves! += 1 }
+        for (const type of ['transitionrun', 'animationstart']) document.addEventListener(type, count, true)
+      }
+      w.__moves = 0
+    })
+    const result = await check()
+    const moved = await page.evaluate(() => (window as unknown as { __moves: number }).__moves > 0)
+    if (!moved || tries === 5) return result
+  }
+}
+
 /** Settles once the element's scroll position has not moved for five frames (momentum spent). */
 export async function scrollStopped(scroller: Locator): Promise<void> {
   await scroller.evaluate((el) => new Promise<void>((done) => {

@@ -66,7 +66,7 @@ describe('read threads', () => {
     for (const [path, payload, method] of reads) {
       expect(await threadAnswer(job(c, path, payload)), path).toEqual(await c.call(path, payload, method))
     }
-    expect(card).toBeGreaterThan(0)
+    expect((await threadAnswer(job(c, '/app/appLogin/listBankCard')))!.result.map((k: { id: number }) => k.id)).toEqual([card])
   })
 
   it('sees at once what the service and other connections wrote', async () => {

@@ -70,8 +70,11 @@ describe('a period by the day', () => {
     const plan = (await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentPlan.repaymentPlanList as
       { repaymentDate: string; principal: string; interest: string }[]
     const due = plan[0].repaymentDate
-    const installment = fen(plan[0].principal) + fen(plan[0].interest)
-    const interestOf = (from: number, to = plan.length) => plan.slice(from, to).reduce((a, r) => a + fen(r.interest), 0)
+    // The 40,000 line over 12 months at 18 %: 3667.20 a month, the interest of each period in fen.
+    const installment = 3667_20
+    const interest = [60000, 55399, 50729, 45990, 41179, 36295, 31339, 26308, 21202, 16019, 10759, 5420]
+    expect(plan.map((r) => fen(r.interest))).toEqual(interest)
+    const interestOf = (from: number, to = interest.length) => interest.slice(from, to).reduce((a, r) => a + r, 0)
     const rows: [string, number, { status: string; billing: number; late: number }][] = [
       ['11 days ahead', -11 * DAY + 1000, { status: '未出账', billing: 0, late: 0 }],
       ['10 days ahead', -10 * DAY + 1000, { status: '正常还款', billing: 1, late: 0 }],
@@ -83,7 +86,8 @@ describe('a period by the day', () => {
       svc.clockAt(chinaDay(due) + offset)
       await fresh(c)
       const regular = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType: '0' })).result
-      const penalty = Math.round(installment * 0.0005 * late)
+      // 0.05 % of the installment a day late: 1.8336 yuan, 1.83.
+      const penalty = late ? 183 : 0
       expect(regular, when).toMatchObject({ status, billing, repaymentDate: due, penalty: penalty ? (penalty / 100).toFixed(2) : 0 })
       expect(fen(regular.amount), when).toBe(installment + penalty)
       // Settling early pays the interest of the overdue periods and of the current one, no later one.

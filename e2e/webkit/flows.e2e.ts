@@ -96,7 +96,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('the loan road in WebKi
     const { rows } = await walkToPaidOut(wk, `webkit-road-${name}`)
     expect(rows).toEqual([])
     expect(await wk.text('.home-repaying')).toBe('您当前正在还款中')
-    expect(await wk.text('[data-test="card"] .home-card-tip')).toMatch(/^下期还款日.+应还[\d.]+元$/)
+    expect(await wk.text('[data-test="card"] .home-card-tip')).toMatch(/^下期还款日\d{4}-\d\d-\d\d，应还3667\.20元$/)
     expect(await wk.errors()).toEqual([])
   }, 180000)
 })

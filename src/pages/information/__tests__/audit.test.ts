@@ -111,7 +111,7 @@ describe('auditResult', () => {
     const { wrapper } = mountOnStack(AuditResult, 'pages/information/auditResult')
     await until(() => wrapper.text().includes('40000.00'))
     const rows = wrapper.findAll('.road-row').map((r) => r.text())
-    expect(rows).toEqual(['借款金额¥ 40000.00', '借款期数12期', '还款方式等额本息', expect.stringMatching(/^利率[\d.]+%$/), expect.stringMatching(/^应还总金额[\d.]+元$/), expect.stringMatching(/^应还总利息[\d.]+元$/)])
+    expect(rows).toEqual(['借款金额¥ 40000.00', '借款期数12期', '还款方式等额本息', '利率18.00%', '应还总金额44006.39元', '应还总利息4006.39元'])
     await wrapper.get('[data-test="withdraw"]').trigger('click')
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/information/submitApply', 'pages/withdrawal/selectAccount'])
     wrapper.unmount()

@@ -97,7 +97,7 @@ describe('confirmWithdrawal', () => {
     const entries = () => [...document.querySelectorAll<HTMLElement>('.plan-entry')]
     expect(entries()).toHaveLength(12)
     expect(entries().map((e) => e.classList.contains('is-open'))).toEqual([true, ...Array(11).fill(false)])
-    expect(entries()[0].textContent).toMatch(/期数1还款日期.+应还本金[\d.]+元应还利息[\d.]+元合计[\d.]+元/)
+    expect(entries()[0].textContent).toMatch(/^期数1还款日期\d{4}-\d\d-\d\d应还本金3067\.20元应还利息600\.00元合计3667\.20元/)
     ;(entries()[0].querySelector('.plan-detail') as HTMLElement).click()
     await settled()
     expect(entries()[0].classList).toContain('is-open')
