@@ -6,7 +6,7 @@ import { useLoad } from '@/composables/useLoad'
 import { onLoad, onShow } from '@/platform/navigation'
 import type { LoanBaseInfo, PlanPeriod, RepaidPeriod, RepaymentDetailsInfo, RepaymentPlanInfo, ResponseEnvelope } from '@core/catalogue'
 import { asList, shown } from '@/utils/display'
-import type { ChartPart } from '@/component/resultChart'
+import { splitShares, type ChartPart } from '@/component/resultChart'
 import { sameCode } from '@/utils/common'
 
 export interface LoanDetailsView {
@@ -52,12 +52,13 @@ const amountOf = (v: unknown): number =>
 
 /**
  * The picture of the repayment's progress: the principal repaid against the balance, both as the
- * service sent them (read only to size the bar); null when either is missing or not an amount.
+ * service sent them (read only to size the bar); null when either is missing or not an amount,
+ * or there is nothing to draw (both 0), so no empty card stands in for it.
  */
 export function repaidParts(info: Partial<LoanBaseInfo> | null | undefined): [ChartPart, ChartPart] | null {
   const repaid = amountOf(info?.alreadyRepaidPrincipal)
   const balance = amountOf(info?.loanBalance)
-  if (!(repaid >= 0) || !(balance >= 0)) return null
+  if (!splitShares(repaid, balance)) return null
   return [
     { label: '已还本金', value: repaid, text: shown(info?.alreadyRepaidPrincipal, '元') },
     { label: '借款余额', value: balance, text: shown(info?.loanBalance, '元') },
