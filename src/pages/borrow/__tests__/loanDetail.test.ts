@@ -126,7 +126,7 @@ describe('loan screens', () => {
     // no picture before the reply: nothing to draw it from
     expect(wrapper.find('[role="img"]').exists()).toBe(false)
     await flushPromises()
-    const chart = () => wrapper.get('[data-test="progress"] [role="img"]')
+    const chart = () => wrapper.get('[data-test="repaidChart"] [role="img"]')
     expect(chart().attributes('aria-label')).toBe('已还本金 4000.00元，借款余额 36000.00元')
     expect(chart().findAll('rect').map((r) => r.attributes('width'))).toEqual(['10', '90'])
 
@@ -140,7 +140,7 @@ describe('loan screens', () => {
     api.getLoanDetails.mockResolvedValue(ok({ ...fullRecord, baseInfo: { ...baseInfo, loanBalance: '' } }))
     await hide()
     await show()
-    expect(wrapper.find('[data-test="progress"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="repaidChart"]').exists()).toBe(false)
     wrapper.unmount()
   })
 

@@ -1,0 +1,144 @@
+// The result pictures as a user meets them: drawn beside the figures, named with them, gone when
+// a field is edited, drawn anew with the next result; laid out on a phone and an iPad, and at
+// 200 % text. The loan detail's picture on a loan of the real service, before and after it is settled.
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
+import { appAs, paidOutUser, top, waitTop } from './loans-helpers'
+import { backgroundAndBack } from './road-helpers'
+import { stillness } from './waits'
+
+afterAll(closeBrowser)
+
+/** In the page: every font size doubled and boxes left as laid out, as Android's text zoom does. */
+function doubleText(): void {
+  const all = [...document.querySelectorAll<HTMLElement>('body *')]
+  const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
+  all.forEach((el, k) => el.style.setProperty('font-size', `${sizes[k] * 2}px`, 'important'))
+}
+
+/** In the page: what is wrong with the picture's layout (off screen, text over the drawing or over other text). */
+function chartFaults(chart: Element): string[] {
+  const box = (el: Element) => el.getBoundingClientRect()
+  const overlap = (a: DOMRect, b: DOMRect) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5
+  const faults: string[] = []
+  const whole = box(chart)
+  if (whole.left < 0 || whole.right > document.documentElement.clientWidth) faults.push(`off screen ${whole.left}..${whole.right}`)
+  const drawings = [...chart.querySelectorAll('svg')].map(box)
+  const texts = [...chart.querySelectorAll('li, span')].filter((el) => el.textContent!.trim()).map((el) => ({ text: el.textContent!.trim(), r: box(el) }))
+  for (const t of texts) {
+    if (t.r.right > whole.right + 0.5) faults.push(`${t.text} past the edge`)
+    if (drawings.some((d) => overlap(d, t.r))) faults.push(`${t.text} over the drawing`)
+    for (const u of texts) if (u !== t && u.r.width > 0 && overlap(t.r, u.r) && !t.text.includes(u.text) && !u.text.includes(t.text)) faults.push(`${t.text} over ${u.text}`)
+  }
+  return faults
+}
+
+async function checkLayout(page: Page, chart: Locator, name: string): Promise<void> {
+  await chart.scrollIntoViewIfNeeded()
+  await stillness(page)
+  await expect(chart.evaluate(chartFaults)).resolves.toEqual([])
+  await screenshot(page, name)
+  await page.evaluate(doubleText)
+  await chart.scrollIntoViewIfNeeded()
+  await expect(chart.evaluate(chartFaults)).resolves.toEqual([])
+  await screenshot(page, `${name}-200`)
+}
+
+const label = (chart: Locator) => chart.getAttribute('aria-label')
+const area = (chart: Locator) => chart.locator('[data-test="chart-area"] path').first().getAttribute('d')
+
+describe.each([['phone', PHONE], ['pad', PAD]] as const)('result pictures on %s', (name, device) => {
+  it('house loan: the split and the balance beside the figures, redrawn with each result', async () => {
+    const { context, page } = await newApp(device)
+    await openRoute(page, 'pages/tools/houseLoanCalculator')
+    const input = top(page).locator('[data-test="amount"] input')
+    const row = (l: string) => top(page).locator('.hl-result-row', { hasText: l }).locator('b').textContent()
+    const chart = top(page).locator('[data-test="result"] [role="img"]')
+    await input.pressSequentially('100')
+    await top(page).locator('[data-test="calculate"]').click()
+    await expect(label(chart)).resolves.toBe(`本金 ${await row('贷款总额')}，利息 ${await row('支付利息')}；剩余本金逐期还至0，共360期`)
+    expect(await row('支付利息')).toBe('63.67万元')
+    // the principal's part of the bar as wide as its share of the total
+    const share = await chart.locator('rect').first().evaluate((r) => r.getBoundingClientRect().width / r.ownerSVGElement!.getBoundingClientRect().width)
+    expect(share).toBeCloseTo(100 / 163.67, 2)
+    const first = await area(chart)
+
+    await input.fill('')
+    await input.pressSequentially('50')
+    await expect(chart.count()).resolves.toBe(0)
+    await top(page).locator('.hl-methods button', { hasText: '等额本金' }).click()
+    await top(page).locator('[data-test="calculate"]').click()
+    await expect(label(chart)).resolves.toBe(`本金 50.00万元，利息 ${await row('支付利息')}；剩余本金逐期还至0，共360期`)
+    expect(await area(chart)).not.toBe(first)
+    await checkLayout(page, chart.locator('..'), `chart-houseLoan-${name}`)
+    await context.close()
+  })
+
+  it('equal payment: the picture under the panel, hidden with it', async () => {
+    const { context, page } = await newApp(device)
+    await openRoute(page, 'pages/tools/equalCalculator')
+    await top(page).locator('[data-test="amount"] input').fill('10')
+    await top(page).locator('[data-test="rate"] input').fill('6.5')
+    await top(page).locator('[data-test="term"]').click()
+    await page.locator('.eq-options button', { hasText: /^12期$/ }).click()
+    await page.locator('[data-test="termConfirm"]').click()
+    await top(page).locator('[data-test="calculate"]').click()
+    const chart = top(page).locator('[data-test="chartCard"] [role="img"]')
+    await expect(label(chart)).resolves.toBe('本金 100,000.00元，利息 3,555.70元；剩余本金逐期还至0，共12期')
+    await expect(chart.locator('.result-chart-legend').innerText()).resolves.toMatch(/本金 100,000\.00元\s*利息 3,555\.70元/)
+    await top(page).locator('[data-test="rate"] input').fill('4.35')
+    await expect(chart.count()).resolves.toBe(0)
+    await top(page).locator('[data-test="calculate"]').click()
+    await expect(label(chart)).resolves.toBe('本金 100,000.00元，利息 2,371.88元；剩余本金逐期还至0，共12期')
+    await checkLayout(page, chart, `chart-equal-${name}`)
+    await context.close()
+  })
+
+  it('loan: the bar is the legend\'s shares, the balance over the slider\'s term', async () => {
+    const { context, page } = await newApp(device)
+    await openRoute(page, 'pages/tools/loanCalculator')
+    await top(page).getByPlaceholder('请输入贷款总额').fill('100000')
+    await top(page).locator('.calc-choices button', { hasText: /^车贷$/ }).click()
+    await top(page).locator('.calc-submit').click()
+    const chart = top(page).locator('[data-test="result"] [role="img"]')
+    await expect(label(chart)).resolves.toBe('本金 100000元 (92%)，利息 9193.04元 (8%)；剩余本金逐期还至0，共36期')
+    await expect(chart.innerText()).resolves.toMatch(/本金：100000元 \(92%\)\s*利息：9193\.04元 \(8%\)/)
+    const share = await chart.locator('rect').first().evaluate((r) => r.getBoundingClientRect().width / r.ownerSVGElement!.getBoundingClientRect().width)
+    expect(share).toBeCloseTo(0.92, 2)
+    await checkLayout(page, chart, `chart-loan-${name}`)
+    await context.close()
+  })
+})
+
+describe('the loan detail\'s picture on a phone', () => {
+  it('principal repaid against the balance, from the service\'s figures, drawn anew once settled', async () => {
+    const c = await paidOutUser()
+    const { context, page } = await appAs(c, PHONE)
+    const loan = (await c.call('/app/appLogin/myLoan', { status: 0 })).result[0]
+    await openRoute(page, `pages/borrow/borrowDetail?id=${loan.id}&type=0`)
+    await waitTop(page, 'pages/borrow/borrowDetail')
+    const chart = top(page).locator('[data-test="repaidChart"] [role="img"]')
+    const balance = top(page).locator('[data-test="balance"]')
+    await expect.poll(() => balance.textContent()).toMatch(/^\d+\.\d\d$/)
+    const repaid = await top(page).locator('.detail-balance-pair strong').first().textContent()
+    expect(repaid).toBe('0.00')
+    await expect(label(chart)).resolves.toBe(`已还本金 ${repaid}元，借款余额 ${await balance.textContent()}元`)
+    await checkLayout(page, chart, 'chart-loanDetail-phone')
+
+    // settled through the service; shown again, the page reads the loan anew and so does the picture
+    const id = String(loan.id)
+    const trial = (await c.call('/app/appLogin/getRepaymentDetails', { id, repayType: '1' })).result
+    const card = (await c.call('/app/appLogin/listBankCard')).result[0].id
+    const paid = await c.call('/app/appLogin/immediateRepayment', { trialResult: trial.trialResult, bankId: card, id, repayType: '1' })
+    expect(paid.code).toBe(200)
+    await expect.poll(async () => (await c.call('/app/appLogin/getRepaymentResult', { recordId: paid.result.recordId })).result.status, { timeout: 15000, interval: 250 }).toBe(1)
+    await backgroundAndBack(page)
+    await expect.poll(() => balance.textContent()).toBe('0.00')
+    const settled = await top(page).locator('.detail-balance-pair strong').first().textContent()
+    await expect(label(chart)).resolves.toBe(`已还本金 ${settled}元，借款余额 0.00元`)
+    const widths = await chart.locator('rect').evaluateAll((rs) => rs.map((r) => r.getAttribute('width')))
+    expect(widths).toEqual(['100', '0'])
+    await context.close()
+  })
+})
