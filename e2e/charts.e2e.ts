@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
 import { appAs, paidOutUser, top, waitTop } from './loans-helpers'
 import { backgroundAndBack } from './road-helpers'
+import { axeFindings, axeSource, DESIGN_COLOURS } from './page-checks'
 import { stillness } from './waits'
 
 afterAll(closeBrowser)
@@ -34,10 +35,13 @@ function chartFaults(chart: Element): string[] {
   return faults
 }
 
+/** The picture laid out right and without an axe finding at normal size, then laid out right at 200 % text. */
 async function checkLayout(page: Page, chart: Locator, name: string): Promise<void> {
   await chart.scrollIntoViewIfNeeded()
   await stillness(page)
   await expect(chart.evaluate(chartFaults)).resolves.toEqual([])
+  await page.evaluate(axeSource)
+  await expect(page.evaluate(axeFindings, DESIGN_COLOURS)).resolves.toEqual([])
   await screenshot(page, name)
   await page.evaluate(doubleText)
   await chart.scrollIntoViewIfNeeded()
