@@ -6,46 +6,23 @@ import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
 import { appAs, paidOutUser, top, waitTop } from './loans-helpers'
 import { backgroundAndBack } from './road-helpers'
-import { axeFindings, axeSource, DESIGN_COLOURS } from './page-checks'
+import { axeFindings, axeSource, chartFaults, DESIGN_COLOURS, doubleText } from './page-checks'
 import { stillness } from './waits'
 
 afterAll(closeBrowser)
 
-/** In the page: every font size doubled and boxes left as laid out, as Android's text zoom does. */
-function doubleText(): void {
-  const all = [...document.querySelectorAll<HTMLElement>('body *')]
-  const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
-  all.forEach((el, k) => el.style.setProperty('font-size', `${sizes[k] * 2}px`, 'important'))
-}
-
-/** In the page: what is wrong with the picture's layout (off screen, text over the drawing or over other text). */
-function chartFaults(chart: Element): string[] {
-  const box = (el: Element) => el.getBoundingClientRect()
-  const overlap = (a: DOMRect, b: DOMRect) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5
-  const faults: string[] = []
-  const whole = box(chart)
-  if (whole.left < 0 || whole.right > document.documentElement.clientWidth) faults.push(`off screen ${whole.left}..${whole.right}`)
-  const drawings = [...chart.querySelectorAll('svg')].map(box)
-  const texts = [...chart.querySelectorAll('li, span')].filter((el) => el.textContent!.trim()).map((el) => ({ text: el.textContent!.trim(), r: box(el) }))
-  for (const t of texts) {
-    if (t.r.right > whole.right + 0.5) faults.push(`${t.text} past the edge`)
-    if (drawings.some((d) => overlap(d, t.r))) faults.push(`${t.text} over the drawing`)
-    for (const u of texts) if (u !== t && u.r.width > 0 && overlap(t.r, u.r) && !t.text.includes(u.text) && !u.text.includes(t.text)) faults.push(`${t.text} over ${u.text}`)
-  }
-  return faults
-}
-
 /** The picture laid out right and without an axe finding at normal size, then laid out right at 200 % text. */
-async function checkLayout(page: Page, chart: Locator, name: string): Promise<void> {
+async function checkLayout(page: Page, picture: string, name: string): Promise<void> {
+  const chart = top(page).locator(picture)
   await chart.scrollIntoViewIfNeeded()
   await stillness(page)
-  await expect(chart.evaluate(chartFaults)).resolves.toEqual([])
+  await expect(page.evaluate(chartFaults, picture)).resolves.toEqual([])
   await page.evaluate(axeSource)
   await expect(page.evaluate(axeFindings, DESIGN_COLOURS)).resolves.toEqual([])
   await screenshot(page, name)
   await page.evaluate(doubleText)
   await chart.scrollIntoViewIfNeeded()
-  await expect(chart.evaluate(chartFaults)).resolves.toEqual([])
+  await expect(page.evaluate(chartFaults, picture)).resolves.toEqual([])
   await screenshot(page, `${name}-200`)
 }
 
@@ -64,7 +41,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('result pictures on %s'
     await expect(label(chart)).resolves.toBe(`本金 ${await row('贷款总额')}，利息 ${await row('支付利息')}；剩余本金逐期还至0，共360期`)
     expect(await row('支付利息')).toBe('63.67万元')
     // the principal's part of the bar as wide as its share of the total
-    const share = await chart.locator('rect').first().evaluate((r) => r.getBoundingClientRect().width / r.ownerSVGElement!.getBoundingClientRect().width)
+    const share = await chart.locator('rect').first().evaluate((r) => r.getBoundingClientRect().width / r.closest('svg')!.getBoundingClientRect().width)
     expect(share).toBeCloseTo(100 / 163.67, 2)
     const first = await area(chart)
 
@@ -75,7 +52,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('result pictures on %s'
     await top(page).locator('[data-test="calculate"]').click()
     await expect(label(chart)).resolves.toBe(`本金 50.00万元，利息 ${await row('支付利息')}；剩余本金逐期还至0，共360期`)
     expect(await area(chart)).not.toBe(first)
-    await checkLayout(page, chart.locator('..'), `chart-houseLoan-${name}`)
+    await checkLayout(page, '[data-test="result"]', `chart-houseLoan-${name}`)
     await context.close()
   })
 
@@ -95,7 +72,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('result pictures on %s'
     await expect(chart.count()).resolves.toBe(0)
     await top(page).locator('[data-test="calculate"]').click()
     await expect(label(chart)).resolves.toBe('本金 100,000.00元，利息 2,371.88元；剩余本金逐期还至0，共12期')
-    await checkLayout(page, chart, `chart-equal-${name}`)
+    await checkLayout(page, '[data-test="chartCard"] [role="img"]', `chart-equal-${name}`)
     await context.close()
   })
 
@@ -108,9 +85,9 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('result pictures on %s'
     const chart = top(page).locator('[data-test="result"] [role="img"]')
     await expect(label(chart)).resolves.toBe('本金 100000元 (92%)，利息 9193.04元 (8%)；剩余本金逐期还至0，共36期')
     await expect(chart.innerText()).resolves.toMatch(/本金：100000元 \(92%\)\s*利息：9193\.04元 \(8%\)/)
-    const share = await chart.locator('rect').first().evaluate((r) => r.getBoundingClientRect().width / r.ownerSVGElement!.getBoundingClientRect().width)
+    const share = await chart.locator('rect').first().evaluate((r) => r.getBoundingClientRect().width / r.closest('svg')!.getBoundingClientRect().width)
     expect(share).toBeCloseTo(0.92, 2)
-    await checkLayout(page, chart, `chart-loan-${name}`)
+    await checkLayout(page, '[data-test="result"] [role="img"]', `chart-loan-${name}`)
     await context.close()
   })
 })
@@ -128,7 +105,7 @@ describe('the loan detail\'s picture on a phone', () => {
     const repaid = await top(page).locator('.detail-balance-pair strong').first().textContent()
     expect(repaid).toBe('0.00')
     await expect(label(chart)).resolves.toBe(`已还本金 ${repaid}元，借款余额 ${await balance.textContent()}元`)
-    await checkLayout(page, chart, 'chart-loanDetail-phone')
+    await checkLayout(page, '[data-test="repaidChart"] [role="img"]', 'chart-loanDetail-phone')
 
     // settled through the service; shown again, the page reads the loan anew and so does the picture
     const id = String(loan.id)
