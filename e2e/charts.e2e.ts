@@ -92,10 +92,10 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('result pictures on %s'
   })
 })
 
-describe('the loan detail\'s picture on a phone', () => {
+describe.each([['phone', PHONE], ['pad', PAD]] as const)('the loan detail\'s picture on %s', (name, device) => {
   it('principal repaid against the balance, from the service\'s figures, drawn anew once settled', async () => {
     const c = await paidOutUser()
-    const { context, page } = await appAs(c, PHONE)
+    const { context, page } = await appAs(c, device)
     const loan = (await c.call('/app/appLogin/myLoan', { status: 0 })).result[0]
     await openRoute(page, `pages/borrow/borrowDetail?id=${loan.id}&type=0`)
     await waitTop(page, 'pages/borrow/borrowDetail')
@@ -105,7 +105,7 @@ describe('the loan detail\'s picture on a phone', () => {
     const repaid = await top(page).locator('.detail-balance-pair strong').first().textContent()
     expect(repaid).toBe('0.00')
     await expect(label(chart)).resolves.toBe(`已还本金 ${repaid}元，借款余额 ${await balance.textContent()}元`)
-    await checkLayout(page, '[data-test="repaidChart"] [role="img"]', 'chart-loanDetail-phone')
+    await checkLayout(page, '[data-test="repaidChart"] [role="img"]', `chart-loanDetail-${name}`)
 
     // settled through the service; shown again, the page reads the loan anew and so does the picture
     const id = String(loan.id)
