@@ -95,7 +95,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('calculators on %s', (n
     const result = top(page).locator('[data-test="result"]')
     await expect(result.innerText()).resolves.toMatch(/首月还款\s*6822\.52元\s*总利息\s*637403\.82元\s*总还款\s*1637403\.82元/)
     await expect(result.innerText()).resolves.toMatch(/本金：1000000元 \(61%\)\s*利息：637403\.82元 \(39%\)/)
-    const bar = await top(page).locator('.loan-bar-principal').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width)
+    const bar = await top(page).locator('[data-test="chart-bar"] rect').first().evaluate((r) => r.getBoundingClientRect().width / r.closest('svg')!.getBoundingClientRect().width)
     expect(bar).toBeCloseTo(0.61, 2)
     await top(page).locator('.loan-cards').scrollIntoViewIfNeeded()
     await screenshot(page, `calc-loan-${name}`)

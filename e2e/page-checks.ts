@@ -87,3 +87,30 @@ export function misalignedRows(): string[] {
   }
   return out
 }
+
+/** Every font size doubled and boxes left as laid out, as Android's text zoom does. */
+export function doubleText(): void {
+  const all = [...document.querySelectorAll<HTMLElement>('body *')]
+  const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
+  all.forEach((el, k) => el.style.setProperty('font-size', `${sizes[k] * 2}px`, 'important'))
+}
+
+/** What is wrong with the layout of the picture `selector` finds on the top page: off screen, text over the drawing or over other text. */
+export function chartFaults(selector: string): string[] {
+  const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none').at(-1) ?? document.body
+  const chart = layer.querySelector(selector)
+  if (!chart) return [`no ${selector}`]
+  const box = (el: Element) => el.getBoundingClientRect()
+  const overlap = (a: DOMRect, b: DOMRect) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5
+  const faults: string[] = []
+  const whole = box(chart)
+  if (whole.left < 0 || whole.right > document.documentElement.clientWidth) faults.push(`off screen ${whole.left}..${whole.right}`)
+  const drawings = [...chart.querySelectorAll('svg')].map(box)
+  const texts = [...chart.querySelectorAll('li, span')].filter((el) => el.textContent!.trim()).map((el) => ({ text: el.textContent!.trim(), r: box(el) }))
+  for (const t of texts) {
+    if (t.r.right > whole.right + 0.5) faults.push(`${t.text} past the edge`)
+    if (drawings.some((d) => overlap(d, t.r))) faults.push(`${t.text} over the drawing`)
+    for (const u of texts) if (u !== t && u.r.width > 0 && overlap(t.r, u.r) && !t.text.includes(u.text) && !u.text.includes(t.text)) faults.push(`${t.text} over ${u.text}`)
+  }
+  return faults
+}

@@ -2,7 +2,7 @@
 // design's example and its schedule, the stopwatch, a QR code generated and read back through the
 // scanner's album, and the loan road to a paid-out loan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { axeFindings, axeSource, DESIGN_COLOURS, misalignedRows } from '../page-checks'
+import { axeFindings, axeSource, chartFaults, DESIGN_COLOURS, doubleText, misalignedRows } from '../page-checks'
 import { PAD, PHONE, WebKit } from './driver'
 import { walkToPaidOut } from './road'
 
@@ -32,6 +32,18 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('in WebKit on %s', (nam
     await wk.still()
     expect(await wk.run(misalignedRows)).toEqual([])
     await wk.screenshot(`webkit-equal-result-${name}`)
+    // the picture beside it: named with its figures, the bar at the interest's share, its texts clear of it at 200 % text too
+    const picture = '[data-test="chartCard"] [role="img"]'
+    const chart = () => wk.run((sel: string) => {
+      const c = document.querySelector(`.page-layer:not([style*="none"]) ${sel}`)!
+      const bar = c.querySelector('svg')!.getBoundingClientRect().width
+      return { label: c.getAttribute('aria-label'), share: Math.round((c.querySelector('rect')!.getBoundingClientRect().width / bar) * 1000) / 1000 }
+    }, picture)
+    expect(await chart()).toEqual({ label: '本金 100,000.00元，利息 3,555.70元；剩余本金逐期还至0，共12期', share: Math.round((100000 / 103555.7) * 1000) / 1000 })
+    expect(await wk.run(chartFaults, picture)).toEqual([])
+    await wk.run(doubleText)
+    expect(await wk.run(chartFaults, picture)).toEqual([])
+    await wk.screenshot(`webkit-equal-result-200-${name}`)
     await wk.click('[data-test="viewDetail"]')
     await wk.waitTop('pages/tools/loanDetail')
     await wk.textUntil('[data-test="summary"]', (t) => t.includes('8,629.64元'))

@@ -1,7 +1,8 @@
 // Equal-payment calculator: a short loan in 万 over 3 to 24 months, and the record the detail screen reads.
 import {
-  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalRows, exactToFen, fixed2, groupThousands, monthlyRate, parseWhole,
+  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalRows, exactToFen, fixed2, formatCurrency, groupThousands, monthlyRate, parseWhole,
 } from '@core/amortization'
+import type { ChartPart } from '@/component/resultChart'
 import { readPositiveField, type NumberFieldRule } from '@core/numberInput'
 
 export type EqualMethod = 'interest' | 'principal'
@@ -99,6 +100,19 @@ export function panelPayment(text: string): string {
   const [whole, fraction = ''] = text.split('.')
   const decimals = fraction.replace(/0+$/, '')
   return groupThousands(whole) + (decimals ? `.${decimals}` : '')
+}
+
+/** The result's picture: the amount borrowed and the interest in yuan, and the principal owed after each period. */
+export function chartOf(figures: EqualFigures, schedule: readonly EqualRow[]): { parts: [ChartPart, ChartPart]; balances: number[] } {
+  const P = 10000 * Number(figures.amount)
+  let owed = P
+  return {
+    parts: [
+      { label: '本金', value: P, text: `${formatCurrency(P)}元` },
+      { label: '利息', value: Number(figures.totalInterest), text: `${formatCurrency(figures.totalInterest)}元` },
+    ],
+    balances: [P, ...schedule.map((r) => (owed -= Number(r.principal)))],
+  }
 }
 
 export function buildLoanDetailRecord(input: EqualInput, figures: EqualFigures, schedule: readonly EqualRow[]): LoanDetailRecord {

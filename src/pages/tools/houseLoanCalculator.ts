@@ -1,7 +1,8 @@
 // House loan: commercial, provident-fund and combined loans, amounts in 万, payments in yuan.
 import {
-  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalRows, exactToFen, fixed2, monthlyRate, type ScheduleRow,
+  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalRows, exactToFen, fixed2, formatCurrency, monthlyRate, type ScheduleRow,
 } from '@core/amortization'
+import type { ChartPart } from '@/component/resultChart'
 import { readNumberField, readPositiveField, type NumberFieldRule, type NumberReading } from '@core/numberInput'
 
 export type RepaymentMethod = 'equal' | 'principal'
@@ -217,6 +218,17 @@ export function calculateResult(form: HouseLoanForm): Calculation | { error: str
     providentMonthlyPayment: fixed2(Mp),
   }
   return { result, schedule: build() }
+}
+
+/** The result's picture: the loan and its interest as the result rows show them, and the principal owed period by period. */
+export function chartOf(result: HouseLoanResult, schedule: readonly HouseScheduleRow[]): { parts: [ChartPart, ChartPart]; balances: number[] } {
+  return {
+    parts: [
+      { label: '本金', value: Number(result.totalAmount), text: `${formatCurrency(result.totalAmount)}万元` },
+      { label: '利息', value: Number(result.totalInterest), text: `${formatCurrency(result.totalInterest)}万元` },
+    ],
+    balances: [10000 * Number(result.totalAmount), ...schedule.map((r) => Number(r.remainingPrincipal))],
+  }
 }
 
 // ---- dates ----

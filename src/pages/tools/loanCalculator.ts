@@ -1,6 +1,9 @@
 // A house, car or personal loan: first payment, total interest, total repaid and the principal/interest split.
-import { AMOUNT_TOO_LARGE, annuityPayment, equalPrincipalInterest, exactToFen, fixed2, monthlyRate, parseDecimal } from '@core/amortization'
+import {
+  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalInterest, equalPrincipalRows, exactToFen, fixed2, monthlyRate, parseDecimal,
+} from '@core/amortization'
 import { readNumberField, readPositiveField } from '@core/numberInput'
+import type { ChartPart } from '@/component/resultChart'
 
 export type LoanType = 'house' | 'car' | 'personal'
 export type RepayMethod = 'equal' | 'principal'
@@ -32,6 +35,8 @@ export interface LoanResult {
   interestShare: number
   /** The amount text as typed when calculated, for the legend. */
   amountText: string
+  /** The principal owed before the first month and after each one, for the picture. */
+  balances: number[]
 }
 
 /** "计算": the result, or the message of the first failing check. */
@@ -53,6 +58,7 @@ export function calculateLoan(input: LoanInput): { result: LoanResult } | { erro
   let first: number
   let interest: number
   let total: number
+  const rows = input.method === 'equal' ? equalInstallmentRows(P, i, n) : equalPrincipalRows(P, i, n)
   if (input.method === 'equal') {
     const M = annuityPayment(P, i, n)
     total = M * n
@@ -77,6 +83,15 @@ export function calculateLoan(input: LoanInput): { result: LoanResult } | { erro
       principalShare,
       interestShare: 100 - principalShare,
       amountText: amount.text,
+      balances: [P, ...rows.map((r) => r.balance)],
     },
   }
+}
+
+/** The bar's parts are the legend's shares, worded as the legend words them. */
+export function chartParts(r: LoanResult): [ChartPart, ChartPart] {
+  return [
+    { label: '本金', value: r.principalShare, text: `${r.amountText}元 (${r.principalShare}%)` },
+    { label: '利息', value: r.interestShare, text: `${r.totalInterest}元 (${r.interestShare}%)` },
+  ]
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { pageStack } from '@/platform/navigation'
 import { isSet } from '@/utils/display'
-import { detailRows, offersRepayment, readLoanDetails } from '../borrowDetail'
+import { detailRows, offersRepayment, readLoanDetails, repaidParts } from '../borrowDetail'
 import { paymentRows, planRows } from '../repaymentPlan'
 import { progressOf, showsAuditTime } from '../applyRecord'
 import { freshApp, mountPage, ok, refused } from './page'
@@ -66,6 +66,20 @@ describe('display rules', () => {
   })
 
   it.each([
+    [{ alreadyRepaidPrincipal: '4000.00', loanBalance: '36000.00' }, [4000, 36000]],
+    [{ alreadyRepaidPrincipal: 0, loanBalance: '0.00' }, null],
+    [{ alreadyRepaidPrincipal: '40000.00', loanBalance: 0 }, [40000, 0]],
+    [{ alreadyRepaidPrincipal: '4000.00' }, null],
+    [{ alreadyRepaidPrincipal: '', loanBalance: '36000.00' }, null],
+    [{ alreadyRepaidPrincipal: '4000.00', loanBalance: '3万' }, null],
+    [{ alreadyRepaidPrincipal: '-1', loanBalance: '36000.00' }, null],
+    [{ alreadyRepaidPrincipal: null, loanBalance: '36000.00' }, null],
+  ])('progress picture of %j: %j', (info, values) => {
+    const parts = repaidParts(info as never)
+    expect(parts && parts.map((p) => p.value)).toEqual(values)
+  })
+
+  it.each([
     [planList[0], [['应还本金', '3067.20元'], ['应还利息', '600.00元'], ['合计', '3667.20元']]],
     [planList[1], [['应还本金', '3113.21元'], ['剩余罚息', '1.50元'], ['合计', '3114.71元']]],
   ])('plan period %j', (p, rows) => {
@@ -103,6 +117,30 @@ describe('loan screens', () => {
     await wrapper.findAll('.detail-action')[1].trigger('click')
     expect(pageStack.value.at(-1)?.query).toEqual({ id: '5&x' })
     expect(pageStack.value.at(-1)?.route).toBe('pages/borrow/repaymentPlan')
+    wrapper.unmount()
+  })
+
+  it('detail: the principal repaid against the balance, named with the figures above it, redrawn on each show', async () => {
+    api.getLoanDetails.mockResolvedValue(ok(fullRecord))
+    const { wrapper, hide, show } = mountPage(BorrowDetail, 'pages/borrow/borrowDetail', { id: '5', type: '0' })
+    // no picture before the reply: nothing to draw it from
+    expect(wrapper.find('[role="img"]').exists()).toBe(false)
+    await flushPromises()
+    const chart = () => wrapper.get('[data-test="repaidChart"] [role="img"]')
+    expect(chart().attributes('aria-label')).toBe('已还本金 4000.00元，借款余额 36000.00元')
+    expect(chart().findAll('rect').map((r) => r.attributes('width'))).toEqual(['10', '90'])
+
+    api.getLoanDetails.mockResolvedValue(ok({ ...fullRecord, baseInfo: { ...baseInfo, loanBalance: '20000.00', alreadyRepaidPrincipal: '20000.00' } }))
+    await hide()
+    await show()
+    expect(wrapper.find('[data-test="balance"]').text()).toBe('20000.00')
+    expect(chart().attributes('aria-label')).toBe('已还本金 20000.00元，借款余额 20000.00元')
+
+    // a reply without the figures draws nothing rather than a guess
+    api.getLoanDetails.mockResolvedValue(ok({ ...fullRecord, baseInfo: { ...baseInfo, loanBalance: '' } }))
+    await hide()
+    await show()
+    expect(wrapper.find('[data-test="repaidChart"]').exists()).toBe(false)
     wrapper.unmount()
   })
 

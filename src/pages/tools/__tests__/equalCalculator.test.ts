@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { getItem } from '@/platform/storage'
 import { AMOUNT_TOO_LARGE } from '@core/amortization'
 import { amountField, rateField } from '@core/numberInput'
-import { calculate, checkInput, panelPayment, TERM_OPTIONS, type EqualInput } from '../equalCalculator'
+import { calculate, chartOf, checkInput, panelPayment, TERM_OPTIONS, type EqualInput } from '../equalCalculator'
 import EqualCalculator from '../equalCalculator.vue'
 
 const toastSpy = vi.hoisted(() => vi.fn())
@@ -54,6 +54,15 @@ describe('calculate', () => {
   ])('%o → %s', (input, message) => {
     expect(checkInput(input)).toBe(message)
     expect(calculate(input)).toEqual({ error: message })
+  })
+
+  it.each(['interest', 'principal'] as const)('the picture\'s balance (%s) falls from the loan to nothing in its periods', (method) => {
+    const out = ok(loan('10', '6.5', '24', method))
+    const { balances, parts } = chartOf(out.figures, out.schedule)
+    expect(balances).toHaveLength(25)
+    expect(balances[0]).toBe(100000)
+    expect(Math.abs(balances.at(-1)!)).toBeLessThan(0.01 * 24)
+    expect(parts.map((p) => p.value)).toEqual([100000, Number(out.figures.totalInterest)])
   })
 
   it('refuses figures that overflow', () => {
@@ -136,6 +145,25 @@ describe('the screen', () => {
     await w.find('[data-test="calculate"]').trigger('click')
     await w.find('[data-test="viewDetail"]').trigger('click')
     expect(getItem<Record<string, unknown>>('LOAN_DETAIL_DATA')).toMatchObject({ amount: '1000', rate: '6.5', term: '3' })
+    w.unmount()
+  })
+
+  it('the picture beside the panel: the loan and its interest, redrawn with each result, hidden with the panel', async () => {
+    const w = mount(EqualCalculator, { attachTo: document.body })
+    await flushPromises()
+    await fill(w, '10', '6.5', 2)
+    await w.find('[data-test="calculate"]').trigger('click')
+    const chart = () => w.get('[data-test="chartCard"] [role="img"]')
+    expect(chart().attributes('aria-label')).toBe('本金 100,000.00元，利息 3,555.70元；剩余本金逐期还至0，共12期')
+    expect(chart().get('.result-chart-legend').text()).toBe('本金 100,000.00元利息 3,555.70元')
+    const equalArea = chart().get('[data-test="chart-area"] path').attributes('d')
+
+    await w.find('[data-test="method-principal"]').trigger('click')
+    expect(w.find('[data-test="chartCard"]').exists()).toBe(false)
+    await w.find('[data-test="calculate"]').trigger('click')
+    expect(chart().attributes('aria-label')).toBe('本金 100,000.00元，利息 3,520.83元；剩余本金逐期还至0，共12期')
+    // equal principal pays the balance down in a straight line, unlike equal installments
+    expect(chart().get('[data-test="chart-area"] path').attributes('d')).not.toBe(equalArea)
     w.unmount()
   })
 

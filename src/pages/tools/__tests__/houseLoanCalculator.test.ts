@@ -5,6 +5,7 @@ import { AMOUNT_TOO_LARGE, formatCurrency } from '@core/amortization'
 import { amountField, rateField } from '@core/numberInput'
 import {
   calculateResult,
+  chartOf,
   chooseDate,
   createForms,
   getCurrentDateStr,
@@ -91,6 +92,18 @@ describe('calculateResult', () => {
   it('base points: 2.555 takes 0.03 off; below 0.5 nothing', () => {
     expect(netRate(single({ basePoint: '2.555' }))).toBeCloseTo(3.57, 12)
     expect(netRate(single({ basePoint: '0.4' }))).toBe(3.6)
+  })
+
+  it('the picture\'s balance runs from the whole loan to nothing, period by period', () => {
+    for (const form of [single({ amount: '100' }), single({ amount: '100', repaymentMethod: 'principal', term: 5 }), combo({ commercialAmount: '70', providentAmount: '30' })]) {
+      const out = calculateResult(form)
+      if ('error' in out) throw new Error(out.error)
+      const { balances, parts } = chartOf(out.result, out.schedule)
+      expect(balances).toHaveLength(12 * form.term + 1)
+      expect(balances[0]).toBe(1e6)
+      expect(balances.at(-1)).toBe(0)
+      expect(parts.map((p) => p.text)).toEqual([`${formatCurrency(out.result.totalAmount)}万元`, `${formatCurrency(out.result.totalInterest)}万元`])
+    }
   })
 
   it('refuses overflowing figures instead of showing them', () => {
@@ -189,6 +202,7 @@ describe('dates', () => {
 
 describe('the screen', () => {
   const mountPage = () => mount(HouseLoanCalculator, { attachTo: document.body })
+  const vm = (w: ReturnType<typeof mountPage>) => w.vm as unknown as { onTermChange: (e: { selectedValues: number[] }) => void }
 
   it('calculates, hides on tab switch, clears on a method change', async () => {
     const w = mountPage()
@@ -207,6 +221,37 @@ describe('the screen', () => {
     await w.find('[data-test="calculate"]').trigger('click')
     await w.findAll('.hl-methods button')[1].trigger('click')
     expect(w.find('[data-test="result"]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('the picture is named with the result rows\' figures and follows every new result', async () => {
+    const w = mountPage()
+    const row = (label: string) => w.findAll('.hl-result-row').find((r) => r.find('span').text() === label)!.find('b').text()
+    const chart = () => w.get('[data-test="result"] [role="img"]')
+    await w.find('[data-test="amount"] input').setValue('100')
+    await w.find('[data-test="calculate"]').trigger('click')
+    expect(chart().attributes('aria-label')).toBe(`本金 ${row('贷款总额')}，利息 ${row('支付利息')}；剩余本金逐期还至0，共360期`)
+    expect(row('支付利息')).toBe('63.67万元')
+    const first = chart().get('[data-test="chart-area"] path').attributes('d')
+    const widths = () => chart().findAll('rect').map((r) => Number(r.attributes('width')))
+    expect(widths()[0]).toBeCloseTo((100 / 163.67) * 100, 1)
+
+    // an edited field takes the picture away with the figures; the next result brings both back anew
+    await w.find('[data-test="amount"] input').setValue('50')
+    expect(w.find('[role="img"]').exists()).toBe(false)
+    await w.findAll('.hl-methods button')[1].trigger('click')
+    vm(w).onTermChange({ selectedValues: [10] })
+    await flushPromises()
+    await w.find('[data-test="calculate"]').trigger('click')
+    expect(chart().attributes('aria-label')).toBe(`本金 50.00万元，利息 ${row('支付利息')}；剩余本金逐期还至0，共120期`)
+    expect(chart().get('[data-test="chart-area"] path').attributes('d')).not.toBe(first)
+
+    // the combined tab draws both parts together
+    await w.findAll('.hl-tabs button')[2].trigger('click')
+    await w.find('[data-test="commercialAmount"] input').setValue('70')
+    await w.find('[data-test="providentAmount"] input').setValue('30')
+    await w.find('[data-test="calculate"]').trigger('click')
+    expect(chart().attributes('aria-label')).toMatch(new RegExp(`^本金 100.00万元，利息 ${row('支付利息')}；`))
     w.unmount()
   })
 

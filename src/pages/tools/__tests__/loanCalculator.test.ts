@@ -2,7 +2,7 @@ import { AMOUNT_TOO_LARGE } from '@core/amortization'
 import fc from 'fast-check'
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { calculateLoan, presetOf, type LoanInput } from '../loanCalculator'
+import { calculateLoan, presetOf, type LoanInput, type LoanResult } from '../loanCalculator'
 import LoanCalculator from '../loanCalculator.vue'
 
 const toastSpy = vi.hoisted(() => vi.fn())
@@ -23,7 +23,14 @@ describe('calculateLoan', () => {
     // no interest at all: equal principal still has a value
     [loan('1200', 12, '0', 'principal'), '100.00', '0.00', '1200.00', 100, 0],
   ])('%o', (inp, firstPayment, totalInterest, totalPayment, principalShare, interestShare) => {
-    expect(calculateLoan(inp)).toEqual({ result: { firstPayment, totalInterest, totalPayment, principalShare, interestShare, amountText: inp.amount } })
+    const out = calculateLoan(inp)
+    expect(out).toEqual({ result: { firstPayment, totalInterest, totalPayment, principalShare, interestShare, amountText: inp.amount, balances: expect.any(Array) } })
+    // the picture's balance: the whole amount before the first month, then falling to nothing
+    const { balances } = (out as { result: LoanResult }).result
+    expect(balances).toHaveLength(inp.term + 1)
+    expect(balances[0]).toBe(Number(inp.amount))
+    expect(balances.every((b, k) => k === 0 || b < balances[k - 1])).toBe(true)
+    expect(Math.abs(balances.at(-1)!)).toBeLessThan(0.005)
   })
 
   it.each([
@@ -73,6 +80,19 @@ describe('loan screen', () => {
     expect(result()).toContain('首月还款6822.52元')
     expect(result()).toContain('本金：1000000元 (61%)')
     expect(result()).toContain('利息：637403.82元 (39%)')
+    // the bar is the legend's shares, and the picture is named with the legend's figures
+    const chart = () => w.get('[data-test="result"] [role="img"]')
+    expect(chart().findAll('rect').map((r) => r.attributes('width'))).toEqual(['61', '39'])
+    expect(chart().attributes('aria-label')).toBe('本金 1000000元 (61%)，利息 637403.82元 (39%)；剩余本金逐期还至0，共240期')
+    const area = () => chart().get('[data-test="chart-area"] path').attributes('d')
+    const equalArea = area()
+    await w.findAll('.calc-choices button').find((b) => b.text() === '等额本金')!.trigger('click')
+    expect(w.find('[role="img"]').exists()).toBe(false)
+    await w.find('.calc-submit').trigger('click')
+    expect(chart().attributes('aria-label')).toBe('本金 1000000元 (65%)，利息 542250.00元 (35%)；剩余本金逐期还至0，共240期')
+    expect(area()).not.toBe(equalArea)
+    await w.findAll('.calc-choices button').find((b) => b.text() === '等额本息')!.trigger('click')
+    await w.find('.calc-submit').trigger('click')
 
     await typeButton(w, '车贷').trigger('click')
     const car = presetOf('car')
