@@ -223,6 +223,26 @@ describe('loan screens', () => {
     screen.wrapper.unmount()
   })
 
+  it('application records: one under review turns into its outcome by itself, and then nothing more is asked', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const record = { applyNumber: 'SQ1', applyTime: 't1', auditTime: '' }
+      api.listApplyRecord.mockResolvedValueOnce(ok([{ ...record, applyStatus: 1 }])).mockResolvedValue(ok([{ ...record, applyStatus: 2, auditTime: 't2' }]))
+      const { wrapper } = mountPage(ApplyRecordPage, 'pages/borrow/applyRecord')
+      await flushPromises()
+      expect(wrapper.find('[data-test="progress"]').text()).toBe('审核中')
+      vi.advanceTimersByTime(3000)
+      await flushPromises()
+      expect(wrapper.find('[data-test="progress"]').text()).toBe('审核通过')
+      vi.advanceTimersByTime(30_000)
+      await flushPromises()
+      expect(api.listApplyRecord).toHaveBeenCalledTimes(2)
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('application records: a refusal says so in place of the placeholder', async () => {
     api.listApplyRecord.mockResolvedValueOnce(refused('服务繁忙')).mockResolvedValue(ok([]))
     const { wrapper } = mountPage(ApplyRecordPage, 'pages/borrow/applyRecord')
