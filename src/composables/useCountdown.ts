@@ -9,7 +9,7 @@ export function secondsLeft(endAt: number, now: number): number {
 }
 
 export function useCountdown(o: { seconds: number; now?: () => number }): {
-  counting: Ref<boolean>; left: Ref<number>; start(): void; stop(): void
+  counting: Ref<boolean>; left: Ref<number>; start(from?: number): void; stop(): void
 } {
   const now = o.now ?? Date.now
   const counting = ref(false)
@@ -25,12 +25,16 @@ export function useCountdown(o: { seconds: number; now?: () => number }): {
     left.value = o.seconds
   }
 
-  /** Starts over from the full count (also while counting). */
-  function start(): void {
+  /**
+   * Starts over from the full count (also while counting), counted from `from` (a time stored
+   * before a reload: the count goes on where it was, and does not start when it has run out).
+   */
+  function start(from: number = now()): void {
     if (timer !== undefined) clearInterval(timer)
-    endAt = now() + o.seconds * 1000
+    endAt = from + o.seconds * 1000
+    if (secondsLeft(endAt, now()) === 0) { stop(); return }
     counting.value = true
-    left.value = o.seconds
+    left.value = secondsLeft(endAt, now())
     timer = setInterval(() => {
       left.value = secondsLeft(endAt, now())
       if (left.value <= 0) stop()

@@ -2,7 +2,7 @@
 // reply's message, or the channel's failure text when none arrives) for an inline state with a way
 // to load again. A failure clears what an earlier reply showed, so no figure outlives the call that
 // would have replaced it, and only the latest call counts.
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { ResponseEnvelope } from '@core/catalogue'
 import { createLogger } from '@/platform/logger'
 import { FALLBACK_FAILURE_TEXT, ReplyRefused } from '@/utils/request'
@@ -13,6 +13,11 @@ export interface Load<T> {
   /** The failure's text, empty while none. */
   failure: Ref<string>
   loading: Ref<boolean>
+  /**
+   * No content yet, and either a call is out or none has said anything: the screen shows its
+   * loading sign, never its empty-list text.
+   */
+  pending: ComputedRef<boolean>
   load(): Promise<void>
 }
 
@@ -26,6 +31,7 @@ export function useLoad<T, R extends ResponseEnvelope<unknown> = ResponseEnvelop
   const failure = ref('')
   const loading = ref(false)
   let latest = 0
+  const pending = computed(() => data.value === undefined && (loading.value || failure.value === ''))
 
   function fail(text: string): void {
     data.value = undefined
@@ -55,7 +61,7 @@ export function useLoad<T, R extends ResponseEnvelope<unknown> = ResponseEnvelop
     }
   }
 
-  return { data, failure, loading, load }
+  return { data, failure, loading, pending, load }
 }
 
 /** A value a store action fulfils with on code 200, as the reply it came in. */

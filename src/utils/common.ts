@@ -23,6 +23,14 @@ export function visitorStatus(): HomeStatus {
   return { buttonName: '领取额度', buttonCode: BUTTON_CODE.toLogin, creditQuota: '200000', ash: ASH.active, flag: true }
 }
 
+/** How often a card showing a step that waits on the service (audit, payout) asks again. */
+export const PENDING_POLL_MS = 3000
+
+/** The step waits on the service: the audit (查看审核进度) or the payout (放款中, a plain button). */
+export function waitsOnService(status: Pick<HomeStatus, 'buttonCode'> & { flag?: boolean }): boolean {
+  return status.flag === true && (sameCode(status.buttonCode, BUTTON_CODE.submitApply) || sameCode(status.buttonCode, BUTTON_CODE.plain))
+}
+
 /** The page a code opens directly, or undefined (code 8 looks up its loan; others do nothing). */
 export function nextStepRoute(buttonCode: unknown, authStatus: unknown): RoutePath | undefined {
   if (sameCode(buttonCode, BUTTON_CODE.personalInfo) || sameCode(buttonCode, BUTTON_CODE.reapply)) return 'pages/information/personalInfor'

@@ -49,6 +49,19 @@ describe('useCountdown', () => {
     expect(t.counting.value).toBe(false)
   })
 
+  it.each([
+    // sent at, now → counting, seconds left
+    [0, 20_000, true, 39],
+    [0, 58_500, true, 1],
+    [0, 59_000, false, 59],
+    [0, 600_000, false, 59],
+  ])('started from a stored send time %i at %i: counting %s, %i s', (sentAt, at, counting, left) => {
+    const t = useCountdown({ seconds: 59, now: () => at })
+    t.start(sentAt)
+    expect([t.counting.value, t.left.value]).toEqual([counting, left])
+    t.stop()
+  })
+
   it('starting again counts from the full count; it stops with its scope', async () => {
     const scope = effectScope()
     const t = scope.run(() => useCountdown({ seconds: 60 }))!

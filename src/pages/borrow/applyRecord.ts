@@ -1,4 +1,5 @@
-// Application records: the text and colour of each progress code, and the audit-time rule.
+// Application records: the text and colour of each progress code, the audit-time rule and when
+// the list asks again by itself.
 import { APPLY_STATUS } from '@core/codes'
 import { sameCode } from '@/utils/common'
 
@@ -17,6 +18,10 @@ export function progressOf(applyStatus: unknown): { text: string; color: string 
   const hit = PROGRESS.find(([code]) => sameCode(applyStatus, code))
   return hit ? { text: hit[1], color: STATUS_COLORS[hit[2]] } : { text: '-', color: STATUS_COLORS.green }
 }
+
+/** A record is still under review: the list is read again until the audit decides it. */
+export const anyReviewing = (records: readonly { applyStatus?: unknown }[] | undefined): boolean =>
+  !!records?.some((r) => sameCode(r.applyStatus, APPLY_STATUS.reviewing))
 
 /** Every record but one under review shows its audit time, even an empty one. */
 export function showsAuditTime(applyStatus: unknown): boolean {

@@ -98,5 +98,5 @@ export function useLoanPart<K extends keyof LoanDetailsView>(part: K, module: st
     if (expanded.has(i)) expanded.delete(i)
     else expanded.add(i)
   }
-  return { id, value: loan.data, failure: loan.failure, missing, load, expanded, toggle }
+  return { id, value: loan.data, failure: loan.failure, pending: loan.pending, missing, load, expanded, toggle }
 }

@@ -2,6 +2,7 @@
 // from the user record, the checks before submitting (in their order) and the payload.
 import type { DropDownBox, DropDownOption, SubmitApplicationPayload, UserInfo } from '@core/catalogue'
 import { sameCode } from '@/utils/common'
+import { LANDLINE_DIGITS, MOBILE_DIGITS, digitFieldText, phoneDigits } from '@core/phone'
 
 export type FieldType = 'input' | 'select' | 'area'
 export interface FieldDescriptor {
@@ -10,6 +11,8 @@ export interface FieldDescriptor {
   key: string
   length?: number
   inputType?: 'text' | 'number'
+  /** A phone: `length` counts its digits, never separators or a +86 prefix. */
+  phone?: boolean
   /** The key of the row's option list in the getDropDownBox reply. */
   selectKey?: keyof DropDownBox
 }
@@ -31,15 +34,16 @@ export const BASIC_FIELDS: readonly FieldDescriptor[] = [
 export const CONTACT_FIELDS: readonly FieldDescriptor[] = [
   { title: '第一联系人', type: 'select', key: 'firstContact', selectKey: 'contactRelation' },
   { title: '第一联系人姓名', type: 'input', key: 'firstContactName', length: 50, inputType: 'text' },
-  { title: '第一联系人电话', type: 'input', key: 'firstContactPhone', length: 11, inputType: 'number' },
+  { title: '第一联系人电话', type: 'input', key: 'firstContactPhone', length: MOBILE_DIGITS, inputType: 'number', phone: true },
   { title: '第二联系人', type: 'select', key: 'billingContact', selectKey: 'secondContactRelation' },
   { title: '第二联系人姓名', type: 'input', key: 'billingContactName', length: 50, inputType: 'text' },
-  { title: '第二联系人电话', type: 'input', key: 'billingContactPhone', length: 11, inputType: 'number' },
+  { title: '第二联系人电话', type: 'input', key: 'billingContactPhone', length: MOBILE_DIGITS, inputType: 'number', phone: true },
 ]
 
 export const COMPANY_FIELDS: readonly FieldDescriptor[] = [
   { title: '公司名称', type: 'input', key: 'name', length: 50, inputType: 'text' },
-  { title: '公司电话', type: 'input', key: 'phone', length: 11, inputType: 'number' },
+  // A mobile number or a landline with its area code.
+  { title: '公司电话', type: 'input', key: 'phone', length: LANDLINE_DIGITS, inputType: 'number', phone: true },
   { title: '所在地区', type: 'area', key: 'area' },
   { title: '公司地址', type: 'input', key: 'address', length: 50, inputType: 'text' },
 ]
@@ -51,6 +55,27 @@ export const SECTIONS: readonly { section: Section; title: string; fields: reado
 ]
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** An input's text while typed: a phone kept to its digits; other fields are limited by their input. */
+export const fieldText = (field: FieldDescriptor, value: string): string =>
+  (field.phone && field.length ? digitFieldText(value, field.length, { phone: true }) : value)
+
+/** Records and chosen names as a draft gives them back: text values of known rows only. */
+export function restoredDraft(saved: unknown): { records: Record<Section, FormRecord>; labels: Record<Section, FormRecord> } {
+  const part = (v: unknown, section: Section): FormRecord => {
+    const r: FormRecord = {}
+    const o = v && typeof v === 'object' ? (v as Record<string, unknown>)[section] : undefined
+    if (!o || typeof o !== 'object') return r
+    for (const f of SECTIONS.find((s) => s.section === section)!.fields) {
+      const value = (o as Record<string, unknown>)[f.key]
+      if (typeof value === 'string') r[f.key] = value
+    }
+    return r
+  }
+  const d = saved && typeof saved === 'object' ? (saved as Record<string, unknown>) : {}
+  const of = (v: unknown) => ({ basic: part(v, 'basic'), contact: part(v, 'contact'), company: part(v, 'company') })
+  return { records: of(d.records), labels: of(d.labels) }
+}
 
 /** The option list of a select row; a list the reply lacks (or that is not a list) is empty. */
 export function optionsOf(box: unknown, field: FieldDescriptor): DropDownOption[] {
@@ -99,20 +124,20 @@ export function submitCheck(r: Record<Section, FormRecord>, agreed: boolean): st
   if (filled(r.basic) !== BASIC_FIELDS.length) return '请将用户基本信息填写完整'
   if (filled(r.contact) !== CONTACT_FIELDS.length) return '请将联系人信息填写完整'
   if (filled(r.company) !== COMPANY_FIELDS.length) return '请将公司信息填写完整'
-  if (!CONTACT_PHONE.test(r.contact.firstContactPhone) || !CONTACT_PHONE.test(r.contact.billingContactPhone)) return '请检查联系人手机号是否填写正确'
+  if (!CONTACT_PHONE.test(phoneDigits(r.contact.firstContactPhone)) || !CONTACT_PHONE.test(phoneDigits(r.contact.billingContactPhone))) return '请检查联系人手机号是否填写正确'
   if (!agreed) return '请先阅读并同意协议'
   return undefined
 }
 
-/** The payload of submitApplication: contacts, company, product, then the basic keys as first filled. */
+/** The payload of submitApplication: contacts, company, product, then the basic keys as first filled; phones as digits. */
 export function applicationPayload(r: Record<Section, FormRecord>): SubmitApplicationPayload {
   const c = r.contact
   return {
     contactInfo: JSON.stringify([
-      { relation: c.firstContact, name: c.firstContactName, phone: c.firstContactPhone },
-      { relation: c.billingContact, name: c.billingContactName, phone: c.billingContactPhone },
+      { relation: c.firstContact, name: c.firstContactName, phone: phoneDigits(c.firstContactPhone) },
+      { relation: c.billingContact, name: c.billingContactName, phone: phoneDigits(c.billingContactPhone) },
     ]),
-    companyInfo: JSON.stringify(r.company),
+    companyInfo: JSON.stringify({ ...r.company, phone: phoneDigits(r.company.phone ?? '') }),
     productId: '1',
     ...r.basic,
   } as SubmitApplicationPayload

@@ -2,12 +2,14 @@
 import { computed, ref } from 'vue'
 import { sendLoginCode } from '@/api/login'
 import { useCountdown } from '@/composables/useCountdown'
+import { draftText, draftTime, useDraft } from '@/composables/useDraft'
 import { toastNoReply, toastRefusal, useStep } from '@/composables/useStep'
 import { createLogger } from '@/platform/logger'
 import { replace } from '@/platform/navigation'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
+import { DRAFT_KEYS } from '@/keys'
 import { useSessionStore } from '@/store/store'
-import { isValidPhone } from '@core/phone'
+import { MOBILE_DIGITS, digitFieldText, isValidPhone, phoneDigits } from '@core/phone'
 
 const log = createLogger('pages/login/login')
 
@@ -20,9 +22,12 @@ export function codeButtonText(caption: string, countdown: number): string {
   return caption === SEND_CAPTION ? caption : `${caption}（${countdown}s）`
 }
 
+/** The number field's text while typed: eleven digits, separators and a +86 prefix aside. */
+export const mobileFieldText = (v: string) => digitFieldText(v, MOBILE_DIGITS, { phone: true })
+
 /** The first failed check of a login tap, as its toast text; undefined when all pass. */
 export function loginProblem(mobile: string, code: string, agreed: boolean): string | undefined {
-  if (!isValidPhone(mobile)) return '请输入正确的手机号'
+  if (!isValidPhone(phoneDigits(mobile))) return '请输入正确的手机号'
   if (!code) return '请输入正确的验证码'
   if (!agreed) return '请阅读并同意协议'
   return undefined
@@ -39,16 +44,24 @@ export function useLoginForm() {
   // A tap while a request of the same button is still waiting sends nothing more.
   const sending = useStep('pages/login/login')
   const loggingIn = useStep('pages/login/login')
+  // The number and when its code was sent survive a reload; the code never does.
+  const codeSentAt = ref<number>()
+  const draft = useDraft(DRAFT_KEYS.login, () => ({ mobile: mobile.value, codeSentAt: codeSentAt.value }))
+  mobile.value = draftText(draft.saved?.mobile)
+  codeSentAt.value = draftTime(draft.saved?.codeSentAt)
+  if (codeSentAt.value !== undefined) timer.start(codeSentAt.value)
 
   async function sendCode(): Promise<void> {
     if (timer.counting.value || sending.busy.value) return
-    if (!isValidPhone(mobile.value)) {
+    const number = phoneDigits(mobile.value)
+    if (!isValidPhone(number)) {
       toast({ title: '请输入正确的手机号', icon: 'none' })
       return
     }
-    await sending.step(() => sendLoginCode({ mobile: mobile.value }), () => {
+    await sending.step(() => sendLoginCode({ mobile: number }), () => {
       toast({ title: '发送成功', icon: 'none' })
-      timer.start()
+      codeSentAt.value = Date.now()
+      timer.start(codeSentAt.value)
     }, toastRefusal)
   }
 
@@ -62,7 +75,8 @@ export function useLoginForm() {
     await loggingIn.run(async () => {
       showLoading({ title: '登录中...', mask: true })
       try {
-        await store.login({ appId: '1', mobile: mobile.value, code: smsCode.value })
+        await store.login({ appId: '1', mobile: phoneDigits(mobile.value), code: smsCode.value })
+        if (store.token) draft.clear()
       } finally {
         hideLoading()
       }

@@ -1,5 +1,6 @@
-// Card binding's rules: the checks before the binding request (in order), the resend control's
-// text and which result view a query gives.
+// Card binding's rules: the fields' texts while typed, the checks before the binding request (in
+// order), the record as sent, the resend control's text and which result view a query gives.
+import { CARD_DIGITS, MOBILE_DIGITS, cardDigits, digitFieldText, phoneDigits } from '@core/phone'
 
 export interface BindingRecord { bankNumber: string; cardholder: string; card: string; phone: string }
 
@@ -13,6 +14,14 @@ export function bindingCheck(r: BindingRecord, agreed: boolean): string | undefi
   if (!agreed) return '请阅读并同意协议'
   return undefined
 }
+
+/** The card field's text while typed: nineteen digits, blanks and dashes aside. */
+export const cardFieldText = (v: string) => digitFieldText(v, CARD_DIGITS)
+/** The phone field's text while typed: eleven digits, separators and a +86 prefix aside. */
+export const phoneFieldText = (v: string) => digitFieldText(v, MOBILE_DIGITS, { phone: true })
+
+/** The record as sent: card number and phone as digits. */
+export const bindingSent = (r: BindingRecord): BindingRecord => ({ ...r, bankNumber: cardDigits(r.bankNumber), phone: phoneDigits(r.phone) })
 
 export const resendText = (counting: boolean, left: number) => (counting ? `${left}s后重新获取` : '重新获取')
 

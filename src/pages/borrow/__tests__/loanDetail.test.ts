@@ -103,11 +103,11 @@ describe('display rules', () => {
 })
 
 describe('loan screens', () => {
-  it('detail: labels before the reply, then the record; type "0" offers both ways to pay with the encoded id', async () => {
+  it('detail: the loading sign before the reply, then the record; type "0" offers both ways to pay with the encoded id', async () => {
     api.getLoanDetails.mockResolvedValue(ok(fullRecord))
     const { wrapper } = mountPage(BorrowDetail, 'pages/borrow/borrowDetail', { id: '5&x', type: '0' })
-    expect(wrapper.text()).toContain('借款余额（元）')
-    expect(wrapper.find('[data-test="balance"]').text()).toBe('')
+    expect(wrapper.find('[data-test="loading"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="balance"]').exists()).toBe(false)
     expect(wrapper.text()).not.toMatch(/undefined|null|NaN/)
     await flushPromises()
     expect(api.getLoanDetails).toHaveBeenCalledWith({ id: '5&x' })
@@ -159,7 +159,9 @@ describe('loan screens', () => {
   ])('contracts of %j', async (reply, names) => {
     api.getLoanDetails.mockResolvedValue(reply)
     const { wrapper } = mountPage(ContractList, 'pages/borrow/contractList', { id: '5' })
-    expect(wrapper.text()).toContain('暂无合同协议')
+    // Before the reply nothing says "none".
+    expect(wrapper.text()).not.toContain('暂无合同协议')
+    expect(wrapper.find('[data-test="loading"]').exists()).toBe(true)
     await flushPromises()
     expect(wrapper.findAll('.contracts-row').map((r) => r.text())).toEqual(names)
     expect(wrapper.text().includes('暂无合同协议')).toBe(names.length === 0)
@@ -257,6 +259,26 @@ describe('loan screens', () => {
     await screen.show()
     expect(screen.wrapper.find('[data-test="balance"]').text()).toBe('0.00')
     screen.wrapper.unmount()
+  })
+
+  it('application records: one under review turns into its outcome by itself, and then nothing more is asked', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const record = { applyNumber: 'SQ1', applyTime: 't1', auditTime: '' }
+      api.listApplyRecord.mockResolvedValueOnce(ok([{ ...record, applyStatus: 1 }])).mockResolvedValue(ok([{ ...record, applyStatus: 2, auditTime: 't2' }]))
+      const { wrapper } = mountPage(ApplyRecordPage, 'pages/borrow/applyRecord')
+      await flushPromises()
+      expect(wrapper.find('[data-test="progress"]').text()).toBe('审核中')
+      vi.advanceTimersByTime(3000)
+      await flushPromises()
+      expect(wrapper.find('[data-test="progress"]').text()).toBe('审核通过')
+      vi.advanceTimersByTime(30_000)
+      await flushPromises()
+      expect(api.listApplyRecord).toHaveBeenCalledTimes(2)
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('application records: a refusal says so in place of the placeholder', async () => {

@@ -18,7 +18,7 @@ function mountHome(status?: Partial<HomeStatus>, pending = false) {
   const ctx = reactive({ page: { id: 1, route: 'pages/index/index', query: {}, url: '/pages/index/index', pushed: false }, active: true, show: new Set(), hide: new Set() }) as PageContext
   const wrapper = mount(IndexPage, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
   const show = async () => { for (const fn of ctx.show) fn(); await flushPromises() }
-  return { wrapper, fetch, show }
+  return { wrapper, fetch, show, ctx }
 }
 
 const card = (w: ReturnType<typeof mountHome>['wrapper']) => w.find('[data-test="card"]')
@@ -60,6 +60,33 @@ describe('lending home', () => {
     await flushPromises()
     expect(fetch).toHaveBeenCalled()
     expect(card(wrapper).exists()).toBe(false)
+    // The card's place is held, with the loading sign, never a zero.
+    expect(wrapper.find('[data-test="card-loading"] [data-test="loading"]').exists()).toBe(true)
+  })
+
+  it('a card on a step the service decides (放款中, the audit) changes by itself, asks no more once decided and not while hidden', async () => {
+    vi.useFakeTimers()
+    try {
+      setItem('SET_TOKEN', 't')
+      const { wrapper, fetch, ctx } = mountHome({ buttonCode: 9, buttonName: '放款中', creditQuota: '40000.00' })
+      for (const fn of ctx.show) fn()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(wrapper.find('.home-card-button').text()).toBe('放款中')
+      const calls = fetch.mock.calls.length
+      for (const fn of ctx.hide) fn()
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(fetch.mock.calls.length).toBe(calls)
+      for (const fn of ctx.show) fn()
+      fetch.mockImplementation(() => Promise.resolve({ buttonName: '去还款', buttonCode: 8, creditQuota: '40000.00', ash: 0 }))
+      await vi.advanceTimersByTimeAsync(3_000)
+      expect(wrapper.find('.home-card-button').text()).toBe('去还款')
+      const decided = fetch.mock.calls.length
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(fetch.mock.calls.length).toBe(decided)
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a status that does not load takes the card away and says why, with a reload', async () => {

@@ -7,6 +7,9 @@ import { useSessionStore } from '@/store/store'
 import { applicationPayload, labelOf, optionsOf, storedRecords, submitCheck, BASIC_FIELDS, type FormRecord, type Section } from '../personalInfor'
 import PersonalInfor from '../personalInfor.vue'
 import { mountOnStack, roadUser, service, toasts, useServiceSuite } from './roadSuite'
+import { noReplyFor } from './roadHttp'
+import { DRAFT_KEYS } from '@/keys'
+import { getItem, initStorage } from '@/platform/storage'
 
 vi.mock('@/config', async (orig) => (await import('./roadHttp')).roadConfig(await orig()))
 vi.mock('@/platform/http', async (orig) => (await import('./roadHttp')).roadHttp(await orig()))
@@ -177,6 +180,74 @@ describe('personalInfor', () => {
     await w.get('.personal-back').trigger('click')
     await settle()
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/index/index'])
+    w.unmount()
+  })
+})
+
+describe('personalInfor kept across a reload, its phones and its option lists', () => {
+  const input = (w: VueWrapper, section: Section, key: string) => w.find(`[data-section="${section}"] input[data-key="${key}"]`).element as HTMLInputElement
+
+  it('typed rows and chosen options come back after a reload and go once the application is sent', async () => {
+    await roadUser('identified')
+    const first = mountOnStack(PersonalInfor, 'pages/information/personalInfor').wrapper
+    await settle()
+    await type(first, 'basic', 'detailedAddress', '文一路1号')
+    await choose(first, 'house', '租房')
+    await type(first, 'contact', 'firstContactPhone', '139 0000 0001')
+    first.unmount()
+    await initStorage()
+
+    const w = mountOnStack(PersonalInfor, 'pages/information/personalInfor').wrapper
+    await settle()
+    expect(input(w, 'basic', 'detailedAddress').value).toBe('文一路1号')
+    expect(w.find('[data-key="house"]').text()).toContain('租房')
+    expect(input(w, 'contact', 'firstContactPhone').value).toBe('139 0000 0001')
+    for (const [key, name] of [['maritalStatus', '已婚'], ['education', '本科'], ['loanfor', '装修'], ['job', '企业职员'], ['industryType', '金融/保险'], ['firstContact', '配偶'], ['billingContact', '同事']]) await choose(w, key, name)
+    await chooseArea(w, 'basic', '浙江省', '杭州市')
+    await chooseArea(w, 'company', '浙江省', '杭州市')
+    for (const [section, key, value] of [['basic', 'income', '8000'], ['contact', 'firstContactName', '林妻'], ['contact', 'billingContactName', '王友'],
+      ['contact', 'billingContactPhone', '+86 139-0000-0002'], ['company', 'name', '云帆科技'], ['company', 'phone', '0571-88886666'], ['company', 'address', '文三路100号']] as const) {
+      await type(w, section, key, value)
+    }
+    expect(getItem(DRAFT_KEYS.personalInfo)).toBeDefined()
+    await w.get('.agreement').trigger('click')
+    await w.get('[data-test="submit"]').trigger('click')
+    await settle()
+    expect(pageStack.value.at(-1)?.route).toBe('pages/information/submitApply')
+    expect(getItem(DRAFT_KEYS.personalInfo)).toBeUndefined()
+    await useSessionStore().fetchUserInfo()
+    const user = useSessionStore().userInfo
+    expect(JSON.parse(String(user.contactInfo)).map((c: { phone: string }) => c.phone)).toEqual(['13900000001', '13900000002'])
+    expect(JSON.parse(String(user.companyInfo)).phone).toBe('057188886666')
+    w.unmount()
+  })
+
+  it.each([
+    // typed, kept: the limit counts digits, never separators or the country prefix
+    ['contact', 'firstContactPhone', '186 6494 9658', '186 6494 9658'],
+    ['contact', 'firstContactPhone', '１８６６４９４９６５８９', '18664949658'],
+    ['contact', 'billingContactPhone', '+86 186-6494-9658', '+86 186-6494-9658'],
+    ['company', 'phone', '0571-888866669', '0571-88886666'],
+  ] as const)('%s %s: %s is kept as %s', async (section, key, typed, kept) => {
+    await roadUser('identified')
+    const { wrapper: w } = mountOnStack(PersonalInfor, 'pages/information/personalInfor')
+    await settle()
+    await type(w, section, key, typed)
+    expect(input(w, section, key).value).toBe(kept)
+    w.unmount()
+  })
+
+  it('option lists that got no reply say so in the sheet with a way to load them again', async () => {
+    await roadUser('identified')
+    noReplyFor('getDropDownBox')
+    const { wrapper: w } = mountOnStack(PersonalInfor, 'pages/information/personalInfor')
+    await settle()
+    await click(w.find('[data-key="house"]').element)
+    expect(document.querySelector('.option-sheet')?.textContent).toContain('请求失败，请稍后重试重新加载')
+    expect(document.querySelector('.option-item')).toBeNull()
+    service.stub = undefined
+    await click(byText('.inline-notice-button', '重新加载'))
+    expect([...document.querySelectorAll('.option-item')].map((e) => e.textContent?.trim())).toContain('租房')
     w.unmount()
   })
 })

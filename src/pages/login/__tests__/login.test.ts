@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { initStorage } from '@/platform/storage'
-import { codeButtonText, loginProblem, useLoginForm } from '../login'
+import { DRAFT_KEYS } from '@/keys'
+import { getItem, initStorage } from '@/platform/storage'
+import { codeButtonText, loginProblem, mobileFieldText, useLoginForm } from '../login'
 
 const sendLoginCode = vi.hoisted(() => vi.fn())
 vi.mock('@/api/login', async (orig) => ({ ...(await orig<object>()), sendLoginCode }))
@@ -15,6 +16,7 @@ function withForm() {
 }
 
 beforeEach(async () => {
+  localStorage.clear()
   await initStorage()
   setActivePinia(createPinia())
   vi.useFakeTimers()
@@ -132,6 +134,67 @@ describe('log in', () => {
     store.login = vi.fn(() => Promise.resolve())
     await form.submit()
     expect(store.login).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+})
+
+describe('the number field and a reload', () => {
+  it.each([
+    ['１３８１２３４５６７８', '13812345678'],
+    ['+86 138 1234 5678', '13812345678'],
+    ['0086-138-1234-5678', '13812345678'],
+  ])('%s is sent as %s', async (typed, sent) => {
+    sendLoginCode.mockResolvedValue({ code: 200, message: '', error: '' })
+    const { form, wrapper } = withForm()
+    form.mobile.value = mobileFieldText(typed)
+    await form.sendCode()
+    expect(sendLoginCode).toHaveBeenCalledWith({ mobile: sent })
+    wrapper.unmount()
+  })
+
+  it('keeps "186 6494 9658" whole while typed', () => {
+    expect(mobileFieldText('186 6494 9658')).toBe('186 6494 9658')
+    expect(mobileFieldText('186 6494 96581')).toBe('186 6494 9658')
+  })
+
+  it('a reload brings back the number and the countdown where it was; the code is never kept', async () => {
+    sendLoginCode.mockResolvedValue({ code: 200, message: '', error: '' })
+    const first = withForm()
+    first.form.mobile.value = '138 1234 5678'
+    await first.form.sendCode()
+    first.form.smsCode.value = '123456'
+    await vi.advanceTimersByTimeAsync(20_000)
+    first.wrapper.unmount()
+    expect(JSON.stringify(getItem(DRAFT_KEYS.login))).not.toContain('123456')
+    await initStorage()
+
+    const { form, wrapper } = withForm()
+    expect(form.mobile.value).toBe('138 1234 5678')
+    expect(form.smsCode.value).toBe('')
+    expect(codeButtonText(form.caption.value, form.countdown.value)).toBe('重发（39s）')
+    await form.sendCode()
+    expect(sendLoginCode).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+
+    // Once the count has run out a reload shows the first caption again.
+    await vi.advanceTimersByTimeAsync(40_000)
+    const later = withForm()
+    expect(later.form.counting.value).toBe(false)
+    later.wrapper.unmount()
+  })
+
+  it('a login that gives a token drops the draft', async () => {
+    const { useSessionStore } = await import('@/store/store')
+    const store = useSessionStore()
+    store.login = vi.fn(async () => { store.token = 't' })
+    const { form, wrapper } = withForm()
+    form.mobile.value = '14712345678'
+    form.smsCode.value = '123456'
+    form.agreed.value = true
+    await vi.advanceTimersByTimeAsync(0)
+    expect(getItem(DRAFT_KEYS.login)).toBeDefined()
+    await form.submit()
+    expect(getItem(DRAFT_KEYS.login)).toBeUndefined()
     wrapper.unmount()
   })
 })

@@ -2,7 +2,9 @@
 // route values that arrive whole, and a late reply after a 401.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { DRAFT_KEYS } from '@/keys'
 import { open, pageStack } from '@/platform/navigation'
+import { getItem, initStorage } from '@/platform/storage'
 import { bindingCheck, emptyBinding, resendText, resultView } from '../bindCard'
 import AddBankCard from '../addBankCard.vue'
 import SendCode from '../sendCode.vue'
@@ -163,5 +165,51 @@ describe('addBankCard → sendCode → bindingResult', () => {
     await settled()
     expect(top().route).toBe('pages/login/login')
     wrapper.unmount()
+  })
+})
+
+describe('card binding across a reload', () => {
+  const value = (w: { get(s: string): { element: Element } }, test: string) => (w.get(`[data-test="${test}"]`).element as HTMLInputElement).value
+
+  it('number and phone keep their separators while typed, are sent as digits and come back after a reload until the card is bound', async () => {
+    const user = await roadUser('approved')
+    const spaced = `${user.card.slice(0, 4)} ${user.card.slice(4, 8)}-${user.card.slice(8)}`
+    const phone = `+86 ${user.mobile.slice(0, 3)} ${user.mobile.slice(3, 7)} ${user.mobile.slice(7)}`
+    await open('pages/withdrawal/addBankCard')
+    const first = mountOnStack(AddBankCard, 'pages/withdrawal/addBankCard').wrapper
+    await first.get('[data-test="bankNumber"]').setValue(spaced + '12345')
+    await first.get('[data-test="phone"]').setValue(phone + '9')
+    expect([value(first, 'bankNumber'), value(first, 'phone')]).toEqual([`${spaced}${'12345'.slice(0, 19 - user.card.length)}`, phone])
+    await first.get('[data-test="bankNumber"]').setValue(spaced)
+    await flushPromises()
+    first.unmount()
+    await initStorage()
+
+    const add = mountOnStack(AddBankCard, 'pages/withdrawal/addBankCard').wrapper
+    expect([value(add, 'bankNumber'), value(add, 'phone')]).toEqual([spaced, phone])
+    await add.get('.agreement').trigger('click')
+    await add.get('[data-test="next"]').trigger('click')
+    await settled()
+    add.unmount()
+    expect(top().query).toEqual({ queryNumber: expect.any(String), number: user.mobile, bankNumber: user.card })
+
+    // The code page reloaded 20 s after its code went out counts on instead of asking again.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    const codePage = mountOnStack(SendCode, 'pages/withdrawal/sendCode', top().query).wrapper
+    await settled()
+    expect(calls('bindBankCardGetCaptcha')).toBe(1)
+    vi.advanceTimersByTime(20_000)
+    codePage.unmount()
+    await initStorage()
+    const again = mountOnStack(SendCode, 'pages/withdrawal/sendCode', top().query).wrapper
+    await settled()
+    expect(again.get('[data-test="resend"]').text()).toBe('40s后重新获取')
+    expect(calls('bindBankCardGetCaptcha')).toBe(1)
+    await again.get('[data-test="code"]').setValue(smsCode(user.mobile)!)
+    await again.get('[data-test="confirm"]').trigger('click')
+    await settled()
+    expect(top().route).toBe('pages/withdrawal/bindingResult')
+    expect([getItem(DRAFT_KEYS.bindCard), getItem(DRAFT_KEYS.bindCardCode)]).toEqual([undefined, undefined])
+    again.unmount()
   })
 })
