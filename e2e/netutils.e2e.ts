@@ -62,6 +62,14 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     }
     await expect(top(page).locator('[data-test="history"] li').count()).resolves.toBe(2)
     await screenshot(page, `currency-bad-input-${name}`)
+    // still offline: HKD, priced only against the yuan, converts to the dollar through it
+    await top(page).getByRole('button', { name: '选择源货币' }).click()
+    await page.locator('.cc-list button', { hasText: '港币' }).click()
+    await top(page).getByRole('button', { name: '选择目标货币' }).click()
+    await page.locator('.cc-list button', { hasText: '美元' }).click()
+    await convert(page, '100')
+    await expect.poll(() => info.textContent()).toBe('1 HKD = 0.128 USD备用汇率')
+    await expect(top(page).locator('[data-test="target"]').inputValue()).resolves.toBe('12.810') // at 0.93 / 7.26
     await context.close()
   })
 
