@@ -49,6 +49,40 @@ function wholeModules(p: { data: Uint8ClampedArray; width: number }, px: number)
   return true
 }
 
+/**
+ * Text of the speed dial drawn over other text or the needle: pairs among the scale labels, the
+ * needle, the mode and the figure whose laid-out boxes intersect.
+ */
+function dialOverlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.offsetParent !== null || getComputedStyle(l).display !== 'none').pop()!
+    const boxes = [
+      ...[...layer.querySelectorAll('[data-test="scale"] text')].map((e) => [`label ${e.textContent}`, e.getBoundingClientRect()] as const),
+      ['needle', layer.querySelector('[data-test="needle"]')!.getBoundingClientRect()] as const,
+      ['mode', layer.querySelector('.ns-mode')!.getBoundingClientRect()] as const,
+      ['figure', layer.querySelector('[data-test="figure"]')!.getBoundingClientRect()] as const,
+    ]
+    const out: string[] = []
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, p] = boxes[i]
+        const [b, q] = boxes[j]
+        if (p.left < q.right - 0.5 && q.left < p.right - 0.5 && p.top < q.bottom - 0.5 && q.top < p.bottom - 0.5) out.push(`${a} × ${b}`)
+      }
+    }
+    return out
+  })
+}
+
+/** Every font size of the page doubled, boxes as laid out: the phone's largest system text. */
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const all = [...document.querySelectorAll<HTMLElement | SVGElement>('body *')]
+    const sizes = all.map((e) => parseFloat(getComputedStyle(e).fontSize))
+    all.forEach((e, i) => { e.style.fontSize = `${sizes[i] * 2}px` })
+  })
+}
+
 async function convert(page: Page, amount: string): Promise<void> {
   const input = top(page).getByLabel('换算金额')
   await input.fill(amount)
@@ -195,12 +229,14 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await context.close()
   })
 
-  it('speed: the device card invents nothing', async () => {
+  it('speed: the device card invents nothing, and leaves out the brand row it cannot fill', async () => {
     const { context, page } = await newApp(device)
     await openRoute(page, 'pages/tools/netSpeed')
     await page.waitForFunction(() => !!document.querySelector('[data-test="gauge"] svg'))
     const card = top(page).locator('[data-test="device"]')
-    await expect.poll(() => card.textContent()).toBe(`品牌型号未知 未知系统版本未知屏幕尺寸${device.viewport.width}×${device.viewport.height}存储空间未知`)
+    await expect.poll(() => card.textContent()).toBe(`系统版本未知屏幕尺寸${device.viewport.width}×${device.viewport.height}存储空间未知`)
+    await expect(top(page).locator('[data-test="gauge"]').getAttribute('data-range')).resolves.toBe('100')
+    await expect(dialOverlaps(page)).resolves.toEqual([])
     await expect(top(page).locator('[data-test="ip"]').textContent()).resolves.toBe('未知')
     await expect(top(page).locator('[data-test="gauge"]').getAttribute('data-title')).resolves.toBe('0.00Mbps')
     await screenshot(page, `speed-open-${name}`)
@@ -339,7 +375,20 @@ describe('speed against the stand-in, slow and fast', () => {
       const up = await runSpeedTest(page, 'upload')
       await expect.poll(() => toastText(page).textContent()).toBe('上传测速完成')
       await expect(top(page).locator('.ns-note').count()).resolves.toBe(0)
+      // the dial's scale is the smallest that holds the figure; its line of samples is drawn
+      const range = Number(await top(page).locator('[data-test="gauge"]').getAttribute('data-range'))
+      const scales = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000]
+      expect(range).toBe(scales.find((end) => up <= end) ?? 10000)
+      await expect.poll(() => top(page).locator('[data-test="figure"]').textContent()).toBe(`${up.toFixed(2)}Mbps`) // once the needle has eased there
+      await expect(top(page).locator('[data-test="samples"] polyline').getAttribute('points')).resolves.toMatch(/^[\d.]+,[\d.]+( [\d.]+,[\d.]+)+$/)
+      await expect(top(page).locator('[data-test="samples"]').getAttribute('aria-label')).resolves.toMatch(/^本次\d+个测量值，最低[\d.]+Mbps，最高[\d.]+Mbps$/)
+      await expect(dialOverlaps(page)).resolves.toEqual([])
+      await top(page).locator('[data-test="gauge"]').scrollIntoViewIfNeeded()
       await screenshot(page, `speed-${rate ? 'slow' : 'fast'}-phone`)
+      await doubleText(page)
+      await expect(dialOverlaps(page)).resolves.toEqual([])
+      await top(page).locator('[data-test="gauge"]').scrollIntoViewIfNeeded()
+      await screenshot(page, `speed-${rate ? 'slow' : 'fast'}-phone-200`)
       for (const x of [down, up]) {
         expect(x).toBeGreaterThan(0)
         // the slow link's pace is the server's own, so it holds on a busy machine
