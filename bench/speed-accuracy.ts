@@ -1,8 +1,10 @@
 // The speed test's figures against the speed stand-in throttled to known rates: builds the app,
 // starts the real server once per rate with SPEED_DOWN_BYTES_PER_S / SPEED_UP_BYTES_PER_S, runs the
 // page's download and upload tests in Chromium and prints measured against set.
-//   node node_modules/tsx/dist/cli.mjs bench/speed-accuracy.ts [0.1 8 200 800 1500]
+//   node node_modules/tsx/dist/cli.mjs bench/speed-accuracy.ts [0.1 8 200 800 1500 | --cuts]
 // The goal is within ±5 % each way at every rate; the machine's load is printed with the figures.
+// Then each test broken off (the server stopped) 1 to 5 s into a run on an 8 Mbps link: the figure
+// shown must be within 25 % of the link, or "--" with the reason.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -18,10 +20,11 @@ const root = resolve(import.meta.dirname, '..')
 export const bytesPerSecond = (mbps: number): number => Math.round((mbps * 1_000_000) / 8)
 
 /** The real server on a free port serving the built app in `distDir`, with extra settings. */
-export async function startServer(distDir: string, env: Record<string, string>): Promise<{ baseURL: string; close(): Promise<void> }> {
+export async function startServer(distDir: string, env: Record<string, string>): Promise<{ baseURL: string; close(): Promise<void>; kill(): void }> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'speed-'))
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+  // tsx as a loader, not its launcher, so the server is this one process and a kill reaches it
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, PAYLOAD_KEY: randomBytes(32).toString('base64'), STATIC_DIR: distDir, NODE_ENV: 'test', ...env },
@@ -32,14 +35,19 @@ export async function startServer(distDir: string, env: Record<string, string>):
     baseURL,
     close: async () => {
       child.kill('SIGTERM')
-      if (child.exitCode === null) await new Promise((r) => child.once('exit', r))
+      if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r))
       rmSync(dataDir, { recursive: true, force: true })
     },
+    /** Gone at once, every connection with it, as a link that drops. */
+    kill: () => { child.kill('SIGKILL') },
   }
 }
 
-/** Runs one test on the open speed page and returns the figure of its result row (NaN for "--"). */
-export async function runSpeedTest(page: Page, kind: 'download' | 'upload'): Promise<number> {
+/**
+ * Runs one test on the open speed page and returns the figure of its result row (NaN for "--");
+ * `during` runs once the test has started.
+ */
+export async function runSpeedTest(page: Page, kind: 'download' | 'upload', during?: () => Promise<void>): Promise<number> {
   const layer = page.locator('.page-layer:visible').last()
   await layer.locator('.ns-button', { hasText: kind === 'download' ? '下载测速' : '上传测速' }).click()
   // A function, not text: the page's content security policy refuses text run as script. (This
@@ -47,6 +55,7 @@ export async function runSpeedTest(page: Page, kind: 'download' | 'upload'): Pro
   const disabled = (d: boolean, timeout?: number) =>
     page.waitForFunction((want) => (globalThis as any).document.querySelector('.ns-button')?.hasAttribute('disabled') === want, d, { timeout })
   await disabled(true)
+  await during?.()
   await disabled(false, 40000)
   const text = await layer.locator(`[data-test="${kind}"]`).textContent()
   return Number(text?.replace(' Mbps', ''))
@@ -54,13 +63,16 @@ export async function runSpeedTest(page: Page, kind: 'download' | 'upload'): Pro
 
 async function main(): Promise<void> {
   const rates = process.argv.slice(2).map(Number).filter((x) => x > 0)
-  const set = rates.length ? rates : [0.1, 8, 200, 800, 1500]
+  // --cuts: only the broken-off runs; rates given: only those rates
+  const cutsOnly = process.argv.includes('--cuts')
+  const set = cutsOnly ? [] : rates.length ? rates : [0.1, 8, 200, 800, 1500]
   const work = mkdtempSync(join(tmpdir(), 'speed-bench-'))
   const dist = join(work, 'dist')
   const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, OUT_DIR: dist } })
   if (build.status !== 0) throw new Error('app build failed')
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] })
   const rows: string[] = []
+  const cuts: string[] = []
   const loadBefore = loadavg()[0]
   try {
     for (const mbps of set) {
@@ -80,6 +92,32 @@ async function main(): Promise<void> {
         await server.close()
       }
     }
+    if (cutsOnly || !rates.length) {
+      for (const kind of ['download', 'upload'] as const) {
+        for (const cutMs of [1000, 1200, 2000, 3000, 5000]) {
+          const server = await startServer(dist, { SPEED_DOWN_BYTES_PER_S: String(bytesPerSecond(8)), SPEED_UP_BYTES_PER_S: String(bytesPerSecond(8)) })
+          try {
+            const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: server.baseURL })
+            await context.addInitScript("localStorage.setItem('platform:privacy_version', '3')")
+            const page = await context.newPage()
+            await page.goto('./#/pages/tools/netSpeed')
+            await page.locator('.ns-button').first().waitFor()
+            // counted from the first figure, so the HEAD before the transfer is not part of it
+            const x = await runSpeedTest(page, kind, async () => {
+              await page.waitForFunction(() => Number((globalThis as any).document.querySelector('[data-test="gauge"]')?.getAttribute('data-title')?.replace('Mbps', '')) > 0)
+              await new Promise((r) => setTimeout(r, cutMs))
+              server.kill()
+            })
+            const note = (await page.locator(`.page-layer:visible [data-test="${kind}-note"]`).textContent({ timeout: 1000 }).catch(() => '')) ?? ''
+            const err = Number.isNaN(x) ? '' : `${((100 * (x - 8)) / 8).toFixed(1)} %`
+            cuts.push(`| ${kind} | ${(cutMs / 1000).toFixed(1)} s | ${Number.isNaN(x) ? '--' : x.toFixed(2)} | ${err} | ${note} |`)
+            await context.close()
+          } finally {
+            await server.close()
+          }
+        }
+      }
+    }
   } finally {
     await browser.close()
     rmSync(work, { recursive: true, force: true })
@@ -88,6 +126,12 @@ async function main(): Promise<void> {
   console.log('| set Mbps | download Mbps | error | upload Mbps | error |')
   console.log('|---------:|-----------:|--------:|-----------:|--------:|')
   for (const r of rows) console.log(r)
+  if (cuts.length) {
+    console.log('\nBroken off on an 8 Mbps link (the server stopped that long after the first figure):')
+    console.log('| test | cut after | shown Mbps | error | note |')
+    console.log('|------|----------:|-----------:|------:|------|')
+    for (const r of cuts) console.log(r)
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main()

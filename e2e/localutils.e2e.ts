@@ -201,6 +201,15 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await add('快递')
     await add('退'.repeat(4800))
     await toastText(page).filter({ hasText: '关键词不能超过50个字符' }).waitFor()
+    // 26 flags are 26 characters to the eye (52 code points): taken, then deleted again
+    const flags = ['CN', 'JP', 'US', 'GB', 'FR', 'DE', 'IT', 'ES', 'KR', 'RU', 'BR', 'IN', 'CA', 'AU', 'MX', 'NL', 'SE', 'NO', 'DK', 'FI', 'PL', 'PT', 'CH', 'AT', 'BE', 'IE']
+      .map((c) => String.fromCodePoint(...[...c].map((l) => 0x1f1e6 + l.charCodeAt(0) - 65))).join('')
+    await add(flags)
+    await toastText(page).filter({ hasText: '添加成功' }).last().waitFor()
+    const flagRow = top(page).locator('.sms-row').filter({ has: page.locator('.sms-keyword', { hasText: flags }) })
+    await flagRow.getByRole('button', { name: '删除' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await flagRow.waitFor({ state: 'detached' })
 
     const rows = top(page).locator('.sms-row .sms-keyword')
     await expect(rows.allTextContents()).resolves.toEqual(['快递', '验证码', '退订'])

@@ -3,17 +3,85 @@
 // through the scanner's album path, and the speed test against a throttled speed stand-in.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import jsQR from 'jsqr'
 import QRCode from 'qrcode'
 import { afterAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import { chromium, type Locator, type Page } from 'playwright-core'
 import { bytesPerSecond, runSpeedTest, startServer } from '../bench/speed-accuracy'
-import { closeBrowser, launch, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
+import { pictureSize, qrImageUrl, QUIET_MODULES } from '../src/pages/tools/qrGenerator'
+import { baseURL, closeBrowser, launch, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
 
 afterAll(closeBrowser)
 
 const top = (page: Page): Locator => page.locator('.page-layer:visible').last()
 const toastText = (page: Page): Locator => page.locator('.van-toast:visible')
+
+/**
+ * The RGBA pixels of a picture at its own size, from the shown <img> (`selector`) or from an
+ * address, drawn by the page: the browser's own PNG decoding, read back here.
+ */
+async function picturePixels(page: Page, from: { selector: string } | { url: string }): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
+  const r = await page.evaluate(async (f) => {
+    const img = 'selector' in f ? document.querySelector<HTMLImageElement>(f.selector)! : Object.assign(new Image(), { src: f.url })
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const bytes = ctx.getImageData(0, 0, c.width, c.height).data
+    let bin = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return { b64: btoa(bin), width: c.width, height: c.height }
+  }, from)
+  return { data: new Uint8ClampedArray(Buffer.from(r.b64, 'base64')), width: r.width, height: r.height }
+}
+
+/** Every module of the picture one flat colour: each cell of `px` × `px` holds a single grey. */
+function wholeModules(p: { data: Uint8ClampedArray; width: number }, px: number): boolean {
+  for (let y = 0; y < p.width; y++) {
+    for (let x = 0; x < p.width; x++) {
+      const cell = p.data[4 * (Math.floor(y / px) * px * p.width + Math.floor(x / px) * px)]
+      if (p.data[4 * (y * p.width + x)] !== cell) return false
+    }
+  }
+  return true
+}
+
+/**
+ * Text of the speed dial drawn over other text or the needle: pairs among the scale labels, the
+ * needle, the mode and the figure whose laid-out boxes intersect.
+ */
+function dialOverlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.offsetParent !== null || getComputedStyle(l).display !== 'none').pop()!
+    const boxes = [
+      ...[...layer.querySelectorAll('[data-test="scale"] text')].map((e) => [`label ${e.textContent}`, e.getBoundingClientRect()] as const),
+      ['needle', layer.querySelector('[data-test="needle"]')!.getBoundingClientRect()] as const,
+      ['mode', layer.querySelector('.ns-mode')!.getBoundingClientRect()] as const,
+      ['figure', layer.querySelector('[data-test="figure"]')!.getBoundingClientRect()] as const,
+    ]
+    const out: string[] = []
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, p] = boxes[i]
+        const [b, q] = boxes[j]
+        if (p.left < q.right - 0.5 && q.left < p.right - 0.5 && p.top < q.bottom - 0.5 && q.top < p.bottom - 0.5) out.push(`${a} × ${b}`)
+      }
+    }
+    return out
+  })
+}
+
+/** Every font size of the page doubled, boxes as laid out: the phone's largest system text. */
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const all = [...document.querySelectorAll<HTMLElement | SVGElement>('body *')]
+    const sizes = all.map((e) => parseFloat(getComputedStyle(e).fontSize))
+    all.forEach((e, i) => { e.style.fontSize = `${sizes[i] * 2}px` })
+  })
+}
 
 async function convert(page: Page, amount: string): Promise<void> {
   const input = top(page).getByLabel('换算金额')
@@ -62,6 +130,14 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     }
     await expect(top(page).locator('[data-test="history"] li').count()).resolves.toBe(2)
     await screenshot(page, `currency-bad-input-${name}`)
+    // still offline: HKD, priced only against the yuan, converts to the dollar through it
+    await top(page).getByRole('button', { name: '选择源货币' }).click()
+    await page.locator('.cc-list button', { hasText: '港币' }).click()
+    await top(page).getByRole('button', { name: '选择目标货币' }).click()
+    await page.locator('.cc-list button', { hasText: '美元' }).click()
+    await convert(page, '100')
+    await expect.poll(() => info.textContent()).toBe('1 HKD = 0.128 USD备用汇率')
+    await expect(top(page).locator('[data-test="target"]').inputValue()).resolves.toBe('12.810') // at 0.93 / 7.26
     await context.close()
   })
 
@@ -75,7 +151,12 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await top(page).getByLabel('请输入二维码内容').fill(text)
     await top(page).getByRole('button', { name: '生成二维码' }).click()
     await top(page).getByText('二维码已生成').waitFor()
-    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('[data-test="qr-image"]')?.naturalWidth ?? 0) === 300)
+    // 29 modules and the quiet zone of 4 a side: 37 modules of 9 px
+    expect(pictureSize(text)).toBe(333)
+    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('[data-test="qr-image"]')?.naturalWidth ?? 0) === 333)
+    const shown = await picturePixels(page, { selector: '[data-test="qr-image"]' })
+    expect(wholeModules(shown, 9)).toBe(true)
+    expect(jsQR(shown.data, shown.width, shown.height)?.data).toBe(text) // a second reader, not the app's
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     await screenshot(page, `qr-generated-${name}`)
     const [download] = await Promise.all([page.waitForEvent('download'), top(page).getByRole('button', { name: '下载保存到手机' }).click()])
@@ -93,7 +174,10 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await expect(top(page).locator('[data-test="qr-image"]').count()).resolves.toBe(0)
     await top(page).getByLabel('请输入二维码内容').fill('a'.repeat(2400))
     await top(page).getByRole('button', { name: '生成二维码' }).click()
-    await expect.poll(() => toastText(page).textContent()).toBe('内容过长，最多可生成约2300个字符（汉字约770个）')
+    await expect.poll(() => toastText(page).textContent()).toBe('内容过长，最多可生成2331个字符（当前2400个）')
+    await top(page).getByLabel('请输入二维码内容').fill('9'.repeat(5600))
+    await top(page).getByRole('button', { name: '生成二维码' }).click()
+    await expect.poll(() => toastText(page).textContent()).toBe('内容过长，纯数字最多可生成5596个（当前5600个）')
     expect(asked).toBe(1)
     await screenshot(page, `qr-failed-${name}`)
     await page.unroute('**/v1/create-qr-code/**')
@@ -145,12 +229,14 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await context.close()
   })
 
-  it('speed: the device card invents nothing', async () => {
+  it('speed: the device card invents nothing, and leaves out the brand row it cannot fill', async () => {
     const { context, page } = await newApp(device)
     await openRoute(page, 'pages/tools/netSpeed')
     await page.waitForFunction(() => !!document.querySelector('[data-test="gauge"] svg'))
     const card = top(page).locator('[data-test="device"]')
-    await expect.poll(() => card.textContent()).toBe(`品牌型号未知 未知系统版本未知屏幕尺寸${device.viewport.width}×${device.viewport.height}存储空间未知`)
+    await expect.poll(() => card.textContent()).toBe(`系统版本未知屏幕尺寸${device.viewport.width}×${device.viewport.height}存储空间未知`)
+    await expect(top(page).locator('[data-test="gauge"]').getAttribute('data-range')).resolves.toBe('100')
+    await expect(dialOverlaps(page)).resolves.toEqual([])
     await expect(top(page).locator('[data-test="ip"]').textContent()).resolves.toBe('未知')
     await expect(top(page).locator('[data-test="gauge"]').getAttribute('data-title')).resolves.toBe('0.00Mbps')
     await screenshot(page, `speed-open-${name}`)
@@ -211,6 +297,36 @@ function qrVideo(text: string, file: string): void {
   writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]))
 }
 
+describe('QR pictures of every version', () => {
+  it('are drawn at whole pixels per module with the quiet zone, and a second reader reads every one', async () => {
+    const { context, page } = await newApp(PHONE)
+    await openRoute(page, 'pages/tools/qrGenerator')
+    const host = baseURL().replace(/\/$/, '')
+    const versions = new Set<number>()
+    let read = 0
+    let tried = 0
+    // digits, capitals, Chinese and ASCII text, from version 1 to 40
+    for (let n = 1; versions.size < 40 && n <= 2331; n = Math.ceil(n * 1.12) + 1) {
+      const text = [`${n}`.padStart(n, '7'), 'HTTPS://EXAMPLE.COM/'.repeat(n).slice(0, n), '禾木匣'.repeat(n).slice(0, Math.max(1, Math.floor(n / 3))), 'a&b=c?#'.repeat(n).slice(0, n)][tried % 4]
+      const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+      versions.add(qr.version)
+      const size = pictureSize(text)!
+      const span = qr.modules.size + 2 * QUIET_MODULES
+      const p = await picturePixels(page, { url: qrImageUrl(host, text, size) })
+      tried++
+      expect([p.width, p.height]).toEqual([size, size])
+      expect(wholeModules(p, size / span)).toBe(true)
+      // the quiet zone: a blank border of four modules
+      const px = size / span
+      expect(Array.from({ length: size }, (_, i) => p.data[4 * (i * size + 4 * px - 1)]).every((v) => v === 255)).toBe(true)
+      if (jsQR(p.data, p.width, p.height)?.data === text) read++
+    }
+    expect(read).toBe(tried)
+    expect(tried).toBeGreaterThanOrEqual(30)
+    await context.close()
+  }, 120000)
+})
+
 describe('camera scanning in a browser', () => {
   it('reads a code from the camera through the BarcodeDetector polyfill and the app-served reader', async () => {
     const text = 'https://example.com/from-camera'
@@ -259,7 +375,20 @@ describe('speed against the stand-in, slow and fast', () => {
       const up = await runSpeedTest(page, 'upload')
       await expect.poll(() => toastText(page).textContent()).toBe('上传测速完成')
       await expect(top(page).locator('.ns-note').count()).resolves.toBe(0)
+      // the dial's scale is the smallest that holds the figure; its line of samples is drawn
+      const range = Number(await top(page).locator('[data-test="gauge"]').getAttribute('data-range'))
+      const scales = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000]
+      expect(range).toBe(scales.find((end) => up <= end) ?? 10000)
+      await expect.poll(() => top(page).locator('[data-test="figure"]').textContent()).toBe(`${up.toFixed(2)}Mbps`) // once the needle has eased there
+      await expect(top(page).locator('[data-test="samples"] polyline').getAttribute('points')).resolves.toMatch(/^[\d.]+,[\d.]+( [\d.]+,[\d.]+)+$/)
+      await expect(top(page).locator('[data-test="samples"]').getAttribute('aria-label')).resolves.toMatch(/^本次\d+个测量值，最低[\d.]+Mbps，最高[\d.]+Mbps$/)
+      await expect(dialOverlaps(page)).resolves.toEqual([])
+      await top(page).locator('[data-test="gauge"]').scrollIntoViewIfNeeded()
       await screenshot(page, `speed-${rate ? 'slow' : 'fast'}-phone`)
+      await doubleText(page)
+      await expect(dialOverlaps(page)).resolves.toEqual([])
+      await top(page).locator('[data-test="gauge"]').scrollIntoViewIfNeeded()
+      await screenshot(page, `speed-${rate ? 'slow' : 'fast'}-phone-200`)
       for (const x of [down, up]) {
         expect(x).toBeGreaterThan(0)
         // the slow link's pace is the server's own, so it holds on a busy machine

@@ -85,7 +85,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('in WebKit on %s', (nam
     // the picture as the user would save it (drawn again: the pages' policy lets scripts fetch nothing but our own addresses)
     const picture = await wk.until('the QR picture', () => {
       const img = document.querySelector<HTMLImageElement>('[data-test="qr-image"]')
-      if (!img || img.naturalWidth !== 300) return ''
+      if (!img || img.naturalWidth !== 333) return '' // 37 modules with the quiet zone, 9 px each
       const c = document.createElement('canvas')
       c.width = img.naturalWidth
       c.height = img.naturalHeight

@@ -37,10 +37,20 @@ function dollarFactor(code: string): number | undefined {
   return inverse !== undefined ? 1 / inverse : undefined
 }
 
+/** Yuan per unit of X from the table, or undefined when it holds no yuan entry for X. */
+function yuanWorth(code: string): number | undefined {
+  if (code === 'CNY') return 1
+  const direct = entry(`${code}_CNY`)
+  if (direct !== undefined) return direct
+  const inverse = entry(`CNY_${code}`)
+  return inverse !== undefined ? 1 / inverse : undefined
+}
+
 /**
  * The built-in rate of a pair: its own entry, else the inverse of the reverse entry, else through
- * the dollar when the table knows both currencies' worth; undefined for a pair it cannot price
- * (a currency the table does not hold never counts as one dollar).
+ * the dollar when the table knows both currencies' worth, else through the yuan (every currency of
+ * the table has a yuan entry, HKD only that one); undefined for a pair it cannot price (a currency
+ * the table does not hold never counts as one dollar).
  */
 export function fallbackRate(source: string, target: string): number | undefined {
   const direct = entry(`${source}_${target}`)
@@ -49,7 +59,10 @@ export function fallbackRate(source: string, target: string): number | undefined
   if (inverse !== undefined) return 1 / inverse
   const s = dollarFactor(source)
   const t = dollarFactor(target)
-  return s !== undefined && t !== undefined ? t / s : undefined
+  if (s !== undefined && t !== undefined) return t / s
+  const sy = yuanWorth(source)
+  const ty = yuanWorth(target)
+  return sy !== undefined && ty !== undefined ? sy / ty : undefined
 }
 
 /** A rate is usable only as a finite positive number. */

@@ -1,6 +1,6 @@
 // The speed gauge, drawn as SVG: a 270° progress dial open at the bottom, the three colour bands,
-// ten divisions of five, the labels, a pointer in the colour of its band, the mode and the figure.
-// A chart library would be a hundred kilobytes for this one dial.
+// ten divisions of five, the scale labels and a pointer in the colour of its band; and the run's
+// figures as a line. A chart library would be a hundred kilobytes for this one dial.
 import { defineComponent, h, type PropType } from 'vue'
 
 export interface GaugeView { share: number; title: string; color: string; subtitle: string; rangeEnd: number; seriesName: string }
@@ -35,6 +35,16 @@ export const bandColor = (share: number): string => (BANDS.find(([end]) => share
 
 const clamp01 = (x: number) => (Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0)
 
+/** A scale label: plain numbers, Gbps past a thousand (10G), so no label is wider than four characters. */
+export function scaleLabel(x: number): string {
+  const trim = (v: number) => String(Math.round(v * 100) / 100)
+  return x >= 1000 ? `${trim(x / 1000)}G` : trim(x)
+}
+
+/** Labels sit inside the ring, beyond the needle's reach, at every second division. */
+const LABEL_R = R - RING - 24
+const NEEDLE_R = R * 0.36
+
 /** Everything the dial draws for one view, in drawing units. */
 export function gaugeDrawing(v: GaugeView) {
   const share = clamp01(v.share)
@@ -47,12 +57,12 @@ export function gaugeDrawing(v: GaugeView) {
     const [x1, y1] = dialPoint(k / 50, R - (major ? 15 : 6))
     ticks.push([x0, y0, x1, y1, major ? 2 : 1])
   }
-  const labels = Array.from({ length: 11 }, (_, k) => {
-    const [x, y] = dialPoint(k / 10, R - RING - 26)
-    return { x, y, text: String(Math.round((v.rangeEnd * k) / 10)) }
+  const labels = Array.from({ length: 6 }, (_, k) => {
+    const [x, y] = dialPoint(k / 5, LABEL_R)
+    return { x, y, text: scaleLabel((v.rangeEnd * k) / 5) }
   })
-  // A needle 58% of the radius long, 12 wide at the hub.
-  const [tx, ty] = dialPoint(share, R * 0.58)
+  // A needle 12 wide at the hub.
+  const [tx, ty] = dialPoint(share, NEEDLE_R)
   const [lx, ly] = dialPoint(share - 1 / 3, 6)
   const [rx, ry] = dialPoint(share + 1 / 3, 6)
   return {
@@ -61,11 +71,14 @@ export function gaugeDrawing(v: GaugeView) {
     ticks,
     labels,
     pointer: { points: `${tx},${ty} ${lx},${ly} ${rx},${ry}`, color },
-    subtitle: { x: C, y: round(C - 0.32 * R), text: v.subtitle },
-    title: { x: C, y: round(C + 0.72 * R), text: v.title, color: v.color },
   }
 }
 
+/**
+ * The dial alone: ring, divisions, scale labels and needle. The mode and the figure are text under
+ * it in the page, so a long figure (8122.97Mbps) or doubled system text never lies over the dial.
+ * The box is cut to the dial: its open bottom ends at 150 + R·sin 45°.
+ */
 export const SpeedGauge = defineComponent({
   name: 'SpeedGauge',
   props: { view: { type: Object as PropType<GaugeView>, required: true } },
@@ -73,17 +86,35 @@ export const SpeedGauge = defineComponent({
     return () => {
       const g = gaugeDrawing(props.view)
       const ring = (d: string, color: string, opacity = 1) => h('path', { d, stroke: color, 'stroke-opacity': opacity, 'stroke-width': RING, fill: 'none' })
-      return h('svg', { viewBox: '0 0 300 300', 'aria-hidden': 'true' }, [
+      return h('svg', { viewBox: `0 ${C - R - 2} 300 ${round(R + R * Math.SQRT1_2 + 4)}`, 'aria-hidden': 'true' }, [
         // The bands pale under the progress ring, which fills up to the value in its band's colour.
         ...g.bands.map((b) => ring(b.d, b.color, 0.25)),
         g.progress && ring(g.progress.d, g.progress.color),
         h('g', { stroke: '#fff' }, g.ticks.map(([x1, y1, x2, y2, w]) => h('line', { x1, y1, x2, y2, 'stroke-width': w }))),
-        h('g', { fill: '#666666', 'font-size': 11, 'text-anchor': 'middle', 'dominant-baseline': 'central' },
+        h('g', { fill: '#666666', 'font-size': 10, 'text-anchor': 'middle', 'dominant-baseline': 'central', 'data-test': 'scale' },
           g.labels.map((l) => h('text', { x: l.x, y: l.y }, l.text))),
-        h('polygon', { points: g.pointer.points, fill: g.pointer.color }),
-        h('text', { x: g.subtitle.x, y: g.subtitle.y, fill: '#666666', 'font-size': 15, 'text-anchor': 'middle', 'dominant-baseline': 'central' }, g.subtitle.text),
-        h('text', { x: g.title.x, y: g.title.y, fill: g.title.color, 'font-size': 25, 'font-weight': 600, 'text-anchor': 'middle', 'dominant-baseline': 'central' }, g.title.text),
+        h('polygon', { points: g.pointer.points, fill: g.pointer.color, 'data-test': 'needle' }),
+        h('circle', { cx: C, cy: C, r: 7, fill: g.pointer.color }),
       ])
     }
+  },
+})
+
+/** The polyline of a run's figures in a `w` × `h` box: first to last left to right, 0 at the bottom, the largest at the top. */
+export function samplePoints(samples: readonly number[], w: number, h: number): string {
+  if (samples.length < 2) return ''
+  const top = Math.max(...samples) || 1
+  return samples.map((x, i) => `${round((i / (samples.length - 1)) * w)},${round(h - (Math.max(0, x) / top) * (h - 2) - 1)}`).join(' ')
+}
+
+/** The run's figures as a line, its box as wide as the page gives. */
+export const SampleLine = defineComponent({
+  name: 'SampleLine',
+  props: { samples: { type: Array as PropType<readonly number[]>, required: true }, color: { type: String, default: '#4169f2' } },
+  setup(props) {
+    return () => h('svg', { viewBox: '0 0 300 48', preserveAspectRatio: 'none', 'aria-hidden': 'true' }, [
+      h('line', { x1: 0, y1: 47, x2: 300, y2: 47, stroke: '#e5e7eb', 'stroke-width': 1, 'vector-effect': 'non-scaling-stroke' }),
+      h('polyline', { points: samplePoints(props.samples, 300, 48), fill: 'none', stroke: props.color, 'stroke-width': 2, 'stroke-linejoin': 'round', 'vector-effect': 'non-scaling-stroke' }),
+    ])
   },
 })

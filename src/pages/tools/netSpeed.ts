@@ -1,8 +1,9 @@
 // The speed test's rules: the gauge's scale, colours and easing, the latency test over HEAD
 // requests, the download test with its samples, rotation and timers, and a real upload over
-// parallel bodies. Every figure shown is measured; when nothing could be, the result is null (shown
-// as "--") with the reason. Closing the page stops every transfer and timer.
-import { reactive, ref } from 'vue'
+// parallel bodies. Every figure shown is measured over at least MIN_MEASURED_MS; when nothing
+// was, the result is null (shown as "--") with the reason. Closing the page stops every transfer
+// and timer.
+import { reactive, ref, shallowRef } from 'vue'
 import { toFixedExact } from '@core/amortization'
 
 export const DOWNLOAD_WINDOW_MS = 15000
@@ -16,6 +17,11 @@ export const PING_TIMEOUT_MS = 3000
 export const PING_PAUSE_MS = 200
 export const SAMPLE_MS = 200
 export const GAUGE_STEP_MS = 16
+/**
+ * The least transfer time a figure is taken from: a second or less mostly measures the start of a
+ * transfer (an upload broken off after 1 s on an 8 Mbps link read 3.12), two give the link's pace.
+ */
+export const MIN_MEASURED_MS = 2000
 
 export type TestMode = 'download' | 'upload' | 'ping'
 
@@ -37,10 +43,16 @@ export function medianLatency(latencies: readonly number[]): number {
 /** Mbps of `bytes` over `ms` milliseconds. */
 export const mbps = (bytes: number, ms: number): number => (8 * bytes) / 1_000_000 / (ms / 1000)
 
-/** The gauge's 0..100 value for a figure: milliseconds over 0..500 in the latency mode, Mbps capped at 100 otherwise. */
-export function gaugeValueOf(mode: TestMode, x: number): number {
-  if (mode === 'ping') return (Math.min(500, Math.max(0, x)) / 500) * 100
-  return Math.min(100, Math.max(0, x))
+/** Ends of the dial's scale: Mbps up to 10 Gbps, and milliseconds from 500. */
+export const SPEED_SCALES = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000] as const
+export const PING_SCALES = [500, 1000, 2000, 5000] as const
+/** The dial's scale before any figure. */
+export const REST_SCALE: Record<TestMode, number> = { download: 100, upload: 100, ping: 500 }
+
+/** The smallest scale that holds the figure (the largest for a figure beyond all). */
+export function scaleEnd(mode: TestMode, x: number): number {
+  const scales: readonly number[] = mode === 'ping' ? PING_SCALES : SPEED_SCALES
+  return scales.find((end) => x <= end) ?? scales[scales.length - 1]
 }
 
 /** One 16 ms easing step of the shown value toward the target; the target itself once within 0.05. */
@@ -50,18 +62,15 @@ export function easeToward(shown: number, target: number, dtMs: number): number 
   return shown + d * Math.min(dtMs / 200, 0.3)
 }
 
-/**
- * The figure in the gauge's middle and its colour, for a value on the 0..100 scale; `beyond` is the
- * figure itself when it lies past the dial's end, shown once the needle is pinned there.
- */
-export function gaugeTitle(mode: TestMode, v: number, unitText: string, beyond?: number): { text: string; color: string } {
-  const pinned = beyond !== undefined && v >= 100
+/** The figure under the dial and its colour: the figure itself, coloured by how far round its scale it is. */
+export function gaugeTitle(mode: TestMode, figure: number, rangeEnd: number, unitText: string): { text: string; color: string } {
+  const v = Math.min(100, (100 * Math.max(0, figure)) / rangeEnd)
   if (mode === 'ping') {
     const color = v < 30 ? '#2fc25b' : v < 60 ? '#91CB74' : v < 80 ? '#FAC858' : '#f04864'
-    return { text: `${pinned ? Math.round(beyond) : Math.round((v / 100) * 500)}ms`, color }
+    return { text: `${Math.round(figure)}ms`, color }
   }
   const color = v < 20 ? '#f04864' : v < 40 ? '#FAC858' : v < 70 ? '#91CB74' : '#2fc25b'
-  return { text: `${toFixedExact(pinned ? beyond : v, 2)}${unitText}`, color }
+  return { text: `${toFixedExact(figure, 2)}${unitText}`, color }
 }
 
 /** The address of one download: the target with the cache-defeating `t`. */
@@ -72,6 +81,12 @@ export const plainNumber = (x: number): string => String(x)
 
 /** A result row: the figure with its unit, or "--" when nothing was measured. */
 export const resultText = (x: number | null, unit: string): string => (x === null ? '--' : `${plainNumber(x)} ${unit}`)
+
+/** What the line under the dial says to a screen reader: how many figures, the lowest and the highest. */
+export function samplesLabel(samples: readonly number[], unit: string): string {
+  const fmt = (x: number) => (unit === 'ms' ? String(Math.round(x)) : toFixedExact(x, 2))
+  return `本次${samples.length}个测量值，最低${fmt(Math.min(...samples))}${unit}，最高${fmt(Math.max(...samples))}${unit}`
+}
 
 /** The network type as shown: the platform's word, or "未知" for one it could not name. */
 export function networkTypeText(t: string | undefined): string {
@@ -92,6 +107,8 @@ export function shuffleInPlace<T>(list: T[], random: () => number): T[] {
 
 /** The mark of a figure taken from a test that broke off before its end. */
 export const CUT_NOTE = '测试中断'
+/** Why there is no figure although bytes did cross: too little time was measured to trust one. */
+export const SHORT_NOTE = '有效测速时间不足'
 
 export interface SpeedDeps {
   pingSites: readonly string[]
@@ -117,6 +134,8 @@ const PROBE_MS = 250
 const UPLOAD_BODY_MS = 1000
 const UPLOAD_MIN_BYTES = 4 * 1024
 const UPLOAD_MAX_BYTES = 64 * 1024 * 1024
+/** The start of an upload not measured: new connections ramp up to the link's pace. */
+const UPLOAD_WARMUP_MS = 1000
 /** The upload gauge moves at most this often (a sample spans several acknowledged bodies). */
 const UPLOAD_SAMPLE_MS = 500
 
@@ -138,12 +157,15 @@ export function createSpeedTest(deps: SpeedDeps) {
   /** Beside each result: why there is none, or that its test broke off. */
   const notes = reactive<Record<TestMode, string>>({ download: '', upload: '', ping: '' })
   /** What the gauge draws. */
-  const gauge = reactive({ share: 0, title: '0.00Mbps', color: '#f04864', subtitle: '网络测速', rangeEnd: 500, seriesName: '速度' })
+  const gauge = reactive({ share: 0, title: '0.00Mbps', color: '#f04864', subtitle: '网络测速', rangeEnd: REST_SCALE.download, seriesName: '速度' })
+  /** The figures the running (or last) test measured, in order: drawn as a line under the dial. */
+  const samples = shallowRef<number[]>([])
 
+  /** In the figure's unit (Mbps or ms). */
   let gaugeShown = 0
   let gaugeTarget = 0
-  /** The target's own figure when it lies past the dial's end. */
-  let gaugeBeyond: number | undefined
+  /** The largest figure of this test: the scale grows to hold it and never jumps back mid-test. */
+  let runMax = 0
   let stepTimer: ReturnType<typeof setTimeout> | undefined
   let lastStep: number | undefined
   let closed = false
@@ -151,8 +173,8 @@ export function createSpeedTest(deps: SpeedDeps) {
   let cleanup: (() => void)[] = []
 
   function drawGauge(v: number): void {
-    const t = gaugeTitle(testMode.value, v, unitText.value, gaugeBeyond)
-    gauge.share = v / 100
+    const t = gaugeTitle(testMode.value, v, gauge.rangeEnd, unitText.value)
+    gauge.share = Math.min(1, Math.max(0, v / gauge.rangeEnd))
     gauge.title = t.text
     gauge.color = t.color
     gauge.seriesName = testMode.value === 'ping' ? '延迟' : '速度'
@@ -162,7 +184,10 @@ export function createSpeedTest(deps: SpeedDeps) {
     const t = now()
     const dt = lastStep === undefined ? 0 : t - lastStep
     lastStep = t
-    gaugeShown = easeToward(gaugeShown, gaugeTarget, dt)
+    // eased on the dial's own 0..100, so every scale moves alike
+    const k = gauge.rangeEnd / 100
+    const next = easeToward(gaugeShown / k, gaugeTarget / k, dt)
+    gaugeShown = next === gaugeTarget / k ? gaugeTarget : next * k
     drawGauge(gaugeShown)
     if (gaugeShown === gaugeTarget) {
       stepTimer = undefined
@@ -174,8 +199,11 @@ export function createSpeedTest(deps: SpeedDeps) {
 
   function setGaugeTarget(x: number): void {
     if (closed) return
-    gaugeTarget = gaugeValueOf(testMode.value, x)
-    gaugeBeyond = gaugeTarget >= 100 ? x : undefined
+    gaugeTarget = Math.max(0, x)
+    if (gaugeTarget > runMax) {
+      runMax = gaugeTarget
+      gauge.rangeEnd = scaleEnd(testMode.value, runMax)
+    }
     if (stepTimer === undefined) stepGauge()
     else drawGauge(gaugeShown)
   }
@@ -185,6 +213,11 @@ export function createSpeedTest(deps: SpeedDeps) {
     if (testMode.value === 'ping') setGaugeTarget(ms)
   }
 
+  /** A measured figure joins the line under the dial. */
+  function addSample(x: number): void {
+    samples.value = [...samples.value, x]
+  }
+
   function begin(mode: TestMode): void {
     testing.value = true
     testMode.value = mode
@@ -192,9 +225,10 @@ export function createSpeedTest(deps: SpeedDeps) {
     speedText.value = '0.00'
     gaugeShown = 0
     gaugeTarget = 0
-    gaugeBeyond = undefined
+    runMax = 0
+    samples.value = []
     gauge.subtitle = mode === 'ping' ? '网络延迟' : mode === 'download' ? '下载速度' : '上传速度'
-    gauge.rangeEnd = mode === 'ping' ? 500 : 100
+    gauge.rangeEnd = REST_SCALE[mode]
     if (mode === 'ping') shownLatency.value = null
     notes[mode] = ''
     drawGauge(0)
@@ -230,11 +264,14 @@ export function createSpeedTest(deps: SpeedDeps) {
     notes[kind] = note
     gauge.subtitle = kind === 'download' ? '下载速度' : kind === 'upload' ? '上传速度' : '网络延迟'
     unitText.value = kind === 'ping' ? 'ms' : 'Mbps'
-    if (kind === 'ping') setGaugeTarget(shownLatency.value ?? 0)
-    else {
-      speedText.value = toFixedExact(value ?? 0, 2)
-      setGaugeTarget(value ?? 0)
+    // the scale fits the result, smaller than the run's peak as it may be
+    const figure = kind === 'ping' ? shownLatency.value : value
+    if (figure !== null) {
+      runMax = figure
+      gauge.rangeEnd = scaleEnd(kind, figure)
     }
+    if (kind !== 'ping') speedText.value = toFixedExact(value ?? 0, 2)
+    setGaugeTarget(figure ?? 0)
     if (!note) say(DONE[kind], 'success')
     else say(note === CUT_NOTE ? '测试中断，使用部分数据' : note)
   }
@@ -242,6 +279,7 @@ export function createSpeedTest(deps: SpeedDeps) {
   /** Shows a measured speed: the text and the gauge's target. */
   function showSpeed(speed: number): void {
     speedText.value = toFixedExact(speed, 2)
+    addSample(speed)
     setGaugeTarget(speed)
   }
 
@@ -258,7 +296,9 @@ export function createSpeedTest(deps: SpeedDeps) {
       const t0 = now()
       try {
         await deps.head(sites[i % sites.length], PING_TIMEOUT_MS)
-        latencies.push(now() - t0)
+        const ms = now() - t0
+        latencies.push(ms)
+        if (!closed) addSample(Math.round(ms))
         if (!closed) setLatency(Math.round(latencies.reduce((s, x) => s + x, 0) / latencies.length))
       } catch { /* a failure only counts as one of the twenty */ }
       if (i < PING_COUNT - 1) await new Promise<void>((ok) => later(ok, PING_PAUSE_MS))
@@ -300,6 +340,8 @@ export function createSpeedTest(deps: SpeedDeps) {
     let ctrl = new AbortController()
     let ended = false
     const samples: number[] = []
+    /** The time the samples span together. */
+    let measuredMs = 0
     const T0 = now()
     let gotProgress = false
     cleanup.push(() => ctrl.abort())
@@ -316,12 +358,17 @@ export function createSpeedTest(deps: SpeedDeps) {
       if (rotationUsedUp) finishTest('download', null, reason)
       else measureDownload(next, start)
     }
-    const withSamples = (note = ''): void => finishTest('download', trimmedMean(samples), note)
+    const measuredEnough = (): boolean => samples.length >= MIN_SAMPLES && measuredMs >= MIN_MEASURED_MS
+    const withSamples = (note = ''): void => {
+      if (measuredEnough()) finishTest('download', trimmedMean(samples), note)
+      else finishTest('download', null, SHORT_NOTE)
+    }
     const enough = (t: number): boolean => samples.length >= 2 * MIN_SAMPLES && t - T0 >= DOWNLOAD_WINDOW_MS / 2
     const sample = (bytes: number, ms: number): void => {
       const speed = mbps(bytes, ms)
       if (!(speed > 0)) return
       samples.push(speed)
+      measuredMs += ms
       showSpeed(speed)
     }
 
@@ -340,8 +387,11 @@ export function createSpeedTest(deps: SpeedDeps) {
 
     function failed(badStatus: boolean): void {
       end()
-      if (badStatus) samples.length = 0
-      if (!rotationUsedUp && samples.length < MIN_SAMPLES) return measureDownload(next, start)
+      if (badStatus) {
+        samples.length = 0
+        measuredMs = 0
+      }
+      if (!rotationUsedUp && !measuredEnough()) return measureDownload(next, start)
       if (samples.length) return withSamples(CUT_NOTE)
       finishTest('download', null, '无法获取下载速度')
     }
@@ -380,7 +430,7 @@ export function createSpeedTest(deps: SpeedDeps) {
       } catch {
         end()
         if (!rotationUsedUp) return measureDownload(next, start)
-        if (samples.length >= MIN_SAMPLES) return withSamples(CUT_NOTE)
+        if (measuredEnough()) return withSamples(CUT_NOTE)
         return finishTest('download', null, '测试出现异常')
       }
       pending.then(
@@ -445,6 +495,7 @@ export function createSpeedTest(deps: SpeedDeps) {
       return { bytes: r.bytes, ms: Math.max(now() - t, 1) }
     }
     let probe: number | undefined
+    let probeMs = 0
     let rate = 0
     let failed = false
     try {
@@ -454,6 +505,7 @@ export function createSpeedTest(deps: SpeedDeps) {
         if (r.ms >= PROBE_MS || size >= UPLOAD_MAX_BYTES || now() >= deadline) {
           rate = r.bytes / r.ms
           probe = mbps(r.bytes, r.ms)
+          probeMs = r.ms
           showSpeed(probe)
           break
         }
@@ -471,6 +523,8 @@ export function createSpeedTest(deps: SpeedDeps) {
     const ack = (bytes: number): void => {
       const t = now()
       if (first === undefined) {
+        // a connection's first second runs below the link's pace; it is not measured
+        if (t - T0 < UPLOAD_WARMUP_MS) return
         first = t
         mark = { t, bytes: 0 }
         return
@@ -512,8 +566,11 @@ export function createSpeedTest(deps: SpeedDeps) {
       })
     }
     if (closed) return
-    const measured = first !== undefined && last > first && acked > 0 ? mbps(acked, last - first) : probe
-    if (measured === undefined) return finishTest('upload', null, failed ? '无法连接到测速服务器' : '无法获取上传速度')
+    // The parallel bodies' pace over enough time; else one probe body that itself lasted that long
+    // (a very slow link). A probe's request costs are in its time, so a short one reads low.
+    const span = first === undefined ? 0 : last - first
+    const measured = span >= MIN_MEASURED_MS && acked > 0 ? mbps(acked, span) : probeMs >= MIN_MEASURED_MS ? probe : undefined
+    if (measured === undefined) return finishTest('upload', null, probe === undefined && failed ? '无法连接到测速服务器' : SHORT_NOTE)
     finishTest('upload', Math.round(measured * 100) / 100, failed ? CUT_NOTE : '')
   }
 
@@ -528,11 +585,19 @@ export function createSpeedTest(deps: SpeedDeps) {
   drawGauge(0)
 
   return {
-    testing, testMode, speedText, unitText, shownLatency, downloadResult, uploadResult, notes, gauge,
+    testing, testMode, speedText, unitText, shownLatency, downloadResult, uploadResult, notes, gauge, samples,
     startDownloadTest, startUploadTest, startPingTest, close,
     /** For tests: the order the latency test left the sites in. */
     pingOrder: () => [...pingSites],
   }
+}
+
+/** The brand and model row: what the platform told, or '' (the row is left out) when it told neither. */
+export function brandModelText(card: Pick<DeviceCard, 'brand' | 'model'>): string {
+  const known = [card.brand, card.model].filter((x) => x && x !== '未知')
+  // some platforms name the maker in the model too
+  if (known.length === 2 && known[1].toLowerCase().startsWith(known[0].toLowerCase())) return known[1]
+  return known.join(' ')
 }
 
 export interface DeviceCard { brand: string; model: string; system: string; storage: string; screenWidth: number; screenHeight: number }

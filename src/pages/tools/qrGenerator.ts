@@ -1,21 +1,39 @@
 // The QR generator's rules: the limit of a code checked here before any call, a picture size that
-// gives every module at least 3 px, the download that only the latest press may show, and saving
-// with its permission dialog. Only a 200 reply that is a picture counts; a failed press clears the
-// earlier picture, so what is shown and saved is always the code of the last text asked for.
+// gives every module a whole number of pixels (at least 3) with the quiet zone around it, the
+// download that only the latest press may show, and saving with its permission dialog. Only a 200
+// reply that is a picture counts; a failed press clears the earlier picture, so what is shown and
+// saved is always the code of the last text asked for.
 import { create } from 'qrcode'
 import { ref } from 'vue'
 
-export const TOO_LONG = '内容过长，最多可生成约2300个字符（汉字约770个）'
-
-/** Quiet zone of the picture service, in modules per side. */
-const MARGIN = 2
+/** Quiet zone the picture service draws round the code, in modules per side (the standard four). */
+export const QUIET_MODULES = 4
 const MIN_MODULE_PX = 3
 export const BASE_SIZE = 300
 
+/** What the largest code (version 40, error correction M) holds of each kind of text. */
+export const CAPACITY = { digits: 5596, alphanumeric: 3391, bytes: 2331 } as const
+
+const utf8Length = (text: string): number => new TextEncoder().encode(text).length
+
 /**
- * The picture's side for a text, or undefined when no QR code holds it (throws on a lone surrogate): the code is built with
- * the service's encoder settings (error correction M), and the side grows past 300 px only as far
- * as a module needs to stay at least 3 px wide.
+ * Why a text is too long, for the kind of text it is: digits pack tightest, then digits with
+ * capitals and a few marks, then anything else counted in UTF-8 bytes (a Chinese character is 3).
+ */
+export function tooLongMessage(text: string): string {
+  if (/^[0-9]+$/.test(text)) return `内容过长，纯数字最多可生成${CAPACITY.digits}个（当前${text.length}个）`
+  if (/^[0-9A-Z $%*+\-./:]+$/.test(text)) return `内容过长，大写字母和数字最多可生成${CAPACITY.alphanumeric}个（当前${text.length}个）`
+  const bytes = utf8Length(text)
+  if (bytes === text.length) return `内容过长，最多可生成${CAPACITY.bytes}个字符（当前${bytes}个）`
+  return `内容过长，最多可生成${CAPACITY.bytes}个字节，约${Math.floor(CAPACITY.bytes / 3)}个汉字（当前${bytes}个字节）`
+}
+
+/**
+ * The picture's side for a text, or undefined when no QR code holds it (throws on a lone
+ * surrogate): the code is built with the service's encoder settings (error correction M), and the
+ * side is a whole multiple of the code's width with its quiet zone, the smallest that is at least
+ * 300 px with modules of at least 3 px. Any other side gives modules of uneven widths, which some
+ * readers fail on.
  */
 export function pictureSize(text: string): number | undefined {
   let modules: number
@@ -26,7 +44,8 @@ export function pictureSize(text: string): number | undefined {
     if (e instanceof URIError) throw e
     return undefined
   }
-  return Math.max(BASE_SIZE, MIN_MODULE_PX * (modules + 2 * MARGIN))
+  const span = modules + 2 * QUIET_MODULES
+  return span * Math.max(MIN_MODULE_PX, Math.ceil(BASE_SIZE / span))
 }
 
 /** The service address for a text: the picture's size and the text percent-encoded as UTF-8 (throws on a lone surrogate). */
@@ -101,7 +120,7 @@ export function createQrGenerator(deps: QrGeneratorDeps) {
       const size = pictureSize(text)
       if (size === undefined) {
         deps.hideLoading()
-        return fail(TOO_LONG)
+        return fail(tooLongMessage(text))
       }
       url = qrImageUrl(deps.host, text, size)
     } catch {

@@ -73,15 +73,35 @@ export function boxMean(q: Grey, r: number): Grey {
 }
 
 /**
- * Black where a pixel of the lightly denoised picture is darker than its neighbourhood's mean by a
- * margin, white elsewhere: uneven light and faint codes come out as plain black and white.
+ * Black where a pixel of the denoised picture is darker than its neighbourhood's mean by a margin
+ * (a share of its contrast), white elsewhere: uneven light and faint codes come out as plain black
+ * and white. The default denoise is one 3 × 3 mean; noisier pictures take wider or repeated ones.
  */
-export function adaptiveThreshold(q: Grey): Grey {
-  const smooth = boxMean(q, 1)
+export function adaptiveThreshold(q: Grey, o: { radius?: number; passes?: number; margin?: number } = {}): Grey {
+  let smooth = q
+  for (let i = 0; i < (o.passes ?? 1); i++) smooth = boxMean(smooth, o.radius ?? 1)
   const local = boxMean(smooth, Math.max(7, Math.round(Math.min(q.width, q.height) / 16)))
   const [lo, hi] = levels(smooth.g, [0.05, 0.95])
-  const margin = Math.max(1, (hi - lo) * 0.05)
+  const margin = Math.max(1, (hi - lo) * (o.margin ?? 0.05))
   return { ...q, g: smooth.g.map((v, i) => (v < local.g[i] - margin ? 0 : 255)) }
+}
+
+/** Twice the size, bilinear: small noisy modules get room for a denoise that does not erase them. */
+export function doubleSize(q: Grey): Grey {
+  const width = q.width * 2, height = q.height * 2
+  const g = new Uint8ClampedArray(width * height)
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(q.height - 1, Math.max(0, (y - 0.5) / 2))
+    const y0 = Math.floor(fy), y1 = Math.min(q.height - 1, y0 + 1), ay = fy - y0
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(q.width - 1, Math.max(0, (x - 0.5) / 2))
+      const x0 = Math.floor(fx), x1 = Math.min(q.width - 1, x0 + 1), ax = fx - x0
+      const top = (1 - ax) * q.g[y0 * q.width + x0] + ax * q.g[y0 * q.width + x1]
+      const bottom = (1 - ax) * q.g[y1 * q.width + x0] + ax * q.g[y1 * q.width + x1]
+      g[y * width + x] = (1 - ay) * top + ay * bottom
+    }
+  }
+  return { g, width, height }
 }
 
 /** Half size, each pixel the mean of four: noise averages out and a blurred code gets sharper edges. */
@@ -105,6 +125,9 @@ export function sharpen(q: Grey): Grey {
 
 export const invert = (q: Grey): Grey => ({ ...q, g: q.g.map((v) => 255 - v) })
 
+/** Side up to which a picture is doubled for a last look. */
+const DOUBLE_MAX = 600
+
 /** The passes in the order they are tried: the cheap and most often helpful first. */
 export const PASSES: readonly [string, (q: Grey) => Grey][] = [
   ['contrast', stretchContrast],
@@ -112,6 +135,9 @@ export const PASSES: readonly [string, (q: Grey) => Grey][] = [
   ['half', (q) => (q.width >= 200 && q.height >= 200 ? halfSize(q) : q)],
   ['sharpen', (q) => sharpen(stretchContrast(q))],
   ['inverted', (q) => invert(stretchContrast(q))],
+  ['denoised-sharpen', (q) => sharpen(stretchContrast(boxMean(q, 1)))],
+  // the costliest, last: only pictures small enough to double in a few tens of milliseconds
+  ['doubled', (q) => (q.width <= DOUBLE_MAX && q.height <= DOUBLE_MAX ? adaptiveThreshold(doubleSize(q), { radius: 2, passes: 2, margin: 0.1 }) : q)],
 ]
 
 /**

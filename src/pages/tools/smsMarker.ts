@@ -30,14 +30,35 @@ export function visibleMarkers(markers: readonly SmsMarker[], tagFilter: TagFilt
   return markers.filter((m) => (tagFilter === 'all' || m.tag === tagFilter) && (search === '' || String(m.keyword).includes(search)))
 }
 
-/** Longest keyword, in characters: a keyword is a word or two of a message, not a message. */
+/**
+ * Outside Intl.Segmenter (older web views): a base character with what joins onto it: combining
+ * marks, variation selectors, skin tones, tag characters and whatever follows a zero-width joiner;
+ * a pair of regional indicators (a flag) and CR LF each count as one.
+ */
+const CLUSTER = /\r\n|\p{Regional_Indicator}{2}|[^](?:[\p{M}\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}]|\u200D[^])*/gsu
+
+/** The characters a user sees (grapheme clusters), not code points or UTF-16 units. */
+export function graphemeCount(text: string, segmenter: { segment(t: string): Iterable<unknown> } | undefined = defaultSegmenter()): number {
+  if (segmenter) {
+    let n = 0
+    for (const _ of segmenter.segment(text)) n++
+    return n
+  }
+  return text.match(CLUSTER)?.length ?? 0
+}
+
+function defaultSegmenter(): Intl.Segmenter | undefined {
+  return typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined
+}
+
+/** Longest keyword, in characters seen: a keyword is a word or two of a message, not a message. */
 export const KEYWORD_MAX = 50
 export const KEYWORD_TOO_LONG = `关键词不能超过${KEYWORD_MAX}个字符`
 
 /** The toast that refuses a new keyword, or null: blanks only are empty, duplicates are compared untrimmed. */
 export function refuseKeyword(markers: readonly SmsMarker[], keyword: string): string | null {
   if (keyword.trim() === '') return '请输入关键词'
-  if ([...keyword].length > KEYWORD_MAX) return KEYWORD_TOO_LONG
+  if (graphemeCount(keyword) > KEYWORD_MAX) return KEYWORD_TOO_LONG
   if (markers.some((m) => m.keyword === keyword)) return '该关键词已存在'
   return null
 }

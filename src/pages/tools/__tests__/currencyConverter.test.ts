@@ -28,16 +28,34 @@ describe('fallbackRate', () => {
 
   it.each([
     // a currency the table does not hold is unknown, never worth one dollar
-    ['AUD', 'CNY'], ['CNY', 'AUD'], ['CNY', 'KRW'], ['USD', 'RUB'], ['CAD', 'SGD'], ['CHF', 'USD'], ['MYR', 'THB'],
-    // HKD is priced only against CNY
-    ['USD', 'HKD'], ['HKD', 'USD'], ['HKD', 'EUR'], ['JPY', 'HKD'],
+    ['AUD', 'CNY'], ['CNY', 'AUD'], ['CNY', 'KRW'], ['USD', 'RUB'], ['CAD', 'SGD'], ['CHF', 'USD'], ['MYR', 'THB'], ['AUD', 'HKD'],
   ])('%s → %s has no rate', (s, t) => {
     expect(fallbackRate(s, t)).toBeUndefined()
   })
 
-  it('prices every pair that avoids the eight absent currencies and HKD off CNY', () => {
-    const known = ['CNY', 'USD', 'EUR', 'GBP', 'JPY']
-    for (const s of known) for (const t of known) if (s !== t) expect(fallbackRate(s, t)).toBeGreaterThan(0)
+  it.each([
+    // HKD is priced only against the yuan: its other pairs go through it
+    ['HKD', 'USD', 0.93 / 7.26, '0.128'],
+    ['USD', 'HKD', 7.26 / 0.93, '7.806'],
+    ['HKD', 'EUR', 0.93 / 7.85, '0.118'],
+    ['HKD', 'GBP', 0.93 / 9.15, '0.102'],
+    ['JPY', 'HKD', 0.047 / 0.93, '0.051'],
+    ['HKD', 'JPY', 0.93 / 0.047, '19.787'],
+  ])('%s → %s goes through the yuan', (s, t, rate, text) => {
+    expect(fallbackRate(s, t)).toBeCloseTo(rate, 12)
+    expect(rate3(fallbackRate(s, t)!)).toBe(text)
+  })
+
+  it('prices all 30 ordered pairs of the six currencies the table holds, each the inverse of its reverse', () => {
+    const known = ['CNY', 'USD', 'EUR', 'GBP', 'JPY', 'HKD']
+    let priced = 0
+    for (const s of known) for (const t of known) {
+      if (s === t) continue
+      expect(fallbackRate(s, t)).toBeGreaterThan(0)
+      expect(fallbackRate(s, t)! * fallbackRate(t, s)!).toBeCloseTo(1, 9)
+      priced++
+    }
+    expect(priced).toBe(30)
   })
 })
 

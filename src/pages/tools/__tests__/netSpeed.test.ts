@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  createSpeedTest, deviceCard, easeToward, gaugeTitle, gaugeValueOf, medianLatency, networkTypeText, resultText, trimmedMean, withTime,
-  type SpeedDeps,
+  brandModelText, createSpeedTest, deviceCard, easeToward, gaugeTitle, medianLatency, networkTypeText, resultText, samplesLabel, scaleEnd, trimmedMean,
+  withTime, type SpeedDeps,
 } from '../netSpeed'
-import { bandColor, dialPoint, gaugeDrawing } from '../netSpeed.gauge'
+import { bandColor, dialPoint, gaugeDrawing, samplePoints, scaleLabel } from '../netSpeed.gauge'
 
 describe('trimmedMean', () => {
   it.each([
@@ -26,34 +26,33 @@ describe('medianLatency', () => {
 
 describe('gauge', () => {
   it.each([
-    ['download', 0, '0.00Mbps', '#f04864'],
-    ['download', 19.99, '19.99Mbps', '#f04864'],
-    ['download', 20, '20.00Mbps', '#FAC858'],
-    ['upload', 39.99, '39.99Mbps', '#FAC858'],
-    ['download', 40, '40.00Mbps', '#91CB74'],
-    ['download', 70, '70.00Mbps', '#2fc25b'],
-    ['download', 100, '100.00Mbps', '#2fc25b'],
-    ['ping', 0, '0ms', '#2fc25b'],
-    ['ping', 29.9, '150ms', '#2fc25b'],
-    ['ping', 50, '250ms', '#91CB74'], // 250 ms fills half of 0..500
-    ['ping', 60, '300ms', '#FAC858'],
-    ['ping', 80, '400ms', '#f04864'],
-  ] as const)('%s at %d: %s in %s', (mode, v, text, color) => {
-    expect(gaugeTitle(mode, v, mode === 'ping' ? 'ms' : 'Mbps')).toEqual({ text, color })
-  })
-
-  it('a figure past the dial pins the needle and shows itself', () => {
-    expect(gaugeTitle('download', 100, 'Mbps', 1489.5).text).toBe('1489.50Mbps')
-    expect(gaugeTitle('download', 99, 'Mbps', 1489.5).text).toBe('99.00Mbps') // still moving there
-    expect(gaugeTitle('ping', 100, 'ms', 812).text).toBe('812ms')
+    ['download', 0, 100, '0.00Mbps', '#f04864'],
+    ['download', 19.99, 100, '19.99Mbps', '#f04864'],
+    ['download', 20, 100, '20.00Mbps', '#FAC858'],
+    ['upload', 39.99, 100, '39.99Mbps', '#FAC858'],
+    ['download', 40, 100, '40.00Mbps', '#91CB74'],
+    ['download', 70, 100, '70.00Mbps', '#2fc25b'],
+    ['download', 8122.97, 10000, '8122.97Mbps', '#2fc25b'], // coloured by its share of its own scale
+    ['download', 0.15, 1, '0.15Mbps', '#f04864'],
+    ['download', 12000, 10000, '12000.00Mbps', '#2fc25b'], // past the last scale: pinned, the figure still its own
+    ['ping', 0, 500, '0ms', '#2fc25b'],
+    ['ping', 149.5, 500, '150ms', '#2fc25b'],
+    ['ping', 250, 500, '250ms', '#91CB74'], // 250 ms fills half of 0..500
+    ['ping', 300, 500, '300ms', '#FAC858'],
+    ['ping', 400, 500, '400ms', '#f04864'],
+  ] as const)('%s %d on 0..%d: %s in %s', (mode, figure, end, text, color) => {
+    expect(gaugeTitle(mode, figure, end, mode === 'ping' ? 'ms' : 'Mbps')).toEqual({ text, color })
   })
 
   it.each([
-    ['download', 150, 100], // the needle stops at 100
-    ['upload', -3, 0],
-    ['ping', 250, 50],
-    ['ping', 900, 100],
-  ] as const)('%s %d sits at %d on the scale', (mode, x, v) => expect(gaugeValueOf(mode, x)).toBe(v))
+    ['download', 0.1, 1], ['download', 1, 1], ['download', 1.01, 2], ['download', 8, 10], ['download', 95, 100], ['upload', 150, 200],
+    ['download', 1500, 2000], ['download', 8122.97, 10000], ['download', 10000, 10000], ['download', 25000, 10000],
+    ['ping', 12, 500], ['ping', 812, 1000], ['ping', 9000, 5000],
+  ] as const)('%s %d fits the scale 0..%d', (mode, x, end) => expect(scaleEnd(mode, x)).toBe(end))
+
+  it.each([[0, '0'], [0.4, '0.4'], [400, '400'], [1000, '1G'], [1200, '1.2G'], [10000, '10G']])('scale label %d reads %s', (x, text) => {
+    expect(scaleLabel(x)).toBe(text)
+  })
 
   it('eases by dt/200 of the gap, at most 0.3 of it, and lands within 0.05', () => {
     expect(easeToward(0, 100, 16)).toBeCloseTo(8)
@@ -62,7 +61,7 @@ describe('gauge', () => {
     expect(easeToward(99.96, 100, 16)).toBe(100)
   })
 
-  it('draws a 270° dial open at the bottom with the three bands, the labels of its range and the figure', () => {
+  it('draws a 270° dial open at the bottom with the three bands, six labels of its scale and the needle clear of them', () => {
     // Lower left, top, lower right, clockwise.
     expect(dialPoint(0, 100)).toEqual([79.29, 220.71])
     expect(dialPoint(0.5, 100)).toEqual([150, 50])
@@ -70,15 +69,28 @@ describe('gauge', () => {
     const view = { share: 0.5, title: '50.00Mbps', color: '#91CB74', subtitle: '下载速度', rangeEnd: 100, seriesName: '速度' }
     const g = gaugeDrawing(view)
     expect(g.bands.map((b) => b.color)).toEqual(['#1890ff', '#2fc25b', '#f04864'])
-    expect(g.labels.map((l) => l.text)).toEqual(['0', '10', '20', '30', '40', '50', '60', '70', '80', '90', '100'])
+    expect(g.labels.map((l) => l.text)).toEqual(['0', '20', '40', '60', '80', '100'])
+    expect(gaugeDrawing({ ...view, rangeEnd: 10000 }).labels.map((l) => l.text)).toEqual(['0', '2G', '4G', '6G', '8G', '10G'])
     expect(g.ticks).toHaveLength(51)
-    expect([g.title.text, g.title.color, g.subtitle.text]).toEqual(['50.00Mbps', '#91CB74', '下载速度'])
     expect([g.pointer.color, g.progress?.color]).toEqual(['#2fc25b', '#2fc25b'])
     expect(gaugeDrawing({ ...view, share: 0, rangeEnd: 500, title: '0ms', color: '#2fc25b', seriesName: '延迟' }).progress).toBeUndefined()
+    // wherever it points, the needle's tip stays 20 units short of the labels' centres
+    const dist = ([x, y]: number[]) => Math.hypot(x - 150, y - 150)
+    for (const share of [0, 0.2, 0.5, 1]) {
+      const tip = gaugeDrawing({ ...view, share }).pointer.points.split(' ')[0].split(',').map(Number)
+      expect(Math.min(...g.labels.map((l) => dist([l.x, l.y])))).toBeGreaterThan(dist(tip) + 20)
+    }
   })
 
   it.each([[0, '#1890ff'], [0.3, '#1890ff'], [0.31, '#2fc25b'], [0.7, '#2fc25b'], [0.71, '#f04864'], [1, '#f04864']])('the pointer at %d takes the band colour %s', (share, color) => {
     expect(bandColor(share)).toBe(color)
+  })
+
+  it('the line of samples runs left to right with the largest at the top', () => {
+    expect(samplePoints([5], 300, 48)).toBe('')
+    expect(samplePoints([0, 10, 5], 300, 48)).toBe('0,47 150,1 300,24')
+    expect(samplesLabel([8.1, 7.95, 8.03], 'Mbps')).toBe('本次3个测量值，最低7.95Mbps，最高8.10Mbps')
+    expect(samplesLabel([12, 15], 'ms')).toBe('本次2个测量值，最低12ms，最高15ms')
   })
 })
 
@@ -101,6 +113,11 @@ describe('small rules', () => {
     expect(deviceCard({ brand: 'Acme', model: 'P1', system: 'android 14', screenWidth: 390, screenHeight: 844 }))
       .toEqual({ brand: 'Acme', model: 'P1', system: 'android 14', storage: '未知', screenWidth: 390, screenHeight: 844 })
   })
+
+  it.each([
+    ['未知', '未知', ''], // the row is left out, never "未知 未知"
+    ['Acme', '未知', 'Acme'], ['未知', 'P1', 'P1'], ['Acme', 'P1', 'Acme P1'], ['Apple', 'Apple iPhone', 'Apple iPhone'],
+  ])('brand %s, model %s → %j', (brand, model, text) => expect(brandModelText({ brand, model })).toBe(text))
 })
 
 // ---- the tests against fake transports on fake time ----
@@ -158,7 +175,7 @@ describe('download test', () => {
     expect(h.toasts).toEqual(['下载测速完成'])
   })
 
-  it('a fast link: 1500 Mbps samples count, the needle pins at the end and the title shows the figure', async () => {
+  it('a fast link: 1500 Mbps samples count and the scale grows to hold them', async () => {
     const h = harness()
     void h.s.startDownloadTest()
     await vi.advanceTimersByTimeAsync(0)
@@ -166,8 +183,9 @@ describe('download test', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(h.s.downloadResult.value).toBe(1500)
     expect(h.s.speedText.value).toBe('1500.00')
-    expect(h.s.gauge.share).toBe(1)
-    expect(h.s.gauge.title).toBe('1500.00Mbps')
+    expect([h.s.gauge.rangeEnd, h.s.gauge.share, h.s.gauge.title]).toEqual([2000, 0.75, '1500.00Mbps'])
+    expect(h.s.samples.value.length).toBeGreaterThanOrEqual(10)
+    expect(new Set(h.s.samples.value)).toEqual(new Set([1500]))
   })
 
   it('with no network visits each of the five targets once and ends with "--" and the reason, no completion toast', async () => {
@@ -235,7 +253,7 @@ describe('download test', () => {
     expect(h.s.downloadResult.value).toBe(8)
   })
 
-  it('a transfer that breaks with a few samples reports them as cut once the rotation is used up', async () => {
+  it('transfers that each break within a second give no figure but the reason, once the rotation is used up', async () => {
     const h = harness()
     void h.s.startDownloadTest()
     await vi.advanceTimersByTimeAsync(0)
@@ -245,7 +263,23 @@ describe('download test', () => {
       await vi.advanceTimersByTimeAsync(0)
     }
     expect(h.transfers).toHaveLength(5)
-    expect([h.s.downloadResult.value, h.s.notes.download, h.toasts]).toEqual([16, '测试中断', ['测试中断，使用部分数据']])
+    expect([h.s.downloadResult.value, h.s.notes.download, h.toasts]).toEqual([null, '有效测速时间不足', ['有效测速时间不足']])
+  })
+
+  it.each([0.5, 1, 1.25, 1.5, 2, 2.5, 3, 5, 7])('a transfer on an 8 Mbps link cut at %d s: no figure, or one within a quarter of the link', async (cutAt) => {
+    const h = harness({ downloadTargets: ['d1'] })
+    void h.s.startDownloadTest()
+    await vi.advanceTimersByTimeAsync(0)
+    // the first second at half pace, as a transfer starts
+    const bytes = await feed(h.transfers[0], 4, Math.min(1000, cutAt * 1000))
+    if (cutAt > 1) await feed(h.transfers[0], 8, cutAt * 1000 - 1000, bytes)
+    h.transfers[0].fail(new Error('reset'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.s.testing.value).toBe(false)
+    const x = h.s.downloadResult.value
+    if (x === null) expect(h.s.notes.download).toBe('有效测速时间不足')
+    else expect(Math.abs(x - 8) / 8).toBeLessThanOrEqual(0.25)
+    if (cutAt >= 3) expect(x).not.toBeNull()
   })
 
   it('a transfer cut after 3 s with enough samples says so too', async () => {
@@ -347,12 +381,14 @@ describe('upload test', () => {
    * A link of `mbps` shared by every body in flight, first come first carried, plus `overheadMs`
    * per request that does not use the link (the round trip, the browser handing the body on).
    */
-  const link = (mbps: number, overheadMs: number, sizes: number[] = []) => {
+  const link = (mbps: number, overheadMs: number, sizes: number[] = [], slowMs = 0) => {
     let free = 0
+    const slowUntil = Date.now() + slowMs
     return (o: { body: Blob; signal: AbortSignal }) => new Promise<{ status: number; bytes: number }>((ok, fail) => {
       sizes.push(o.body.size)
       const start = Date.now() + overheadMs
-      free = Math.max(free, start) + (o.body.size * 8) / (mbps * 1000)
+      // a connection's start: bodies begun in its first `slowMs` cross at a third of the pace
+      free = Math.max(free, start) + (o.body.size * 8) / ((start < slowUntil ? mbps / 3 : mbps) * 1000)
       const id = setTimeout(() => ok({ status: 200, bytes: o.body.size }), free - Date.now())
       o.signal.addEventListener('abort', () => { clearTimeout(id); fail(new Error('aborted')) })
     })
@@ -376,14 +412,35 @@ describe('upload test', () => {
     expect([h.s.testing.value, h.s.uploadResult.value, h.s.notes.upload, h.toasts]).toEqual([false, null, '无法连接到测速服务器', ['无法连接到测速服务器']])
   })
 
-  it('a sink that breaks off mid-test gives the partial figure, marked as cut', async () => {
-    const inner = link(8, 5)
-    let n = 0
-    const h = harness({ upload: (o) => (++n > 12 ? Promise.reject(new Error('reset')) : inner(o)) })
+  /** The link, until `cutAt` ms from now: then every body in flight and every later one fails. */
+  const cutLink = (mbps: number, overheadMs: number, cutAt: number) => {
+    const inner = link(mbps, overheadMs, [], 1000)
+    const end = Date.now() + cutAt
+    return (o: { body: Blob; signal: AbortSignal }) => {
+      if (Date.now() >= end) return Promise.reject(new Error('reset'))
+      return new Promise<{ status: number; bytes: number }>((ok, fail) => {
+        const id = setTimeout(() => fail(new Error('reset')), end - Date.now())
+        inner(o).then((r) => { clearTimeout(id); ok(r) }, (e) => { clearTimeout(id); fail(e) })
+      })
+    }
+  }
+
+  it.each([500, 1000, 1200, 1500, 2000, 3000, 4000, 6000, 8000, 9500])('an upload on an 8 Mbps link broken off at %d ms: no figure, or one within a quarter of the link', async (cutAt) => {
+    // 30 ms a request: the cost that made a body broken off after 1 s read 3.12
+    const h = harness({ upload: cutLink(8, 30, cutAt) })
     void h.s.startUploadTest()
-    await vi.advanceTimersByTimeAsync(13000)
-    expect(h.s.uploadResult.value).toBeGreaterThan(7)
-    expect([h.s.notes.upload, h.toasts]).toEqual(['测试中断', ['测试中断，使用部分数据']])
+    await vi.advanceTimersByTimeAsync(14000)
+    expect(h.s.testing.value).toBe(false)
+    const x = h.s.uploadResult.value
+    // nothing through at all is a failed connection; a little, too little time
+    if (x === null) {
+      expect(['有效测速时间不足', '无法连接到测速服务器']).toContain(h.s.notes.upload)
+      expect(h.toasts).toEqual([h.s.notes.upload])
+    } else {
+      expect(Math.abs(x - 8) / 8).toBeLessThanOrEqual(0.25)
+      expect([h.s.notes.upload, h.toasts]).toEqual(['测试中断', ['测试中断，使用部分数据']])
+    }
+    if (cutAt >= 4000) expect(x).not.toBeNull()
   })
 
   it('closing the page mid-upload stops every body and timer', async () => {

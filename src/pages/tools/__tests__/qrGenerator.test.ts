@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { TOO_LONG, createQrGenerator, isDenied, pictureSize, qrImageUrl, type QrGeneratorDeps } from '../qrGenerator'
+import { CAPACITY, QUIET_MODULES, createQrGenerator, isDenied, pictureSize, qrImageUrl, tooLongMessage, type QrGeneratorDeps } from '../qrGenerator'
 
 describe('qrImageUrl', () => {
   it('keeps exactly two query keys whatever the text holds', () => {
@@ -22,21 +22,50 @@ describe('qrImageUrl', () => {
 
 describe('pictureSize', () => {
   it.each([
-    ['a', 300], // version 1: 25 modules with the margin, 12 px each
-    ['a'.repeat(390), 300], // version 16: 85 + 4 modules, still over 3 px at 300
-    ['a'.repeat(2331), 543], // version 40: 177 + 4 modules at 3 px
-    ['中'.repeat(777), 543],
-    ['1'.repeat(5596), 543], // digits pack tighter
+    ['a', 319], // version 1: 21 + 8 modules, 11 px each
+    ['a'.repeat(390), 340], // version 15: 77 + 8 modules, 4 px each
+    ['a'.repeat(2331), 555], // version 40: 177 + 8 modules at 3 px
+    ['中'.repeat(777), 555],
+    ['1'.repeat(5596), 555], // digits pack tighter
     ['a'.repeat(2332), undefined],
     ['中'.repeat(778), undefined],
     ['1'.repeat(5597), undefined],
   ])('%# → %s', (text, size) => expect(pictureSize(text)).toBe(size))
 
-  it('every module of the asked size is at least 3 px wide', () => {
-    for (const n of [100, 500, 820, 1200, 2000, 2331]) {
+  it('every version gets whole pixels per module, at least 3, the quiet zone included, at least 300 px and within the service\'s 1000', () => {
+    const seen = new Set<number>()
+    for (let n = 1; n <= 2331; n += 7) {
       const text = 'x'.repeat(n)
-      const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules.size + 4
-      expect(Math.floor(pictureSize(text)! / modules)).toBeGreaterThanOrEqual(3)
+      const span = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules.size + 2 * QUIET_MODULES
+      const size = pictureSize(text)!
+      expect(size % span).toBe(0)
+      expect(size / span).toBeGreaterThanOrEqual(3)
+      expect(size).toBeGreaterThanOrEqual(300)
+      expect(size).toBeLessThanOrEqual(1000)
+      // the smallest such size: one module less a side would fall under 300 px or 3 px
+      expect(size - span < 300 || (size - span) / span < 3).toBe(true)
+      seen.add(span)
+    }
+    expect(seen.size).toBe(40)
+  })
+})
+
+describe('tooLongMessage', () => {
+  it.each([
+    ['1'.repeat(5597), '内容过长，纯数字最多可生成5596个（当前5597个）'],
+    ['A1 $%*+-./:'.repeat(400), '内容过长，大写字母和数字最多可生成3391个（当前4400个）'],
+    ['a'.repeat(2400), '内容过长，最多可生成2331个字符（当前2400个）'],
+    ['中'.repeat(800), '内容过长，最多可生成2331个字节，约777个汉字（当前2400个字节）'],
+    ['😀'.repeat(600), '内容过长，最多可生成2331个字节，约777个汉字（当前2400个字节）'],
+  ])('%# says %s', (text, message) => {
+    expect(pictureSize(text)).toBeUndefined()
+    expect(tooLongMessage(text)).toBe(message)
+  })
+
+  it('states the real capacity of each kind: the largest code holds exactly that much', () => {
+    for (const [unit, cap] of [['7', CAPACITY.digits], ['Z', CAPACITY.alphanumeric], ['z', CAPACITY.bytes], ['中', Math.floor(CAPACITY.bytes / 3)]] as const) {
+      expect(pictureSize(unit.repeat(cap))).toBeDefined()
+      expect(pictureSize(unit.repeat(cap + 1))).toBeUndefined()
     }
   })
 })
@@ -81,7 +110,7 @@ describe('qr generator screen', () => {
     const h = harness()
     h.g.qrText.value = '  '
     h.g.generateQrCode()
-    expect(h.downloads[0].url).toBe('http://qr/v1/create-qr-code/?size=300x300&data=%20%20')
+    expect(h.downloads[0].url).toBe('http://qr/v1/create-qr-code/?size=319x319&data=%20%20')
     h.downloads[0].settle({ status: 200, blob: png() })
     await h.tick()
     expect([h.g.qrGenerated.value, h.g.qrImagePath.value]).toEqual([true, 'blob:1'])
@@ -123,15 +152,15 @@ describe('qr generator screen', () => {
     h.g.generateQrCode()
     await h.tick()
     expect(h.downloads).toHaveLength(0)
-    expect(h.log.slice(-1)).toEqual([`toast ${TOO_LONG}`])
-    expect(h.g.failedLine.value).toBe(TOO_LONG)
+    expect(h.log.slice(-1)).toEqual(['toast 内容过长，最多可生成2331个字符（当前2332个）'])
+    expect(h.g.failedLine.value).toBe('内容过长，最多可生成2331个字符（当前2332个）')
   })
 
-  it('a long text asks for a picture large enough for 3 px modules', () => {
+  it('a long text asks for a picture of whole 3 px modules', () => {
     const h = harness()
     h.g.qrText.value = 'a'.repeat(2000)
     h.g.generateQrCode()
-    expect(new URL(h.downloads[0].url).searchParams.get('size')).toBe('519x519') // version 38: 169 + 4 modules
+    expect(new URL(h.downloads[0].url).searchParams.get('size')).toBe('531x531') // version 38: 169 + 8 modules
   })
 
   it('a text the address cannot carry fails before any request', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { KEYS } from '@/keys'
 import { clearStorage, getItem, initStorage, setItem } from '@/platform/storage'
-import { exportText, refuseKeyword, tagLabel, visibleMarkers, type SmsMarker } from '../smsMarker'
+import { exportText, graphemeCount, refuseKeyword, tagLabel, visibleMarkers, type SmsMarker } from '../smsMarker'
 import SmsMarkerPage from '../smsMarker.vue'
 
 const ui = vi.hoisted(() => ({ toast: vi.fn(), confirm: vi.fn(async () => ({ confirm: true, cancel: false })) }))
@@ -11,6 +11,9 @@ const clipboard = vi.hoisted(() => ({ copyText: vi.fn(async (_: string) => {}), 
 vi.mock('@/platform/clipboard', () => clipboard)
 
 const marker = (keyword: string, tag: string, createTime = 1): SmsMarker => ({ keyword, tag, createTime } as SmsMarker)
+/** 26 flags, two regional indicators each. */
+const FLAGS = ['CN', 'JP', 'US', 'GB', 'FR', 'DE', 'IT', 'ES', 'KR', 'RU', 'BR', 'IN', 'CA', 'AU', 'MX', 'NL', 'SE', 'NO', 'DK', 'FI', 'PL', 'PT', 'CH', 'AT', 'BE', 'IE']
+  .map((c) => String.fromCodePoint(...[...c].map((l) => 0x1f1e6 + l.charCodeAt(0) - 65))).join('')
 const LIST = [marker('验证码', 'urgent', 3), marker('退订', 'common', 2), marker('快递码', 'urgent', 1), marker('Code', 'todo', 0)]
 
 beforeEach(async () => {
@@ -35,8 +38,19 @@ describe('marker rules', () => {
     ['退订', '该关键词已存在'], ['退订 ', null], ['code', null],
     ['字'.repeat(50), null], ['😀'.repeat(50), null], // characters, not UTF-16 units
     ['字'.repeat(51), '关键词不能超过50个字符'], ['x'.repeat(4800), '关键词不能超过50个字符'],
+    // what a user sees: 26 flags are 26 characters (52 code points), a family of three is one
+    [FLAGS, null], ['👨‍👩‍👧'.repeat(50), null], ['👨‍👩‍👧'.repeat(51), '关键词不能超过50个字符'],
   ])('new keyword %j → %j', (keyword, refusal) => {
     expect(refuseKeyword(LIST, keyword)).toBe(refusal)
+  })
+
+  // each case counted by Intl.Segmenter and by the fallback of web views without it
+  it.each([
+    ['', 0], ['退订', 2], ['\r\n', 1], [FLAGS, 26], ['🇨🇳🇯', 2], ['👨‍👩‍👧', 1], ['👍🏽', 1], ['é', 1], ['e\u0301', 1],
+    ['❤️', 1], ['🏴󠁧󠁢󠁳󠁣󠁴󠁿', 1], ['a👨‍👩‍👧b', 3],
+  ])('%j is %d characters', (text, n) => {
+    expect(graphemeCount(text)).toBe(n)
+    expect(graphemeCount(text, undefined)).toBe(n)
   })
 
   it('exports every marker, a line each with its label; a tag outside the four shows as stored', () => {
