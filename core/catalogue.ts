@@ -250,6 +250,8 @@ export interface ApplyRecord {
 export interface Catalogue {
   '/app/appLogin/sendLoginCode': { method: 'POST'; payload: SendLoginCodePayload; result: null }
   '/app/appLogin/getToken': { method: 'POST'; payload: GetTokenPayload; result: GetTokenResult }
+  /** Ends the session of the token sent (log-out and account closure); answers 200 for any token. */
+  '/app/appLogin/logout': { method: 'POST'; payload: undefined; result: null }
   '/app/appLogin/queryUserInfo': { method: 'GET'; payload: undefined; result: UserInfo }
   '/app/appLogin/getHomeButtonStatus': { method: 'POST'; payload: undefined; result: HomeStatus }
   '/app/appLogin/myLoan': { method: 'POST'; payload: MyLoanPayload; result: LoanRecord[] }
