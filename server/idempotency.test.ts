@@ -12,7 +12,7 @@ let svc: Service
 beforeAll(async () => { svc = await startService() })
 afterAll(() => svc.close())
 
-const withKey = (c: LendingClient, key = randomUUID()) => { c.headers['Idempotency-Key'] = key; return key }
+const withKey = (c: LendingClient, key: string = randomUUID()) => { c.headers['Idempotency-Key'] = key; return key }
 const smsCount = (mobile: string) => {
   const file = join(svc.dir, 'sms-outbox.jsonl')
   if (!existsSync(file)) return 0

@@ -2,13 +2,13 @@
 // survives a restart.
 import { KEYS, SESSION_KEYS } from '@/keys'
 import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia'
-import { getHomeButtonStatus, getToken, queryUserInfo } from '@/api/login'
+import { getHomeButtonStatus, getToken, logout, queryUserInfo } from '@/api/login'
 import type { GetTokenPayload, HomeStatus, ResponseEnvelope, UserInfo } from '@core/catalogue'
 import { createLogger } from '@/platform/logger'
 import { navigate, replace } from '@/platform/navigation'
 import { getItem, getText, removeItem, setItem } from '@/platform/storage'
 import { hideLoading, toast } from '@/platform/ui'
-import { FALLBACK_FAILURE_TEXT, redact, ReplyRefused, type SessionLink } from '@/utils/request'
+import { FALLBACK_FAILURE_TEXT, forgetActionKeys, redact, ReplyRefused, type SessionLink } from '@/utils/request'
 
 const log = createLogger('store/store')
 
@@ -46,8 +46,18 @@ export const useSessionStore = defineStore('session', {
     /** Ends the lending session: its keys go, the tools' stored data stays. */
     resetSession() {
       for (const key of SESSION_KEYS) removeItem(key)
+      forgetActionKeys()
       this.SET_TOKEN('')
       this.SET_USER_INFO({})
+    },
+
+    /**
+     * Log-out and account closure: the service is told to end the token, and the session ends here
+     * at once, whatever the service answers or if it answers at all (the call has read the token).
+     */
+    logOut() {
+      if (this.token) logout().catch((e: unknown) => log.warn('log-out not answered', e))
+      this.resetSession()
     },
 
     /**

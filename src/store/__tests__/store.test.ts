@@ -86,17 +86,18 @@ describe('login', () => {
     expect(routes()).toEqual(['pages/login/login'])
   })
 
-  it('a failed record load leaves the token stored and the login page open', async () => {
+  it('a record load with no answer (a 5xx) leaves the token stored and the login page open', async () => {
     const store = useSessionStore()
     const mobile = nextMobile()
     const code = await codeFor(mobile)
     service.stub = async (o) => o.url.endsWith('/queryUserInfo')
       ? { status: 200, data: { code: 500, message: '服务繁忙', error: '' }, headers: new Headers() }
       : toService(o)
-    await store.login({ appId: '1', mobile, code })
+    await expect(store.login({ appId: '1', mobile, code })).rejects.toThrow('服务繁忙')
     expect(getText('SET_TOKEN')).not.toBe('')
     expect(routes()).toEqual(['pages/login/login'])
-    expect(toasts()).toEqual(['服务繁忙'])
+    // The login page says it, as for no reply.
+    expect(toasts()).not.toContain('服务繁忙')
   })
 
   it('a wrong code shows the service\'s message; no reply rejects', async () => {
