@@ -63,15 +63,17 @@ export const useSessionStore = defineStore('session', {
     /**
      * Exchanges number and code for a token; with admission stores it, loads the user record and
      * opens the lending home. Fulfils once the attempt is decided (so the login button is given
-     * back); rejects only when no reply arrives.
+     * back); rejects only when no answer to the login itself arrives.
      */
     async login(record: GetTokenPayload): Promise<void> {
       const res = await getToken(record)
       if (res.code === 200) {
         if (res.result?.showContent === true) {
           this.SET_TOKEN(res.result.token)
-          const info = await this.loadUserInfo()
-          if (info.code !== 200) return
+          // The session is open and the code used up: with no answer for the record, the home
+          // (which reads it again) rather than a login the used code can no longer pass.
+          const info = await this.loadUserInfo().catch((e: unknown) => { log.warn('user record not loaded', e) })
+          if (info && info.code !== 200) return
           navigate(replace('pages/index/index'))
           hideLoading()
         } else {

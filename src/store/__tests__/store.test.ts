@@ -86,18 +86,16 @@ describe('login', () => {
     expect(routes()).toEqual(['pages/login/login'])
   })
 
-  it('a record load with no answer (a 5xx) leaves the token stored and the login page open', async () => {
+  it('a record load with no answer (a 5xx) still opens the lending home with the session', async () => {
     const store = useSessionStore()
     const mobile = nextMobile()
     const code = await codeFor(mobile)
     service.stub = async (o) => o.url.endsWith('/queryUserInfo')
       ? { status: 200, data: { code: 500, message: '服务繁忙', error: '' }, headers: new Headers() }
       : toService(o)
-    await expect(store.login({ appId: '1', mobile, code })).rejects.toThrow('服务繁忙')
+    await store.login({ appId: '1', mobile, code })
     expect(getText('SET_TOKEN')).not.toBe('')
-    expect(routes()).toEqual(['pages/login/login'])
-    // The login page says it, as for no reply.
-    expect(toasts()).not.toContain('服务繁忙')
+    expect(routes()).toEqual(['pages/index/index'])
   })
 
   it('a wrong code shows the service\'s message; no reply rejects', async () => {
