@@ -30,17 +30,19 @@ function count(sql: string, ...args: unknown[]): number {
  * The first call of `path` reaches the service and its reply is dropped. With `keys` false every
  * call goes without its Idempotency-Key, as to a service that ignores it.
  */
-async function dropFirstReply(page: Page, path: string, keys: boolean): Promise<{ sent: string[] }> {
+async function dropFirstReply(page: Page, path: string, keys: boolean): Promise<{ sent: string[]; codes: number[] }> {
   const sent: string[] = []
+  const codes: number[] = []
   await page.route(`**/${path}`, async (route: Route) => {
     const headers = { ...route.request().headers() }
     sent.push(headers['idempotency-key'] ?? '')
     if (!keys) delete headers['idempotency-key']
-    if (sent.length > 1) return route.continue({ headers })
-    await route.fetch({ headers })
-    await route.abort('connectionreset')
+    const response = await route.fetch({ headers })
+    codes.push(((await response.json()) as { code: number }).code)
+    if (sent.length === 1) await route.abort('connectionreset')
+    else await route.fulfill({ response })
   })
-  return { sent }
+  return { sent, codes }
 }
 
 /** Taps until the reply is lost: the failure toast, the same page, and its button free again. */
@@ -109,11 +111,13 @@ describe('a money step whose reply is lost after the service acted', () => {
     const c = await serviceUser(step.stage)
     const { context, page } = await appAs(c, PHONE)
     await step.reach(page, c.mobile)
-    const { sent } = await dropFirstReply(page, step.path, step.keys)
+    const { sent, codes } = await dropFirstReply(page, step.path, step.keys)
     await tapAndLose(page, () => step.button(page), step.route)
     await step.button(page).click()
     expect(await step.outcome(page, c.mobile, step.keys)).toBe(1)
-    // The retry was the same action: the same key went out both times.
+    // The retry was the same action: the same key went out both times, and with it the service
+    // answered the first reply again; without it, that the step was taken.
+    expect(codes).toEqual([200, step.keys ? 200 : 409])
     expect(sent).toHaveLength(2)
     expect(sent[0]).toMatch(/^[A-Za-z0-9_-]{22}$/)
     expect(sent[1]).toBe(sent[0])
