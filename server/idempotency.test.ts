@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AUDIT_STATUS } from '../core/codes'
 import { loggedIn, newMobile, repay, borrower, startService, type Service } from './fixture'
 import { IDEMPOTENCY_MSG } from './idempotency'
-import { latestSmsCode, type LendingClient } from './testing'
+import { latestSmsCode, SAMPLE_PNG, type LendingClient } from './testing'
 
 let svc: Service
 beforeAll(async () => { svc = await startService() })
@@ -70,6 +70,18 @@ describe('a repeated Idempotency-Key', () => {
     const replies = await Promise.all([1, 2, 3].map(() => c.call('/app/appLogin/sendLoginCode', { mobile })))
     expect(replies.map((r) => r.code)).toEqual([200, 200, 200])
     expect(smsCount(mobile)).toBe(1)
+  })
+
+  it('answers a repeated upload with the first reference, one photo stored', async () => {
+    const c = await loggedIn(svc)
+    withKey(c)
+    // Large enough that the repeat is answered before its body has all arrived.
+    const picture = new Uint8Array(3 * 1024 * 1024)
+    picture.set(SAMPLE_PNG)
+    const first = await c.upload(picture)
+    expect(first.code).toBe(200)
+    expect(await c.upload(picture)).toEqual(first)
+    expect(count('SELECT count(*) n FROM photos p JOIN users u ON u.id = p.user_id WHERE u.mobile = ?', c.mobile)).toBe(1)
   })
 
   it('answers a repeated login with the same token, though the code is used up', async () => {

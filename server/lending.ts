@@ -29,6 +29,11 @@ function authenticate(d: Deps, req: FastifyRequest) {
   return user
 }
 
+/** Reads a request body to its end and drops it. */
+const drained = (req: FastifyRequest) => new Promise<void>((done) => {
+  req.raw.once('end', done).once('close', done).once('error', done).resume()
+})
+
 export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: Deps }) {
   mkdirSync(photos.photoDir(d), { recursive: true })
   // Abandoned uploads and replies kept past their 24 h go at start and then every hour.
@@ -131,8 +136,12 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
         async () => photos.photoUrl(originOf(req), await photos.receivePhoto(d, user, req)),
         (ref) => ({ code: 200, message: '上传成功', error: '', result: d.cipher.encrypt(ref as string) }),
       ))
-      // A refused or repeated upload is not read any further: its connection closes instead.
-      if (!req.raw.complete) res.header('connection', 'close')
+      if (!req.raw.complete) {
+        // A repeat answered with the first reference is read to its end (a few MB at most), so
+        // the client surely gets the reply; a refused upload is not: its connection closes.
+        if (envelope.code === 200) await drained(req)
+        else res.header('connection', 'close')
+      }
       return res.send(envelope)
     })
   })
