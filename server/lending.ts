@@ -31,6 +31,7 @@ function authenticate(d: Deps, req: FastifyRequest) {
 
 /** Reads a request body to its end and drops it. */
 const drained = (req: FastifyRequest) => new Promise<void>((done) => {
+  if (req.raw.readableEnded) return done()
   req.raw.once('end', done).once('close', done).once('error', done).resume()
 })
 
@@ -132,15 +133,19 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
         return res.send(errorEnvelope(err))
       }
       // The key stands for the picture the user chose: a repeat answers the first reference.
-      const envelope = await answerOnce(d, keyOf(req), `u:${user.id}`, UPLOAD_PATH, '', () => answer(
-        async () => photos.photoUrl(originOf(req), await photos.receivePhoto(d, user, req)),
-        (ref) => ({ code: 200, message: '上传成功', error: '', result: d.cipher.encrypt(ref as string) }),
-      ))
+      let received = false
+      const envelope = await answerOnce(d, keyOf(req), `u:${user.id}`, UPLOAD_PATH, '', () => {
+        received = true
+        return answer(
+          async () => photos.photoUrl(originOf(req), await photos.receivePhoto(d, user, req)),
+          (ref) => ({ code: 200, message: '上传成功', error: '', result: d.cipher.encrypt(ref as string) }),
+        )
+      })
       if (!req.raw.complete) {
         // A repeat answered with the first reference is read to its end (a few MB at most), so
         // the client surely gets the reply; a refused upload is not: its connection closes.
-        if (envelope.code === 200) await drained(req)
-        else res.header('connection', 'close')
+        if (envelope.code !== 200) res.header('connection', 'close')
+        else if (!received) await drained(req)
       }
       return res.send(envelope)
     })
