@@ -250,6 +250,8 @@ export interface ApplyRecord {
 export interface Catalogue {
   '/app/appLogin/sendLoginCode': { method: 'POST'; payload: SendLoginCodePayload; result: null }
   '/app/appLogin/getToken': { method: 'POST'; payload: GetTokenPayload; result: GetTokenResult }
+  /** Ends the session of the token sent (log-out and account closure); answers 200 for any token. */
+  '/app/appLogin/logout': { method: 'POST'; payload: undefined; result: null }
   '/app/appLogin/queryUserInfo': { method: 'GET'; payload: undefined; result: UserInfo }
   '/app/appLogin/getHomeButtonStatus': { method: 'POST'; payload: undefined; result: HomeStatus }
   '/app/appLogin/myLoan': { method: 'POST'; payload: MyLoanPayload; result: LoanRecord[] }
@@ -284,3 +286,15 @@ export type ResultOf<P extends CataloguePath> = Catalogue[P]['result']
 
 /** The upload path, sent as multipart (file part `file`, text field `biz`) outside the channel. */
 export const UPLOAD_PATH = '/app/appFile/upload'
+
+/**
+ * The paths whose call changes something: each user action sends its own `Idempotency-Key`, the
+ * same one when the action is tried again, so a repeat gets the first reply instead of a second effect.
+ */
+export const CHANGING_PATHS: ReadonlySet<string> = new Set<CataloguePath | typeof UPLOAD_PATH>([
+  '/app/appLogin/sendLoginCode', '/app/appLogin/getToken', '/app/appAuth/ocrAuth', '/app/appLogin/certificationUser',
+  '/app/appLogin/updateUser', '/app/appLogin/submitApplication', '/app/appLogin/bindBankCard',
+  '/app/appLogin/bindBankCardGetCaptcha', '/app/appLogin/bindBankCardConfirm', '/app/appLogin/payouts',
+  '/app/appLogin/immediateRepayment', '/app/appLogin/enableAutoRepayment', '/app/appLogin/getBankCardNumberGetCaptcha',
+  '/app/appLogin/checkGetBankCardNumberCaptcha', '/app/appLogin/saveUserInfoCenter', UPLOAD_PATH,
+])

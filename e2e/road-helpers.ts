@@ -221,6 +221,17 @@ export async function bindCard(page: Page, mobile: string, shot?: Shot): Promise
 
 /** From the offer with a bound card: chooses it, confirms and withdraws; ends on the lending home. */
 export async function withdraw(page: Page, card: string, shot?: Shot): Promise<void> {
+  await toConfirmWithdrawal(page, card, shot)
+  await onTop(page, '[data-test="withdraw"]').click()
+  await waitTop(page, 'pages/withdrawal/successful')
+  await expect.poll(() => onTop(page, '[data-test="rows"]').textContent()).toContain(card.slice(-4))
+  await shot?.('successful')
+  await onTop(page, '[data-test="home"]').click()
+  await waitTop(page, 'pages/index/index')
+}
+
+/** From the offer with a bound card: chooses it and agrees on the confirmation, up to "立即提现". */
+export async function toConfirmWithdrawal(page: Page, card: string, shot?: Shot): Promise<void> {
   await onTop(page, '[data-test="withdraw"]').click()
   await waitTop(page, 'pages/withdrawal/selectAccount')
   await onTop(page, '[data-test="account"]').click()
@@ -238,12 +249,6 @@ export async function withdraw(page: Page, card: string, shot?: Shot): Promise<v
   await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
   await page.locator('.plan-sheet').waitFor({ state: 'hidden' })
   await onTop(page, '.agreement-box').click()
-  await onTop(page, '[data-test="withdraw"]').click()
-  await waitTop(page, 'pages/withdrawal/successful')
-  await expect.poll(() => onTop(page, '[data-test="rows"]').textContent()).toContain(card.slice(-4))
-  await shot?.('successful')
-  await onTop(page, '[data-test="home"]').click()
-  await waitTop(page, 'pages/index/index')
 }
 
 /** Shows the lending home again until its card reads the repaying state (the payout takes a moment). */

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ApplyRecord, GetTokenResult, OcrAuthResult, UserInfo } from '../core/catalogue'
-import { admitted, checkCode, createSession, issueCode, type Call, type Deps } from './core'
+import { admitted, checkCode, createSession, issueCode, sha256, type Call, type Deps } from './core'
 import { validIdCard } from '../core/checkDigits'
 import { AUTH_STATUS } from '../core/codes'
 import { dayOf, timeOf } from './money'
@@ -27,6 +27,11 @@ export function getToken(d: Deps, p: Record<string, unknown> | undefined, addres
   if (!admitted(d.settings, m)) return { token: '', showContent: false }
   const user = d.db.prepare('SELECT id FROM users WHERE mobile = ?').get(m) as { id: number }
   return { token: createSession(d, user.id), showContent: true }
+}
+
+export function logout(d: Deps, token: string): null {
+  if (token) d.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+  return null
 }
 
 export function queryUserInfo({ user, origin }: Call, d: Deps): UserInfo {

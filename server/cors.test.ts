@@ -16,6 +16,8 @@ describe('calls from the phone shells', () => {
     expect(pre.status).toBe(204)
     expect(pre.headers.get('access-control-allow-origin')).toBe(SHELL)
     expect(pre.headers.get('access-control-allow-headers')).toContain('x-access-token')
+    // A changing call carries its action's key.
+    expect(pre.headers.get('access-control-allow-headers')).toContain('idempotency-key')
     const res = await fetch(at('/quillon/app/appLogin/getHomeButtonStatus'), { method: 'POST', headers: { origin: SHELL, 'x-access-token': '' } })
     expect(res.headers.get('access-control-allow-origin')).toBe(SHELL)
     expect((await res.json()).code).toBe(401)

@@ -12,7 +12,7 @@ export function allowOrigins(app: FastifyInstance, origins: readonly string[]): 
     reply.header('vary', 'Origin')
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       reply.header('access-control-allow-methods', 'GET, HEAD, POST')
-      reply.header('access-control-allow-headers', 'content-type, x-access-token')
+      reply.header('access-control-allow-headers', 'content-type, x-access-token, idempotency-key')
       reply.header('access-control-max-age', '600')
       return reply.code(204).send()
     }

@@ -194,6 +194,14 @@ export const MIGRATIONS: string[] = [
    INSERT INTO schedule_by_loan SELECT loan_id, period, due_date, principal_fen, interest_fen, repayment_id FROM schedule;
    DROP TABLE schedule;
    ALTER TABLE schedule_by_loan RENAME TO schedule;`,
+  // The first reply of each Idempotency-Key, kept 24 h (reply NULL while the first is handled).
+  `CREATE TABLE idempotent_replies (
+     id TEXT PRIMARY KEY,
+     fingerprint TEXT NOT NULL,
+     reply TEXT,
+     created_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX idempotent_replies_age ON idempotent_replies(created_at);`,
 ]
 
 /** The service's connection, with the schema brought up to date; a `reader` (a read thread's) changes nothing. */

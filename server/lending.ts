@@ -6,11 +6,13 @@ import multipart from '@fastify/multipart'
 import * as account from './account'
 import * as cards from './cards'
 import type { Call, Deps } from './core'
+import { answerOnce, IDEMPOTENCY_HEADER, sweepReplies } from './idempotency'
 import { readTogether } from './db'
 import * as loans from './loans'
 import * as photos from './photos'
 import { readThreads } from './readThreads'
 import { errorEnvelope, READS, ROUTES, signedIn, type ReadJob } from './routes'
+import { UPLOAD_PATH } from '../core/catalogue'
 import { dataField, failureEnvelope, MSG, readPayload, successEnvelope } from './wire'
 
 const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
@@ -27,11 +29,18 @@ function authenticate(d: Deps, req: FastifyRequest) {
   return user
 }
 
+/** Reads a request body to its end and drops it. */
+const drained = (req: FastifyRequest) => new Promise<void>((done) => {
+  if (req.raw.readableEnded) return done()
+  req.raw.once('end', done).once('close', done).once('error', done).resume()
+})
+
 export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: Deps }) {
   mkdirSync(photos.photoDir(d), { recursive: true })
-  // Abandoned uploads go at start and then every hour.
-  photos.sweepPhotos(d)
-  const sweeper = setInterval(() => photos.sweepPhotos(d), 3_600_000).unref()
+  // Abandoned uploads and replies kept past their 24 h go at start and then every hour.
+  const sweep = () => { photos.sweepPhotos(d); sweepReplies(d) }
+  sweep()
+  const sweeper = setInterval(sweep, 3_600_000).unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
   app.setErrorHandler((err, _req, reply) => reply.code(200).send(errorEnvelope(err)))
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(failureEnvelope(404, MSG.notFound, 'not-found')))
@@ -47,20 +56,36 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
     res.code(413).header('connection', 'close').send(failureEnvelope(413, upload ? MSG.photoTooLarge : MSG.tooLarge, 'too-large'))
   })
 
-  const reply = async (res: FastifyReply, work: () => unknown, encode = (v: unknown) => successEnvelope(d.cipher, v ?? undefined)) => {
+  const answer = async (work: () => unknown, encode = (v: unknown) => successEnvelope(d.cipher, v ?? undefined)) => {
     try {
-      return res.send(encode(await work()))
+      return encode(await work())
     } catch (err) {
-      return res.send(errorEnvelope(err))
+      return errorEnvelope(err)
     }
   }
+  const reply = async (res: FastifyReply, work: () => unknown) => res.send(await answer(work))
+  const keyOf = (req: FastifyRequest) => req.headers[IDEMPOTENCY_HEADER]
   const call = (req: FastifyRequest): Call => ({
     user: authenticate(d, req), p: readPayload(d.cipher, req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req),
   })
 
   const opts = { bodyLimit: formLimit }
-  app.post('/app/appLogin/sendLoginCode', opts, (req, res) => reply(res, () => account.sendLoginCode(d, readPayload(d.cipher, req.body, req.query), req.ip)))
-  app.post('/app/appLogin/getToken', opts, (req, res) => reply(res, () => account.getToken(d, readPayload(d.cipher, req.body, req.query), req.ip)))
+  // Before a token there is no user: a login's key belongs to the number it is for.
+  const login = (path: string, work: (p: Record<string, unknown> | undefined, address: string) => unknown) =>
+    app.post(path, opts, async (req, res) => {
+      let p
+      try {
+        p = readPayload(d.cipher, req.body, req.query)
+      } catch (err) {
+        return res.send(errorEnvelope(err))
+      }
+      const scope = typeof p?.mobile === 'string' ? `m:${p.mobile}` : `a:${req.ip}`
+      return res.send(await answerOnce(d, keyOf(req), scope, path, JSON.stringify(p ?? null), () => answer(() => work(p, req.ip))))
+    })
+  login('/app/appLogin/sendLoginCode', (p, address) => account.sendLoginCode(d, p, address))
+  login('/app/appLogin/getToken', (p, address) => account.getToken(d, p, address))
+  // Ends the session of the token sent; an unknown or ended token is already logged out.
+  app.post('/app/appLogin/logout', opts, (req, res) => reply(res, () => account.logout(d, tokenOf(req))))
   // Reads are answered by read threads when they can, each on a connection of its own, so that
   // the event loop only speaks HTTP for them; here when no thread is ready or a timed step is due.
   const readers = readThreads(d.settings)
@@ -78,13 +103,20 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
       continue
     }
     app.route({
-      method: route.method, url: path, ...opts, handler: (req, res) => reply(res, async () => {
-        const c = call(req)
-        const result = await route.handler(c, d)
-        // A change may have started a timed step (an audit, a payout, a repayment, a debit).
-        loans.noteNextStep(d, c.user.id)
-        return result
-      }),
+      method: route.method, url: path, ...opts, handler: async (req, res) => {
+        let c: Call
+        try {
+          c = call(req)
+        } catch (err) {
+          return res.send(errorEnvelope(err))
+        }
+        return res.send(await answerOnce(d, keyOf(req), `u:${c.user.id}`, path, JSON.stringify(c.p ?? null), () => answer(async () => {
+          const result = await route.handler(c, d)
+          // A change may have started a timed step (an audit, a payout, a repayment, a debit).
+          loans.noteNextStep(d, c.user.id)
+          return result
+        })))
+      },
     })
   }
 
@@ -92,15 +124,31 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
   // result is the enciphered address of the photo (a capability: unguessable, served without token).
   await app.register(async (up) => {
     await up.register(multipart, { limits: { fileSize: d.settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })
-    up.post('/app/appFile/upload', (req, res) => reply(res, async () => {
+    up.post('/app/appFile/upload', async (req, res) => {
+      let user
       try {
-        return photos.photoUrl(originOf(req), await photos.receivePhoto(d, authenticate(d, req), req))
+        user = authenticate(d, req)
       } catch (err) {
-        // A refused upload is not read any further: its connection closes instead.
         if (!req.raw.complete) res.header('connection', 'close')
-        throw err
+        return res.send(errorEnvelope(err))
       }
-    }, (ref) => ({ code: 200, message: '上传成功', error: '', result: d.cipher.encrypt(ref as string) })))
+      // The key stands for the picture the user chose: a repeat answers the first reference.
+      let received = false
+      const envelope = await answerOnce(d, keyOf(req), `u:${user.id}`, UPLOAD_PATH, '', () => {
+        received = true
+        return answer(
+          async () => photos.photoUrl(originOf(req), await photos.receivePhoto(d, user, req)),
+          (ref) => ({ code: 200, message: '上传成功', error: '', result: d.cipher.encrypt(ref as string) }),
+        )
+      })
+      if (!req.raw.complete) {
+        // A repeat answered with the first reference is read to its end (a few MB at most), so
+        // the client surely gets the reply; a refused upload is not: its connection closes.
+        if (envelope.code !== 200) res.header('connection', 'close')
+        else if (!received) await drained(req)
+      }
+      return res.send(envelope)
+    })
   })
 
   app.get<{ Params: { name: string } }>('/photos/:name', (req, res) => {
@@ -112,7 +160,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
 
   // Everything else under /quillon/ (another method, an unknown path) still answers an envelope,
   // rather than falling through to the static files of the app.
-  const known = new Set([...Object.keys(ROUTES), '/app/appLogin/sendLoginCode', '/app/appLogin/getToken', '/app/appFile/upload'])
+  const known = new Set([...Object.keys(ROUTES), '/app/appLogin/sendLoginCode', '/app/appLogin/getToken', '/app/appLogin/logout', UPLOAD_PATH])
   app.all('/*', (req, res) => {
     const path = req.url.split('?')[0].replace(/^\/quillon/, '').replace(/\/{2,}/g, '/')
     if (known.has(path)) return res.code(405).send(failureEnvelope(405, MSG.badMethod, 'method'))

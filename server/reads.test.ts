@@ -152,8 +152,10 @@ describe('the schema migrations', () => {
     const dir = tempDir()
     const old = new Database(join(dir, 'lending.sqlite'))
     old.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)')
-    for (const m of MIGRATIONS.slice(0, -1)) old.exec(m)
-    old.prepare('INSERT INTO schema_version (version) VALUES (?)').run(MIGRATIONS.length - 1)
+    // Later migrations may follow the one that moved the answers.
+    const moved = MIGRATIONS.findIndex((m) => m.includes('DROP COLUMN profile'))
+    for (const m of MIGRATIONS.slice(0, moved)) old.exec(m)
+    old.prepare('INSERT INTO schema_version (version) VALUES (?)').run(moved)
     const { contactInfo, companyInfo, productId: _, ...basic } = applicationPayload({ income: '12345' })
     const data = JSON.stringify({ basic, contactInfo, companyInfo })
     old.prepare("INSERT INTO users (id, mobile, created_at, auth_status, profile) VALUES (1, '13600000041', 0, 3, ?)").run(data)

@@ -8,8 +8,8 @@ import { readTogether } from './db'
 import * as loans from './loans'
 import { failureEnvelope, MSG, openPayload, ServiceError, successEnvelope } from './wire'
 
-/** The paths of a signed-in user; the two login paths come before any token. */
-type UserPath = Exclude<CataloguePath, '/app/appLogin/sendLoginCode' | '/app/appLogin/getToken'>
+/** The paths of a signed-in user; the two login paths come before any token, log-out takes any. */
+type UserPath = Exclude<CataloguePath, '/app/appLogin/sendLoginCode' | '/app/appLogin/getToken' | '/app/appLogin/logout'>
 type Handler<P extends UserPath> = (c: Call, d: Deps) => ResultOf<P> | Promise<ResultOf<P>>
 /** Each path by the catalogue's method with a handler of its result: a mismatch does not compile. */
 type Routes = { [P in UserPath]: { method: MethodOf<P>; handler: Handler<P> } }

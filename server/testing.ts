@@ -77,6 +77,8 @@ export class LendingClient {
   mobile = ''
   /** A loopback address to send from (127.0.0.2 …), to act as another caller; none: the default. */
   from = ''
+  /** Headers sent with every call besides the token (an `Idempotency-Key`). */
+  headers: Record<string, string> = {}
   private cipher
   /** `origin` is the server root, e.g. "http://127.0.0.1:8080/". */
   constructor(private origin: string, payloadKey: string) {
@@ -99,7 +101,7 @@ export class LendingClient {
     if (this.from) return this.open(await this.sendFrom(this.url(path) + (get && body ? `?${body}` : ''), method, get ? '' : body, contentType))
     const res = await fetch(this.url(path) + (get && body ? `?${body}` : ''), {
       method,
-      headers: { 'X-Access-Token': this.token, 'content-type': contentType },
+      headers: { ...this.headers, 'X-Access-Token': this.token, 'content-type': contentType },
       body: get ? undefined : body,
     })
     return this.open((await res.json()) as ResponseEnvelope)
@@ -110,7 +112,7 @@ export class LendingClient {
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(bytes)], { type }), filename)
     form.append('biz', '/idCard')
-    const res = await fetch(this.url('/app/appFile/upload'), { method: 'POST', headers: { 'X-Access-Token': this.token }, body: form })
+    const res = await fetch(this.url('/app/appFile/upload'), { method: 'POST', headers: { ...this.headers, 'X-Access-Token': this.token }, body: form })
     const env = (await res.json()) as ResponseEnvelope<string>
     if (env.code === 200 && env.result) env.result = this.cipher.decrypt(env.result)
     return env
@@ -118,7 +120,7 @@ export class LendingClient {
 
   private sendFrom(url: string, method: string, body: string, contentType: string) {
     return new Promise<ResponseEnvelope>((ok, fail) => {
-      const req = httpRequest(url, { method, localAddress: this.from, agent: false, headers: { 'X-Access-Token': this.token, 'content-type': contentType } }, (res) => {
+      const req = httpRequest(url, { method, localAddress: this.from, agent: false, headers: { ...this.headers, 'X-Access-Token': this.token, 'content-type': contentType } }, (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => ok(JSON.parse(Buffer.concat(chunks).toString()) as ResponseEnvelope))

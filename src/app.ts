@@ -2,7 +2,10 @@
 import { reactive } from 'vue'
 import { statusBarHeight } from '@/utils/layout'
 import { createLogger } from '@/platform/logger'
-import { connectSession } from '@/utils/sessionLink'
+import { KEYS } from '@/keys'
+import { currentRoute } from '@/platform/navigation'
+import { onChangedElsewhere } from '@/platform/storage'
+import { connectedSession, connectSession } from '@/utils/sessionLink'
 
 const log = createLogger('App')
 
@@ -16,6 +19,16 @@ export function onLaunch(): void {
   connectSession({
     end: () => { store().then((m) => m.sessionLink().end()).catch((e) => log.error('session not ended', e)) },
     refreshUserInfo: () => store().then((m) => m.sessionLink().refreshUserInfo()),
+  })
+  // Logged out in another tab: this one ends the session too and leaves its pages at once.
+  onChangedElsewhere(KEYS.token, (token) => {
+    if (token) return
+    connectedSession()?.end()
+    // Loaded only now: the navigation helpers bring the toasts, which the first view goes without.
+    import('@/utils/nav').then(({ isSessionPage, LOGIN_ROUTE, toLoginEndingSession }) => {
+      const route = currentRoute()
+      if (route && route !== LOGIN_ROUTE && isSessionPage(route)) toLoginEndingSession()
+    }).catch((e) => log.error('login page not opened', e))
   })
   statusBarHeight()
     .then((h) => {

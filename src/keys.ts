@@ -16,3 +16,6 @@ export const DRAFT_KEYS = { login: 'draft_login', bindCard: 'draft_bind_card', b
  * they live in the secure store (the drafts hold phone and card numbers).
  */
 export const SESSION_KEYS = [KEYS.token, KEYS.userInfo, KEYS.withdrawalAccount, ...Object.values(DRAFT_KEYS)] as const
+
+/** Idempotency keys of the actions sent and not yet answered (the channel's own record). */
+export const ACTION_KEYS_KEY = 'pending_action_keys'

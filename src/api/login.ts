@@ -8,4 +8,7 @@ export const getToken = (payload: GetTokenPayload) => sendRequest('/app/appLogin
 
 export const queryUserInfo = () => sendRequest('/app/appLogin/queryUserInfo', 'GET')
 
+/** Ends the token's session at the service (log-out and account closure). */
+export const logout = () => sendRequest('/app/appLogin/logout', 'POST')
+
 export const getHomeButtonStatus = () => sendRequest('/app/appLogin/getHomeButtonStatus', 'POST')

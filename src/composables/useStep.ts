@@ -1,6 +1,8 @@
 // The one guard of a button that asks the service: busy from the tap until the reply, nothing done
 // when the reply comes after the page was left (or a 401 put the login page on top), the service's
-// message toasted on a refusal, and the failure text when no reply comes. A money action
+// message toasted on a refusal, and the failure text when no answer comes (nothing, a fault of the
+// service, an unreadable reply): the page is left as it was, so what was typed stays and the tap
+// can be tried again, with the same Idempotency-Key (the channel keeps it until an answer). A money action
 // (`keepsOutcome`) still ends its flow when its page was left while it was pending, as long as the
 // session lives, so the user learns the outcome wherever they are.
 import type { ResponseEnvelope } from '@core/catalogue'
@@ -10,11 +12,12 @@ import { useSubmit } from '@/composables/useSubmit'
 import { createLogger } from '@/platform/logger'
 import { getText } from '@/platform/storage'
 import { toast } from '@/platform/ui'
-import { FALLBACK_FAILURE_TEXT } from '@/utils/request'
+import { FALLBACK_FAILURE_TEXT, NoReply } from '@/utils/request'
 
 export const toastRefusal = (res: Pick<ResponseEnvelope, 'message'>) => toast({ title: res.message || FALLBACK_FAILURE_TEXT, icon: 'none' })
 
-export const toastNoReply = () => toast({ title: FALLBACK_FAILURE_TEXT, icon: 'none' })
+/** The text of a missing answer: the service's own for a fault it reported, else the failure text. */
+export const toastNoReply = (e?: unknown) => toast({ title: e instanceof NoReply ? e.message : FALLBACK_FAILURE_TEXT, icon: 'none' })
 
 export function useStep(tag: string) {
   const log = createLogger(tag)
@@ -29,7 +32,7 @@ export function useStep(tag: string) {
         await work()
       } catch (e) {
         log.warn('no reply', e)
-        if (page.alive()) toastNoReply()
+        if (page.alive()) toastNoReply(e)
       }
     }).then(() => undefined)
   }
@@ -49,7 +52,7 @@ export function useStep(tag: string) {
         else if (o.keepsOutcome && sessionLives() && res.code === 200) await ok(res)
       } catch (e) {
         log.warn('no reply', e)
-        if (page.alive() || (o.keepsOutcome && sessionLives())) toastNoReply()
+        if (page.alive() || (o.keepsOutcome && sessionLives())) toastNoReply(e)
       }
     }).then(() => undefined)
   }

@@ -133,3 +133,21 @@ export function storageKeys(): string[] {
 export function clearStorage(): void {
   for (const key of [...cache.keys()]) removeItem(key)
 }
+
+/**
+ * Calls `fn` with the new value when another tab of the app changed `key` (a browser only: a phone
+ * runs one web view). Memory takes the new value first, so every read agrees. Returns the stop.
+ */
+export function onChangedElsewhere(key: string, fn: (value: unknown) => void): () => void {
+  if (isNative() || typeof window === 'undefined') return () => {}
+  const listener = (e: StorageEvent) => {
+    // A null key is the whole storage cleared.
+    if (e.storageArea !== localStorage || (e.key !== null && e.key !== PREFIX + key)) return
+    const raw = localStorage.getItem(PREFIX + key)
+    if (raw === null) cache.delete(key)
+    else cache.set(key, raw)
+    fn(decode(raw ?? undefined))
+  }
+  window.addEventListener('storage', listener)
+  return () => window.removeEventListener('storage', listener)
+}

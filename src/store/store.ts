@@ -2,13 +2,13 @@
 // survives a restart.
 import { KEYS, SESSION_KEYS } from '@/keys'
 import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia'
-import { getHomeButtonStatus, getToken, queryUserInfo } from '@/api/login'
+import { getHomeButtonStatus, getToken, logout, queryUserInfo } from '@/api/login'
 import type { GetTokenPayload, HomeStatus, ResponseEnvelope, UserInfo } from '@core/catalogue'
 import { createLogger } from '@/platform/logger'
 import { navigate, replace } from '@/platform/navigation'
 import { getItem, getText, removeItem, setItem } from '@/platform/storage'
 import { hideLoading, toast } from '@/platform/ui'
-import { FALLBACK_FAILURE_TEXT, redact, ReplyRefused, type SessionLink } from '@/utils/request'
+import { FALLBACK_FAILURE_TEXT, forgetActionKeys, redact, ReplyRefused, type SessionLink } from '@/utils/request'
 
 const log = createLogger('store/store')
 
@@ -46,22 +46,34 @@ export const useSessionStore = defineStore('session', {
     /** Ends the lending session: its keys go, the tools' stored data stays. */
     resetSession() {
       for (const key of SESSION_KEYS) removeItem(key)
+      forgetActionKeys()
       this.SET_TOKEN('')
       this.SET_USER_INFO({})
     },
 
     /**
+     * Log-out and account closure: the service is told to end the token, and the session ends here
+     * at once, whatever the service answers or if it answers at all (the call has read the token).
+     */
+    logOut() {
+      if (this.token) logout().catch((e: unknown) => log.warn('log-out not answered', e))
+      this.resetSession()
+    },
+
+    /**
      * Exchanges number and code for a token; with admission stores it, loads the user record and
      * opens the lending home. Fulfils once the attempt is decided (so the login button is given
-     * back); rejects only when no reply arrives.
+     * back); rejects only when no answer to the login itself arrives.
      */
     async login(record: GetTokenPayload): Promise<void> {
       const res = await getToken(record)
       if (res.code === 200) {
         if (res.result?.showContent === true) {
           this.SET_TOKEN(res.result.token)
-          const info = await this.loadUserInfo()
-          if (info.code !== 200) return
+          // The session is open and the code used up: with no answer for the record, the home
+          // (which reads it again) rather than a login the used code can no longer pass.
+          const info = await this.loadUserInfo().catch((e: unknown) => { log.warn('user record not loaded', e) })
+          if (info && info.code !== 200) return
           navigate(replace('pages/index/index'))
           hideLoading()
         } else {

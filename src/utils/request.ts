@@ -1,13 +1,17 @@
 // The one channel to the lending service: enciphers the payload, attaches the token, deciphers a
 // successful result, ends the session on 401 and shows the service's failure text. It fulfils with
-// every reply that arrives and rejects only when none does; callers decide by `code`.
-import { KEYS } from '@/keys'
+// every answer of the service and rejects when none arrives, which includes a fault of the service
+// (5xx) and a reply it cannot read: callers decide by `code`, and a rejection leaves them as no
+// reply does (input kept, a retry possible). A call that changes something carries the
+// `Idempotency-Key` of its action, kept until an answer decides the action, so a retry after a lost
+// reply gets the service's first reply rather than a second effect.
+import { ACTION_KEYS_KEY, KEYS } from '@/keys'
 import { BASE_URL, NETWORK_TIMEOUT_MS, PAYLOAD_KEY } from '@/config'
-import type { CataloguePath, MethodOf, PayloadOf, ResponseEnvelope, ResultOf } from '@core/catalogue'
+import { CHANGING_PATHS, type CataloguePath, type MethodOf, type PayloadOf, type ResponseEnvelope, type ResultOf } from '@core/catalogue'
 import { request } from '@/platform/http'
 import { createLogger } from '@/platform/logger'
 import { currentRoute } from '@/platform/navigation'
-import { getText } from '@/platform/storage'
+import { getItem, getText, removeItem, setItem } from '@/platform/storage'
 import { isPresent } from './display'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { createPayloadCipher } from '@core/cipher'
@@ -30,8 +34,7 @@ export const OVERLAY_PATHS: readonly string[] = [
   '/app/appLogin/immediateRepayment',
 ]
 
-/** The code a caller sees when a code-200 result could not be read. */
-export const UNREADABLE_RESULT_CODE = -1
+/** Said when a reply came but could not be read (a result that does not decipher, a body that is no envelope). */
 export const UNREADABLE_RESULT_TEXT = '数据解析失败，请稍后重试'
 /** Shown when a failure reply carries neither `message` nor `error`. */
 export const FALLBACK_FAILURE_TEXT = '请求失败，请稍后重试'
@@ -39,6 +42,60 @@ export const FALLBACK_FAILURE_TEXT = '请求失败，请稍后重试'
 /** The service address of a path: the base followed directly by the path, nothing added. */
 export function serviceAddress(path: string): string {
   return BASE_URL + path
+}
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+/** The service keeps a first reply 24 h; a key is not sent again once that may have passed. */
+const ACTION_KEY_TTL_MS = 23 * 3_600_000
+
+type PendingActions = Record<string, { key: string; at: number }>
+
+/** 128 random bits, Base64url. */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+}
+
+/** A 64-bit digest of an action's content: what is stored names the action without its codes or numbers. */
+function digest(text: string): string {
+  let a = 0x811c9dc5
+  let b = 0x01000193 ^ text.length
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    a = Math.imul(a ^ c, 0x01000193)
+    b = Math.imul(b ^ c, 0x5bd1e995) ^ (b >>> 15)
+  }
+  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0')
+}
+
+/** An action is its path with its content: tried again unchanged, it is the same action. */
+export const actionOf = (path: string, content: string): string => `${path}#${digest(content)}`
+
+function pendingActions(): PendingActions {
+  const v = getItem<unknown>(ACTION_KEYS_KEY)
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as PendingActions) : {}
+}
+
+/** The key of an action: the one its earlier unanswered try took (also before a reload), else a fresh one. */
+export function actionKey(action: string, now = Date.now()): string {
+  const all = pendingActions()
+  for (const [a, p] of Object.entries(all)) if (!(now - p.at < ACTION_KEY_TTL_MS)) delete all[a]
+  const key = all[action]?.key ?? newIdempotencyKey()
+  all[action] ??= { key, at: now }
+  setItem(ACTION_KEYS_KEY, all)
+  return key
+}
+
+/** An answer decided the action: a new try is a new action with a new key. */
+export function actionAnswered(action: string): void {
+  const all = pendingActions()
+  if (!(action in all)) return
+  delete all[action]
+  setItem(ACTION_KEYS_KEY, all)
+}
+
+export function forgetActionKeys(): void {
+  removeItem(ACTION_KEYS_KEY)
 }
 
 /** The headers every service call carries; the token is read from storage at each call. */
@@ -83,6 +140,22 @@ function endSession(sentToken: string): void {
   toast({ title: hadToken ? '登录过期，请重新登录' : '您还未登录，请先登录', icon: 'none' })
 }
 
+/** No answer of the service came: nothing arrived, the service failed (5xx), or the reply could not be read. */
+export class NoReply extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'NoReply'
+  }
+}
+
+/** Throws `NoReply` unless the reply is an answer of the service: an envelope with a code below 500. */
+export function mustBeAnswer(path: string, status: number, envelope: ResponseEnvelope<unknown>): void {
+  const code = envelope.code
+  if (typeof code === 'number' && Number.isFinite(code) && code < 500 && status < 500) return
+  log.error(path, status, 'no answer:', typeof code === 'number' ? code : '(not an envelope)', envelope.error ?? '')
+  throw new NoReply(typeof code === 'number' && Number.isFinite(code) ? envelope.message || FALLBACK_FAILURE_TEXT : UNREADABLE_RESULT_TEXT)
+}
+
 /** A reply other than 200 met by a caller that rejects with it; the channel has shown its text. */
 export class ReplyRefused extends Error {
   constructor(readonly envelope: ResponseEnvelope<unknown>) {
@@ -116,7 +189,11 @@ export async function sendRequest<P extends CataloguePath>(
   if (overlay) showLoading({ title: '提交中...', mask: true })
 
   const headers = serviceHeaders()
+  const action = CHANGING_PATHS.has(path) ? actionOf(path, JSON.stringify(payload ?? null)) : ''
+  const sendHeaders: Record<string, string> = { ...headers, 'content-type': 'application/x-www-form-urlencoded' }
+  if (action) sendHeaders[IDEMPOTENCY_HEADER] = actionKey(action)
   let reply
+  let envelope
   try {
     let url = serviceAddress(path)
     const isGet = method === 'GET'
@@ -130,28 +207,24 @@ export async function sendRequest<P extends CataloguePath>(
     reply = await request({
       url,
       method,
-      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: sendHeaders,
       body,
       timeout: NETWORK_TIMEOUT_MS,
     })
+    envelope = envelopeOf(reply.data)
+    mustBeAnswer(path, reply.status, envelope)
+    if (envelope.code === 200 && isPresent(envelope.result)) {
+      const read = readResult(envelope.result)
+      if (!read.ok) throw new NoReply(UNREADABLE_RESULT_TEXT)
+      envelope.result = read.value
+    }
   } catch (e) {
-    log.error(path, 'no reply:', (e as Error).message)
+    if (!(e instanceof NoReply)) log.error(path, 'no reply:', (e as Error).message)
     if (overlay) hideLoading()
     throw e
   }
-
-  const envelope = envelopeOf(reply.data)
-  const code = Number(envelope.code)
-
-  if (code === 200 && isPresent(envelope.result)) {
-    const read = readResult(envelope.result)
-    if (read.ok) envelope.result = read.value
-    else {
-      log.log(path, reply.status, redact({ ...envelope, result: '(unreadable)' }))
-      toast({ title: UNREADABLE_RESULT_TEXT, icon: 'none' })
-      return { code: UNREADABLE_RESULT_CODE, message: UNREADABLE_RESULT_TEXT, error: '' }
-    }
-  }
+  if (action) actionAnswered(action)
+  const code = envelope.code
   log.log(path, reply.status, redact(envelope))
 
   if (code === 200) {

@@ -86,7 +86,7 @@ describe('login', () => {
     expect(routes()).toEqual(['pages/login/login'])
   })
 
-  it('a failed record load leaves the token stored and the login page open', async () => {
+  it('a record load with no answer (a 5xx) still opens the lending home with the session', async () => {
     const store = useSessionStore()
     const mobile = nextMobile()
     const code = await codeFor(mobile)
@@ -95,8 +95,7 @@ describe('login', () => {
       : toService(o)
     await store.login({ appId: '1', mobile, code })
     expect(getText('SET_TOKEN')).not.toBe('')
-    expect(routes()).toEqual(['pages/login/login'])
-    expect(toasts()).toEqual(['服务繁忙'])
+    expect(routes()).toEqual(['pages/index/index'])
   })
 
   it('a wrong code shows the service\'s message; no reply rejects', async () => {

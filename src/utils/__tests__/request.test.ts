@@ -10,8 +10,10 @@ import { getItem, getText, setItem } from '@/platform/storage'
 import { useSessionStore } from '@/store/store'
 import { sendLoginCode } from '@/api/login'
 import { getDropDownBox } from '@/api/information'
-import { sendRequest, FALLBACK_FAILURE_TEXT, UNREADABLE_RESULT_CODE, UNREADABLE_RESULT_TEXT } from '../request'
-import { cipher, service, smsCode, toasts, uploadPhoto, useServiceSuite } from './inProcessService'
+import { NoReply, sendRequest, FALLBACK_FAILURE_TEXT, UNREADABLE_RESULT_TEXT } from '../request'
+import { ACTION_KEYS_KEY } from '@/keys'
+import { initStorage } from '@/platform/storage'
+import { cipher, service, smsCode, toasts, toService, uploadPhoto, useServiceSuite } from './inProcessService'
 
 vi.mock('@/config', async (orig) => ({
   ...(await orig<object>()),
@@ -178,27 +180,19 @@ describe('401 off the path', () => {
 describe('replies the service does not send', () => {
   const reply = (data: unknown) => { service.stub = async () => ({ status: 200, data, headers: new Headers() }) }
 
+  // A fault of the service or a reply that cannot be read is no answer: the caller keeps the
+  // screen as it was, so nothing typed is lost and the tap can be tried again.
   it.each([
-    [{ code: 500, message: '', error: '银行系统维护中' }, '银行系统维护中'],
-    [{ code: '500', message: '额度不足', error: 'x' }, '额度不足'],
-    [{ code: 500, message: '', error: '' }, FALLBACK_FAILURE_TEXT],
-    ['<html>Bad Gateway</html>', FALLBACK_FAILURE_TEXT],
-  ])('a failure %j shows %s and is handed on', async (body, text) => {
+    ['a 5xx with a message', { code: 500, message: '服务繁忙', error: 'x' }, '服务繁忙'],
+    ['a 5xx as text', { code: '503', message: '', error: '' }, FALLBACK_FAILURE_TEXT],
+    ['a body that is no envelope', '<html>Bad Gateway</html>', UNREADABLE_RESULT_TEXT],
+    ['a result not our ciphertext', { code: 200, message: '', error: '', result: 'not-ciphertext' }, UNREADABLE_RESULT_TEXT],
+    ['a result not JSON', { code: 200, message: '', error: '', result: cipher.encrypt('not json {') }, UNREADABLE_RESULT_TEXT],
+  ])('%s rejects as no reply with its text, showing nothing itself', async (_, body, text) => {
     reply(body)
-    const res = await sendRequest('/app/appLogin/listBankCard', 'POST')
-    await flushPromises()
-    expect(toasts()).toEqual([text])
-    expect(res.code).not.toBe(200)
-  })
-
-  it('a code-200 result that is not our ciphertext of JSON is a failure with a clear toast', async () => {
-    for (const result of ['not-ciphertext', cipher.encrypt('not json {')]) {
-      reply({ code: 200, message: '', error: '', result })
-      const res = await sendRequest('/app/appLogin/listBankCard', 'POST')
-      await flushPromises()
-      expect(res.code).toBe(UNREADABLE_RESULT_CODE)
-      expect(toasts()).toEqual([UNREADABLE_RESULT_TEXT])
-    }
+    const sent = sendRequest('/app/appLogin/updateUser', 'POST', { handheldCardPhoto: 'x' })
+    await expect(sent).rejects.toSatisfy((e) => e instanceof NoReply && e.message === text)
+    await vi.waitFor(() => expect(toasts()).toEqual([]))
   })
 
   it('a numeric text code counts as its number; an empty result stays empty', async () => {
@@ -212,5 +206,56 @@ describe('replies the service does not send', () => {
     await expect(sendRequest('/app/appLogin/updateUser', 'POST', { handheldCardPhoto: 'x' })).rejects.toThrow('Failed to fetch')
     // The overlay leaves; a failure toast would stay on screen and fail the wait.
     await vi.waitFor(() => expect(toasts()).toEqual([]))
+  })
+})
+
+describe('idempotency keys', () => {
+  const keyOf = (i: number) => service.sent[i].headers?.['Idempotency-Key']
+  const dropNext = () => {
+    // The service acts; its reply is lost on the way back.
+    const real = service.stub
+    service.stub = async (o) => {
+      service.stub = real
+      await toService(o)
+      throw new TypeError('Failed to fetch')
+    }
+  }
+
+  it('a changing call keeps its key until an answer, across a reload; a read carries none', async () => {
+    await loggedIn()
+    service.sent = []
+    await sendRequest('/app/appLogin/listBankCard', 'POST')
+    expect(keyOf(0)).toBeUndefined()
+    const mobile = nextMobile()
+    dropNext()
+    await expect(sendLoginCode({ mobile })).rejects.toThrow('Failed to fetch')
+    // The web view was killed and the app started again: storage is all that is left.
+    await initStorage()
+    const again = await sendLoginCode({ mobile })
+    expect(again.code).toBe(200)
+    expect(keyOf(2)).toMatch(/^[A-Za-z0-9_-]{22}$/)
+    expect(keyOf(2)).toBe(keyOf(1))
+    // The repeat was answered with the first reply (a second send within 59 s is refused), and the
+    // answered action is done: the next send is a new one.
+    const first = smsCode(mobile)
+    expect(first).toBeDefined()
+    expect((await sendLoginCode({ mobile })).code).toBe(429)
+    expect(keyOf(3)).not.toBe(keyOf(1))
+    expect(smsCode(mobile)).toBe(first)
+    // Nothing stored names the number.
+    expect(JSON.stringify(getItem(ACTION_KEYS_KEY))).not.toContain(mobile)
+  })
+
+  it('other content is another action; a log-out forgets every pending key', async () => {
+    await loggedIn()
+    service.sent = []
+    dropNext()
+    await expect(sendLoginCode({ mobile: nextMobile() })).rejects.toThrow()
+    await sendLoginCode({ mobile: nextMobile() })
+    expect(keyOf(1)).not.toBe(keyOf(0))
+    dropNext()
+    await expect(sendLoginCode({ mobile: '13912345678' })).rejects.toThrow()
+    useSessionStore().resetSession()
+    expect(getItem(ACTION_KEYS_KEY)).toBeUndefined()
   })
 })

@@ -2,7 +2,10 @@
 // hand-held photo, their checks in order and what a failure leaves behind.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { uploadPhoto } from '@/api/information'
+import { NoReply } from '@/utils/request'
 import { pageStack } from '@/platform/navigation'
 import { getText } from '@/platform/storage'
 import { useSessionStore } from '@/store/store'
@@ -13,7 +16,7 @@ import IdentityPage from '../identityAuthentication.vue'
 import UploadIDcard from '../uploadIDcard.vue'
 import { mountOnStack, roadUser, service, toasts, useServiceSuite } from './roadSuite'
 import { notAPicture, picks, png } from './roadMedia'
-import { noReplyFor } from './roadHttp'
+import { noReplyFor, realReply } from './roadHttp'
 
 vi.mock('@/config', async (orig) => (await import('./roadHttp')).roadConfig(await orig()))
 vi.mock('@/platform/http', async (orig) => (await import('./roadHttp')).roadHttp(await orig()))
@@ -67,6 +70,8 @@ describe('a photo slot', () => {
   })
 })
 
+const photoCount = () => readdirSync(join(service.dataDir, 'photos')).length
+
 describe('uploadPhoto', () => {
   it('answers the deciphered reference of an accepted picture, and null for a refused one', async () => {
     await roadUser('new')
@@ -80,10 +85,33 @@ describe('uploadPhoto', () => {
     ['a code 200 without a result', { code: 200, message: '', result: '' }],
     ['a result that does not decipher', { code: 200, message: '', result: 'bm90IGNpcGhlcg==' }],
     ['a body that is not an envelope', 'gateway error'],
-  ])('%s is not accepted', async (_, data) => {
+    ['a fault of the service', { code: 500, message: '服务暂时不可用，请稍后再试', error: 'internal' }],
+  ])('%s counts as no reply', async (_, data) => {
     await roadUser('new')
     service.stub = async () => ({ status: 200, data, headers: new Headers() })
-    expect(await uploadPhoto(new Blob(['x']))).toBeNull()
+    await expect(uploadPhoto(new Blob(['x']))).rejects.toBeInstanceOf(NoReply)
+  })
+
+  it('the same picture sent again after a lost reply is the same upload: one photo, one reference', async () => {
+    await roadUser('new')
+    const picture = new Blob([new Uint8Array(SAMPLE_PNG)], { type: 'image/png' })
+    const photosBefore = photoCount()
+    // The service stores the picture; its reply is lost on the way back.
+    service.stub = async (o) => {
+      service.stub = undefined
+      await realReply(o)
+      throw new TypeError('Failed to fetch')
+    }
+    await expect(uploadPhoto(picture)).rejects.toThrow('Failed to fetch')
+    const reference = await uploadPhoto(picture)
+    const keys = service.sent.slice(-2).map((o) => o.headers?.['Idempotency-Key'])
+    expect(keys[0]).toBeDefined()
+    expect(keys[1]).toBe(keys[0])
+    expect(reference).toMatch(/\/quillon\/photos\//)
+    expect(photoCount()).toBe(photosBefore + 1)
+    // Another picture is another upload.
+    await uploadPhoto(new Blob([new Uint8Array(SAMPLE_PNG)], { type: 'image/png' }))
+    expect(service.sent.at(-1)!.headers?.['Idempotency-Key']).not.toBe(keys[0])
   })
 
   it('a 401 ends the session as the channel does', async () => {
