@@ -25,6 +25,15 @@ export interface ServerOptions {
   now?: () => number
 }
 
+/**
+ * No reply is read as another type than it declares, and no address leaks to another site; a
+ * lending reply (names, identity and card numbers) is kept by no cache.
+ */
+function safeHeaders(url: string, reply: FastifyReply) {
+  reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer')
+  if (url.startsWith('/quillon/')) reply.header('cache-control', 'no-store')
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = opts.settings ?? loadSettings()
   const gateways = opts.sms && opts.idReader ? { sms: opts.sms, idReader: opts.idReader } : defaultGateways(settings)
@@ -62,6 +71,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     clientErrorHandler: guard.clientError,
     // A malformed address (a bad percent-escape) still gets the service's envelope under /quillon/.
     frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+      safeHeaders(req.url, reply)
       if (req.url.startsWith('/quillon/')) return reply.code(400).send(failureEnvelope(400, MSG.badUrl, 'bad-url'))
       return reply.code(400).type('text/plain').send(err.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request')
     },
@@ -71,10 +81,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     guard.stop()
     db.close()
   })
-  // No reply is read as another type than it declares, and no address leaks to another site.
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer')
-  })
+  app.addHook('onRequest', async (req, reply) => void safeHeaders(req.url, reply))
   allowOrigins(app, settings.corsOrigins)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(lendingRoutes, { prefix: '/quillon', deps })

@@ -32,13 +32,17 @@ export function proxyList(entries: readonly string[]): BlockList {
   return list
 }
 
+/** On every reply, the guard's own included: nothing read as another type, no address leaked to another site. */
+export const SAFE_HEADERS = 'X-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n'
+
 /** The raw reply to a request the service will not take: an envelope under /quillon/, no body for HEAD. */
 export function refusal(status: number, message: string, error: string, method = '', url = ''): string {
   const envelope = url.startsWith('/quillon/')
   const body = method === 'HEAD' ? '' : envelope ? JSON.stringify(failureEnvelope(status, message, error)) : STATUS_CODES[status] ?? 'error'
   const type = envelope ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8'
   const length = method === 'HEAD' ? '' : `Content-Length: ${Buffer.byteLength(body)}\r\n`
-  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${type}\r\n${length}Connection: close\r\n\r\n${body}`
+  const store = envelope ? 'Cache-Control: no-store\r\n' : ''
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${type}\r\n${length}${store}${SAFE_HEADERS}Connection: close\r\n\r\n${body}`
 }
 
 /** What a parser error means for the caller. */

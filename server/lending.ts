@@ -28,7 +28,7 @@ function authenticate(d: Deps, req: FastifyRequest) {
 }
 
 export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: Deps }) {
-  mkdirSync(photos.photoDir(d), { recursive: true })
+  mkdirSync(photos.photoDir(d), { recursive: true, mode: 0o700 })
   // Abandoned uploads go at start and then every hour.
   photos.sweepPhotos(d)
   const sweeper = setInterval(() => photos.sweepPhotos(d), 3_600_000).unref()
@@ -96,8 +96,8 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
       try {
         return photos.photoUrl(originOf(req), await photos.receivePhoto(d, authenticate(d, req), req))
       } catch (err) {
-        // A refused upload is not read any further: its connection closes instead.
-        if (!req.raw.complete) res.header('connection', 'close')
+        // A client still sending would see a closed connection as a reset, not as the reply.
+        if (!(await photos.dropRest(req.raw, uploadLimit))) res.header('connection', 'close')
         throw err
       }
     }, (ref) => ({ code: 200, message: '上传成功', error: '', result: d.cipher.encrypt(ref as string) })))
@@ -107,7 +107,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
     const { name } = req.params
     const file = join(photos.photoDir(d), name)
     if (!photos.PHOTO_NAME.test(name) || !existsSync(file)) return res.code(404).type('text/plain').send('not found')
-    return res.type(photos.MIME.get(name.split('.').pop()!)!).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(createReadStream(file))
+    return res.type(photos.MIME.get(name.split('.').pop()!)!).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(createReadStream(file))
   })
 
   // Everything else under /quillon/ (another method, an unknown path) still answers an envelope,

@@ -6,6 +6,7 @@ import { createWriteStream, readdirSync, renameSync, rmSync, statSync } from 'no
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import type { IncomingMessage } from 'node:http'
 import type { FastifyRequest } from 'fastify'
 import type { Deps, UserRow } from './core'
 import { fail, ServiceError } from './wire'
@@ -113,6 +114,32 @@ export async function receivePhoto(d: Deps, user: UserRow, req: FastifyRequest):
     pending.bytes -= size
     if (!pending.count) users.delete(user.id)
   }
+}
+
+/**
+ * Reads and drops what is left of a refused upload's body, up to `max` bytes, storing nothing, so
+ * that its reply reaches the client; false when the body went on past `max` or broke off (the
+ * connection is then closed).
+ */
+export function dropRest(req: IncomingMessage, max: number): Promise<boolean> {
+  if (req.complete) return Promise.resolve(true)
+  // The form parser may still hold the stream.
+  req.unpipe()
+  return new Promise((done) => {
+    let left = max
+    const finish = (whole: boolean) => {
+      req.off('data', onData).off('end', onEnd).off('close', onClose).off('error', onClose)
+      if (!whole) req.pause()
+      done(whole)
+    }
+    const onData = (chunk: Buffer) => {
+      if ((left -= chunk.length) < 0) finish(false)
+    }
+    const onEnd = () => finish(true)
+    const onClose = () => finish(req.complete)
+    req.on('data', onData).once('end', onEnd).once('close', onClose).once('error', onClose)
+    req.resume()
+  })
 }
 
 /**

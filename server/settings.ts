@@ -113,7 +113,7 @@ function keyFor(env: Env, name: string, dataDir: string, fileName: string): stri
   if (given) return given.trim()
   const file = join(dataDir, fileName)
   if (existsSync(file)) return readFileSync(file, 'utf8').trim()
-  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const key = randomBytes(32).toString('base64')
   writeFileSync(file, key + '\n', { mode: 0o600 })
   return key

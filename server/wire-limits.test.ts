@@ -132,11 +132,20 @@ describe('what the HTTP parser refuses', () => {
     expect(page).toMatch(/^HTTP\/1.1 431 [^]*\r\n\r\nRequest Header Fields Too Large$/)
   })
 
-  it('marks every reply nosniff and sends no referrer on', async () => {
-    for (const path of ['/', '/quillon/']) {
-      const res = await send('GET', path)
+  it('marks every reply nosniff and sends no referrer on; no cache keeps a lending reply', async () => {
+    for (const [method, path] of [['GET', '/'], ['GET', '/quillon/'], ['POST', '/quillon//app/appLogin/getHomeButtonStatus'], ['GET', '/quillon/%zz'], ['GET', '/%zz']]) {
+      const res = await send(method, path)
       expect(res.headers['x-content-type-options'], path).toBe('nosniff')
       expect(res.headers['referrer-policy'], path).toBe('no-referrer')
+      if (path.startsWith('/quillon/')) expect(res.headers['cache-control'], path).toBe('no-store')
+    }
+  })
+
+  it('puts the same headers on the refusals of the HTTP parser', async () => {
+    for (const bytes of [`POST /quillon//app/appLogin/getToken HTTP/1.1\r\nHost: x\r\nX-Big: ${big}\r\n\r\n`, 'GET / HTTP/1.1\r\nHost x\r\n\r\n']) {
+      const head = (await raw(bytes)).split('\r\n\r\n')[0].toLowerCase()
+      expect(head).toContain('x-content-type-options: nosniff')
+      expect(head).toContain('referrer-policy: no-referrer')
     }
   })
 })
