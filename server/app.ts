@@ -3,7 +3,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import { createServiceCipher } from './cipher'
-import type { Deps } from './core'
+import { KNOWN_ADDRESS_MS, type Deps } from './core'
 import { guardConnections } from './connections'
 import { allowOrigins } from './cors'
 import { openDb } from './db'
@@ -51,6 +51,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
   db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - 86_400_000)
   db.prepare('DELETE FROM verify_failures WHERE created_at <= ?').run(now - settings.verifyWindowMinutes * 60_000)
+  db.prepare('DELETE FROM sms_budgets WHERE at <= ?').run(now - 86_400_000)
+  db.prepare('DELETE FROM sms_known WHERE used_at <= ?').run(now - KNOWN_ADDRESS_MS)
   const guard = guardConnections(settings)
   const app = Fastify({
     logger: false,

@@ -194,6 +194,19 @@ export const MIGRATIONS: string[] = [
    INSERT INTO schedule_by_loan SELECT loan_id, period, due_date, principal_fen, interest_fen, repayment_id FROM schedule;
    DROP TABLE schedule;
    ALTER TABLE schedule_by_loan RENAME TO schedule;`,
+  // The texts budget of each number from addresses it never logged in from (refilling), and the
+  // addresses a code of the number was used from (the owner's, who keep a share of the texts).
+  `CREATE TABLE sms_budgets (
+     mobile TEXT PRIMARY KEY,
+     tokens REAL NOT NULL,
+     at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE TABLE sms_known (
+     mobile TEXT NOT NULL,
+     address TEXT NOT NULL,
+     used_at INTEGER NOT NULL,
+     PRIMARY KEY (mobile, address)
+   ) WITHOUT ROWID;`,
 ]
 
 /** The service's connection, with the schema brought up to date; a `reader` (a read thread's) changes nothing. */

@@ -11,7 +11,7 @@ import * as loans from './loans'
 import * as photos from './photos'
 import { readThreads } from './readThreads'
 import { errorEnvelope, READS, ROUTES, signedIn, type ReadJob } from './routes'
-import { dataField, failureEnvelope, MSG, readPayload, successEnvelope } from './wire'
+import { dataField, failureEnvelope, MSG, readPayload, ServiceError, successEnvelope } from './wire'
 
 const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
@@ -51,6 +51,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
     try {
       return res.send(encode(await work()))
     } catch (err) {
+      if (err instanceof ServiceError && err.retryAfter) res.header('retry-after', String(err.retryAfter))
       return res.send(errorEnvelope(err))
     }
   }

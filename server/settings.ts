@@ -30,11 +30,13 @@ export interface Settings {
   /** SMS codes one address may request per hour. */
   smsPerAddressPerHour: number
   /**
-   * Codes one number may receive in 24 hours: asked from one address, and from all addresses
-   * together (a higher ceiling, so a stranger alone cannot use up the owner's codes).
+   * Texts one number may receive in any 24 hours: asked from one address; from all addresses
+   * together; and from addresses the number never logged in from (a refilling budget within the
+   * total, so the owner's addresses always keep the rest).
    */
   smsPerMobilePerDay: number
   smsPerMobilePerDayTotal: number
+  smsPerMobilePerDayUnknown: number
   /**
    * Wrong code guesses allowed in `verifyWindowMinutes`: from one address, and against one number
    * from addresses other than the one that asked for its code.
@@ -140,7 +142,8 @@ export function loadSettings(env: Env = process.env): Settings {
     reapplyAfterDays: num(env, 'REAPPLY_AFTER_DAYS', 30),
     smsPerAddressPerHour: num(env, 'SMS_PER_ADDRESS_PER_HOUR', test ? 1000 : 30),
     smsPerMobilePerDay: num(env, 'SMS_PER_MOBILE_PER_DAY', test ? 1000 : 10),
-    smsPerMobilePerDayTotal: num(env, 'SMS_PER_MOBILE_PER_DAY_TOTAL', test ? 5000 : 30),
+    smsPerMobilePerDayTotal: num(env, 'SMS_PER_MOBILE_PER_DAY_TOTAL', test ? 5000 : 40),
+    smsPerMobilePerDayUnknown: num(env, 'SMS_PER_MOBILE_PER_DAY_UNKNOWN', test ? 4000 : 30),
     verifyFailsPerAddress: num(env, 'VERIFY_FAILS_PER_ADDRESS', test ? 1000 : 20),
     verifyFailsPerMobile: num(env, 'VERIFY_FAILS_PER_MOBILE', test ? 1000 : 10),
     verifyWindowMinutes: num(env, 'VERIFY_WINDOW_MINUTES', 60),
@@ -166,6 +169,7 @@ export function loadSettings(env: Env = process.env): Settings {
     speedDownBytesPerSec: num(env, 'SPEED_DOWN_BYTES_PER_S', 0),
     speedUpBytesPerSec: num(env, 'SPEED_UP_BYTES_PER_S', 0),
   }
+  if (s.smsPerMobilePerDayUnknown > s.smsPerMobilePerDayTotal) throw new Error('SMS_PER_MOBILE_PER_DAY_UNKNOWN must not exceed SMS_PER_MOBILE_PER_DAY_TOTAL')
   if (s.headersTimeoutMs > s.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS')
   for (const h of s.appHosts) if (!/^https?:\/\/[^/\s;,']+$/.test(h)) throw new Error(`APP_HOSTS: "${h}" is not an origin (scheme://host[:port])`)
   return s

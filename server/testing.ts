@@ -77,6 +77,8 @@ export class LendingClient {
   mobile = ''
   /** A loopback address to send from (127.0.0.2 …), to act as another caller; none: the default. */
   from = ''
+  /** Retry-After of the last reply, in seconds (undefined: none). */
+  retryAfter?: number
   private cipher
   /** `origin` is the server root, e.g. "http://127.0.0.1:8080/". */
   constructor(private origin: string, payloadKey: string) {
@@ -102,6 +104,7 @@ export class LendingClient {
       headers: { 'X-Access-Token': this.token, 'content-type': contentType },
       body: get ? undefined : body,
     })
+    this.retryAfter = res.headers.has('retry-after') ? Number(res.headers.get('retry-after')) : undefined
     return this.open((await res.json()) as ResponseEnvelope)
   }
 
@@ -119,6 +122,7 @@ export class LendingClient {
   private sendFrom(url: string, method: string, body: string, contentType: string) {
     return new Promise<ResponseEnvelope>((ok, fail) => {
       const req = httpRequest(url, { method, localAddress: this.from, agent: false, headers: { 'X-Access-Token': this.token, 'content-type': contentType } }, (res) => {
+        this.retryAfter = res.headers['retry-after'] === undefined ? undefined : Number(res.headers['retry-after'])
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => ok(JSON.parse(Buffer.concat(chunks).toString()) as ResponseEnvelope))
