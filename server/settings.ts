@@ -65,6 +65,8 @@ export interface Settings {
   readThreads: number
   /** A request body slower than this on average (bytes/s, from 2 s after its headers) is cut off; 0: no floor. */
   minBodyBytesPerSec: number
+  /** A reply its client takes slower than this (bytes/s, over the time it waits on the client, after 2 s) is cut off; 0: no floor. */
+  minReplyBytesPerSec: number
   /**
    * Proxies in front of the service (addresses or CIDR ranges): from them, X-Forwarded-For, -Proto
    * and -Host give the caller's address and the origin of the addresses the service writes.
@@ -159,6 +161,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnectionsPerAddress: num(env, 'MAX_CONNECTIONS_PER_ADDRESS', test ? 1000 : 50),
     readThreads: num(env, 'READ_THREADS', defaultReadThreads()),
     minBodyBytesPerSec: num(env, 'MIN_BODY_BYTES_PER_S', 1024),
+    minReplyBytesPerSec: num(env, 'MIN_REPLY_BYTES_PER_S', 1024),
     trustProxy: list(env.TRUST_PROXY ?? ''),
     appHosts: list(env.APP_HOSTS ?? BUILD_HOSTS.flatMap((k) => (env[k] ? [originOf(k, env[k]!)] : [])).join(',')),
     demoIdName: env.DEMO_ID_NAME || '林晓舟',
