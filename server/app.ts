@@ -1,5 +1,5 @@
-// The local server: the built app at "/", the lending service under /quillon/ and the stand-ins
-// of the public services at the root.
+// The local server: the built app at "/" and the lending service under /quillon/ (the stand-ins
+// of the public services have a server of their own: standins.ts).
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import { createServiceCipher } from './cipher'
@@ -10,7 +10,6 @@ import { openDb } from './db'
 import { defaultGateways, type IdCardReader, type SmsGateway } from './gateways'
 import { lendingRoutes } from './lending'
 import { loadSettings, type Settings } from './settings'
-import { standInRoutes } from './standins'
 import { staticFiles } from './staticFiles'
 import { failureEnvelope, MSG } from './wire'
 
@@ -87,7 +86,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   allowOrigins(app, settings.corsOrigins)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(lendingRoutes, { prefix: '/quillon', deps })
-  await app.register(standInRoutes, { settings })
   if (opts.staticDir) await staticFiles(app, opts.staticDir, settings.appHosts)
   return app
 }

@@ -83,6 +83,8 @@ export interface Settings {
   idCardReader: string
   /** Web origins allowed to call across origins: the phone shells, whose pages are not served from here. */
   corsOrigins: string[]
+  /** Port of 127.0.0.1 the stand-ins of the public services listen on; null: none are served. */
+  standInsPort: number | null
   /** Speed-test stand-in: bytes per second of each download and each upload; 0 is unlimited. */
   speedDownBytesPerSec: number
   speedUpBytesPerSec: number
@@ -128,6 +130,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const test = mode === 'test'
   const dataDir = resolve(env.DATA_DIR || 'data')
   const payloadKey = keyFor(env, 'PAYLOAD_KEY', dataDir, 'payload.key')
+  // The stand-ins answer on the port after the server's, and in production only when named.
+  const standInsPort = env.STANDINS_PORT ? num(env, 'STANDINS_PORT', 0) : mode === 'production' ? null : num(env, 'PORT', 8080) + 1
+  const standInOrigins = standInsPort === null ? [] : [`http://127.0.0.1:${standInsPort}`, `http://localhost:${standInsPort}`]
   decodeKey(payloadKey)
   const s: Settings = {
     mode,
@@ -163,12 +168,13 @@ export function loadSettings(env: Env = process.env): Settings {
     minBodyBytesPerSec: num(env, 'MIN_BODY_BYTES_PER_S', 1024),
     minReplyBytesPerSec: num(env, 'MIN_REPLY_BYTES_PER_S', 1024),
     trustProxy: list(env.TRUST_PROXY ?? ''),
-    appHosts: list(env.APP_HOSTS ?? BUILD_HOSTS.flatMap((k) => (env[k] ? [originOf(k, env[k]!)] : [])).join(',')),
+    appHosts: list(env.APP_HOSTS ?? [...BUILD_HOSTS.flatMap((k) => (env[k] ? [originOf(k, env[k]!)] : [])), ...standInOrigins].join(',')),
     demoIdName: env.DEMO_ID_NAME || '林晓舟',
     demoIdCard: env.DEMO_ID_CARD || '33010619900101123X',
     smsGateway: env.SMS_GATEWAY || 'development',
     idCardReader: env.ID_CARD_READER || 'demo',
     corsOrigins: list(env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost'),
+    standInsPort,
     speedDownBytesPerSec: num(env, 'SPEED_DOWN_BYTES_PER_S', 0),
     speedUpBytesPerSec: num(env, 'SPEED_UP_BYTES_PER_S', 0),
   }

@@ -200,16 +200,21 @@ export function applicationPayload(over: Record<string, unknown> = {}) {
   }
 }
 
-/** A port on 127.0.0.1 that nothing listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
+/** A port on 127.0.0.1 that nothing listens on right now, nor on the port after it. */
+export async function freePort(): Promise<number> {
+  const tryPort = (p: number) => new Promise<number>((ok, fail) => {
     const s = createServer()
     s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
+    s.listen(p, '127.0.0.1', () => {
       const { port } = s.address() as { port: number }
       s.close(() => ok(port))
     })
   })
+  // The next port too: a server started there puts its stand-ins on it.
+  for (;;) {
+    const port = await tryPort(0)
+    if (port < 65535 && (await tryPort(port + 1).then(() => true, () => false))) return port
+  }
 }
 
 /** Waits until `url` answers (any reply counts unless `ok` is asked); fails when the server process ends first. */
