@@ -122,7 +122,7 @@ export async function receivePhoto(d: Deps, user: UserRow, req: FastifyRequest):
  * connection is then closed).
  */
 export function dropRest(req: IncomingMessage, max: number): Promise<boolean> {
-  if (req.complete) return Promise.resolve(true)
+  if (req.complete || req.readableEnded) return Promise.resolve(true)
   // The form parser may still hold the stream.
   req.unpipe()
   return new Promise((done) => {
@@ -136,7 +136,7 @@ export function dropRest(req: IncomingMessage, max: number): Promise<boolean> {
       if ((left -= chunk.length) < 0) finish(false)
     }
     const onEnd = () => finish(true)
-    const onClose = () => finish(req.complete)
+    const onClose = () => finish(req.complete || req.readableEnded)
     req.on('data', onData).once('end', onEnd).once('close', onClose).once('error', onClose)
     req.resume()
   })

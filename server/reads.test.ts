@@ -191,8 +191,9 @@ describe('the schema migrations', () => {
     const dir = tempDir()
     const old = new Database(join(dir, 'lending.sqlite'))
     old.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)')
-    for (const m of MIGRATIONS.slice(0, -1)) old.exec(m)
-    old.prepare('INSERT INTO schema_version (version) VALUES (?)').run(MIGRATIONS.length - 1)
+    const before = MIGRATIONS.findIndex((m) => m.includes('DROP COLUMN profile'))
+    for (const m of MIGRATIONS.slice(0, before)) old.exec(m)
+    old.prepare('INSERT INTO schema_version (version) VALUES (?)').run(before)
     const { contactInfo, companyInfo, productId: _, ...basic } = applicationPayload({ income: '12345' })
     const data = JSON.stringify({ basic, contactInfo, companyInfo })
     old.prepare("INSERT INTO users (id, mobile, created_at, auth_status, profile) VALUES (1, '13600000041', 0, 3, ?)").run(data)
@@ -204,13 +205,13 @@ describe('the schema migrations', () => {
     const rows = (db: Database.Database) => ({
       sessions: db.prepare('SELECT * FROM sessions').all(), schedule: db.prepare('SELECT * FROM schedule ORDER BY period').all(),
     })
-    const before = rows(old)
+    const kept = rows(old)
     old.close()
 
     const db = openDb(dir)
     try {
       expect((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('users') as string[])).not.toContain('profile')
-      expect(rows(db)).toEqual(before)
+      expect(rows(db)).toEqual(kept)
       const d = { db, settings: testSettings(dir, Buffer.alloc(32, 3).toString('base64')), now: Date.now } as Deps
       const user = userOfToken(d, createSession(d, 1))!
       expect(queryUserInfo({ user, p: undefined, address: '127.0.0.1', now: d.now(), origin: 'http://127.0.0.1' }, d)).toMatchObject({
