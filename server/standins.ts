@@ -216,7 +216,7 @@ export async function standInServer(settings: Settings): Promise<FastifyInstance
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    http: { headersTimeout: settings.headersTimeoutMs },
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)) },
     clientErrorHandler: guard.clientError,
   })
   guard.attach(app.server)
