@@ -44,8 +44,10 @@ describe('public-service stand-ins', () => {
 
 describe('the stand-ins apart from the lending service', () => {
   it('answer any page on their own port, with the safe headers, and not on the lending port', async () => {
-    const ping = await fetch(at('/speed/ping'), { method: 'HEAD' })
-    expect([ping.headers.get('access-control-allow-origin'), ping.headers.get('x-content-type-options'), ping.headers.get('referrer-policy')]).toEqual(['*', 'nosniff', 'no-referrer'])
+    for (const path of ['/speed/ping', '/v4/latest/XXX', '/%zz']) {
+      const res = await fetch(at(path), { method: 'HEAD' })
+      expect([res.headers.get('access-control-allow-origin'), res.headers.get('x-content-type-options'), res.headers.get('referrer-policy')], path).toEqual(['*', 'nosniff', 'no-referrer'])
+    }
     const preflight = await fetch(at('/speed/upload'), { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
     expect([preflight.status, preflight.headers.get('access-control-allow-headers')]).toEqual([204, 'content-type'])
     const svc: Service = await startService()

@@ -7,7 +7,7 @@ import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { parentPort, Worker, workerData } from 'node:worker_threads'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { guardConnections, SAFE_HEADERS } from './connections'
 import type { Settings } from './settings'
 
@@ -205,6 +205,12 @@ export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pic
   })
 }
 
+const SAFE = SAFE_HEADERS.trim().split('\r\n').map((h) => h.split(': ') as [string, string])
+const headers = (reply: FastifyReply) => {
+  for (const [name, value] of SAFE) reply.header(name, value)
+  return reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'content-length')
+}
+
 /**
  * The stand-ins' own server. Any page may call them (they are public services and hold nothing of
  * the user's), and the same connection guard as the lending service's keeps slow peers off.
@@ -218,14 +224,11 @@ export async function standInServer(settings: Settings): Promise<FastifyInstance
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)) },
     clientErrorHandler: guard.clientError,
+    frameworkErrors: (_err, _req, reply) => void headers(reply).code(400).type('text/plain').send('bad request'),
   })
   guard.attach(app.server)
   app.addHook('onClose', async () => guard.stop())
-  const safe = SAFE_HEADERS.trim().split('\r\n').map((h) => h.split(': ') as [string, string])
-  app.addHook('onRequest', async (_req, reply) => {
-    for (const [name, value] of safe) reply.header(name, value)
-    reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'content-length')
-  })
+  app.addHook('onRequest', async (_req, reply) => void headers(reply))
   // The speed test's upload declares its type, which asks the browser for leave first.
   app.options('/*', (_req, res) => res.code(204).header('access-control-allow-methods', 'GET, HEAD, POST')
     .header('access-control-allow-headers', 'content-type').header('access-control-max-age', '600').send())
