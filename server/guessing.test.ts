@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from './fixture'
-import { latestSmsCode, type LendingClient } from './testing'
+import { goodCardFor, latestSmsCode, type LendingClient } from './testing'
 
 // Small limits, so that each one is reached in a few requests. Strangers send from other loopback
 // addresses (127.0.0.2 …), the owner from 127.0.0.1.
@@ -127,6 +127,24 @@ describe('asking from many addresses', () => {
     expect(texts(mobile) - before).toBe(5 + sentAt.length)
     // Strangers got their paced share only.
     expect(sentAt.length - ownerWaits.length).toBeLessThanOrEqual(25 * 1.5 + 1)
+  })
+
+  it('counts card-binding texts naming the owner\'s number in the same budget', async () => {
+    const mobile = newMobile()
+    const owner = Object.assign(many.client(), { from: '127.0.0.4' })
+    expect((await owner.login(many.dir, mobile)).code).toBe(200)
+    const stranger = Object.assign(many.client(), { from: '127.0.0.5' })
+    expect((await stranger.login(many.dir, newMobile())).code).toBe(200)
+    await stranger.certify()
+    const asked = []
+    for (let i = 0; i < 8; i++) {
+      stranger.from = anyone().from
+      const { queryNumber } = (await stranger.call('/app/appLogin/bindBankCard', { bankNumber: goodCardFor(stranger.mobile), phone: mobile })).result
+      asked.push((await stranger.call('/app/appLogin/bindBankCardGetCaptcha', { queryNumber })).code)
+    }
+    expect(asked).toEqual([200, 200, 200, 200, 429, 429, 429, 429])
+    many.advance(60_000) // the owner's own 59 s since its login
+    expect((await ask(owner, mobile)).code).toBe(200)
   })
 
   it('does not widen guessing: 25 addresses with codes make few judged guesses, and the owner still logs in', async () => {
