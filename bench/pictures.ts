@@ -44,7 +44,7 @@ try {
   let busy = 0
   const painters = Array.from({ length: 8 }, async (_, i) => {
     for (let k = 0; !stop; k++) {
-      const res = await fetch(`${origin}v1/create-qr-code/?size=1000x1000&data=${encodeURIComponent(`client ${i} picture ${k} ${'x'.repeat(200)}`)}`)
+      const res = await fetch(`http://127.0.0.1:${port + 1}/v1/create-qr-code/?size=1000x1000&data=${encodeURIComponent(`client ${i} picture ${k} ${'x'.repeat(200)}`)}`)
       await res.arrayBuffer()
       if (res.status === 200) pictures++
       else if (res.status === 503) busy++

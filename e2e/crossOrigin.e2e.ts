@@ -40,7 +40,7 @@ beforeAll(async () => {
     if (!file.startsWith(dist) || !existsSync(file)) { res.writeHead(404).end(); return }
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
   }).listen(appPort, '127.0.0.1')
-  await waitForServer(`http://127.0.0.1:${servicePort}/speed/ping`, service, { method: 'HEAD', ok: true })
+  await waitForServer(`http://127.0.0.1:${servicePort}/quillon/`, service, { method: 'POST' })
 }, 120000)
 
 afterAll(async () => {

@@ -1,16 +1,15 @@
-// The local server: the built app at "/", the lending service under /quillon/ and the stand-ins
-// of the public services at the root.
+// The local server: the built app at "/" and the lending service under /quillon/ (the stand-ins
+// of the public services have a server of their own: standins.ts).
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import { createServiceCipher } from './cipher'
-import type { Deps } from './core'
+import { KNOWN_ADDRESS_MS, type Deps } from './core'
 import { guardConnections } from './connections'
 import { allowOrigins } from './cors'
 import { openDb } from './db'
 import { defaultGateways, type IdCardReader, type SmsGateway } from './gateways'
 import { lendingRoutes } from './lending'
 import { loadSettings, type Settings } from './settings'
-import { standInRoutes } from './standins'
 import { staticFiles } from './staticFiles'
 import { failureEnvelope, MSG } from './wire'
 
@@ -23,6 +22,15 @@ export interface ServerOptions {
   idReader?: IdCardReader
   /** The clock (ms); tests move it to reach expiry times. */
   now?: () => number
+}
+
+/**
+ * No reply is read as another type than it declares, and no address leaks to another site; a
+ * lending reply (names, identity and card numbers) is kept by no cache.
+ */
+function safeHeaders(url: string, reply: FastifyReply) {
+  reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer')
+  if (url.startsWith('/quillon/')) reply.header('cache-control', 'no-store')
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -42,6 +50,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
   db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - 86_400_000)
   db.prepare('DELETE FROM verify_failures WHERE created_at <= ?').run(now - settings.verifyWindowMinutes * 60_000)
+  db.prepare('DELETE FROM sms_budgets WHERE at <= ?').run(now - 86_400_000)
+  db.prepare('DELETE FROM sms_known WHERE used_at <= ?').run(now - KNOWN_ADDRESS_MS)
   const guard = guardConnections(settings)
   const app = Fastify({
     logger: false,
@@ -62,6 +72,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     clientErrorHandler: guard.clientError,
     // A malformed address (a bad percent-escape) still gets the service's envelope under /quillon/.
     frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+      safeHeaders(req.url, reply)
       if (req.url.startsWith('/quillon/')) return reply.code(400).send(failureEnvelope(400, MSG.badUrl, 'bad-url'))
       return reply.code(400).type('text/plain').send(err.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request')
     },
@@ -71,14 +82,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     guard.stop()
     db.close()
   })
-  // No reply is read as another type than it declares, and no address leaks to another site.
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer')
-  })
+  app.addHook('onRequest', async (req, reply) => void safeHeaders(req.url, reply))
   allowOrigins(app, settings.corsOrigins)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(lendingRoutes, { prefix: '/quillon', deps })
-  await app.register(standInRoutes, { settings })
   if (opts.staticDir) await staticFiles(app, opts.staticDir, settings.appHosts)
   return app
 }

@@ -2,7 +2,7 @@
 // portable (plain types, timestamps as integer milliseconds, money as integer fen) and is always
 // parameterised.
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 
 export type Db = Database.Database
@@ -202,12 +202,29 @@ export const MIGRATIONS: string[] = [
      created_at INTEGER NOT NULL
    ) WITHOUT ROWID;
    CREATE INDEX idempotent_replies_age ON idempotent_replies(created_at);`,
+  // The texts budget of each number from addresses it never logged in from (refilling), and the
+  // addresses a code of the number was used from (the owner's, who keep a share of the texts).
+  `CREATE TABLE sms_budgets (
+     mobile TEXT PRIMARY KEY,
+     tokens REAL NOT NULL,
+     at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE TABLE sms_known (
+     mobile TEXT NOT NULL,
+     address TEXT NOT NULL,
+     used_at INTEGER NOT NULL,
+     PRIMARY KEY (mobile, address)
+   ) WITHOUT ROWID;`,
 ]
 
 /** The service's connection, with the schema brought up to date; a `reader` (a read thread's) changes nothing. */
 export function openDb(dataDir: string, { reader = false } = {}): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'lending.sqlite'))
+  // Names, identity and card numbers: readable by the service's own user only. SQLite gives its
+  // WAL and shared-memory files the database file's mode, so the file is made first, 0600.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  const file = join(dataDir, 'lending.sqlite')
+  closeSync(openSync(file, 'a', 0o600))
+  const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
@@ -215,7 +232,11 @@ export function openDb(dataDir: string, { reader = false } = {}): Db {
   // rather than a system call and a copy for every page not kept.
   db.pragma('cache_size = -65536')
   db.pragma('mmap_size = 1073741824')
-  if (reader) return withStatementCache(db)
+  if (reader) {
+    // A read thread's connection cannot write, whatever a handler asks of it.
+    db.pragma('query_only = ON')
+    return withStatementCache(db)
+  }
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
   let version = row?.version ?? 0
@@ -229,13 +250,35 @@ export function openDb(dataDir: string, { reader = false } = {}): Db {
   return withStatementCache(db)
 }
 
-/** Statements are prepared once per text: preparing costs more than most of our queries. */
+const MODES = ['pluck', 'raw', 'expand'] as const
+
+/**
+ * Statements are prepared once per text: preparing costs more than most of our queries. A cached
+ * statement is shared by every caller of that text, so a mode one caller set (`pluck`, `raw`,
+ * `expand`) is cleared before the statement is handed out again.
+ */
 function withStatementCache(db: Db): Db {
   const cache = new Map<string, Database.Statement>()
+  const moded = new Set<Database.Statement>()
   const prepare = db.prepare.bind(db)
   db.prepare = ((source: string) => {
     let st = cache.get(source)
-    if (!st) cache.set(source, (st = prepare(source)))
+    if (!st) {
+      cache.set(source, (st = prepare(source)))
+      if (st.reader) {
+        const own = st
+        for (const m of MODES) {
+          const set = own[m].bind(own)
+          own[m] = ((...on: [boolean?]) => {
+            moded.add(own)
+            return set(...on)
+          }) as never
+        }
+      }
+    } else if (moded.has(st)) {
+      for (const m of MODES) st[m](false)
+      moded.delete(st)
+    }
     return st
   }) as typeof db.prepare
   return db

@@ -15,10 +15,10 @@ export const outboxFile = (dataDir: string) => join(dataDir, 'sms-outbox.jsonl')
 /** Keeps every message in the outbox; in development mode also prints number and code. */
 export class DevelopmentSmsGateway implements SmsGateway {
   constructor(private dataDir: string, private print: boolean) {
-    mkdirSync(dataDir, { recursive: true })
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   }
   async send(mobile: string, text: string, code: string) {
-    appendFileSync(outboxFile(this.dataDir), JSON.stringify({ mobile, code, text, at: Date.now() }) + '\n')
+    appendFileSync(outboxFile(this.dataDir), JSON.stringify({ mobile, code, text, at: Date.now() }) + '\n', { mode: 0o600 })
     if (this.print) console.log(`[sms] ${mobile} ${code}`)
   }
 }

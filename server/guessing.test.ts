@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from './fixture'
-import { latestSmsCode, type LendingClient } from './testing'
+import { goodCardFor, latestSmsCode, type LendingClient } from './testing'
 
 // Small limits, so that each one is reached in a few requests. Strangers send from other loopback
 // addresses (127.0.0.2 …), the owner from 127.0.0.1.
@@ -56,7 +58,7 @@ describe('guessing limits', () => {
     expect((await guess(from, later, latestSmsCode(svc.dir, later)!)).code).toBe(200)
   })
 
-  it('counts the daily codes of a number per asking address, within a higher ceiling for all', async () => {
+  it('counts the daily codes of a number per asking address, and says how long to wait', async () => {
     const mobile = newMobile()
     const stranger = client('127.0.0.30')
     const sent = []
@@ -65,15 +67,118 @@ describe('guessing limits', () => {
       svc.advance(60_000)
     }
     expect(sent).toEqual([200, 200, 200, 429])
-    expect((await ask(stranger, mobile)).message).toBe('今日验证码发送次数已达上限，请明天再试')
-    // The owner is not locked out by the stranger; two more addresses reach the ceiling of five.
+    // The first of the three leaves the 24 h window in 24 h less the 4 minutes gone since.
+    expect(await ask(stranger, mobile)).toMatchObject({ code: 429, message: '验证码发送次数过多，请24小时后再试' })
+    expect(stranger.retryAfter).toBe(24 * 3600 - 4 * 60)
     expect((await ask(client(), mobile)).code).toBe(200)
-    expect((await ask(client('127.0.0.31'), mobile)).code).toBe(200)
-    expect((await ask(client('127.0.0.32'), mobile)).code).toBe(429)
-    svc.advance(60_000)
-    expect((await ask(client(), mobile)).code).toBe(429)
-    svc.advance(24 * 3_600_000)
-    expect((await ask(client(), mobile)).code).toBe(200)
+  })
+
+  it('keeps the lock on a number until its window has passed', async () => {
+    const mobile = newMobile()
+    await ask(client(), mobile)
+    for (let i = 0; i < 6; i++) await guess(client(`127.0.0.${50 + i}`), mobile, '000000')
+    svc.advance(59 * 60_000)
+    expect((await guess(client('127.0.0.59'), mobile, '000000')).code).toBe(429)
+    svc.advance(2 * 60_000)
+    expect((await guess(client('127.0.0.59'), mobile, '000000')).code).toBe(400)
+  })
+})
+
+describe('asking from many addresses', () => {
+  // Defaults for the number's texts: 40 a day, 30 of them for addresses it never logged in from.
+  let many: Service
+  beforeAll(async () => {
+    many = await startService({ smsPerMobilePerDay: 10, smsPerMobilePerDayTotal: 40, smsPerMobilePerDayUnknown: 30, verifyFailsPerMobile: 10 })
+  })
+  afterAll(() => many.close())
+  let a = 0
+  /** A fresh loopback address each time: a stranger with as many addresses as it likes. */
+  const anyone = () => Object.assign(many.client(), { from: `127.1.${Math.floor(++a / 250)}.${1 + (a % 250)}` })
+  const texts = (mobile: string) => readFileSync(join(many.dir, 'sms-outbox.jsonl'), 'utf8').split('\n').filter((l) => l.includes(`"${mobile}"`)).length
+
+  it('sends a burst, then paces the texts, never more than 40 a day, and the owner always gets a code', async () => {
+    const mobile = newMobile()
+    const owner = Object.assign(many.client(), { from: '127.0.0.2' })
+    expect((await owner.login(many.dir, mobile)).code).toBe(200)
+    const before = texts(mobile)
+    // 30 addresses at once: the rest of the burst of 5 (the owner's first login took one) goes
+    // out, the others are told when to come back.
+    const burst = await Promise.all(Array.from({ length: 30 }, () => { const c = anyone(); return ask(c, mobile).then((r) => ({ code: r.code, wait: c.retryAfter })) }))
+    expect(burst.filter((r) => r.code === 200)).toHaveLength(4)
+    const waits = burst.filter((r) => r.code === 429).map((r) => r.wait!)
+    expect(Math.max(...waits)).toBeLessThanOrEqual(Math.ceil(86_400 / 25))
+    // Asked again when told, the budget has refilled one.
+    many.advance(waits[0] * 1000)
+    expect((await ask(anyone(), mobile)).code).toBe(200)
+    // A day and a half of asking every minute from new addresses, and the owner every three hours.
+    const sentAt: number[] = []
+    const ownerWaits: number[] = []
+    for (let minute = 0; minute < 36 * 60; minute++) {
+      many.advance(60_000)
+      if ((await ask(anyone(), mobile)).code === 200) sentAt.push(minute)
+      if (minute % 180 === 30) {
+        const r = await ask(owner, mobile)
+        ownerWaits.push(r.code === 200 ? 0 : owner.retryAfter!)
+        if (r.code === 200) sentAt.push(minute)
+      }
+    }
+    expect(ownerWaits.every((w) => w === 0)).toBe(true)
+    for (const start of sentAt) expect(sentAt.filter((m) => m >= start && m < start + 24 * 60).length).toBeLessThanOrEqual(40)
+    expect(texts(mobile) - before).toBe(5 + sentAt.length)
+    // Strangers got their paced share only.
+    expect(sentAt.length - ownerWaits.length).toBeLessThanOrEqual(25 * 1.5 + 1)
+  })
+
+  it('counts card-binding texts naming the owner\'s number in the same budget', async () => {
+    const mobile = newMobile()
+    const owner = Object.assign(many.client(), { from: '127.0.0.4' })
+    expect((await owner.login(many.dir, mobile)).code).toBe(200)
+    const stranger = Object.assign(many.client(), { from: '127.0.0.5' })
+    expect((await stranger.login(many.dir, newMobile())).code).toBe(200)
+    await stranger.certify()
+    const asked = []
+    for (let i = 0; i < 8; i++) {
+      stranger.from = anyone().from
+      const { queryNumber } = (await stranger.call('/app/appLogin/bindBankCard', { bankNumber: goodCardFor(stranger.mobile), phone: mobile })).result
+      asked.push((await stranger.call('/app/appLogin/bindBankCardGetCaptcha', { queryNumber })).code)
+    }
+    expect(asked).toEqual([200, 200, 200, 200, 429, 429, 429, 429])
+    many.advance(60_000) // the owner's own 59 s since its login
+    expect((await ask(owner, mobile)).code).toBe(200)
+  })
+
+  it('does not widen guessing: 25 addresses with codes make few judged guesses, and the owner still logs in', async () => {
+    const mobile = newMobile()
+    const owner = Object.assign(many.client(), { from: '127.0.0.3' })
+    expect((await ask(owner, mobile)).code).toBe(200)
+    const code = latestSmsCode(many.dir, mobile)!
+    const strangers = Array.from({ length: 25 }, anyone)
+    const asked = await Promise.all(strangers.map((c) => ask(c, mobile).then((r) => r.code)))
+    const judged = []
+    for (const c of strangers) for (let i = 0; i < 5; i++) {
+      const r = await guess(c, mobile, wrongFor(code))
+      if (r.code !== 429) judged.push(r)
+    }
+    // With codes of their own (the burst's 4 left), those few addresses try 5 times each; the
+    // others share the number's 10 wrong guesses an hour.
+    const withCodes = asked.filter((x) => x === 200).length
+    expect(withCodes).toBe(4)
+    expect(judged.length).toBeLessThanOrEqual(10 + withCodes * 5)
+    const env = await guess(owner, mobile, code)
+    expect(env.code).toBe(200)
+  })
+
+  it('compares a guess with the caller\'s own code and the newest only', async () => {
+    const mobile = newMobile()
+    const first = anyone()
+    await ask(first, mobile)
+    const oldest = latestSmsCode(many.dir, mobile)!
+    await ask(anyone(), mobile)
+    await ask(anyone(), mobile)
+    const newest = latestSmsCode(many.dir, mobile)!
+    // The first asker's code is neither the caller's own nor the newest: a stranger's guess of it fails.
+    if (oldest !== newest) expect((await guess(anyone(), mobile, oldest)).code).toBe(400)
+    expect((await guess(first, mobile, oldest)).code).toBe(200)
   })
 })
 

@@ -13,7 +13,7 @@ import * as photos from './photos'
 import { readThreads } from './readThreads'
 import { errorEnvelope, READS, ROUTES, signedIn, type ReadJob } from './routes'
 import { UPLOAD_PATH } from '../core/catalogue'
-import { dataField, failureEnvelope, MSG, readPayload, successEnvelope } from './wire'
+import { dataField, failureEnvelope, MSG, readPayload, ServiceError, successEnvelope } from './wire'
 
 const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
@@ -29,14 +29,8 @@ function authenticate(d: Deps, req: FastifyRequest) {
   return user
 }
 
-/** Reads a request body to its end and drops it. */
-const drained = (req: FastifyRequest) => new Promise<void>((done) => {
-  if (req.raw.readableEnded) return done()
-  req.raw.once('end', done).once('close', done).once('error', done).resume()
-})
-
 export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: Deps }) {
-  mkdirSync(photos.photoDir(d), { recursive: true })
+  mkdirSync(photos.photoDir(d), { recursive: true, mode: 0o700 })
   // Abandoned uploads and replies kept past their 24 h go at start and then every hour.
   const sweep = () => { photos.sweepPhotos(d); sweepReplies(d) }
   sweep()
@@ -56,14 +50,15 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
     res.code(413).header('connection', 'close').send(failureEnvelope(413, upload ? MSG.photoTooLarge : MSG.tooLarge, 'too-large'))
   })
 
-  const answer = async (work: () => unknown, encode = (v: unknown) => successEnvelope(d.cipher, v ?? undefined)) => {
+  const answer = async (res: FastifyReply, work: () => unknown, encode = (v: unknown) => successEnvelope(d.cipher, v ?? undefined)) => {
     try {
       return encode(await work())
     } catch (err) {
+      if (err instanceof ServiceError && err.retryAfter) res.header('retry-after', String(err.retryAfter))
       return errorEnvelope(err)
     }
   }
-  const reply = async (res: FastifyReply, work: () => unknown) => res.send(await answer(work))
+  const reply = async (res: FastifyReply, work: () => unknown) => res.send(await answer(res, work))
   const keyOf = (req: FastifyRequest) => req.headers[IDEMPOTENCY_HEADER]
   const call = (req: FastifyRequest): Call => ({
     user: authenticate(d, req), p: readPayload(d.cipher, req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req),
@@ -80,7 +75,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
         return res.send(errorEnvelope(err))
       }
       const scope = typeof p?.mobile === 'string' ? `m:${p.mobile}` : `a:${req.ip}`
-      return res.send(await answerOnce(d, keyOf(req), scope, path, JSON.stringify(p ?? null), () => answer(() => work(p, req.ip))))
+      return res.send(await answerOnce(d, keyOf(req), scope, path, JSON.stringify(p ?? null), () => answer(res, () => work(p, req.ip))))
     })
   login('/app/appLogin/sendLoginCode', (p, address) => account.sendLoginCode(d, p, address))
   login('/app/appLogin/getToken', (p, address) => account.getToken(d, p, address))
@@ -110,7 +105,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
         } catch (err) {
           return res.send(errorEnvelope(err))
         }
-        return res.send(await answerOnce(d, keyOf(req), `u:${c.user.id}`, path, JSON.stringify(c.p ?? null), () => answer(async () => {
+        return res.send(await answerOnce(d, keyOf(req), `u:${c.user.id}`, path, JSON.stringify(c.p ?? null), () => answer(res, async () => {
           const result = await route.handler(c, d)
           // A change may have started a timed step (an audit, a payout, a repayment, a debit).
           loans.noteNextStep(d, c.user.id)
@@ -129,24 +124,19 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
       try {
         user = authenticate(d, req)
       } catch (err) {
-        if (!req.raw.complete) res.header('connection', 'close')
+        // A client still sending would see a closed connection as a reset, not as the reply.
+        if (!(await photos.dropRest(req.raw, uploadLimit))) res.header('connection', 'close')
         return res.send(errorEnvelope(err))
       }
       // The key stands for the picture the user chose: a repeat answers the first reference.
-      let received = false
-      const envelope = await answerOnce(d, keyOf(req), `u:${user.id}`, UPLOAD_PATH, '', () => {
-        received = true
-        return answer(
-          async () => photos.photoUrl(originOf(req), await photos.receivePhoto(d, user, req)),
-          (ref) => ({ code: 200, message: '上传成功', error: '', result: d.cipher.encrypt(ref as string) }),
-        )
-      })
-      if (!req.raw.complete) {
-        // A repeat answered with the first reference is read to its end (a few MB at most), so
-        // the client surely gets the reply; a refused upload is not: its connection closes.
-        if (envelope.code !== 200) res.header('connection', 'close')
-        else if (!received) await drained(req)
-      }
+      const envelope = await answerOnce(d, keyOf(req), `u:${user.id}`, UPLOAD_PATH, '', () => answer(
+        res,
+        async () => photos.photoUrl(originOf(req), await photos.receivePhoto(d, user, req)),
+        (ref) => ({ code: 200, message: '上传成功', error: '', result: d.cipher.encrypt(ref as string) }),
+      ))
+      // A repeat, or an upload refused before its body was read, is read to its end and dropped
+      // (up to the upload limit): a client still sending would see a closed connection as a reset.
+      if (!(await photos.dropRest(req.raw, uploadLimit))) res.header('connection', 'close')
       return res.send(envelope)
     })
   })
@@ -155,7 +145,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
     const { name } = req.params
     const file = join(photos.photoDir(d), name)
     if (!photos.PHOTO_NAME.test(name) || !existsSync(file)) return res.code(404).type('text/plain').send('not found')
-    return res.type(photos.MIME.get(name.split('.').pop()!)!).header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(createReadStream(file))
+    return res.type(photos.MIME.get(name.split('.').pop()!)!).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(createReadStream(file))
   })
 
   // Everything else under /quillon/ (another method, an unknown path) still answers an envelope,

@@ -2,10 +2,11 @@
 // refers to. An upload streams to disk: it is refused by the user's quota before its body is read
 // when its declared length alone passes it, and cut off the moment its bytes do.
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { createWriteStream, readdirSync, renameSync, rmSync, statSync, type WriteStream } from 'node:fs'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import type { IncomingMessage } from 'node:http'
 import type { FastifyRequest } from 'fastify'
 import type { Deps, UserRow } from './core'
 import { fail, ServiceError } from './wire'
@@ -63,6 +64,7 @@ export async function receivePhoto(d: Deps, user: UserRow, req: FastifyRequest):
   let size = 0
   let kind: (typeof IMAGE_TYPES)[number] | undefined
   let biz = ''
+  let file: WriteStream | undefined
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file' && part.fieldname === 'file' && !size) {
@@ -87,7 +89,8 @@ export async function receivePhoto(d: Deps, user: UserRow, req: FastifyRequest):
             done(size > 0 && !kind ? new ServiceError(400, '仅支持JPG、PNG或WEBP格式的图片', 'not-image') : null)
           },
         })
-        await pipeline(part.file, counted, createWriteStream(partFile, { mode: 0o600 }))
+        file = createWriteStream(partFile, { mode: 0o600 })
+        await pipeline(part.file, counted, file)
         if (part.file.truncated) throw tooLarge()
       } else if (part.type === 'file') {
         for await (const _ of part.file) { /* another file: read past it */ }
@@ -108,11 +111,39 @@ export async function receivePhoto(d: Deps, user: UserRow, req: FastifyRequest):
     if (err instanceof ServiceError || (err as { code?: string }).code?.startsWith('FST_')) throw err
     throw new ServiceError(400, '上传内容不完整，请重新上传', 'multipart')
   } finally {
+    // A file cut off while still being opened would appear after its removal.
+    if (file && !file.closed) await new Promise<void>((done) => file!.once('close', () => done()))
     rmSync(partFile, { force: true })
     pending.count--
     pending.bytes -= size
     if (!pending.count) users.delete(user.id)
   }
+}
+
+/**
+ * Reads and drops what is left of a refused upload's body, up to `max` bytes, storing nothing, so
+ * that its reply reaches the client; false when the body went on past `max` or broke off (the
+ * connection is then closed).
+ */
+export function dropRest(req: IncomingMessage, max: number): Promise<boolean> {
+  if (req.complete || req.readableEnded) return Promise.resolve(true)
+  // The form parser may still hold the stream.
+  req.unpipe()
+  return new Promise((done) => {
+    let left = max
+    const finish = (whole: boolean) => {
+      req.off('data', onData).off('end', onEnd).off('close', onClose).off('error', onClose)
+      if (!whole) req.pause()
+      done(whole)
+    }
+    const onData = (chunk: Buffer) => {
+      if ((left -= chunk.length) < 0) finish(false)
+    }
+    const onEnd = () => finish(true)
+    const onClose = () => finish(req.complete || req.readableEnded)
+    req.on('data', onData).once('end', onEnd).once('close', onClose).once('error', onClose)
+    req.resume()
+  })
 }
 
 /**

@@ -1,6 +1,6 @@
 // The reads every request makes: their query plans, what they see, the schema
 // migrations under them, and the reply memo and nonces.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -146,6 +146,45 @@ describe('reads', () => {
   })
 })
 
+describe('the connections', () => {
+  it('hand out a cached statement without the mode another caller set', () => {
+    const { db } = usersDb('13600000061')
+    try {
+      const sql = 'SELECT id, mobile FROM users WHERE id = 1'
+      expect(db.prepare(sql).pluck().get()).toBe(1)
+      expect(db.prepare(sql).get()).toEqual({ id: 1, mobile: '13600000061' })
+      expect(db.prepare(sql).raw().get()).toEqual([1, '13600000061'])
+      expect(db.prepare(sql).get()).toEqual({ id: 1, mobile: '13600000061' })
+    } finally {
+      db.close()
+    }
+  })
+
+  it('of the read threads write nothing', () => {
+    const dir = tempDir()
+    openDb(dir).close()
+    const reader = openDb(dir, { reader: true })
+    try {
+      expect(() => reader.prepare("INSERT INTO users (mobile, created_at) VALUES ('13600000071', 0)").run()).toThrow(/readonly/)
+      expect(readTogether(reader, () => reader.prepare('SELECT COUNT(*) AS n FROM users').get())).toEqual({ n: 0 })
+    } finally {
+      reader.close()
+    }
+  })
+
+  it('make the data folder and files readable by the service alone', () => {
+    const dir = join(tempDir(), 'new')
+    const db = openDb(dir)
+    db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13600000081', 0)").run()
+    const mode = (f: string) => statSync(join(dir, f)).mode & 0o777
+    try {
+      expect([mode(''), mode('lending.sqlite'), mode('lending.sqlite-wal'), mode('lending.sqlite-shm')]).toEqual([0o700, 0o600, 0o600, 0o600])
+    } finally {
+      db.close()
+    }
+  })
+})
+
 describe('the schema migrations', () => {
   it('keep the form answers, now stored only with the application, and every session and period', () => {
     // A database as the previous version left it: the answers in the user record and the application.
@@ -167,13 +206,13 @@ describe('the schema migrations', () => {
     const rows = (db: Database.Database) => ({
       sessions: db.prepare('SELECT * FROM sessions').all(), schedule: db.prepare('SELECT * FROM schedule ORDER BY period').all(),
     })
-    const before = rows(old)
+    const kept = rows(old)
     old.close()
 
     const db = openDb(dir)
     try {
       expect((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('users') as string[])).not.toContain('profile')
-      expect(rows(db)).toEqual(before)
+      expect(rows(db)).toEqual(kept)
       const d = { db, settings: testSettings(dir, Buffer.alloc(32, 3).toString('base64')), now: Date.now } as Deps
       const user = userOfToken(d, createSession(d, 1))!
       expect(queryUserInfo({ user, p: undefined, address: '127.0.0.1', now: d.now(), origin: 'http://127.0.0.1' }, d)).toMatchObject({

@@ -30,11 +30,13 @@ export interface Settings {
   /** SMS codes one address may request per hour. */
   smsPerAddressPerHour: number
   /**
-   * Codes one number may receive in 24 hours: asked from one address, and from all addresses
-   * together (a higher ceiling, so a stranger alone cannot use up the owner's codes).
+   * Texts one number may receive in any 24 hours: asked from one address; from all addresses
+   * together; and from addresses the number never logged in from (a refilling budget within the
+   * total, so the owner's addresses always keep the rest).
    */
   smsPerMobilePerDay: number
   smsPerMobilePerDayTotal: number
+  smsPerMobilePerDayUnknown: number
   /**
    * Wrong code guesses allowed in `verifyWindowMinutes`: from one address, and against one number
    * from addresses other than the one that asked for its code.
@@ -63,6 +65,8 @@ export interface Settings {
   readThreads: number
   /** A request body slower than this on average (bytes/s, from 2 s after its headers) is cut off; 0: no floor. */
   minBodyBytesPerSec: number
+  /** A reply its client takes slower than this (bytes/s, over the time it waits on the client, after 2 s) is cut off; 0: no floor. */
+  minReplyBytesPerSec: number
   /**
    * Proxies in front of the service (addresses or CIDR ranges): from them, X-Forwarded-For, -Proto
    * and -Host give the caller's address and the origin of the addresses the service writes.
@@ -79,6 +83,8 @@ export interface Settings {
   idCardReader: string
   /** Web origins allowed to call across origins: the phone shells, whose pages are not served from here. */
   corsOrigins: string[]
+  /** Port of 127.0.0.1 the stand-ins of the public services listen on; null: none are served. */
+  standInsPort: number | null
   /** Speed-test stand-in: bytes per second of each download and each upload; 0 is unlimited. */
   speedDownBytesPerSec: number
   speedUpBytesPerSec: number
@@ -113,7 +119,7 @@ function keyFor(env: Env, name: string, dataDir: string, fileName: string): stri
   if (given) return given.trim()
   const file = join(dataDir, fileName)
   if (existsSync(file)) return readFileSync(file, 'utf8').trim()
-  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const key = randomBytes(32).toString('base64')
   writeFileSync(file, key + '\n', { mode: 0o600 })
   return key
@@ -124,6 +130,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const test = mode === 'test'
   const dataDir = resolve(env.DATA_DIR || 'data')
   const payloadKey = keyFor(env, 'PAYLOAD_KEY', dataDir, 'payload.key')
+  // The stand-ins answer on the port after the server's, and in production only when named.
+  const standInsPort = env.STANDINS_PORT ? num(env, 'STANDINS_PORT', 0) : mode === 'production' ? null : num(env, 'PORT', 8080) + 1
+  const standInOrigins = standInsPort === null ? [] : [`http://127.0.0.1:${standInsPort}`, `http://localhost:${standInsPort}`]
   decodeKey(payloadKey)
   const s: Settings = {
     mode,
@@ -140,7 +149,8 @@ export function loadSettings(env: Env = process.env): Settings {
     reapplyAfterDays: num(env, 'REAPPLY_AFTER_DAYS', 30),
     smsPerAddressPerHour: num(env, 'SMS_PER_ADDRESS_PER_HOUR', test ? 1000 : 30),
     smsPerMobilePerDay: num(env, 'SMS_PER_MOBILE_PER_DAY', test ? 1000 : 10),
-    smsPerMobilePerDayTotal: num(env, 'SMS_PER_MOBILE_PER_DAY_TOTAL', test ? 5000 : 30),
+    smsPerMobilePerDayTotal: num(env, 'SMS_PER_MOBILE_PER_DAY_TOTAL', test ? 5000 : 40),
+    smsPerMobilePerDayUnknown: num(env, 'SMS_PER_MOBILE_PER_DAY_UNKNOWN', test ? 4000 : 30),
     verifyFailsPerAddress: num(env, 'VERIFY_FAILS_PER_ADDRESS', test ? 1000 : 20),
     verifyFailsPerMobile: num(env, 'VERIFY_FAILS_PER_MOBILE', test ? 1000 : 10),
     verifyWindowMinutes: num(env, 'VERIFY_WINDOW_MINUTES', 60),
@@ -156,16 +166,19 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnectionsPerAddress: num(env, 'MAX_CONNECTIONS_PER_ADDRESS', test ? 1000 : 50),
     readThreads: num(env, 'READ_THREADS', defaultReadThreads()),
     minBodyBytesPerSec: num(env, 'MIN_BODY_BYTES_PER_S', 1024),
+    minReplyBytesPerSec: num(env, 'MIN_REPLY_BYTES_PER_S', 1024),
     trustProxy: list(env.TRUST_PROXY ?? ''),
-    appHosts: list(env.APP_HOSTS ?? BUILD_HOSTS.flatMap((k) => (env[k] ? [originOf(k, env[k]!)] : [])).join(',')),
+    appHosts: list(env.APP_HOSTS ?? [...BUILD_HOSTS.flatMap((k) => (env[k] ? [originOf(k, env[k]!)] : [])), ...standInOrigins].join(',')),
     demoIdName: env.DEMO_ID_NAME || '林晓舟',
     demoIdCard: env.DEMO_ID_CARD || '33010619900101123X',
     smsGateway: env.SMS_GATEWAY || 'development',
     idCardReader: env.ID_CARD_READER || 'demo',
     corsOrigins: list(env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost'),
+    standInsPort,
     speedDownBytesPerSec: num(env, 'SPEED_DOWN_BYTES_PER_S', 0),
     speedUpBytesPerSec: num(env, 'SPEED_UP_BYTES_PER_S', 0),
   }
+  if (s.smsPerMobilePerDayUnknown > s.smsPerMobilePerDayTotal) throw new Error('SMS_PER_MOBILE_PER_DAY_UNKNOWN must not exceed SMS_PER_MOBILE_PER_DAY_TOTAL')
   if (s.headersTimeoutMs > s.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS')
   for (const h of s.appHosts) if (!/^https?:\/\/[^/\s;,']+$/.test(h)) throw new Error(`APP_HOSTS: "${h}" is not an origin (scheme://host[:port])`)
   return s

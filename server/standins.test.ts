@@ -1,11 +1,19 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from './fixture'
-import { createLink, qrPainters } from './standins'
+import { loadSettings, testSettings } from './settings'
+import { createLink, qrPainters, startStandIns } from './standins'
 
-let svc: Service
-beforeAll(async () => { svc = await startService() })
-afterAll(() => svc.close())
-const at = (path: string) => new URL(path, svc.origin).toString()
+let standIns: Awaited<ReturnType<typeof startStandIns>>
+const dir = mkdtempSync(join(tmpdir(), 'standins-'))
+beforeAll(async () => { standIns = await startStandIns(testSettings(dir, Buffer.alloc(32, 1).toString('base64')), 0) })
+afterAll(async () => {
+  await standIns.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+const at = (path: string) => new URL(path, standIns.origin).toString()
 
 describe('public-service stand-ins', () => {
   it('answers exchange rates with a rates object and refuses unknown codes', async () => {
@@ -31,6 +39,30 @@ describe('public-service stand-ins', () => {
     expect((await file.arrayBuffer()).byteLength).toBe(1 << 20)
     const up = await fetch(at('/speed/upload'), { method: 'POST', body: new Uint8Array(300_000), headers: { 'content-type': 'application/octet-stream' } })
     expect(await up.json()).toEqual({ bytes: 300_000 })
+  })
+})
+
+describe('the stand-ins apart from the lending service', () => {
+  it('answer any page on their own port, with the safe headers, and not on the lending port', async () => {
+    for (const path of ['/speed/ping', '/v4/latest/XXX', '/%zz']) {
+      const res = await fetch(at(path), { method: 'HEAD' })
+      expect([res.headers.get('access-control-allow-origin'), res.headers.get('x-content-type-options'), res.headers.get('referrer-policy')], path).toEqual(['*', 'nosniff', 'no-referrer'])
+    }
+    const preflight = await fetch(at('/speed/upload'), { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
+    expect([preflight.status, preflight.headers.get('access-control-allow-headers')]).toEqual([204, 'content-type'])
+    const svc: Service = await startService()
+    try {
+      expect((await fetch(new URL('/speed/ping', svc.origin))).status).toBe(404)
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it('are served on the port after the server\'s, and in production only when a setting names them', () => {
+    const env = { DATA_DIR: dir, PAYLOAD_KEY: Buffer.alloc(32, 1).toString('base64'), PORT: '9000' }
+    expect(loadSettings({ ...env, NODE_ENV: 'development' })).toMatchObject({ standInsPort: 9001, appHosts: ['http://127.0.0.1:9001', 'http://localhost:9001'] })
+    expect(loadSettings({ ...env, NODE_ENV: 'production' })).toMatchObject({ standInsPort: null, appHosts: [] })
+    expect(loadSettings({ ...env, NODE_ENV: 'production', STANDINS_PORT: '9100' }).standInsPort).toBe(9100)
   })
 })
 
@@ -63,8 +95,8 @@ describe('lookups by a value from the address', () => {
 
 describe('speed stand-in throttled', () => {
   const RATE = 2_000_000 // bytes per second, each way
-  let slow: Service
-  beforeAll(async () => { slow = await startService({ speedDownBytesPerSec: RATE, speedUpBytesPerSec: RATE }) })
+  let slow: Awaited<ReturnType<typeof startStandIns>>
+  beforeAll(async () => { slow = await startStandIns(testSettings(dir, Buffer.alloc(32, 1).toString('base64'), { speedDownBytesPerSec: RATE, speedUpBytesPerSec: RATE }), 0) })
   afterAll(() => slow.close())
 
   it('sends a download at the set rate', async () => {

@@ -1,9 +1,14 @@
 // Stand-ins for the public services the toolbox calls, for offline development and tests:
-// exchange rates, QR pictures and speed-test targets. They hold no user data.
+// exchange rates, QR pictures and speed-test targets. They hold no user data. They run on a port
+// of their own in a thread of their own, so a heavy download or upload never waits in line with
+// the lending service's requests on its event loop.
+import type { AddressInfo } from 'node:net'
 import { availableParallelism } from 'node:os'
+import { join } from 'node:path'
 import { Readable } from 'node:stream'
-import { Worker } from 'node:worker_threads'
-import type { FastifyInstance } from 'fastify'
+import { parentPort, Worker, workerData } from 'node:worker_threads'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import { guardConnections, SAFE_HEADERS } from './connections'
 import type { Settings } from './settings'
 
 // Tables looked up by a request value are Maps: a plain object would also answer "constructor".
@@ -198,4 +203,62 @@ export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pic
     })
     sink.post('/speed/upload', (req, res) => res.header('cache-control', 'no-store').send({ bytes: typeof req.body === 'number' ? req.body : 0 }))
   })
+}
+
+const SAFE = SAFE_HEADERS.trim().split('\r\n').map((h) => h.split(': ') as [string, string])
+const headers = (reply: FastifyReply) => {
+  for (const [name, value] of SAFE) reply.header(name, value)
+  return reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'content-length')
+}
+
+/**
+ * The stand-ins' own server. Any page may call them (they are public services and hold nothing of
+ * the user's), and the same connection guard as the lending service's keeps slow peers off.
+ */
+export async function standInServer(settings: Settings): Promise<FastifyInstance> {
+  const guard = guardConnections(settings)
+  const app = Fastify({
+    logger: false,
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)) },
+    clientErrorHandler: guard.clientError,
+    frameworkErrors: (_err, _req, reply) => void headers(reply).code(400).type('text/plain').send('bad request'),
+  })
+  guard.attach(app.server)
+  app.addHook('onClose', async () => guard.stop())
+  app.addHook('onRequest', async (_req, reply) => void headers(reply))
+  // The speed test's upload declares its type, which asks the browser for leave first.
+  app.options('/*', (_req, res) => res.code(204).header('access-control-allow-methods', 'GET, HEAD, POST')
+    .header('access-control-allow-headers', 'content-type').header('access-control-max-age', '600').send())
+  await app.register(standInRoutes, { settings })
+  return app
+}
+
+/**
+ * Starts the stand-ins in a thread of their own on `port` (0: any free one) of 127.0.0.1; resolves
+ * once they listen, with their origin and a way to stop them.
+ */
+export function startStandIns(settings: Settings, port: number): Promise<{ origin: string; close: () => Promise<void> }> {
+  const worker = new Worker(join(import.meta.dirname, 'standinThread.mjs'), { workerData: { settings, port } })
+  return new Promise((ok, fail) => {
+    worker.once('message', (m: { port?: number; error?: string }) => {
+      if (m.error !== undefined) return void worker.terminate().then(() => fail(new Error(`stand-ins: ${m.error}`)))
+      ok({ origin: `http://127.0.0.1:${m.port}/`, close: async () => void (await worker.terminate()) })
+    })
+    worker.once('error', fail)
+  })
+}
+
+/** The thread's side of startStandIns. */
+export async function serveStandInsInThread() {
+  const { settings, port } = workerData as { settings: Settings; port: number }
+  try {
+    const app = await standInServer(settings)
+    await app.listen({ host: '127.0.0.1', port })
+    parentPort!.postMessage({ port: (app.server.address() as AddressInfo).port })
+  } catch (err) {
+    parentPort!.postMessage({ error: (err as Error).message })
+  }
 }

@@ -79,6 +79,8 @@ export class LendingClient {
   from = ''
   /** Headers sent with every call besides the token (an `Idempotency-Key`). */
   headers: Record<string, string> = {}
+  /** Retry-After of the last reply, in seconds (undefined: none). */
+  retryAfter?: number
   private cipher
   /** `origin` is the server root, e.g. "http://127.0.0.1:8080/". */
   constructor(private origin: string, payloadKey: string) {
@@ -104,6 +106,7 @@ export class LendingClient {
       headers: { ...this.headers, 'X-Access-Token': this.token, 'content-type': contentType },
       body: get ? undefined : body,
     })
+    this.retryAfter = res.headers.has('retry-after') ? Number(res.headers.get('retry-after')) : undefined
     return this.open((await res.json()) as ResponseEnvelope)
   }
 
@@ -121,6 +124,7 @@ export class LendingClient {
   private sendFrom(url: string, method: string, body: string, contentType: string) {
     return new Promise<ResponseEnvelope>((ok, fail) => {
       const req = httpRequest(url, { method, localAddress: this.from, agent: false, headers: { ...this.headers, 'X-Access-Token': this.token, 'content-type': contentType } }, (res) => {
+        this.retryAfter = res.headers['retry-after'] === undefined ? undefined : Number(res.headers['retry-after'])
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => ok(JSON.parse(Buffer.concat(chunks).toString()) as ResponseEnvelope))
@@ -198,16 +202,21 @@ export function applicationPayload(over: Record<string, unknown> = {}) {
   }
 }
 
-/** A port on 127.0.0.1 that nothing listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
+/** A port on 127.0.0.1 that nothing listens on right now, nor on the port after it. */
+export async function freePort(): Promise<number> {
+  const tryPort = (p: number) => new Promise<number>((ok, fail) => {
     const s = createServer()
     s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
+    s.listen(p, '127.0.0.1', () => {
       const { port } = s.address() as { port: number }
       s.close(() => ok(port))
     })
   })
+  // The next port too: a server started there puts its stand-ins on it.
+  for (;;) {
+    const port = await tryPort(0)
+    if (port < 65535 && (await tryPort(port + 1).then(() => true, () => false))) return port
+  }
 }
 
 /** Waits until `url` answers (any reply counts unless `ok` is asked); fails when the server process ends first. */

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -29,6 +29,12 @@ describe('uploads', () => {
     expect((await c.upload(SAMPLE_PNG)).code).toBe(200)
     expect(await c.upload(SAMPLE_PNG)).toMatchObject({ code: 429, message: '上传的照片过多，请稍后再试' })
     svc.advance(-3_600_001)
+  })
+
+  it('keeps photos and the SMS outbox readable by the service alone', async () => {
+    await (await user()).upload(SAMPLE_PNG)
+    const mode = (f: string) => statSync(join(svc.dir, f)).mode & 0o777
+    expect([mode('photos'), mode(join('photos', photos()[0])), mode('sms-outbox.jsonl')]).toEqual([0o700, 0o600, 0o600])
   })
 
   it('removes photos nothing refers to after the grace period, and keeps the certified ones', async () => {
@@ -92,24 +98,36 @@ describe('the byte quota before and while an upload is read', () => {
     return c
   }
 
-  it('refuses a full user\'s upload from its declared length before reading its body', async () => {
+  // A refusal is decided before the body is read (or the moment it passes the quota), but the body
+  // is still read and dropped: a client still sending would see a reset, not the reply.
+  it('refuses a full user\'s upload from its declared length, stores nothing, and answers once the body is in', async () => {
     const c = await fresh()
     expect((await c.upload(pngOf(QUOTA - 1000))).code).toBe(200)
-    const { head, body } = multipart(pngOf(5_000_000))
-    const res = await sendSlowly(q.origin, c.token, body, { declared: body.length, chunk: head.length + 100, everyMs: 200 })
+    const kept = readdirSync(join(q.dir, 'photos'))
+    const { body } = multipart(pngOf(5_000_000))
+    const res = await sendSlowly(q.origin, c.token, body, { declared: body.length, chunk: 256 * 1024, everyMs: 5 })
     expect(res.body).toMatchObject({ code: 429, message: '上传的照片过多，请稍后再试' })
-    expect(res.sentWhenAnswered).toBeLessThanOrEqual(head.length + 100)
+    expect(res.sentWhenAnswered).toBeGreaterThanOrEqual(body.length)
+    expect(readdirSync(join(q.dir, 'photos'))).toEqual(kept)
   })
 
-  it('cuts a stream of unknown length as soon as it passes the quota, and keeps nothing of it', async () => {
+  it('cuts a stream of unknown length when it passes the quota, keeps nothing of it, and answers', async () => {
     const c = await fresh()
     expect((await c.upload(pngOf(QUOTA - 20_000))).code).toBe(200)
     const kept = readdirSync(join(q.dir, 'photos'))
-    const res = await sendSlowly(q.origin, c.token, multipart(pngOf(2_000_000)).body, { chunk: 8192, everyMs: 10 })
+    const res = await sendSlowly(q.origin, c.token, multipart(pngOf(2_000_000)).body, { chunk: 64 * 1024, everyMs: 2 })
     expect(res.body).toMatchObject({ code: 429, result: '' })
-    expect(res.sentWhenAnswered).toBeLessThan(200_000)
     await new Promise((r) => setTimeout(r, 100))
     expect(readdirSync(join(q.dir, 'photos'))).toEqual(kept)
+  })
+
+  it('gives a fetch client the envelope of every refused upload, small or large', async () => {
+    const c = await fresh()
+    expect((await c.upload(pngOf(QUOTA - 50))).code).toBe(200)
+    for (const size of [70, 1 << 20]) {
+      const answers = await Promise.all(Array.from({ length: 10 }, () => c.upload(pngOf(size)).then((r) => r.code, (e: Error) => e.message)))
+      expect(answers, `${size} bytes`).toEqual(Array(10).fill(429))
+    }
   })
 
   it('lets uploads in progress together stay within the quota', async () => {

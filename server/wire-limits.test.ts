@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { request, STATUS_CODES } from 'node:http'
-import { connect, type Socket } from 'node:net'
+import { createServer, request, STATUS_CODES } from 'node:http'
+import { connect, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { guardConnections } from './connections'
 import { startService, type Service } from './fixture'
 
 let svc: Service
@@ -132,11 +133,20 @@ describe('what the HTTP parser refuses', () => {
     expect(page).toMatch(/^HTTP\/1.1 431 [^]*\r\n\r\nRequest Header Fields Too Large$/)
   })
 
-  it('marks every reply nosniff and sends no referrer on', async () => {
-    for (const path of ['/', '/quillon/']) {
-      const res = await send('GET', path)
+  it('marks every reply nosniff and sends no referrer on; no cache keeps a lending reply', async () => {
+    for (const [method, path] of [['GET', '/'], ['GET', '/quillon/'], ['POST', '/quillon//app/appLogin/getHomeButtonStatus'], ['GET', '/quillon/%zz'], ['GET', '/%zz']]) {
+      const res = await send(method, path)
       expect(res.headers['x-content-type-options'], path).toBe('nosniff')
       expect(res.headers['referrer-policy'], path).toBe('no-referrer')
+      if (path.startsWith('/quillon/')) expect(res.headers['cache-control'], path).toBe('no-store')
+    }
+  })
+
+  it('puts the same headers on the refusals of the HTTP parser', async () => {
+    for (const bytes of [`POST /quillon//app/appLogin/getToken HTTP/1.1\r\nHost: x\r\nX-Big: ${big}\r\n\r\n`, 'GET / HTTP/1.1\r\nHost x\r\n\r\n']) {
+      const head = (await raw(bytes)).split('\r\n\r\n')[0].toLowerCase()
+      expect(head).toContain('x-content-type-options: nosniff')
+      expect(head).toContain('referrer-policy: no-referrer')
     }
   })
 })
@@ -171,5 +181,66 @@ describe('slow bodies', () => {
     expect(JSON.parse(crawl.reply.slice(crawl.reply.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 408, result: '' })
     expect(crawl.ms).toBeLessThan(5000)
     expect(fair.reply).toMatch(/^HTTP\/1.1 200 /)
+  })
+})
+
+describe('slow readers', () => {
+  const SLOTS = 10
+  const guard = guardConnections({ maxConnections: SLOTS, maxConnectionsPerAddress: 1000, minBodyBytesPerSec: 0, minReplyBytesPerSec: 64 * 1024, trustProxy: [] })
+  // A long download, one paced by the server itself (10 KB/s, below the floor), and a short reply.
+  // When each long download's connection closed, after its request came.
+  const cut: Promise<number>[] = []
+  const server = createServer((req, res) => {
+    if (req.url === '/short') return void res.end('ok')
+    const t0 = Date.now()
+    if (req.url === '/big') cut.push(new Promise((ok) => req.socket.once('close', () => ok(Date.now() - t0))))
+    const paced = req.url === '/paced'
+    let left = paced ? 40 : 800
+    const chunk = Buffer.alloc(paced ? 1024 : 64 * 1024)
+    res.setHeader('content-length', left * chunk.length)
+    const more = () => {
+      while (left > 0) {
+        left--
+        if (paced) return void setTimeout(() => (res.write(chunk), more()), 100)
+        if (!res.write(chunk)) return void res.once('drain', more)
+      }
+      res.end()
+    }
+    more()
+  })
+  guard.attach(server)
+  let at = 0
+  beforeAll(async () => { await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok)); at = (server.address() as AddressInfo).port })
+  afterAll(async () => { guard.stop(); server.closeAllConnections(); await new Promise((ok) => server.close(ok)) })
+
+  /** Asks for `path` and never reads the reply. */
+  const sipper = (path: string) => {
+    const s = connect(at, '127.0.0.1')
+    s.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`)
+    s.pause()
+    s.on('error', () => {})
+    return s
+  }
+
+  it('cuts a reply its client does not take, lets in a normal client while the slots are full of them, and spares a paced reply', async () => {
+    const pacedReply = await fetch(`http://127.0.0.1:${at}/paced`)
+    const paced = pacedReply.arrayBuffer().then((b) => b.byteLength)
+    const sippers = Array.from({ length: SLOTS - 1 }, () => sipper('/big'))
+    await new Promise((r) => setTimeout(r, 300))
+    let served = 0
+    for (let i = 0; i < 20; i++) {
+      const res = await new Promise<number>((ok) => {
+        const req = request({ host: '127.0.0.1', port: at, path: '/short', agent: false }, (r) => { r.resume(); r.on('end', () => ok(r.statusCode!)) })
+        req.on('error', () => ok(0))
+        req.end()
+      })
+      if (res === 200) served++
+    }
+    expect(served).toBeGreaterThanOrEqual(18)
+    // Those not evicted for a new client are cut by the floor, after its grace.
+    expect(cut).toHaveLength(SLOTS - 1)
+    expect(Math.max(...(await Promise.all(cut)))).toBeLessThan(5000)
+    expect(await paced).toBe(40 * 1024)
+    for (const s of sippers) s.destroy()
   })
 })

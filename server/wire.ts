@@ -6,14 +6,15 @@ import { PHONE_PATTERN } from '../core/phone'
 
 /** A failure the user can act on: the envelope code and a Chinese message. */
 export class ServiceError extends Error {
-  constructor(public code: number, message: string, public error = 'failure') {
+  /** `retryAfter`: seconds until the refusal lifts, sent as Retry-After. */
+  constructor(public code: number, message: string, public error = 'failure', public retryAfter?: number) {
     super(message)
   }
 }
 
 /** Throws a ServiceError. A declaration, so TypeScript knows nothing runs after a call. */
-export function fail(code: number, message: string, error?: string): never {
-  throw new ServiceError(code, message, error)
+export function fail(code: number, message: string, error?: string, retryAfter?: number): never {
+  throw new ServiceError(code, message, error, retryAfter)
 }
 
 export const MSG = {

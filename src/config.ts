@@ -20,10 +20,18 @@ export const SERVICE_EMAIL = 'service@lanzhoujie.example'
 export const TOOLS_ICP_NUMBER = '浙ICP备2026000001号-1A'
 export const LENDING_ICP_NUMBER = '浙ICP备2026000002号-1A'
 
-/** Public services the toolbox calls (stand-ins on the local server by default). */
-export const EXCHANGE_RATE_HOST: string = env.VITE_EXCHANGE_HOST || origin
-export const QR_IMAGE_HOST: string = env.VITE_QR_HOST || origin
-export const SPEED_TEST_HOST: string = env.VITE_SPEED_HOST || origin
+/** The local server's stand-ins of the public services answer on the port after its own. */
+function nextPort(address: string): string {
+  const url = new URL(address)
+  url.port = String(Number(url.port || (url.protocol === 'https:' ? 443 : 80)) + 1)
+  return url.origin
+}
+const standIns = nextPort(origin)
+
+/** Public services the toolbox calls (the local server's stand-ins by default). */
+export const EXCHANGE_RATE_HOST: string = env.VITE_EXCHANGE_HOST || standIns
+export const QR_IMAGE_HOST: string = env.VITE_QR_HOST || standIns
+export const SPEED_TEST_HOST: string = env.VITE_SPEED_HOST || standIns
 /** The speed test's latency sites (five), download files (five, large) and upload sink. */
 export const PING_SITES: readonly string[] = [1, 2, 3, 4, 5].map((n) => `${SPEED_TEST_HOST}/speed/ping?site=${n}`)
 export const DOWNLOAD_TARGETS: readonly string[] = ['200mb', '100mb', '50mb', '20mb', '10mb'].map((f) => `${SPEED_TEST_HOST}/speed/${f}.bin`)
