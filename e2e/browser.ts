@@ -40,6 +40,12 @@ export async function closeBrowser(): Promise<void> {
 }
 
 export const baseURL = (): string => inject('baseURL')
+/** The stand-ins of the public services: the port after the server's own, as the app's defaults say. */
+export function standInsOrigin(): string {
+  const url = new URL(baseURL())
+  url.port = String(Number(url.port) + 1)
+  return url.origin
+}
 
 /** A fresh context (empty storage). `privacyAccepted` skips the first-run prompt. */
 export async function newApp(device: Device = PHONE, opts: { privacyAccepted?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {

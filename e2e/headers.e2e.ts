@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net'
 import QRCode from 'qrcode'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { pictureSize } from '../src/pages/tools/qrGenerator'
 import { baseURL, closeBrowser, newApp, openRoute, PHONE } from './browser'
 
 afterAll(closeBrowser)
@@ -47,7 +48,7 @@ describe('the app under its security headers', () => {
     await openRoute(page, 'pages/tools/qrGenerator')
     await top(page).getByLabel('请输入二维码内容').fill('headers check')
     await top(page).getByRole('button', { name: '生成二维码' }).click()
-    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('[data-test="qr-image"]')?.naturalWidth ?? 0) === 300)
+    await page.waitForFunction((size) => (document.querySelector<HTMLImageElement>('[data-test="qr-image"]')?.naturalWidth ?? 0) === size, pictureSize('headers check'))
 
     const picture = join(dirname(inject('dataDir')), 'qr-headers.png')
     await QRCode.toFile(picture, 'https://example.com/under-policy', { width: 300 })

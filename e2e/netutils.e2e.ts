@@ -10,7 +10,7 @@ import { inject } from 'vitest'
 import { chromium, type Locator, type Page } from 'playwright-core'
 import { bytesPerSecond, runSpeedTest, startServer } from '../bench/speed-accuracy'
 import { pictureSize, qrImageUrl, QUIET_MODULES } from '../src/pages/tools/qrGenerator'
-import { baseURL, closeBrowser, launch, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
+import { closeBrowser, standInsOrigin, launch, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
 
 afterAll(closeBrowser)
 
@@ -23,7 +23,7 @@ const toastText = (page: Page): Locator => page.locator('.van-toast:visible')
  */
 async function picturePixels(page: Page, from: { selector: string } | { url: string }): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
   const r = await page.evaluate(async (f) => {
-    const img = 'selector' in f ? document.querySelector<HTMLImageElement>(f.selector)! : Object.assign(new Image(), { src: f.url })
+    const img = 'selector' in f ? document.querySelector<HTMLImageElement>(f.selector)! : Object.assign(new Image(), { crossOrigin: 'anonymous', src: f.url })
     await img.decode()
     const c = document.createElement('canvas')
     c.width = img.naturalWidth
@@ -301,7 +301,7 @@ describe('QR pictures of every version', () => {
   it('are drawn at whole pixels per module with the quiet zone, and a second reader reads every one', async () => {
     const { context, page } = await newApp(PHONE)
     await openRoute(page, 'pages/tools/qrGenerator')
-    const host = baseURL().replace(/\/$/, '')
+    const host = standInsOrigin()
     const versions = new Set<number>()
     let read = 0
     let tried = 0
