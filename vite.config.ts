@@ -13,7 +13,10 @@ const SERVICE_PATHS = [/^\/quillon\//, /^\/v1\//, /^\/v4\//, /^\/speed/]
 // Vant's widgets bring the style of its icon font with theirs (a 46 KB file, the font inlined), and
 // almost no screen shows one of its icons: the font is left out of the widgets' styles and added
 // back only to a screen whose template asks a widget for an icon.
-const SHOWS_VANT_ICON = /<van-icon\b|\s(clearable|closeable|is-link|left-arrow)\b|\s:?(icon|left-icon|right-icon)="/
+// A clearable field given a picture of our own for its mark needs no font.
+const SHOWS_VANT_ICON = /<van-icon\b|\s(closeable|is-link|left-arrow)\b|\s:?(icon|left-icon|right-icon)="/
+const CLEARABLE = /<van-[\w-]+\s[^>]*\bclearable\b[^>]*>/g
+const showsVantIcon = (template: string) => SHOWS_VANT_ICON.test(template) || [...template.matchAll(CLEARABLE)].some((m) => !/\s:?clear-icon="/.test(m[0]))
 function vantIconsWhereShown(): Plugin {
   return {
     name: 'vant-icons-where-shown',
@@ -24,10 +27,22 @@ function vantIconsWhereShown(): Plugin {
       }
       if (!id.endsWith('.vue') || id.includes('/node_modules/')) return
       const template = /<template>[\s\S]*<\/template>/.exec(code)?.[0] ?? ''
-      if (!SHOWS_VANT_ICON.test(template)) return
+      if (!showsVantIcon(template)) return
       return code.replace(/<script setup([^>]*)>/, `<script setup$1>\nimport 'vant/es/icon/index.css'`)
     },
   }
+}
+
+// A dim layer that closes its sheet on a tap is a button to a screen reader: every popup names it
+// (toasts, dialogs and sheets alike), whichever page loads Vant's popup first. Also in the tests.
+const SHARED_OVERLAY = 'overlayProps: Object,'
+export const namedPopupMasks: Plugin = {
+  name: 'named-popup-masks',
+  transform(code, id) {
+    if (!/\/vant\/es\/popup\/shared\.mjs$/.test(id)) return
+    if (!code.includes(SHARED_OVERLAY)) throw new Error(`${id}: no ${SHARED_OVERLAY} to give the dim layer its name`)
+    return code.replace(SHARED_OVERLAY, 'overlayProps: { type: Object, default: () => ({ "aria-label": "关闭" }) },')
+  },
 }
 
 // The service worker keeps every file of the build, so after one visit the toolbox and its tools
@@ -57,7 +72,7 @@ const inlineIconFontOnly: Plugin = {
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconsWhereShown(), inlineIconFontOnly, vue(), Components({ resolvers: [VantResolver()], dts: false }), prerenderFirstView(), offline, precompress()],
+  plugins: [vantIconsWhereShown(), inlineIconFontOnly, namedPopupMasks, vue(), Components({ resolvers: [VantResolver()], dts: false }), prerenderFirstView(), offline, precompress()],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),
