@@ -9,7 +9,7 @@ import { join, posix } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type IndexHtmlTransformContext, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 
-interface FirstView { key: string; route: string; html: string }
+interface FirstView { key: string; route: string; source: string; html: string }
 interface Rendered {
   views: FirstView[]
   entry: string
@@ -48,11 +48,11 @@ async function renderFirstViews(config: ResolvedConfig): Promise<Rendered> {
   }
 }
 
-/** The chunk of a page and every chunk it imports statically, the entry excepted. */
-function pageChunks(bundle: Rollup.OutputBundle, route: string): Rollup.OutputChunk[] {
+/** The chunk of a view's component (src/<source>.vue) and every chunk it imports statically, the entry excepted. */
+function viewChunks(bundle: Rollup.OutputBundle, source: string): Rollup.OutputChunk[] {
   const chunks = new Map(Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk').map((c) => [c.fileName, c]))
-  const page = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(`/src/${route}.vue`))
-  if (!page) throw new Error(`first view: no chunk for ${route}`)
+  const page = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(`/src/${source}.vue`))
+  if (!page) throw new Error(`first view: no chunk for ${source}`)
   const seen = new Set<string>()
   const walk = (c: Rollup.OutputChunk): void => {
     if (seen.has(c.fileName) || c.isEntry) return
@@ -119,8 +119,8 @@ export function prerenderFirstView(): Plugin {
         for (const f of entryCss) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="[^"]*${f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`), '')
         const css = (files: string[]) => [...new Set(files)].filter((f) => !entryCss.includes(f)).map((f) => cssFor(ctx.bundle!, f)).join('\n')
         html = html.replace('</head>', `${firstViewHead(r)}\n<style>${entryCss.map((f) => cssFor(ctx.bundle!, f)).join('\n')}</style>\n</head>`)
-        const routes = [...new Set(r.views.map((v) => v.route).filter((route) => route !== r.privacyView))]
-        const styles = routes.map((route) => `<template data-style="${route}"><style>${css(pageChunks(ctx.bundle!, route).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))}</style></template>`)
+        const sources = new Map(r.views.map((v) => [v.route, v.source]))
+        const styles = [...sources].map(([route, source]) => `<template data-style="${route}"><style>${css(viewChunks(ctx.bundle!, source).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))}</style></template>`)
         const views = r.views.map((v) => `<template data-view="${v.key}" data-route="${v.route}"><div data-view="${v.key}" data-route="${v.route}">${v.html}</div></template>`)
         // The app's script starts once the first frame is drawn, so it never holds the first paint
         // back (measured: a preload of it, or a start within the frame, delays the paint); a timer
