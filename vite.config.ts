@@ -10,25 +10,31 @@ import { prerenderFirstView } from './scripts/prerender.ts'
 /** The service's paths: always the network, never the app's page in their place. */
 const SERVICE_PATHS = [/^\/quillon\//, /^\/v1\//, /^\/v4\//, /^\/speed/]
 
-// Vant's widgets bring the style of its icon font with theirs (a 46 KB file, the font inlined), and
-// almost no screen shows one of its icons: the font is left out of the widgets' styles and added
-// back only to a screen whose template asks a widget for an icon.
-// A clearable field given a picture of our own for its mark needs no font.
+// Vant's widgets bring the styles of what they may draw inside them: its icon font (a 46 KB file,
+// the font inlined) and its loading sign. Few screens show either: each is left out of the other
+// widgets' styles and added back only to a screen whose template asks a widget for it. A clearable
+// field given a picture of our own for its mark needs no font.
 const SHOWS_VANT_ICON = /<van-icon\b|\s(closeable|is-link|left-arrow)\b|\s:?(icon|left-icon|right-icon)="/
 const CLEARABLE = /<van-[\w-]+\s[^>]*\bclearable\b[^>]*>/g
-const showsVantIcon = (template: string) => SHOWS_VANT_ICON.test(template) || [...template.matchAll(CLEARABLE)].some((m) => !/\s:?clear-icon="/.test(m[0]))
-function vantIconsWhereShown(): Plugin {
+const INNER_WIDGETS: { name: string; shown: (template: string) => boolean }[] = [
+  { name: 'icon', shown: (t) => SHOWS_VANT_ICON.test(t) || [...t.matchAll(CLEARABLE)].some((m) => !/\s:?clear-icon="/.test(m[0])) },
+  { name: 'loading', shown: (t) => /<van-loading\b|<van-[\w-]+\s[^>]*\s:?loading\b/.test(t) },
+]
+function vantInnerWidgetsWhereShown(): Plugin {
   return {
-    name: 'vant-icons-where-shown',
+    name: 'vant-inner-widgets-where-shown',
     enforce: 'pre',
     transform(code, id) {
-      if (/\/vant\/es\/[^/]+\/style\/index\.mjs$/.test(id) && !id.includes('/vant/es/icon/')) {
-        return code.replace(/^import "\.\.\/\.\.\/icon\/index\.css";\n?/m, '')
+      const style = /\/vant\/es\/([^/]+)\/style\/index\.mjs$/.exec(id)
+      if (style) {
+        return INNER_WIDGETS.filter((w) => w.name !== style[1])
+          .reduce((c, w) => c.replace(new RegExp(`^import "\\.\\./\\.\\./${w.name}/index\\.css";\\n?`, 'm'), ''), code)
       }
       if (!id.endsWith('.vue') || id.includes('/node_modules/')) return
       const template = /<template>[\s\S]*<\/template>/.exec(code)?.[0] ?? ''
-      if (!showsVantIcon(template)) return
-      return code.replace(/<script setup([^>]*)>/, `<script setup$1>\nimport 'vant/es/icon/index.css'`)
+      const shown = INNER_WIDGETS.filter((w) => w.shown(template)).map((w) => `import 'vant/es/${w.name}/index.css'`)
+      if (!shown.length) return
+      return code.replace(/<script setup([^>]*)>/, `<script setup$1>\n${shown.join('\n')}`)
     },
   }
 }
@@ -72,7 +78,7 @@ const inlineIconFontOnly: Plugin = {
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconsWhereShown(), inlineIconFontOnly, namedPopupMasks, vue(), Components({ resolvers: [VantResolver()], dts: false }), prerenderFirstView(), offline, precompress()],
+  plugins: [vantInnerWidgetsWhereShown(), inlineIconFontOnly, namedPopupMasks, vue(), Components({ resolvers: [VantResolver()], dts: false }), prerenderFirstView(), offline, precompress()],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),
