@@ -131,7 +131,7 @@ export function prerenderFirstView(): Plugin {
         if (!entryTag) throw new Error('first view: no entry script in index.html')
         html = html.replace(entryTag[0], '')
         const start = `<script>(function(){var on=false,k=document.documentElement.getAttribute('data-first-view'),f=document.getElementById('first-view'),`
-          + `t=[].slice.call(document.querySelectorAll('template[data-view],template[data-style]')),v=t.filter(function(e){return e.getAttribute('data-view')===k})[0];`
+          + `t=[].slice.call(document.querySelectorAll('template[data-view],template[data-style]')),v=k&&t.filter(function(e){return e.getAttribute('data-view')===k})[0];`
           + `if(v){f.setAttribute('data-route',v.getAttribute('data-route'));t.forEach(function(e){if(e.getAttribute('data-style')===f.getAttribute('data-route'))f.appendChild(e.content)});f.appendChild(v.content)}`
           + `t.forEach(function(e){e.parentNode.removeChild(e)});`
           + `function go(){if(on)return;on=true;`
