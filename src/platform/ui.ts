@@ -95,6 +95,8 @@ async function dialog() {
     // One component's module, not the kit's index: a dynamic import keeps every export it names.
     import('vant/es/dialog'),
     import('vant/es/style/base.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
     import('vant/es/button/index.css'),
     import('vant/es/action-bar/index.css'),
     import('vant/es/action-bar-button/index.css'),
@@ -149,6 +151,8 @@ export async function actionSheet(items: string[], cancelText = '取消'): Promi
   const [{ ActionSheet }] = await Promise.all([
     import('vant/es/action-sheet'),
     import('vant/es/style/base.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
     import('vant/es/action-sheet/index.css'),
   ])
   return new Promise((resolvePick, rejectPick) => {
