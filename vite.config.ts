@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -39,6 +40,20 @@ function vantInnerWidgetsWhereShown(): Plugin {
   }
 }
 
+// Vant's base styles carry the motions of its fading and sliding layers on every screen that shows
+// any widget; they move to the dim layer's styles, which every popup, toast and dialog brings.
+const LAYER_MOTION = /@keyframes van-(?:fade|slide)-[\w-]+\{(?:[^{}]*\{[^{}]*\})*\}|\.van-(?:fade|slide-(?:up|down|left|right))-(?:enter|leave)-active\{[^{}]*\}/g
+const vantMotionWithLayers: Plugin = {
+  name: 'vant-motion-with-layers',
+  transform(code, id) {
+    if (/\/vant\/es\/style\/base\.css$/.test(id)) return code.replace(LAYER_MOTION, '')
+    if (!/\/vant\/es\/overlay\/index\.css$/.test(id)) return
+    const motion = readFileSync(id.replace(/overlay\/index\.css$/, 'style/base.css'), 'utf8').match(LAYER_MOTION)
+    if (!motion) throw new Error(`${id}: no motions found in Vant's base styles`)
+    return code + motion.join('')
+  },
+}
+
 // A dim layer that closes its sheet on a tap is a button to a screen reader: every popup names it
 // (toasts, dialogs and sheets alike), whichever page loads Vant's popup first. Also in the tests.
 const SHARED_OVERLAY = 'overlayProps: Object,'
@@ -78,7 +93,7 @@ const inlineIconFontOnly: Plugin = {
 
 export default defineConfig({
   base: './',
-  plugins: [vantInnerWidgetsWhereShown(), inlineIconFontOnly, namedPopupMasks, vue(), Components({ resolvers: [VantResolver()], dts: false }), prerenderFirstView(), offline, precompress()],
+  plugins: [vantInnerWidgetsWhereShown(), inlineIconFontOnly, vantMotionWithLayers, namedPopupMasks, vue(), Components({ resolvers: [VantResolver()], dts: false }), prerenderFirstView(), offline, precompress()],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),
