@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
+import { namedPopupMasks } from './vite.config.ts'
 
 const alias = {
   '@core': fileURLToPath(new URL('./core', import.meta.url)),
@@ -13,7 +14,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+        plugins: [namedPopupMasks, vue(), Components({ resolvers: [VantResolver()], dts: false })],
         resolve: { alias },
         test: {
           name: 'app',

@@ -4,7 +4,8 @@
 //    and CSS once the app has drawn it, no script), with their ratio, and the bytes fetched until
 //    the app has drawn it;
 // 2. for every route of the registry opened by its address, the bytes it fetches (brotli, as the
-//    server sends them).
+//    server sends them), and how much of the JavaScript and CSS it loaded went unused (Chromium's
+//    coverage, raw bytes, inline scripts and styles counted), with the median over the routes.
 // Run: node bench/first-load.mjs (RUNS=n, CPU_SLOWDOWN=n)
 import { execSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
@@ -87,6 +88,26 @@ async function staticCopy(c, file) {
   return new URL(file, url).href
 }
 
+/** Bytes of JavaScript run at least once: V8's ranges nest, an inner one overriding its outer one. */
+function usedJs(entry) {
+  const ranges = entry.functions.flatMap((f) => f.ranges).sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset)
+  const counts = new Uint32Array(entry.source.length)
+  for (const r of ranges) counts.fill(r.count, r.startOffset, r.endOffset)
+  return counts.reduce((n, c) => n + (c > 0 ? 1 : 0), 0)
+}
+/** Bytes of CSS in rules that matched (Chromium's ranges may overlap; merged). */
+function usedCss(entry) {
+  let used = 0
+  let end = 0
+  for (const r of [...entry.ranges].sort((a, b) => a.start - b.start)) {
+    used += Math.max(0, r.end - Math.max(r.start, end))
+    end = Math.max(end, r.end)
+  }
+  return used
+}
+const coverageOf = (entries, used, size) => entries.reduce((t, e) => ({ used: t.used + used(e), total: t.total + size(e) }), { used: 0, total: 0 })
+const unusedShare = (c) => (c.total ? 1 - c.used / c.total : 0)
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n) => (n / 1024).toFixed(1)
 const total = (files) => files.reduce((n, f) => n + f.bytes, 0)
@@ -110,19 +131,30 @@ for (const [i, c] of CASES.entries()) {
 // Every route opened by its address, no slow-down: what a first visit fetches until the network is quiet.
 // The registry's rows, in order (the tab bars name some routes again).
 const routes = [...new Set([...readFileSync(join(root, 'src/pages.ts'), 'utf8').matchAll(/^ {2}\{ route: '([^']+)'/gm)].map((m) => m[1]))]
-console.log(`\nfirst open of each route by its address (brotli KB: all files / JS and CSS; files):`)
+console.log(`\nfirst open of each route by its address (brotli KB: all files / JS and CSS; files; unused of the JS and CSS loaded, raw KB):`)
 const rows = []
 for (const route of routes) {
   const { context, page, reads } = await newPage({ accepted: true }, false)
+  await page.coverage.startJSCoverage({ resetOnNavigation: false })
+  await page.coverage.startCSSCoverage({ resetOnNavigation: false })
   await page.goto(`${url}#/${route}`)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(300)
+  const ours = (e) => e.url.startsWith(url)
+  const js = coverageOf((await page.coverage.stopJSCoverage()).filter(ours), usedJs, (e) => e.source.length)
+  const css = coverageOf((await page.coverage.stopCSSCoverage()).filter(ours), usedCss, (e) => e.text.length)
   const files = await Promise.all(reads)
   await context.close()
   const code = files.filter((f) => /\.(js|css)$/.test(f.path))
-  rows.push({ route, all: total(files), code: total(code), count: files.length, iconFont: files.some((f) => f.iconFont) })
+  rows.push({ route, all: total(files), code: total(code), count: files.length, iconFont: files.some((f) => f.iconFont), js, css })
 }
-for (const r of rows) console.log(`  ${r.route.padEnd(42)} ${kb(r.all).padStart(6)} / ${kb(r.code).padStart(6)} KB, ${String(r.count).padStart(3)} files${r.iconFont ? "  (with Vant's icon font)" : ''}`)
+const share = (c) => `${(unusedShare(c) * 100).toFixed(0).padStart(3)} % of ${kb(c.total).padStart(5)}`
+for (const r of rows) {
+  console.log(`  ${r.route.padEnd(42)} ${kb(r.all).padStart(6)} / ${kb(r.code).padStart(6)} KB, ${String(r.count).padStart(3)} files;`
+    + ` unused JS ${share(r.js)}, CSS ${share(r.css)}${r.iconFont ? "  (with Vant's icon font)" : ''}`)
+}
+const medianShare = (pick) => (median(rows.map((r) => unusedShare(pick(r)))) * 100).toFixed(0)
+console.log(`  median unused over ${rows.length} routes: JS ${medianShare((r) => r.js)} %, CSS ${medianShare((r) => r.css)} %`)
 console.log(`  largest: ${rows.reduce((a, b) => (b.all > a.all ? b : a)).route}; routes that fetch Vant's icon font: ${rows.filter((r) => r.iconFont).map((r) => r.route).join(', ') || 'none'}`)
 await browser.close()
 stop()

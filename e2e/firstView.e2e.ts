@@ -64,6 +64,48 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('first view on %s', (de
   })
 })
 
+// Whether a rule naming a class is in any style sheet of the document.
+const styled = (page: Page, cls: string) => page.evaluate((c) => [...document.styleSheets].some((s) => [...s.cssRules].some((r) => r.cssText.includes(c))), cls)
+
+describe('first view contents', () => {
+  it('its pictures are in the frame that first shows it', async () => {
+    const { context, page } = await newApp(PHONE)
+    await context.addInitScript(() => {
+      new MutationObserver((_, watch) => {
+        const view = document.getElementById('first-view')
+        if (!view?.querySelector('img')) return
+        watch.disconnect()
+        requestAnimationFrame(() => {
+          (window as unknown as { pictures: boolean[] }).pictures = [...view.querySelectorAll('img')].map((i) => i.complete && i.naturalWidth > 0)
+        })
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const release = await holdApp(page)
+    await page.goto('./')
+    const pictures = await page.waitForFunction(() => (window as unknown as { pictures?: boolean[] }).pictures).then((h) => h.jsonValue() as Promise<boolean[]>)
+    expect(pictures.length).toBeGreaterThan(10)
+    expect(pictures.every(Boolean)).toBe(true)
+    release()
+    await context.close()
+  })
+
+  it.each([
+    { address: './', accepted: true, own: '.tools-home', others: ['.home-header', '.privacy-mask'] },
+    { address: './#/pages/index/index', accepted: true, own: '.home-header', others: ['.tools-home', '.privacy-mask'] },
+    { address: './', accepted: false, own: '.privacy-mask', others: ['.tools-home', '.home-header'] },
+    { address: './#/pages/tools/dueCalculator', accepted: true, own: undefined, others: ['.tools-home', '.home-header', '.privacy-mask'] },
+  ])('$address (prompt accepted: $accepted) carries only the CSS of the view it shows', async (v) => {
+    const { context, page } = await newApp(PHONE, { privacyAccepted: v.accepted })
+    const release = await holdApp(page)
+    await page.goto(v.address)
+    if (v.own) expect(await styled(page, v.own)).toBe(true)
+    for (const cls of v.others) expect(await styled(page, cls), cls).toBe(false)
+    expect(await page.locator('template').count()).toBe(0)
+    release()
+    await context.close()
+  })
+})
+
 describe('first view hand-over', () => {
   it('a tap on a card of the tools home opens that tool once the app runs', async () => {
     const { context, page } = await newApp(PHONE)

@@ -1,15 +1,15 @@
 // The first views in index.html: the tools home, the lending home (a visitor's, and a returning
 // user's before the status reply) and the first-run privacy prompt, rendered at build time from the
 // app's own components (a server-side build of src/prerender.ts, in a folder of its own so the
-// app's dist/ stays whole), written above the app with the CSS they need inlined. A small script
-// in the head picks the one the app will open on, and notes a tap made on it;
-// src/platform/firstView.ts hands over to the app.
+// app's dist/ stays whole), each in an inert template with its own CSS, above the app. A small
+// script in the head picks the one the app will open on, and notes a tap made on it; one after the
+// templates puts that view (and its CSS) in place; src/platform/firstView.ts hands over to the app.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join, posix } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type IndexHtmlTransformContext, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 
-interface FirstView { key: string; route: string; html: string }
+interface FirstView { key: string; route: string; source: string; html: string }
 interface Rendered {
   views: FirstView[]
   entry: string
@@ -48,11 +48,11 @@ async function renderFirstViews(config: ResolvedConfig): Promise<Rendered> {
   }
 }
 
-/** The chunk of a page and every chunk it imports statically, the entry excepted. */
-function pageChunks(bundle: Rollup.OutputBundle, route: string): Rollup.OutputChunk[] {
+/** The chunk of a view's component (src/<source>.vue) and every chunk it imports statically, the entry excepted. */
+function viewChunks(bundle: Rollup.OutputBundle, source: string): Rollup.OutputChunk[] {
   const chunks = new Map(Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk').map((c) => [c.fileName, c]))
-  const page = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(`/src/${route}.vue`))
-  if (!page) throw new Error(`first view: no chunk for ${route}`)
+  const page = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(`/src/${source}.vue`))
+  if (!page) throw new Error(`first view: no chunk for ${source}`)
   const seen = new Set<string>()
   const walk = (c: Rollup.OutputChunk): void => {
     if (seen.has(c.fileName) || c.isEntry) return
@@ -90,8 +90,7 @@ function firstViewHead(r: Rendered): string {
     // The prompt is no page: it stands in the body as the app's does, not in a page layer (a layer
     // of its own costs its first paint time, and its mask would blend a shade off).
     + `[data-first-view=${q(r.privacyView)}] #first-view{display:contents}`
-    + 'html:not([data-first-view]) #first-view,#first-view>[data-view]{display:none}'
-    + r.views.map((v) => `[data-first-view=${q(v.key)}] #first-view>[data-view=${q(v.key)}]`).join(',') + '{display:contents}'
+    + 'html:not([data-first-view]) #first-view{display:none}#first-view>[data-view]{display:contents}'
   return `<script>${check}</script>\n<style>${frame}</style>`
 }
 
@@ -114,34 +113,33 @@ export function prerenderFirstView(): Plugin {
         const r = await rendered
         const entry = Object.values(ctx.bundle).find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry)
         const entryCss = [...(entry?.viteMetadata?.importedCss ?? [])]
-        const pages = [...new Set(r.views.map((v) => v.route).filter((route) => route !== r.privacyView))]
-        const pageCss = pages.flatMap((route) => pageChunks(ctx.bundle!, route)).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
-        // The entry's CSS moves inline beside the pages': nothing is left to hold up the first paint.
+        // The entry's CSS moves inline: the app needs it on every page, and nothing is left to hold
+        // up the first paint. A view's own CSS goes with it, inert in a template unless that view
+        // is the one shown, so no other page carries it.
         for (const f of entryCss) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="[^"]*${f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`), '')
-        const css = [...new Set([...entryCss, ...pageCss])].map((f) => cssFor(ctx.bundle!, f)).join('\n')
-        html = html.replace('</head>', `${firstViewHead(r)}\n<style>${css}</style>\n</head>`)
-        // Pictures are set once the first frame is drawn, and only in the view shown: one inlined as
-        // a data: address is decoded before the frame that shows it, so the texts and the layout
-        // paint at once and the pictures (of fixed size) a frame later; the views not shown fetch
-        // nothing.
-        const markup = (v: FirstView) => v.html.replace(/(<img\b[^>]*?) src="/g, '$1 data-first-src="')
-        // The app's script starts once that first frame is drawn, so it never holds the first paint
+        const css = (files: string[]) => [...new Set(files)].filter((f) => !entryCss.includes(f)).map((f) => cssFor(ctx.bundle!, f)).join('\n')
+        html = html.replace('</head>', `${firstViewHead(r)}\n<style>${entryCss.map((f) => cssFor(ctx.bundle!, f)).join('\n')}</style>\n</head>`)
+        const sources = new Map(r.views.map((v) => [v.route, v.source]))
+        const styles = [...sources].map(([route, source]) => `<template data-style="${route}"><style>${css(viewChunks(ctx.bundle!, source).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))}</style></template>`)
+        const views = r.views.map((v) => `<template data-view="${v.key}" data-route="${v.route}"><div data-view="${v.key}" data-route="${v.route}">${v.html}</div></template>`)
+        // The app's script starts once the first frame is drawn, so it never holds the first paint
         // back (measured: a preload of it, or a start within the frame, delays the paint); a timer
-        // starts it where frames are not drawn, as in a hidden tab. Before that, the views not
-        // shown leave, and the one shown names the page that takes its place.
+        // starts it where frames are not drawn, as in a hidden tab. Before that, the view shown is
+        // taken out of its template with its CSS (its pictures, inline, are in that first frame),
+        // naming the page that takes its place; the other templates leave unread.
         const entryTag = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/)
         if (!entryTag) throw new Error('first view: no entry script in index.html')
         html = html.replace(entryTag[0], '')
-        const start = `<script>(function(){var on=false,k=document.documentElement.getAttribute('data-first-view'),f=document.getElementById('first-view');`
-          + `[].slice.call(f.children).forEach(function(c){if(c.getAttribute('data-view')===k)f.setAttribute('data-route',c.getAttribute('data-route'));else f.removeChild(c)});`
+        const start = `<script>(function(){var on=false,k=document.documentElement.getAttribute('data-first-view'),f=document.getElementById('first-view'),`
+          + `t=[].slice.call(document.querySelectorAll('template[data-view],template[data-style]')),v=k&&t.filter(function(e){return e.getAttribute('data-view')===k})[0];`
+          + `if(v){f.setAttribute('data-route',v.getAttribute('data-route'));t.forEach(function(e){if(e.getAttribute('data-style')===f.getAttribute('data-route'))f.appendChild(e.content)});f.appendChild(v.content)}`
+          + `t.forEach(function(e){e.parentNode.removeChild(e)});`
           + `function go(){if(on)return;on=true;`
-          + `[].forEach.call(f.querySelectorAll('img[data-first-src]'),function(i){i.src=i.getAttribute('data-first-src')});`
           + `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entryTag[1])};document.head.appendChild(s)}`
           + `requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,250)})()</script>`
         // aria-hidden: the app's own view is what assistive technology should read.
-        const views = r.views.map((v) => `<div data-view="${v.key}" data-route="${v.route}">${markup(v)}</div>`).join('\n')
-        const view = `<div id="first-view" aria-hidden="true">\n${views}\n</div>`
-        return html.replace(/<body([^>]*)>/, `<body$1>\n${view}`).replace('</body>', `${start}\n</body>`)
+        const view = `<div id="first-view" aria-hidden="true"></div>\n${styles.join('\n')}\n${views.join('\n')}\n${start}`
+        return html.replace(/<body([^>]*)>/, `<body$1>\n${view}`)
       },
     },
   }

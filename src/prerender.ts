@@ -24,6 +24,8 @@ export interface FirstView {
   key: string
   /** The page that takes its place, for a tap made on it. */
   route: string
+  /** Its component's file under src/ (no extension): the view takes the CSS of its chunk. */
+  source: string
   html: string
 }
 
@@ -47,10 +49,10 @@ const render = (c: Component) => renderToString(createSSRApp(c))
 
 export async function renderFirstViews(): Promise<FirstView[]> {
   return [
-    { key: ENTRY_ROUTE, route: ENTRY_ROUTE, html: await renderPage(ENTRY_ROUTE, true) },
-    { key: `${LENDING_HOME}:visitor`, route: LENDING_HOME, html: await renderPage(LENDING_HOME, true) },
+    { key: ENTRY_ROUTE, route: ENTRY_ROUTE, source: ENTRY_ROUTE, html: await renderPage(ENTRY_ROUTE, true) },
+    { key: `${LENDING_HOME}:visitor`, route: LENDING_HOME, source: LENDING_HOME, html: await renderPage(LENDING_HOME, true) },
     // With a token the card waits for the status reply: the page as it is before its first show.
-    { key: `${LENDING_HOME}:session`, route: LENDING_HOME, html: await renderPage(LENDING_HOME, false) },
-    { key: PRIVACY_VIEW, route: PRIVACY_VIEW, html: await render(PrivacyPrompt) },
+    { key: `${LENDING_HOME}:session`, route: LENDING_HOME, source: LENDING_HOME, html: await renderPage(LENDING_HOME, false) },
+    { key: PRIVACY_VIEW, route: PRIVACY_VIEW, source: 'platform/PrivacyPrompt', html: await render(PrivacyPrompt) },
   ]
 }

@@ -16,7 +16,8 @@ describe('first-run privacy prompt', () => {
     const App = (await import('../App.vue')).default
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const w = mount(App, { attachTo: document.body })
-    await flushPromises()
+    // The prompt's component loads on a first run only.
+    await vi.waitFor(() => w.get('.privacy-box'))
     const [p1, p2] = w.findAll('.privacy-text p').map((p) => p.element.textContent)
     expect(w.find('.privacy-title').text()).toBe('服务协议和隐私政策')
     expect(p1).toBe('\u3000\u3000请你务必审慎阅读、充分理解服务协议隐私政策各条款，包括但不限于:为了向你提供推荐本地相关信息、即时通讯等服务，我们需要收集你的设备、位置等信息，你可以在"设置"中管理你的授权。')
@@ -37,7 +38,8 @@ describe('first-run privacy prompt', () => {
     vi.mocked(startNavigation).mockClear()
     const App = (await import('../App.vue')).default
     const w = mount(App, { attachTo: document.body })
-    await flushPromises()
+    // The prompt's component loads on a first run only.
+    await vi.waitFor(() => w.get('.privacy-box'))
     await w.get('.privacy-refuse').trigger('click')
     expect(w.get('.privacy-title').text()).toBe('已暂不使用')
     expect(w.text()).toContain('关闭此页面即可离开')

@@ -1,16 +1,13 @@
 // Toasts, loading overlays, dialogs and the action sheet, over Vant. One toast is on screen at a
-// time; a toast takes the place of a loading overlay. Dialogs load on first use to keep the first
-// page light. Vant's icon font is left out: the success mark is our own picture. A toast is a
-// polite status message for screen readers and is drawn above every other layer (sheets, their
-// dim layers, the scanner); a dialog is named by its title.
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
+// time; a toast takes the place of a loading overlay. Toasts, dialogs and the sheet each load on
+// first use: most pages open without showing one. Vant's icon font is left out: the success mark
+// is our own picture. A toast is a polite status message for screen readers and is drawn above
+// every other layer (sheets, their dim layers, the scanner); a dialog is named by its title.
 import { createApp, h, nextTick, ref } from 'vue'
-import { closeToast, Popup, showLoadingToast, showToast } from 'vant'
+import { createLogger } from '@/platform/logger'
 import successIcon from '@/static/common/toast-success.svg'
+
+const logger = createLogger('platform/ui')
 
 export interface ToastOptions {
   title: string
@@ -21,19 +18,45 @@ export interface ToastOptions {
 
 let loadingShown = false
 
-// A dim layer that closes its sheet on a tap is a button to a screen reader: name it. Every page
-// with a sheet loads this module first (for its toasts), before any sheet is drawn.
-;(Popup.props as Record<string, unknown>).overlayProps = { type: Object, default: () => ({ 'aria-label': '关闭' }) }
-
 /** Above Vant's own layers (counted up from 2000 as popups open) and the app's full-screen views. */
 export const TOAST_LAYER = 9000
 // Vant hands options it does not know to the toast's element.
 const STATUS = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 } as Record<string, unknown>
 
+type ToastKit = typeof import('vant/es/toast')
+let kit: ToastKit | undefined
+let loading: Promise<ToastKit> | undefined
+let queue: Promise<void> | undefined
+
+/** Loads Vant's toast (and the popup it is drawn in); every toast call waits for it. */
+export function loadToasts(): Promise<ToastKit> {
+  loading ??= Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/style/base.css'),
+    import('vant/es/loading/index.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/toast/index.css'),
+  ]).then(([mod]) => (kit = mod), (e: unknown) => {
+    // Tried again at the next toast.
+    loading = undefined
+    throw e
+  })
+  return loading
+}
+
+// In the order they were made, at once when nothing waits for the kit to load.
+function withToasts(use: (k: ToastKit) => void): void {
+  if (kit && !queue) { use(kit); return }
+  const next = (queue ?? Promise.resolve()).then(loadToasts).then(use, (e: unknown) => logger.error('toast not shown', e))
+  queue = next
+  void next.then(() => { if (queue === next) queue = undefined })
+}
+
 export function toast(options: string | ToastOptions): void {
   const o = typeof options === 'string' ? { title: options } : options
   loadingShown = false
-  showToast({
+  withToasts((k) => k.showToast({
     message: o.title,
     icon: o.icon === 'success' ? successIcon : undefined,
     className: o.icon === 'success' ? 'app-toast-success' : 'app-toast-text',
@@ -41,20 +64,20 @@ export function toast(options: string | ToastOptions): void {
     forbidClick: false,
     zIndex: TOAST_LAYER,
     ...STATUS,
-  })
+  }))
 }
 
 /** A loading overlay; `mask` blocks every touch while it shows. */
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
   loadingShown = true
-  showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0, loadingType: 'spinner', zIndex: TOAST_LAYER, ...STATUS })
+  withToasts((k) => k.showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0, loadingType: 'spinner', zIndex: TOAST_LAYER, ...STATUS }))
 }
 
 /** Closes the loading overlay; a toast that already took its place stays. */
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
-  closeToast()
+  withToasts((k) => k.closeToast())
 }
 
 export interface ModalOptions {
@@ -71,6 +94,9 @@ async function dialog() {
   const [mod] = await Promise.all([
     // One component's module, not the kit's index: a dynamic import keeps every export it names.
     import('vant/es/dialog'),
+    import('vant/es/style/base.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
     import('vant/es/button/index.css'),
     import('vant/es/action-bar/index.css'),
     import('vant/es/action-bar-button/index.css'),
@@ -124,6 +150,9 @@ export function confirm(content: string, o: Partial<ModalOptions> = {}): Promise
 export async function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
   const [{ ActionSheet }] = await Promise.all([
     import('vant/es/action-sheet'),
+    import('vant/es/style/base.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
     import('vant/es/action-sheet/index.css'),
   ])
   return new Promise((resolvePick, rejectPick) => {

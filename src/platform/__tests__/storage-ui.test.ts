@@ -72,12 +72,23 @@ describe('toasts and overlays', () => {
     await vi.advanceTimersByTimeAsync(2000)
     vi.useRealTimers()
   })
+
+  it('calls made while the toast still loads are shown in the order they were made', async () => {
+    vi.resetModules()
+    const fresh = await import('@/platform/ui')
+    fresh.showLoading({ title: '提交中...', mask: true })
+    fresh.toast('验证码错误')
+    fresh.hideLoading()
+    await vi.waitFor(() => expect(shown()).toEqual(['验证码错误']), { timeout: 10000 })
+    await new Promise((done) => setTimeout(done, 600))
+    expect(shown()).toEqual(['验证码错误'])
+  })
 })
 
 describe('dialogs and the action sheet', () => {
   it('a sheet\'s dim layer that closes it on a tap is a named button', async () => {
     const { mount } = await import('@vue/test-utils')
-    const { Popup } = await import('vant')
+    const { Popup } = await import('vant/es') // as the pages' widgets are imported
     const w = mount(Popup, { props: { show: true, teleport: undefined, position: 'bottom' }, attachTo: document.body })
     await vi.waitFor(() => expect(document.querySelector('.van-overlay')).not.toBeNull())
     const overlay = document.querySelector('.van-overlay')!
