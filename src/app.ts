@@ -1,12 +1,9 @@
-// The application object: display metrics and the launch/show/hide handling.
-import { reactive } from 'vue'
+// The application object: the launch/show/hide handling; launching measures the display metrics.
 import { statusBarHeight } from '@/utils/layout'
 import { createLogger } from '@/platform/logger'
 import { connectSession } from '@/utils/sessionLink'
 
 const log = createLogger('App')
-
-export const globalData = reactive({ statusBarHeight: 20, navBarHeight: 64 })
 
 export function onLaunch(): void {
   log.log('App Launch')
@@ -17,12 +14,7 @@ export function onLaunch(): void {
     end: () => { store().then((m) => m.sessionLink().end()).catch((e) => log.error('session not ended', e)) },
     refreshUserInfo: () => store().then((m) => m.sessionLink().refreshUserInfo()),
   })
-  statusBarHeight()
-    .then((h) => {
-      globalData.statusBarHeight = h
-      globalData.navBarHeight = h + 44
-    })
-    .catch((e) => log.warn('system info unavailable', e))
+  statusBarHeight().catch((e) => log.warn('system info unavailable', e))
 }
 
 export function onShow(): void {
