@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  brandModelText, createSpeedTest, deviceCard, easeToward, gaugeTitle, medianLatency, networkTypeText, resultText, samplesLabel, scaleEnd, trimmedMean,
-  withTime, type SpeedDeps,
-} from '../netSpeed'
-import { bandColor, dialPoint, gaugeDrawing, samplePoints, scaleLabel } from '../netSpeed.gauge'
+import { brandModelText, createSpeedTest, deviceCard, networkTypeText, resultText, samplesLabel } from '../netSpeed'
+import { bandColor, dialPoint, easeToward, gaugeDrawing, gaugeTitle, samplePoints, scaleEnd, scaleLabel } from '../netSpeed.gauge'
+import { medianLatency, trimmedMean, withTime, type SpeedDeps } from '../netSpeed.measure'
 
 describe('trimmedMean', () => {
   it.each([
