@@ -64,7 +64,7 @@ function allRowsDrawn(rows) {
   const t0 = performance.now()
   return new Promise((done) => {
     const tick = () => {
-      if (document.querySelectorAll('.hl-schedule .hl-rows .hl-tr').length >= rows) done(performance.now() - t0)
+      if (document.querySelectorAll('.hl-schedule .schedule-rows .schedule-tr').length >= rows) done(performance.now() - t0)
       else requestAnimationFrame(tick)
     }
     tick()
@@ -74,11 +74,11 @@ function allRowsDrawn(rows) {
 // In the page: a copy of the sheet's table holding every row in plain flow, put in its place.
 function staticTable() {
   const table = document.querySelector('.hl-schedule .hl-table')
-  const row = table.querySelector('.hl-rows .hl-tr')
+  const row = table.querySelector('.schedule-rows .schedule-tr')
   const copy = table.cloneNode(false)
   copy.classList.add('bench-static')
-  copy.append(table.querySelector('.hl-th').cloneNode(true))
-  const n = Math.round(table.querySelector('.hl-rows').offsetHeight / row.offsetHeight)
+  copy.append(table.querySelector('.schedule-th').cloneNode(true))
+  const n = Math.round(table.querySelector('.schedule-rows').offsetHeight / row.offsetHeight)
   for (let i = 1; i <= n; i++) {
     const r = row.cloneNode(true)
     r.removeAttribute('style')
@@ -113,8 +113,8 @@ try {
 
     const calc = await page.evaluate(timeClick, '.page-layer:last-child [data-test="calculate"]')
     const sheet = await page.evaluate(timeClick, '.page-layer:last-child [data-test="showDetail"]')
-    samples.drawn = await page.locator('.hl-schedule .hl-window .hl-tr').count()
-    samples.rows = await page.evaluate(() => Math.round(document.querySelector('.hl-rows').offsetHeight / document.querySelector('.hl-th').offsetHeight))
+    samples.drawn = await page.locator('.hl-schedule .schedule-window .schedule-tr').count()
+    samples.rows = await page.evaluate(() => Math.round(document.querySelector('.schedule-rows').offsetHeight / document.querySelector('.schedule-th').offsetHeight))
     // The rows beyond the first screen are drawn a few a frame after the sheet is up; the scroll
     // starts once the sheet has slid in and every row is drawn.
     samples.filled.push(await page.evaluate(allRowsDrawn, samples.rows))

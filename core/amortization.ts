@@ -1,6 +1,9 @@
 // Loan arithmetic and number handling shared by the calculators and the lending service's schedules.
 // Pure functions on doubles; no imports, so the service can use it as well as the pages.
 
+/** The two kinds of schedule: the same payment every month, or the same share of principal. */
+export type RepayMethod = 'equal' | 'principal'
+
 /** One period of a schedule, unrounded. */
 export interface ScheduleRow {
   /** Period number from 1. */

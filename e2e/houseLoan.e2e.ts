@@ -50,8 +50,8 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
 
     await top(page).locator('[data-test="showDetail"]').click()
     const sheet = page.locator('.hl-schedule')
-    const cells = (period: number) => sheet.locator('.hl-window .hl-tr', { hasText: new RegExp(`^${period}期`) }).locator('span').allTextContents()
-    await sheet.locator('.hl-window .hl-tr').first().waitFor()
+    const cells = (period: number) => sheet.locator('.schedule-window .schedule-tr', { hasText: new RegExp(`^${period}期`) }).locator('span').allTextContents()
+    await sheet.locator('.schedule-window .schedule-tr').first().waitFor()
     await expect(cells(1)).resolves.toEqual(['1期', '4,546.45', '1,546.45', '3,000.00', '998,453.55'])
     await expect(cells(2)).resolves.toEqual(['2期', '4,546.45', '1,551.09', '2,995.36', '996,902.45'])
     await stillness(page)
@@ -72,8 +72,8 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     const scrolled = await scroller.evaluate((t) => t.scrollTop)
     expect(scrolled).toBeGreaterThan(100)
     const rowUnderHead = await scroller.evaluate((t) => {
-      const head = t.querySelector('.hl-th')!.getBoundingClientRect()
-      const row = [...t.querySelectorAll('.hl-window .hl-tr')].find((r) => r.getBoundingClientRect().bottom > head.bottom + 1)!
+      const head = t.querySelector('.schedule-th')!.getBoundingClientRect()
+      const row = [...t.querySelectorAll('.schedule-window .schedule-tr')].find((r) => r.getBoundingClientRect().bottom > head.bottom + 1)!
       return { text: row.textContent, top: row.getBoundingClientRect().top - head.bottom, height: head.height, scrollTop: t.scrollTop }
     })
     // the row just under the header is the one the scroll position says, drawn where it belongs
@@ -83,12 +83,12 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     expect(rowUnderHead.top).toBeGreaterThan(-rowUnderHead.height)
     // scrolled to the end: the last row is drawn and the header stays in view
     await sheet.locator('.hl-table').evaluate((t) => { t.scrollTop = t.scrollHeight })
-    await sheet.locator('.hl-window .hl-tr', { hasText: /^360期/ }).waitFor()
+    await sheet.locator('.schedule-window .schedule-tr', { hasText: /^360期/ }).waitFor()
     await expect(cells(360)).resolves.toEqual(['360期', '4,546.45', '4,532.85', '13.60', '0.00'])
-    const head = await sheet.locator('.hl-th').boundingBox()
+    const head = await sheet.locator('.schedule-th').boundingBox()
     const table = await sheet.locator('.hl-table').boundingBox()
     expect(Math.abs(head!.y - table!.y)).toBeLessThan(1)
-    const last = await sheet.locator('.hl-window .hl-tr').last().boundingBox()
+    const last = await sheet.locator('.schedule-window .schedule-tr').last().boundingBox()
     expect(last!.y + last!.height).toBeLessThanOrEqual(table!.y + table!.height + 1)
     await screenshot(page, `houseLoan-schedule-end-${name}`)
     await context.close()
@@ -156,7 +156,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     await top(page).locator('[data-test="summary"]').waitFor()
     const summary = await top(page).locator('[data-test="summary"] .ld-row b').allTextContents()
     expect(summary).toEqual(['100,000元', '12期', '6.5%', '等额本息', '8,629.64元', '103,555.70元', '3,555.70元'])
-    const rows = top(page).locator('[data-test="plan"] .ld-list .ld-tr')
+    const rows = top(page).locator('[data-test="plan"] .ld-list .schedule-window .schedule-tr')
     await expect.poll(() => rows.count()).toBe(12)
     await expect(rows.nth(0).locator('span').allTextContents()).resolves.toEqual(['1', '8,629.64', '8,087.98', '541.67'])
     await expect(rows.nth(11).locator('span').allTextContents()).resolves.toEqual(['12', '8,629.64', '8,583.15', '46.49'])

@@ -201,8 +201,8 @@ describe('windowed rows', () => {
   const top = (page: Page): Locator => page.locator('.page-layer:visible').last()
   /** The period of the first row below the sheet's sticky header. */
   const firstShown = (sheet: Locator) => sheet.locator('.hl-table').evaluate((t) => {
-    const head = t.querySelector('.hl-th')!.getBoundingClientRect()
-    const row = [...t.querySelectorAll('.hl-window .hl-tr')].find((r) => r.getBoundingClientRect().bottom > head.bottom + 1)
+    const head = t.querySelector('.schedule-th')!.getBoundingClientRect()
+    const row = [...t.querySelectorAll('.schedule-window .schedule-tr')].find((r) => r.getBoundingClientRect().bottom > head.bottom + 1)
     return row?.querySelector('span')?.textContent
   })
 
@@ -214,7 +214,7 @@ describe('windowed rows', () => {
     const sheet = page.locator('.hl-schedule')
     const openSheet = async () => {
       await top(page).locator('[data-test="showDetail"]').click()
-      await sheet.locator('.hl-window .hl-tr').first().waitFor()
+      await sheet.locator('.schedule-window .schedule-tr').first().waitFor()
       await stillness(page)
     }
     const closeSheet = async () => {
@@ -223,7 +223,7 @@ describe('windowed rows', () => {
     }
     await openSheet()
     await sheet.locator('.hl-table').evaluate((t) => { t.scrollTop = t.scrollHeight })
-    await sheet.locator('.hl-window .hl-tr', { hasText: /^360期/ }).waitFor()
+    await sheet.locator('.schedule-window .schedule-tr', { hasText: /^360期/ }).waitFor()
     await closeSheet()
     await openSheet()
     expect(await firstShown(sheet)).not.toBe('1期')

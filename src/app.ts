@@ -1,5 +1,4 @@
-// The application object: display metrics and the launch/show/hide handling.
-import { reactive } from 'vue'
+// The application object: the launch/show/hide handling; launching measures the display metrics.
 import { statusBarHeight } from '@/utils/layout'
 import { createLogger } from '@/platform/logger'
 import { KEYS } from '@/keys'
@@ -8,8 +7,6 @@ import { onChangedElsewhere } from '@/platform/storage'
 import { connectedSession, connectSession } from '@/utils/sessionLink'
 
 const log = createLogger('App')
-
-export const globalData = reactive({ statusBarHeight: 20, navBarHeight: 64 })
 
 export function onLaunch(): void {
   log.log('App Launch')
@@ -30,12 +27,7 @@ export function onLaunch(): void {
       if (route && route !== LOGIN_ROUTE && isSessionPage(route)) toLoginEndingSession()
     }).catch((e) => log.error('login page not opened', e))
   })
-  statusBarHeight()
-    .then((h) => {
-      globalData.statusBarHeight = h
-      globalData.navBarHeight = h + 44
-    })
-    .catch((e) => log.warn('system info unavailable', e))
+  statusBarHeight().catch((e) => log.warn('system info unavailable', e))
 }
 
 export function onShow(): void {

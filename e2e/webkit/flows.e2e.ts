@@ -48,7 +48,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('in WebKit on %s', (nam
     await wk.waitTop('pages/tools/loanDetail')
     await wk.textUntil('[data-test="summary"]', (t) => t.includes('8,629.64元'))
     const table = await wk.run(() => {
-      const rows = [...document.querySelectorAll('.page-layer:not([style*="none"]) [data-test="plan"] .ld-list .ld-tr')]
+      const rows = [...document.querySelectorAll('.page-layer:not([style*="none"]) [data-test="plan"] .ld-list .schedule-window .schedule-tr')]
       const cells = (r: Element) => [...r.querySelectorAll('span')].map((s) => s.textContent)
       return { count: rows.length, first: cells(rows[0]), last: cells(rows[rows.length - 1]) }
     })

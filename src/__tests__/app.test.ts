@@ -1,4 +1,6 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
+import CustomNavBar from '@/component/CustomNavBar.vue'
 
 vi.mock('@/platform/device', () => ({
   getSystemInfo: vi.fn(async () => ({ statusBarHeight: 24, windowWidth: 390, windowHeight: 844, screenWidth: 390, screenHeight: 844, pixelRatio: 3, platform: 'android' })),
@@ -6,13 +8,17 @@ vi.mock('@/platform/device', () => ({
 
 describe('App', () => {
   it('starts from 20/64, then takes the measured status bar and publishes the layout values', async () => {
-    const { globalData, onLaunch } = await import('../app')
+    const [{ onLaunch }, { globalData }] = await Promise.all([import('../app'), import('@/utils/layout')])
     expect({ ...globalData }).toEqual({ statusBarHeight: 20, navBarHeight: 64 })
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     onLaunch()
     await vi.waitFor(() => expect(globalData.statusBarHeight).toBe(24))
     expect(globalData.navBarHeight).toBe(68)
     expect(document.documentElement.style.getPropertyValue('--nav-bar-height')).toBe('68px')
+    // the tool pages' bar spaces itself by the same record
+    const bar = mount(CustomNavBar, { props: { title: '计时器' } })
+    expect([bar.get('.nav-bar').attributes('style'), (bar.vm as unknown as { getNavBarHeight(): number }).getNavBarHeight()]).toEqual([expect.stringContaining('padding-top: 24px'), 68])
+    bar.unmount()
     expect(log).toHaveBeenCalledWith('[App]', 'App Launch')
     log.mockRestore()
   })

@@ -1,17 +1,17 @@
 // House loan: commercial, provident-fund and combined loans, amounts in 万, payments in yuan.
 import {
-  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalRows, exactToFen, fixed2, formatCurrency, monthlyRate, type ScheduleRow,
+  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalRows, exactToFen, fixed2, formatCurrency, monthlyRate, type RepayMethod,
+  type ScheduleRow,
 } from '@core/amortization'
 import type { ChartPart } from '@/component/resultChart'
 import { readNumberField, readPositiveField, type NumberFieldRule, type NumberReading } from '@core/numberInput'
 
-export type RepaymentMethod = 'equal' | 'principal'
 export type FormName = 'commercial' | 'provident' | 'combined'
 /** A number field starts as a number and holds the typed text once edited. */
 export type NumberField = number | string
 
 interface FormBase {
-  repaymentMethod: RepaymentMethod
+  repaymentMethod: RepayMethod
   /** Years. */
   term: number
   firstRepaymentDate: string
@@ -54,7 +54,7 @@ export const emptyResult = (): HouseLoanResult => ({
 })
 
 export function createForms(today: string): { commercial: SingleForm; provident: SingleForm; combined: CombinedForm } {
-  const base = { repaymentMethod: 'equal' as RepaymentMethod, term: 30, firstRepaymentDate: today, basePoint: 0 }
+  const base = { repaymentMethod: 'equal' as RepayMethod, term: 30, firstRepaymentDate: today, basePoint: 0 }
   return {
     commercial: { ...base, amount: '', rateStandard: 'LPR', lrp: 3.6 },
     provident: { ...base, amount: '', rateStandard: '公积金贷款基准利率', lrp: 3.1 },
@@ -136,7 +136,7 @@ export function resultInputs(form: HouseLoanForm): string {
 }
 
 /** Level or first payment and total interest of one part. */
-function partFigures(method: RepaymentMethod, P: number, i: number, n: number): { first: number; interest: number } {
+function partFigures(method: RepayMethod, P: number, i: number, n: number): { first: number; interest: number } {
   if (method === 'equal') {
     const first = annuityPayment(P, i, n)
     return { first, interest: first * n - P }
@@ -144,7 +144,7 @@ function partFigures(method: RepaymentMethod, P: number, i: number, n: number): 
   return { first: P / n + P * i, interest: ((P + P / n) * n * i) / 2 }
 }
 
-const rowsOf = (method: RepaymentMethod, P: number, annual: number, n: number): ScheduleRow[] =>
+const rowsOf = (method: RepayMethod, P: number, annual: number, n: number): ScheduleRow[] =>
   method === 'equal' ? equalInstallmentRows(P, monthlyRate(annual), n) : equalPrincipalRows(P, monthlyRate(annual), n)
 
 export function generateRepaymentSchedule(form: HouseLoanForm, principal: number, annualRate: number, periods: number): HouseScheduleRow[] {

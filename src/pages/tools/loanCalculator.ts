@@ -1,12 +1,12 @@
 // A house, car or personal loan: first payment, total interest, total repaid and the principal/interest split.
 import {
   AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalInterest, equalPrincipalRows, exactToFen, fixed2, monthlyRate, parseDecimal,
+  type RepayMethod,
 } from '@core/amortization'
 import { readNumberField, readPositiveField } from '@core/numberInput'
 import type { ChartPart } from '@/component/resultChart'
 
 export type LoanType = 'house' | 'car' | 'personal'
-export type RepayMethod = 'equal' | 'principal'
 
 export interface LoanPreset { type: LoanType; label: string; min: number; max: number; term: number; rate: string }
 

@@ -1,7 +1,129 @@
-// The speed gauge, drawn as SVG: a 270° progress dial open at the bottom, the three colour bands,
-// ten divisions of five, the scale labels and a pointer in the colour of its band; and the run's
-// figures as a line. A chart library would be a hundred kilobytes for this one dial.
-import { defineComponent, h, type PropType } from 'vue'
+// The speed gauge: its scale, colours and easing toward the figure; and drawn as SVG, a 270° progress
+// dial open at the bottom, the three colour bands, ten divisions of five, the scale labels and a
+// pointer in the colour of its band; and the run's figures as a line. A chart library would be a
+// hundred kilobytes for this one dial.
+import { defineComponent, h, reactive, type PropType } from 'vue'
+import { toFixedExact } from '@core/amortization'
+import type { TestMode } from './netSpeed.measure'
+
+export const GAUGE_STEP_MS = 16
+
+/** Ends of the dial's scale: Mbps up to 10 Gbps, and milliseconds from 500. */
+export const SPEED_SCALES = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000] as const
+export const PING_SCALES = [500, 1000, 2000, 5000] as const
+/** The dial's scale before any figure. */
+export const REST_SCALE: Record<TestMode, number> = { download: 100, upload: 100, ping: 500 }
+
+/** The smallest scale that holds the figure (the largest for a figure beyond all). */
+export function scaleEnd(mode: TestMode, x: number): number {
+  const scales: readonly number[] = mode === 'ping' ? PING_SCALES : SPEED_SCALES
+  return scales.find((end) => x <= end) ?? scales[scales.length - 1]
+}
+
+/** One 16 ms easing step of the shown value toward the target; the target itself once within 0.05. */
+export function easeToward(shown: number, target: number, dtMs: number): number {
+  const d = target - shown
+  if (Math.abs(d) < 0.05) return target
+  return shown + d * Math.min(dtMs / 200, 0.3)
+}
+
+/** The figure under the dial and its colour: the figure itself, coloured by how far round its scale it is. */
+export function gaugeTitle(mode: TestMode, figure: number, rangeEnd: number, unitText: string): { text: string; color: string } {
+  const v = Math.min(100, (100 * Math.max(0, figure)) / rangeEnd)
+  if (mode === 'ping') {
+    const color = v < 30 ? '#2fc25b' : v < 60 ? '#91CB74' : v < 80 ? '#FAC858' : '#f04864'
+    return { text: `${Math.round(figure)}ms`, color }
+  }
+  const color = v < 20 ? '#f04864' : v < 40 ? '#FAC858' : v < 70 ? '#91CB74' : '#2fc25b'
+  return { text: `${toFixedExact(figure, 2)}${unitText}`, color }
+}
+
+const SUBTITLE: Record<TestMode, string> = { download: '下载速度', upload: '上传速度', ping: '网络延迟' }
+
+/**
+ * What the dial shows, moving toward each new figure in GAUGE_STEP_MS steps. Within a test the
+ * scale grows to hold the largest figure and never jumps back; the result may fit it again.
+ */
+export function createGauge(now: () => number) {
+  const view = reactive<GaugeView>({ share: 0, title: '0.00Mbps', color: '#f04864', subtitle: '网络测速', rangeEnd: REST_SCALE.download, seriesName: '速度' })
+  let mode: TestMode = 'download'
+  /** In the figure's unit (Mbps or ms). */
+  let shown = 0
+  let target = 0
+  /** The largest figure of this test. */
+  let runMax = 0
+  let stepTimer: ReturnType<typeof setTimeout> | undefined
+  let lastStep: number | undefined
+  let closed = false
+
+  function draw(v: number): void {
+    const t = gaugeTitle(mode, v, view.rangeEnd, mode === 'ping' ? 'ms' : 'Mbps')
+    view.share = Math.min(1, Math.max(0, v / view.rangeEnd))
+    view.title = t.text
+    view.color = t.color
+    view.seriesName = mode === 'ping' ? '延迟' : '速度'
+  }
+
+  function step(): void {
+    const t = now()
+    const dt = lastStep === undefined ? 0 : t - lastStep
+    lastStep = t
+    // eased on the dial's own 0..100, so every scale moves alike
+    const k = view.rangeEnd / 100
+    const next = easeToward(shown / k, target / k, dt)
+    shown = next === target / k ? target : next * k
+    draw(shown)
+    if (shown === target) {
+      stepTimer = undefined
+      lastStep = undefined
+      return
+    }
+    stepTimer = setTimeout(step, GAUGE_STEP_MS)
+  }
+
+  /** A new test: at zero on the mode's resting scale. */
+  function begin(m: TestMode): void {
+    mode = m
+    shown = 0
+    target = 0
+    runMax = 0
+    view.subtitle = SUBTITLE[m]
+    view.rangeEnd = REST_SCALE[m]
+    draw(0)
+  }
+
+  function setTarget(x: number): void {
+    if (closed) return
+    target = Math.max(0, x)
+    if (target > runMax) {
+      runMax = target
+      view.rangeEnd = scaleEnd(mode, runMax)
+    }
+    if (stepTimer === undefined) step()
+    else draw(shown)
+  }
+
+  /** The test's result: the scale fits it, smaller than the run's peak as it may be. */
+  function settle(figure: number | null): void {
+    if (closed) return
+    view.subtitle = SUBTITLE[mode]
+    if (figure !== null) {
+      runMax = figure
+      view.rangeEnd = scaleEnd(mode, figure)
+    }
+    setTarget(figure ?? 0)
+  }
+
+  /** The page closes: the easing chain stops. */
+  function close(): void {
+    closed = true
+    clearTimeout(stepTimer)
+    stepTimer = undefined
+  }
+
+  draw(0)
+  return { view, begin, setTarget, settle, close }
+}
 
 export interface GaugeView { share: number; title: string; color: string; subtitle: string; rangeEnd: number; seriesName: string }
 

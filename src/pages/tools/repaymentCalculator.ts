@@ -1,10 +1,9 @@
 // Early repayment: where a loan stands after k payments, and what repaying all or part of it now changes.
 // Balances are reduced period by period, subtraction by subtraction, never by a closed form: the
 // shortened term of an equal-principal loan (a ceiling of balance ÷ share) depends on that residue.
-import { AMOUNT_TOO_LARGE, annuityPayment, exactToFen, monthlyRate } from '@core/amortization'
+import { AMOUNT_TOO_LARGE, annuityPayment, exactToFen, monthlyRate, type RepayMethod } from '@core/amortization'
 import { readNumberField, readPositiveField } from '@core/numberInput'
 
-export type RepayMethod = 'equal' | 'principal'
 export type PrepayType = 'all' | 'part'
 export type Adjustment = 'term' | 'amount'
 

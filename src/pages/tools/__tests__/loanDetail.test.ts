@@ -87,7 +87,7 @@ describe('the screen', () => {
     await flushPromises()
     const summary = w.find('[data-test="summary"]').text()
     for (const t of ['100,000元', '12期', '6.5%', '等额本金', '8,875.00元', '103,520.83元', '3,520.83元']) expect(summary).toContain(t)
-    const lines = w.findAll('[data-test="plan"] .ld-tr')
+    const lines = w.findAll('[data-test="plan"] .schedule-tr')
     expect(lines).toHaveLength(13)
     expect(lines[12].findAll('span').map((c) => c.text())).toEqual(['12', '8,378.47', '8,333.33', '45.14'])
     w.unmount()
