@@ -108,10 +108,15 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route opened by 
     for (const { route } of PageRegistry) {
       // a fresh load each time: a page that moves on by itself leaves nothing behind for the next
       await page.goto(`./?open=${encodeURIComponent(route)}#/${route}`)
-      await page.waitForFunction(() => !!document.querySelector('.page-layer:not([style*="display: none"]) > *'))
+      const drawn = () => page.waitForFunction(() => ([...document.querySelectorAll<HTMLElement>('.page-layer')]
+        .filter((l) => l.style.display !== 'none').at(-1)?.childElementCount ?? 0) > 0)
+      await drawn()
+      // The startup page moves on after its first frame: judge the page it leads to, once drawn.
+      if (route === 'pages/index/startup') {
+        await expect.poll(() => topRoute(page)).not.toBe(route)
+        await drawn()
+      }
       await stillness(page)
-      // The startup page moves on after its first frame; judge the page it leads to.
-      if (route === 'pages/index/startup') await expect.poll(() => topRoute(page)).not.toBe(route)
       const shown = (await topRoute(page))!
       const layer = top(page)
       if (!(await layer.locator(ACTIONABLE).filter({ visible: true }).count())) faults.push(`${route} (showing ${shown}): nothing to act on`)
