@@ -240,10 +240,12 @@ export function textFaults(): string[] {
             boxed = true
             if (b.x0 < r.left - 1 || b.x1 > r.right + 1 || b.y0 < r.top - 1 || b.y1 > r.bottom + 1) faults.add(`spills: ${name(b)} out of ${a.className || a.tagName}`)
           }
+          // A bar fixed to the screen stands outside the boxes of the page around it.
+          else if (c.position === 'fixed') boxed = true
         }
       }
-      if (b.node instanceof HTMLInputElement || b.node instanceof HTMLTextAreaElement) {
-        // What a field shows without being scrolled: its hint, or a value it does not let the user edit.
+      if (b.node instanceof HTMLInputElement) {
+        // What a one-line field shows without being scrolled: its hint, or a value it does not let the user edit.
         const f = b.node
         if (f.value && !f.readOnly && !f.disabled) continue
         const c = getComputedStyle(f)
