@@ -124,7 +124,8 @@ export function zoomText(factor: number): void {
   const seen = new WeakSet<CSSStyleSheet>()
   const scaleSheets = () => {
     for (const sheet of document.styleSheets) {
-      if (seen.has(sheet)) continue
+      // A linked sheet can be listed before its rules have arrived: it is taken once they have.
+      if (seen.has(sheet) || (sheet.ownerNode instanceof HTMLLinkElement && sheet.cssRules.length === 0)) continue
       seen.add(sheet)
       scaleRules(sheet.cssRules)
     }
@@ -134,10 +135,8 @@ export function zoomText(factor: number): void {
   document.head.prepend(root)
   seen.add(root.sheet!)
   scaleSheets()
-  new MutationObserver((changes) => {
-    for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLLinkElement) n.addEventListener('load', scaleSheets)
-    scaleSheets()
-  }).observe(document, { childList: true, subtree: true })
+  document.addEventListener('load', scaleSheets, true)
+  new MutationObserver(scaleSheets).observe(document, { childList: true, subtree: true })
 }
 
 /**
@@ -154,7 +153,7 @@ export function textFaults(): string[] {
   if (!layer) return ['no page']
   const width = document.documentElement.clientWidth
   const height = document.documentElement.clientHeight
-  type Box = { text: string; node: Node; x0: number; x1: number; y0: number; y1: number; bar: Element | null }
+  type Box = { text: string; node: Node; size: number; x0: number; x1: number; y0: number; y1: number; bar: Element | null }
   const visible = (el: Element) => {
     for (let a: Element | null = el; a; a = a.parentElement) {
       const c = getComputedStyle(a)
@@ -207,7 +206,7 @@ export function textFaults(): string[] {
       for (const r of rects) {
         const glyph = Math.min(size, r.height)
         const y0 = r.top + (r.height - glyph) / 2
-        out.push({ text, node: n, x0: r.left, x1: r.right, y0, y1: y0 + glyph, bar })
+        out.push({ text, node: n, size, x0: r.left, x1: r.right, y0, y1: y0 + glyph, bar })
       }
     }
     return out
@@ -238,7 +237,16 @@ export function textFaults(): string[] {
           else if (c.display !== 'inline' && (!/rgba\(0, 0, 0, 0\)|transparent/.test(c.backgroundColor) || c.backgroundImage !== 'none'
             || ['Top', 'Right', 'Bottom', 'Left'].every((side) => parseFloat(c.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0))) {
             boxed = true
-            if (b.x0 < r.left - 1 || b.x1 > r.right + 1 || b.y0 < r.top - 1 || b.y1 > r.bottom + 1) faults.add(`spills: ${name(b)} out of ${a.className || a.tagName}`)
+            // A glyph's ink stays inside its em box: a margin of a seventh of it (engines centre a line differently).
+            const slack = Math.max(1, b.size / 7)
+            // A button centres its content (WebKit reports the text of a button a few pixels low):
+            // there only the height of the text against the button's counts.
+            const lines = a.tagName === 'BUTTON' ? all.filter((o) => o.node === b.node) : []
+            const vertical = lines.length
+              ? (Math.max(...lines.map((o) => o.y1)) - Math.min(...lines.map((o) => o.y0)) - r.height) / 2
+              : Math.max(r.top - b.y0, b.y1 - r.bottom)
+            const over = Math.max(r.left - b.x0, b.x1 - r.right, vertical)
+            if (over > slack) faults.add(`spills: ${name(b)} out of ${a.className || a.tagName} by ${Math.round(over)} px`)
           }
           // A bar fixed to the screen stands outside the boxes of the page around it.
           else if (c.position === 'fixed') boxed = true
