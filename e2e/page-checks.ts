@@ -201,6 +201,8 @@ export function textFaults(): string[] {
       rects = rects.filter((r) => r.width > 0.5 && r.height > 0.5)
       if (!rects.length || !visible(el)) continue
       const size = parseFloat(getComputedStyle(el).fontSize)
+      // Text squeezed to a character a line reads as a column of glyphs, not as words.
+      if (!(n instanceof Element) && rects.length >= 3 && rects.every((r) => r.width < 1.6 * size)) broken.add(`crushed: ${JSON.stringify(text.slice(0, 14))}`)
       let bar: Element | null = null
       for (let a: Element | null = el; a && a !== layer; a = a.parentElement) if (/fixed|sticky/.test(getComputedStyle(a).position)) bar = a
       for (const r of rects) {
@@ -263,6 +265,8 @@ export function textFaults(): string[] {
         document.body.append(probe)
         const needed = probe.getBoundingClientRect().width
         probe.remove()
+        // A hint longer than a line of the screen can only end in an ellipsis; anything shorter must fit.
+        if (!f.value && c.textOverflow === 'ellipsis' && needed > width - 32) continue
         if (needed > b.x1 - b.x0 + 1) faults.add(`clipped: ${name(b)} in its field (${Math.round(needed)} of ${Math.round(b.x1 - b.x0)} px)`)
       }
     }

@@ -1,5 +1,6 @@
 // Every route at 200 % system text in WebKit, as a phone and as an iPad, with a user whose loan has
-// been paid out: no text over text, no text cut off, no text beyond the screen (see page-checks).
+// been paid out (and the lending face's first pages as a visitor sees them): no text over text, no
+// text cut off, no text beyond the screen (see page-checks).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PageRegistry } from '../../src/pages'
 import { serviceUser } from '../loans-helpers'
@@ -19,16 +20,10 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route at 200 %% 
   it('has no text over text, cut off or beyond the screen', async () => {
     await wk.resize(size)
     await wk.fresh('pages/tools/toolsIndex')
-    const info = (await user.call('/app/appLogin/queryUserInfo', undefined, 'GET')).result
-    await wk.run((token, i) => {
-      localStorage.setItem('kv:SET_TOKEN', JSON.stringify(token))
-      localStorage.setItem('kv:userInfo', JSON.stringify(i))
-    }, user.token, info)
-    await wk.goto(`?session=${Date.now()}#/pages/tools/toolsIndex`)
     await wk.waitTop('pages/tools/toolsIndex')
     await wk.run(zoomText, 2)
     const found: Record<string, string[]> = {}
-    for (const { route } of PageRegistry) {
+    const check = async (route: string, label: string) => {
       await wk.run((r) => { location.hash = `#/${r}` }, route)
       // Some pages move on by themselves (the startup page): any page drawn will do.
       await wk.until(`a page drawn for ${route}`, () => {
@@ -39,9 +34,20 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route at 200 %% 
       // A toast left by the page before is gone within its two seconds.
       await wk.until('no toast', () => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.style.display !== 'none'))
       const faults = await wk.run(textFaults)
-      if (faults.length) found[route] = faults
-      await wk.screenshot(`webkit-big-${route.split('/').pop()}-${name}`)
+      if (faults.length) found[label] = faults
+      await wk.screenshot(`webkit-big-${label === route ? '' : 'visitor-'}${route.split('/').pop()}-${name}`)
     }
+    // What a visitor sees of the lending face first.
+    for (const route of ['pages/index/index', 'pages/login/login', 'pages/borrow/borrow', 'pages/personal/personal']) await check(route, `visitor ${route}`)
+    const info = (await user.call('/app/appLogin/queryUserInfo', undefined, 'GET')).result
+    await wk.run((token, i) => {
+      localStorage.setItem('kv:SET_TOKEN', JSON.stringify(token))
+      localStorage.setItem('kv:userInfo', JSON.stringify(i))
+    }, user.token, info)
+    await wk.goto(`?session=${Date.now()}#/pages/tools/toolsIndex`)
+    await wk.waitTop('pages/tools/toolsIndex')
+    await wk.run(zoomText, 2)
+    for (const { route } of PageRegistry) await check(route, route)
     expect(found).toEqual({})
   }, 300000)
 })
