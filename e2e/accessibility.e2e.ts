@@ -56,8 +56,8 @@ describe('frame looks in a real browser', () => {
     await context.close()
   })
 
-  it('the equal-payment panel wraps a long figure only after a group\'s comma', async () => {
-    // A small phone, where the largest payment the calculator shows takes two lines.
+  it('the equal-payment panel shrinks a long figure to its width, on one line', async () => {
+    // A small phone, where the largest payment the calculator shows is wider than the panel.
     const { context, page } = await newApp({ ...PHONE, viewport: { width: 345, height: 700 } })
     await opened(page, 'pages/tools/equalCalculator')
     await top(page).locator('[data-test="amount"] input').fill('8000000000')
@@ -68,28 +68,16 @@ describe('frame looks in a real browser', () => {
     await top(page).locator('[data-test="calculate"]').click()
     const payment = top(page).locator('[data-test="payment"]')
     await payment.waitFor()
-    const breaks = await payment.evaluate((p) => {
-      // The characters each line starts with: a line may only start right after a comma.
-      const text = p.textContent ?? ''
+    const laid = await payment.evaluate((p) => {
       const range = document.createRange()
-      const lineStarts: string[] = []
-      let lastTop = Number.NaN
-      let offset = 0
-      for (const node of p.childNodes) {
-        if (node.nodeType !== Node.TEXT_NODE) continue
-        for (let i = 0; i < node.textContent!.length; i++, offset++) {
-          range.setStart(node, i)
-          range.setEnd(node, i + 1)
-          const t = range.getBoundingClientRect().top
-          if (Number.isNaN(lastTop) || t > lastTop + 1) lineStarts.push(`${text[offset - 1] ?? ''}|${text[offset]}`)
-          lastTop = t
-        }
-      }
-      return { text, lineStarts }
+      range.selectNodeContents(p)
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+      return { text: p.textContent, lines, fits: p.scrollWidth <= p.clientWidth, size: parseFloat(getComputedStyle(p).fontSize) }
     })
     await screenshot(page, 'equal-long-payment-small-phone')
-    expect(breaks.lineStarts.length, breaks.text).toBeGreaterThan(1)
-    for (const start of breaks.lineStarts.slice(1)) expect(start.startsWith(','), breaks.text).toBe(true)
+    expect(laid.text).toMatch(/^\d{1,3}(,\d{3}){2,}\.\d{2}$/)
+    expect(laid).toMatchObject({ lines: 1, fits: true })
+    expect(laid.size).toBeLessThan(34)
     await context.close()
   })
 

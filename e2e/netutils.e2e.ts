@@ -11,6 +11,7 @@ import { chromium, type Locator, type Page } from 'playwright-core'
 import { bytesPerSecond, runSpeedTest, startServer } from '../bench/speed-accuracy'
 import { pictureSize, qrImageUrl, QUIET_MODULES } from '../src/pages/tools/qrGenerator'
 import { closeBrowser, standInsOrigin, launch, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
+import { doubleText } from './page-checks'
 
 afterAll(closeBrowser)
 
@@ -71,15 +72,6 @@ function dialOverlaps(page: Page): Promise<string[]> {
       }
     }
     return out
-  })
-}
-
-/** Every font size of the page doubled, boxes as laid out: the phone's largest system text. */
-async function doubleText(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const all = [...document.querySelectorAll<HTMLElement | SVGElement>('body *')]
-    const sizes = all.map((e) => parseFloat(getComputedStyle(e).fontSize))
-    all.forEach((e, i) => { e.style.fontSize = `${sizes[i] * 2}px` })
   })
 }
 
@@ -385,7 +377,7 @@ describe('speed against the stand-in, slow and fast', () => {
       await expect(dialOverlaps(page)).resolves.toEqual([])
       await top(page).locator('[data-test="gauge"]').scrollIntoViewIfNeeded()
       await screenshot(page, `speed-${rate ? 'slow' : 'fast'}-phone`)
-      await doubleText(page)
+      await page.evaluate(doubleText)
       await expect(dialOverlaps(page)).resolves.toEqual([])
       await top(page).locator('[data-test="gauge"]').scrollIntoViewIfNeeded()
       await screenshot(page, `speed-${rate ? 'slow' : 'fast'}-phone-200`)

@@ -4,8 +4,9 @@ import { afterAll, describe, expect, inject, it } from 'vitest'
 import { LendingClient, REFUSED_INCOME } from '../server/testing'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
 import {
-  awaitAudit, cardPicture, fillPersonalInfo, freshMobile, logIn, onTop, pickFromAlbum, proveIdentity,
+  awaitAudit, cardPicture, fillPersonalInfo, freshMobile, logIn, onTop, personalAnswers, pickFromAlbum, proveIdentity,
   seedSession, toastText, waitTop, walkToPaidOut,
+  type FormAnswer,
 } from './road-helpers'
 import { serviceUser } from './loans-helpers'
 
@@ -23,6 +24,34 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
     await context.close()
   }, 120000)
 })
+
+it('in the same sitting as the application, the profile shows the answers just given, read-only', async () => {
+  const { context, page } = await newApp(PHONE)
+  await logIn(page, freshMobile())
+  await proveIdentity(page)
+  await fillPersonalInfo(page)
+  await awaitAudit(page)
+  await waitTop(page, 'pages/information/auditResult')
+  // Back to the home and on by the tab bar: the app is not loaded again on the way.
+  await onTop(page, '[aria-label="返回"]').click()
+  await waitTop(page, 'pages/index/index')
+  await onTop(page, '.tab-bar').getByText('我的', { exact: true }).click()
+  await waitTop(page, 'pages/personal/personal')
+  await onTop(page, '.personal-account').getByText('个人资料').click()
+  await waitTop(page, 'pages/personal/myProfile')
+  await onTop(page, '.profile-entry').getByText('个人信息').click()
+  await waitTop(page, 'pages/information/personalInfor')
+  const given = personalAnswers().filter((a): a is Extract<FormAnswer, { text: string }> => 'text' in a)
+  // What the form let the user type: a field keeps at most its maximum length.
+  const shown = () => Promise.all(given.map((a) => onTop(page, `[data-section="${a.section}"] input[data-key="${a.key}"]`)
+    .evaluate((el: HTMLInputElement, text) => el.value === text.slice(0, el.maxLength > 0 ? el.maxLength : undefined) ? 'same' : `${el.value} for ${text}`, a.text)))
+  await expect.poll(shown).toEqual(given.map(() => 'same'))
+  await expect.poll(() => onTop(page, '[data-section="basic"] [data-key="education"]').textContent()).toContain('本科')
+  expect(await onTop(page, '[data-section="basic"] input[data-key="income"]').isDisabled()).toBe(true)
+  expect(await onTop(page, '[data-test="submit"]').count()).toBe(0)
+  await screenshot(page, 'road-phone-personal-read-only')
+  await context.close()
+}, 90000)
 
 describe('refused paths', () => {
   it('an income below the threshold: the audit refuses and the waiting screen shows the refusal', async () => {

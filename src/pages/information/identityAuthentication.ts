@@ -27,5 +27,13 @@ export function certificationPayload(r: CertificationRecord) {
   return { photoFront: r.photoFront, photoRear: r.photoRear, name: r.name ?? '', card: r.card ?? '' }
 }
 
+/**
+ * An identity number on a screen that only confirms it: its first four and last four, the rest as
+ * stars (a number of eight or fewer characters has nothing between them to hide and shows as is).
+ */
+export function maskIdentityNumber(card: string): string {
+  return card.length <= 8 ? card : `${card.slice(0, 4)}${'*'.repeat(card.length - 8)}${card.slice(-4)}`
+}
+
 /** Text for an input: absent and null show empty. */
 export const shownText = (v: unknown) => (v === undefined || v === null ? '' : String(v))

@@ -10,7 +10,7 @@ import { pageStack } from '@/platform/navigation'
 import { getText } from '@/platform/storage'
 import { useSessionStore } from '@/store/store'
 import { DEMO_IDENTITY, SAMPLE_PNG } from '../../../../server/testing'
-import { certificationCheck, handheldCheck, isReadOnly } from '../identityAuthentication'
+import { certificationCheck, handheldCheck, isReadOnly, maskIdentityNumber } from '../identityAuthentication'
 import { usePhotoSlot } from '../photo'
 import IdentityPage from '../identityAuthentication.vue'
 import UploadIDcard from '../uploadIDcard.vue'
@@ -52,6 +52,14 @@ describe('checks, in their order', () => {
 
   it.each([[0, false], ['0', false], [1, true], [3, true], ['', true], [' ', true], [undefined, true], [null, true]])(
     'authStatus %j read-only: %s', (status, readOnly) => { expect(isReadOnly(status)).toBe(readOnly) })
+
+  it.each([
+    ['33010619900101123X', '3301**********123X'],
+    ['330106199001011', '3301*******1011'],
+    ['123456789', '1234*6789'],
+    ['12345678', '12345678'],
+    ['', ''],
+  ])('the identity number %j shown to confirm it: %j', (card, shown) => { expect(maskIdentityNumber(card)).toBe(shown) })
 })
 
 describe('a photo slot', () => {
@@ -196,6 +204,10 @@ describe('identityAuthentication', () => {
     store.SET_USER_INFO({ ...store.userInfo, ...over, name: over.authStatus ? store.userInfo.name : undefined })
     const { wrapper } = mountOnStack(IdentityPage, 'pages/information/identityAuthentication')
     expect((wrapper.get('[data-test="name"]').element as HTMLInputElement).value).toBe(name)
+    // The number is only confirmed here: masked; and nothing marks the fields as editable.
+    expect((wrapper.get('[data-test="card"]').element as HTMLInputElement).value).toBe(maskIdentityNumber(String(store.userInfo.card ?? '')))
+    expect((wrapper.get('[data-test="card"]').element as HTMLInputElement).value).not.toBe(DEMO_IDENTITY.card)
+    expect(wrapper.find('.identity-pencil').exists()).toBe(false)
     expect(wrapper.find('[data-test="submit"]').exists()).toBe(false)
     expect(wrapper.text()).not.toMatch(/undefined|null/)
     if (over.authStatus) expect(wrapper.get('[data-test="front"] img').attributes('src')).toBe(store.userInfo.photoFront)
