@@ -23,6 +23,11 @@ export interface ServerOptions {
   idReader?: IdCardReader
   /** The clock (ms); tests move it to reach expiry times. */
   now?: () => number
+  /**
+   * The clean-ups at start and the hourly photo sweep (default true); of several service
+   * processes on one data folder, one does them.
+   */
+  housekeeping?: boolean
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -37,11 +42,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     idReader: opts.idReader ?? gateways.idReader,
     now: opts.now ?? Date.now,
   }
-  // Expired sessions and old codes are of no further use.
-  const now = deps.now()
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-  db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - 86_400_000)
-  db.prepare('DELETE FROM verify_failures WHERE created_at <= ?').run(now - settings.verifyWindowMinutes * 60_000)
+  const housekeeping = opts.housekeeping ?? true
+  if (housekeeping) {
+    // Expired sessions and old codes are of no further use.
+    const now = deps.now()
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+    db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - 86_400_000)
+    db.prepare('DELETE FROM verify_failures WHERE created_at <= ?').run(now - settings.verifyWindowMinutes * 60_000)
+  }
   const guard = guardConnections(settings)
   const app = Fastify({
     logger: false,
@@ -77,7 +85,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
   allowOrigins(app, settings.corsOrigins)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
-  await app.register(lendingRoutes, { prefix: '/quillon', deps })
+  await app.register(lendingRoutes, { prefix: '/quillon', deps, housekeeping })
   await app.register(standInRoutes, { settings })
   if (opts.staticDir) await staticFiles(app, opts.staticDir, settings.appHosts)
   return app

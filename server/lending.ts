@@ -27,12 +27,14 @@ function authenticate(d: Deps, req: FastifyRequest) {
   return user
 }
 
-export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: Deps }) {
+export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeeping = true }: { deps: Deps; housekeeping?: boolean }) {
   mkdirSync(photos.photoDir(d), { recursive: true })
-  // Abandoned uploads go at start and then every hour.
-  photos.sweepPhotos(d)
-  const sweeper = setInterval(() => photos.sweepPhotos(d), 3_600_000).unref()
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  if (housekeeping) {
+    // Abandoned uploads go at start and then every hour.
+    photos.sweepPhotos(d)
+    const sweeper = setInterval(() => photos.sweepPhotos(d), 3_600_000).unref()
+    app.addHook('onClose', async () => clearInterval(sweeper))
+  }
   app.setErrorHandler((err, _req, reply) => reply.code(200).send(errorEnvelope(err)))
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(failureEnvelope(404, MSG.notFound, 'not-found')))
 
