@@ -10,7 +10,7 @@ import { readTogether } from './db'
 import * as loans from './loans'
 import * as photos from './photos'
 import { readThreads } from './readThreads'
-import { errorEnvelope, READS, ROUTES, signedIn, type ReadJob } from './routes'
+import { errorEnvelope, READS, ROUTES, signedIn, STEPS, type ReadJob } from './routes'
 import { dataField, failureEnvelope, MSG, readPayload, successEnvelope } from './wire'
 
 const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
@@ -83,8 +83,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
       method: route.method, url: path, ...opts, handler: (req, res) => reply(res, async () => {
         const c = call(req)
         const result = await route.handler(c, d)
-        // A change may have started a timed step (an audit, a payout, a repayment, a debit).
-        loans.noteNextStep(d, c.user.id)
+        if (STEPS.has(path)) loans.noteNextStep(d, c.user.id)
         return result
       }),
     })

@@ -55,6 +55,12 @@ export const READS = new Set<string>([
   '/app/appLogin/getRepaymentResult', '/app/appLogin/repaymentProgressTimeline', '/app/appLogin/listApplyRecord',
 ])
 
+/**
+ * Changes that start a timed step (an audit, a payout, a repayment): the user's next step is noted
+ * after them. The automatic-debit switch notes its own; no other change starts or brings one forward.
+ */
+export const STEPS = new Set<string>(['/app/appLogin/submitApplication', '/app/appLogin/payouts', '/app/appLogin/immediateRepayment'])
+
 /** Envelope for any error: a ServiceError as it stands, framework errors by kind, the rest hidden. */
 export function errorEnvelope(err: unknown) {
   if (err instanceof ServiceError) return failureEnvelope(err.code, err.message, err.error)

@@ -139,6 +139,40 @@ describe('automatic repayment', () => {
       expect([card, second].map((id) => cards.find((x) => x.id === id)!.buckle), `card ${bankId} → ${operationType}`).toEqual(buckles)
     }
   })
+
+  it('debits on a due day only while a card is switched on, also when switched on after the day came', async () => {
+    svc.clockAt(Date.now())
+    const { c, card, loan } = await borrower(svc)
+    const switchTo = async (operationType: 0 | 1) => expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId: card, operationType })).code).toBe(200)
+    const repaid = async () => {
+      await c.call('/app/appLogin/getHomeButtonStatus')
+      svc.advance(1500)
+      await c.call('/app/appLogin/getHomeButtonStatus')
+      const list = (await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentDetails.repaymentList
+      return list.map((r: { period: number; repaymentType: string }) => [r.period, r.repaymentType])
+    }
+    const due = (await c.call('/app/appLogin/myLoan', { status: 0 })).result[0].nextRepaymentDate
+    await switchTo(1)
+    await switchTo(0)
+    svc.clockAt(chinaDay(due) + 3_600_000)
+    await fresh(c)
+    expect(await repaid()).toEqual([])
+    await switchTo(1)
+    expect(await repaid()).toEqual([[1, '自动扣款']])
+  })
+
+  it("refuses another user's card and leaves every card as it was", async () => {
+    svc.clockAt(Date.now())
+    const owner = await borrower(svc)
+    const { c, card } = await borrower(svc)
+    expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId: card, operationType: 1 })).code).toBe(200)
+    for (const operationType of [1, 0]) {
+      const env = await c.call('/app/appLogin/enableAutoRepayment', { bankId: owner.card, operationType })
+      expect([env.code, env.message]).toEqual([404, '银行卡不存在，请刷新后重试'])
+    }
+    const buckle = async (who: LendingClient, id: number) => ((await who.call('/app/appLogin/listBankCard')).result as { id: number; buckle: number }[]).find((x) => x.id === id)!.buckle
+    expect([await buckle(c, card), await buckle(owner.c, owner.card)]).toEqual([1, 0])
+  })
 })
 
 describe('limits', () => {
