@@ -208,6 +208,11 @@ export function openDb(dataDir: string, { reader = false } = {}): Db {
   db.pragma('cache_size = -65536')
   db.pragma('mmap_size = 1073741824')
   if (reader) return withStatementCache(db)
+  // Of several processes on one file, a transaction that read before writing could not write once
+  // another had committed in between (SQLite refuses at once): every transaction takes the write
+  // lock as it begins, waiting for it as a single statement does.
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => transaction(fn).immediate) as typeof db.transaction
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
   let version = row?.version ?? 0

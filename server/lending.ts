@@ -74,7 +74,12 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
           const job: ReadJob = { path, token: tokenOf(req), data: dataField(req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req) }
           const bytes = await readers.answer(job)
           if (bytes) return res.type('application/json; charset=utf-8').send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
-          return reply(res, () => readTogether(d.db, () => route.handler(call(req), d)))
+          // The user's due steps are decided before the read transaction: a write inside it could
+          // find that another process wrote since it began.
+          return reply(res, () => {
+            const c = call(req)
+            return readTogether(d.db, () => route.handler(c, d))
+          })
         },
       })
       continue
