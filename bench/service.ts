@@ -3,12 +3,13 @@
 // repayment switched on and off), on seeded databases (each user repaying a loan) with every
 // request from the next user in turn, against a bare Fastify route in the same run. The service
 // runs with 1, 2 and 4 processes (PROCESSES) on one data folder; each server is a process of its
-// own on 127.0.0.1, driven by CLIENTS client processes together (bench/lib/load.ts).
+// own on 127.0.0.1, driven by CLIENTS client processes together (bench/lib/load.ts). CPU µs/req is
+// the service's CPU time (all its processes and threads) over the requests it answered in the load.
 // Run: node node_modules/tsx/dist/cli.mjs bench/service.ts
 //   USERS=10000,100000  PROCESSES=1,2,4  DURATION=seconds (5)  CONNECTIONS=100  CLIENTS=3  WRITES_PER_S=50
-import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { rmSync } from 'node:fs'
+import { execFileSync, spawn } from 'node:child_process'
+import { readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { defaultReadThreads } from '../server/readThreads'
@@ -43,7 +44,34 @@ const stop = async (c: ReturnType<typeof node>) => {
   if (c.exitCode === null) await new Promise((r) => { c.once('exit', r); c.kill('SIGTERM') })
 }
 
-type Measured = LoadResult & { failed: number }
+type Measured = LoadResult & { failed: number; cpuUs?: number }
+
+const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK']).toString().trim())
+/** CPU time (ms) used so far by a process and all its descendants, threads included. */
+function cpuMsOf(rootPid: number): number {
+  const procs = new Map<number, { ppid: number; ticks: number }>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      procs.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) })
+    } catch { /* gone meanwhile */ }
+  }
+  const tree = new Set([rootPid])
+  for (let grew = true; grew;) {
+    grew = false
+    for (const [pid, p] of procs) if (!tree.has(pid) && tree.has(p.ppid)) grew = !!tree.add(pid)
+  }
+  return [...tree].reduce((a, pid) => a + (procs.get(pid)?.ticks ?? 0), 0) * TICK_MS
+}
+
+/** `run()` with the service's CPU time per request it answered. */
+async function withCpu(pid: number, run: () => Promise<Measured>): Promise<Measured> {
+  const before = cpuMsOf(pid)
+  const r = await run()
+  return { ...r, cpuUs: ((cpuMsOf(pid) - before) * 1000) / Math.max(1, r.requests.total) }
+}
 
 /**
  * A load run by `n` client processes at once, each with its share of the connections and rate:
@@ -81,7 +109,7 @@ async function sample(origin: string, m: Load): Promise<number> {
 }
 
 const row = (name: string, r: Measured, bare: Measured) =>
-  `| ${name.padEnd(32)} | ${r.requests.average.toFixed(0).padStart(6)} | ${(r.requests.average / bare.requests.average).toFixed(2).padStart(5)} | ${r.latency.p99.toFixed(1).padStart(6)} | ${r.latency.average.toFixed(2).padStart(7)} | ${String(r.failed).padStart(8)} |`
+  `| ${name.padEnd(32)} | ${r.requests.average.toFixed(0).padStart(6)} | ${(r.requests.average / bare.requests.average).toFixed(2).padStart(5)} | ${r.latency.p99.toFixed(1).padStart(6)} | ${r.latency.average.toFixed(2).padStart(7)} | ${(r.cpuUs?.toFixed(0) ?? '').padStart(10)} | ${String(r.failed).padStart(8)} |`
 
 const READS: LoadKind[] = ['home status', 'user info', 'getLoanDetails']
 const WRITE: LoadKind = 'auto-debit switch'
@@ -122,16 +150,20 @@ try {
         const bares = [await load(bareOrigin, 'bare', users)]
         const measured: [string, Measured][] = []
         for (const kind of [...READS, WRITE]) {
-          if (kind === WRITE) measured.push([kind, await load(origin, kind, users)])
+          if (kind === WRITE) measured.push([kind, await withCpu(service.pid!, () => load(origin, kind, users))])
           else {
-            const [r, w] = await Promise.all([load(origin, kind, users), load(origin, WRITE, users, { conns: 2, rate: writesPerS, n: 1 })])
-            measured.push([kind, r])
-            if (w.failed) console.log(`  ${kind}: ${w.failed} of ${w.requests.total} writes beside it failed`)
+            let w: Measured | undefined
+            measured.push([kind, await withCpu(service.pid!, async () => {
+              const [r, beside] = await Promise.all([load(origin, kind, users), load(origin, WRITE, users, { conns: 2, rate: writesPerS, n: 1 })])
+              w = beside
+              return r
+            })])
+            if (w?.failed) console.log(`  ${kind}: ${w.failed} of ${w.requests.total} writes beside it failed`)
           }
           bares.push(await load(bareOrigin, 'bare', users))
         }
         const b = bares.sort((x, y) => x.requests.average - y.requests.average)[bares.length >> 1]
-        console.log('| route                            |  req/s | ratio | p99 ms | mean ms | failures |')
+        console.log('| route                            |  req/s | ratio | p99 ms | mean ms | CPU µs/req | failures |')
         console.log(row('bare Fastify route (median)', b, b))
         console.log(`  bare route runs: ${bares.map((x) => x.requests.average.toFixed(0)).join(', ')} req/s`)
         const column = `${users}/${processes}`

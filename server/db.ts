@@ -194,6 +194,13 @@ export const MIGRATIONS: string[] = [
    INSERT INTO schedule_by_loan SELECT loan_id, period, due_date, principal_fen, interest_fen, repayment_id FROM schedule;
    DROP TABLE schedule;
    ALTER TABLE schedule_by_loan RENAME TO schedule;`,
+  // A loan's details as the app reads them, kept from its last change; valid up to the day its
+  // first unpaid period falls due (later days add penalty interest).
+  `CREATE TABLE loan_details (
+     loan_id INTEGER PRIMARY KEY REFERENCES loans(id) ON DELETE CASCADE,
+     valid_until TEXT NOT NULL,
+     body TEXT NOT NULL
+   );`,
 ]
 
 /** The service's connection, with the schema brought up to date; a `reader` (a read thread's) changes nothing. */

@@ -10,7 +10,7 @@ import type { Call, Deps, UserRow } from './core'
 import { addDays, dayOf, installmentPlan, repaymentDayOf, startOfDay, timeOf, toFen, yuan } from './money'
 import { advance, LOAN_STATUS, REPAY_WAY, roadState, type LoanRow } from './road'
 import { penaltyOf, scheduleOf, trialOf, type Trial, type TrialItem } from './schedule'
-import { fail, oneOf, whole } from './wire'
+import { fail, JsonText, oneOf, whole } from './wire'
 
 export const PRODUCT_NAME = '岚舟借'
 
@@ -43,6 +43,7 @@ export function payouts({ user, p, now }: Call, d: Deps): PayoutsResult {
       .run(user.id, app.id, card.id, number, app.credit_fen, app.periods, app.rate, now, now + d.settings.payoutDelayMs, day, repaymentDayOf(day))
     const ins = d.db.prepare('INSERT INTO schedule (loan_id, period, due_date, principal_fen, interest_fen) VALUES (?, ?, ?, ?, ?)')
     for (const row of plan) ins.run(r.lastInsertRowid, row.period, row.dueDate, row.principalFen, row.interestFen)
+    keepLoanDetails(d, d.db.prepare('SELECT * FROM loans WHERE id = ?').get(r.lastInsertRowid) as LoanRow)
   })()
   return { accountName: cardLabel(card), amout: yuan(app.credit_fen) }
 }
@@ -149,10 +150,29 @@ export function myLoan({ user, p }: Call, d: Deps): LoanRecord[] {
 
 const REPAY_KIND = new Map([['0', '正常还款'], ['1', '提前结清'], ['auto', '自动扣款']])
 
-export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord {
-  const loan = ownLoan(d, user, whole(p, 'id', '借款'))
-  const card = d.db.prepare('SELECT * FROM bank_cards WHERE id = ?').get(loan.card_id) as CardRow
+export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord | JsonText<LoanDetailsRecord> {
+  const id = whole(p, 'id', '借款')
   const today = dayOf(d.now())
+  const kept = d.db.prepare(`SELECT k.valid_until, k.body FROM loan_details k JOIN loans l ON l.id = k.loan_id
+                             WHERE k.loan_id = ? AND l.user_id = ?`).raw().get(id, user.id) as [string, string] | undefined
+  if (kept && today <= kept[0]) return new JsonText(kept[1])
+  return loanDetails(d, ownLoan(d, user, id), today)
+}
+
+/**
+ * Keeps the loan's details as of now, so that reads do not build them; run after every change to
+ * the loan, its schedule or its repayments. Until its first unpaid period falls due nothing in
+ * them depends on the day.
+ */
+export function keepLoanDetails(d: Deps, loan: LoanRow): void {
+  const today = dayOf(d.now())
+  const firstDue = d.db.prepare('SELECT MIN(due_date) FROM schedule WHERE loan_id = ? AND repayment_id IS NULL').pluck().get(loan.id) as string | null
+  d.db.prepare('INSERT OR REPLACE INTO loan_details (loan_id, valid_until, body) VALUES (?, ?, ?)')
+    .run(loan.id, firstDue ?? '9999-12-31', JSON.stringify(loanDetails(d, loan, today)))
+}
+
+function loanDetails(d: Deps, loan: LoanRow, today: string): LoanDetailsRecord {
+  const card = d.db.prepare('SELECT * FROM bank_cards WHERE id = ?').get(loan.card_id) as CardRow
   const schedule = scheduleOf(d, loan)
   const paid = d.db.prepare(`SELECT i.*, r.repay_type, r.decided_at FROM repayment_items i JOIN repayments r ON r.id = i.repayment_id
                              WHERE r.loan_id = ? AND r.status = 1 ORDER BY i.period, r.id`).all(loan.id) as
@@ -245,7 +265,8 @@ export const stepDue = (d: Deps, user: UserRow) => user.due_at !== null && user.
 
 export function catchUp(d: Deps, user: UserRow): void {
   if (!stepDue(d, user)) return
-  advance(d, user)
+  const decided = advance(d, user)
+  for (const loanId of decided) keepLoanDetails(d, d.db.prepare('SELECT * FROM loans WHERE id = ?').get(loanId) as LoanRow)
   autoDebit(d, user)
   noteNextStep(d, user.id)
 }

@@ -95,8 +95,11 @@ export function auditDecision(d: Deps, user: UserRow, app: ApplicationRow): { ap
   return { approved, creditFen: approved ? creditFen : 0 }
 }
 
-/** Decides every timed step of this user whose time has come; each in its own transaction. */
-export function advance(d: Deps, user: UserRow): void {
+/**
+ * Decides every timed step of this user whose time has come, each in its own transaction; answers
+ * the loans whose repayments were decided.
+ */
+export function advance(d: Deps, user: UserRow): Set<number> {
   const now = d.now()
   const { db } = d
   for (const app of db.prepare('SELECT * FROM applications WHERE user_id = ? AND status = 1 AND decide_at <= ?').all(user.id, now) as ApplicationRow[]) {
@@ -105,9 +108,12 @@ export function advance(d: Deps, user: UserRow): void {
       .run(approved ? APPLY_STATUS.approved : APPLY_STATUS.refused, app.decide_at, approved ? creditFen : null, approved ? CREDIT_PERIODS : null, approved ? CREDIT_RATE : null, app.id)
   }
   db.prepare('UPDATE loans SET status = 1 WHERE user_id = ? AND status = 0 AND disburse_at <= ?').run(user.id, now)
-  for (const r of db.prepare('SELECT id FROM repayments WHERE user_id = ? AND status = 0 AND decide_at <= ?').all(user.id, now) as { id: number }[]) {
+  const decided = new Set<number>()
+  for (const r of db.prepare('SELECT id, loan_id FROM repayments WHERE user_id = ? AND status = 0 AND decide_at <= ?').all(user.id, now) as { id: number; loan_id: number }[]) {
     decideRepayment(d, r.id)
+    decided.add(r.loan_id)
   }
+  return decided
 }
 
 /**
@@ -126,6 +132,8 @@ export function decideRepayment(d: Deps, repaymentId: number): void {
       return
     }
     db.prepare('UPDATE repayments SET status = 1, decided_at = ? WHERE id = ?').run(r.decide_at, r.id)
+    // The kept details show the periods paid: made again after this (see keepLoanDetails).
+    db.prepare('DELETE FROM loan_details WHERE loan_id = ?').run(r.loan_id)
     db.prepare(`UPDATE schedule SET repayment_id = ? WHERE loan_id = ? AND repayment_id IS NULL
                 AND period IN (SELECT period FROM repayment_items WHERE repayment_id = ?)`).run(r.id, r.loan_id, r.id)
     const open = db.prepare('SELECT COUNT(*) AS n FROM schedule WHERE loan_id = ? AND repayment_id IS NULL').get(r.loan_id) as { n: number }

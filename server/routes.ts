@@ -6,11 +6,11 @@ import * as cards from './cards'
 import { admitted, userOfToken, type Call, type Deps, type UserRow } from './core'
 import { readTogether } from './db'
 import * as loans from './loans'
-import { failureEnvelope, MSG, openPayload, ServiceError, successEnvelope } from './wire'
+import { failureEnvelope, type JsonText, MSG, openPayload, ServiceError, successEnvelope } from './wire'
 
 /** The paths of a signed-in user; the two login paths come before any token. */
 type UserPath = Exclude<CataloguePath, '/app/appLogin/sendLoginCode' | '/app/appLogin/getToken'>
-type Handler<P extends UserPath> = (c: Call, d: Deps) => ResultOf<P> | Promise<ResultOf<P>>
+type Handler<P extends UserPath> = (c: Call, d: Deps) => ResultOf<P> | JsonText<ResultOf<P>> | Promise<ResultOf<P>>
 /** Each path by the catalogue's method with a handler of its result: a mismatch does not compile. */
 type Routes = { [P in UserPath]: { method: MethodOf<P>; handler: Handler<P> } }
 

@@ -55,8 +55,15 @@ function seal(cipher: PayloadCipher, text: string): string {
   return sealed
 }
 
+/** A result already in its JSON text (kept so), sent as it stands. */
+export class JsonText<T> {
+  declare private readonly of: T
+  constructor(readonly text: string) {}
+}
+
 export function successEnvelope(cipher: PayloadCipher, result: unknown): ResponseEnvelope<string> {
-  return { code: 200, message: '操作成功', error: '', result: result === undefined ? '' : seal(cipher, JSON.stringify(result)) }
+  if (result === undefined) return { code: 200, message: '操作成功', error: '', result: '' }
+  return { code: 200, message: '操作成功', error: '', result: seal(cipher, result instanceof JsonText ? result.text : JSON.stringify(result)) }
 }
 
 /**
