@@ -21,8 +21,8 @@ function tokenOf(req: FastifyRequest): string {
 }
 
 /** The signed-in, admitted user of a request, with its timed steps brought up to date. */
-function authenticate(d: Deps, req: FastifyRequest) {
-  const user = signedIn(d, tokenOf(req))
+function authenticate(d: Deps, req: FastifyRequest, path?: string) {
+  const user = signedIn(d, tokenOf(req), path)
   loans.catchUp(d, user)
   return user
 }
@@ -56,8 +56,8 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
       return res.send(errorEnvelope(err))
     }
   }
-  const call = (req: FastifyRequest): Call => ({
-    user: authenticate(d, req), p: readPayload(d.cipher, req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req),
+  const call = (req: FastifyRequest, path: string): Call => ({
+    user: authenticate(d, req, path), p: readPayload(d.cipher, req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req),
   })
 
   const opts = { bodyLimit: formLimit }
@@ -77,7 +77,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
           // The user's due steps are decided before the read transaction: a write inside it could
           // find that another process wrote since it began.
           return reply(res, () => {
-            const c = call(req)
+            const c = call(req, path)
             return readTogether(d.db, () => route.handler(c, d))
           })
         },
@@ -86,7 +86,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
     }
     app.route({
       method: route.method, url: path, ...opts, handler: (req, res) => reply(res, async () => {
-        const c = call(req)
+        const c = call(req, path)
         const result = await route.handler(c, d)
         if (STEPS.has(path)) loans.noteNextStep(d, c.user.id)
         return result

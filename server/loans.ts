@@ -8,7 +8,7 @@ import { REPAYMENT_STATUS } from '../core/codes'
 import { cardLabel, ownCard, type CardRow } from './cards'
 import type { Call, Deps, UserRow } from './core'
 import { addDays, dayOf, installmentPlan, repaymentDayOf, startOfDay, timeOf, toFen, yuan } from './money'
-import { advance, LOAN_STATUS, REPAY_WAY, roadState, type LoanRow } from './road'
+import { advance, forgetRoadRead, LOAN_STATUS, REPAY_WAY, roadState, type LoanRow } from './road'
 import { penaltyOf, scheduleOf, trialOf, type Trial, type TrialItem } from './schedule'
 import { fail, JsonText, oneOf, whole } from './wire'
 
@@ -265,6 +265,7 @@ export const stepDue = (d: Deps, user: UserRow) => user.due_at !== null && user.
 
 export function catchUp(d: Deps, user: UserRow): void {
   if (!stepDue(d, user)) return
+  forgetRoadRead(user)
   const decided = advance(d, user)
   for (const loanId of decided) keepLoanDetails(d, d.db.prepare('SELECT * FROM loans WHERE id = ?').get(loanId) as LoanRow)
   autoDebit(d, user)

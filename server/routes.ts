@@ -6,6 +6,7 @@ import * as cards from './cards'
 import { admitted, userOfToken, type Call, type Deps, type UserRow } from './core'
 import { readTogether } from './db'
 import * as loans from './loans'
+import { userWithRoad } from './road'
 import { failureEnvelope, type JsonText, MSG, openPayload, ServiceError, successEnvelope } from './wire'
 
 /** The paths of a signed-in user; the two login paths come before any token. */
@@ -72,9 +73,15 @@ export function errorEnvelope(err: unknown) {
   return failureEnvelope(500, MSG.internal, 'internal')
 }
 
-/** The signed-in, admitted user of a token; fails with the envelope the app acts on. */
-export function signedIn(d: Deps, token: string): UserRow {
-  const user = userOfToken(d, token)
+/** Paths whose handlers read the road: the user's session and road are read in one statement. */
+export const ROAD_PATHS = new Set<string>([
+  '/app/appLogin/getHomeButtonStatus', '/app/appLogin/queryUserInfo', '/app/appLogin/updateUser', '/app/appLogin/submitApplication',
+  '/app/appLogin/payouts',
+])
+
+/** The signed-in, admitted user of a token (for `path`); fails with the envelope the app acts on. */
+export function signedIn(d: Deps, token: string, path = ''): UserRow {
+  const user = ROAD_PATHS.has(path) ? userWithRoad(d, token) : userOfToken(d, token)
   if (!user) throw new ServiceError(401, MSG.relogin, 'token')
   if (!admitted(d.settings, user.mobile)) throw new ServiceError(403, MSG.notAdmitted, 'admission')
   return user
@@ -91,7 +98,7 @@ export function answerRead(d: Deps, job: ReadJob): string | undefined {
   let envelope
   try {
     envelope = readTogether(d.db, () => {
-      const user = signedIn(d, job.token)
+      const user = signedIn(d, job.token, job.path)
       if (loans.stepDue(d, user)) return undefined
       const p = openPayload(d.cipher, job.data)
       const result = ROUTES[job.path as UserPath].handler({ user, p, address: job.address, now: job.now, origin: job.origin }, d)
