@@ -287,15 +287,17 @@ function nextStepAt(d: Deps, userId: number): number | null {
   const now = d.now()
   const today = dayOf(now)
   // Automatic debits (see autoDebit): from the first unpaid due day; a day with a failed one waits
-  // for the next day.
+  // for the next day. A coming due day is noted also while no card debits: switching one on then
+  // needs no bookkeeping unless the day has passed.
   const debits = d.db.prepare(`SELECT (SELECT MIN(s.due_date) FROM schedule s WHERE s.loan_id = l.id AND s.repayment_id IS NULL) AS due,
-        (SELECT MAX(r.created_at) FROM repayments r WHERE r.loan_id = l.id AND r.repay_type = 'auto' AND r.status = 2) AS failed
+        (SELECT MAX(r.created_at) FROM repayments r WHERE r.loan_id = l.id AND r.repay_type = 'auto' AND r.status = 2) AS failed,
+        EXISTS (SELECT 1 FROM bank_cards c WHERE c.user_id = l.user_id AND c.buckle = 1) AS card
       FROM loans l WHERE l.user_id = ? AND l.status = 1
-        AND EXISTS (SELECT 1 FROM bank_cards c WHERE c.user_id = l.user_id AND c.buckle = 1)
-        AND NOT EXISTS (SELECT 1 FROM repayments r WHERE r.loan_id = l.id AND r.status = 0)`).all(userId) as { due: string | null; failed: number | null }[]
-  for (const { due, failed } of debits) {
+        AND NOT EXISTS (SELECT 1 FROM repayments r WHERE r.loan_id = l.id AND r.status = 0)`).all(userId) as { due: string | null; failed: number | null; card: number }[]
+  for (const { due, failed, card } of debits) {
     if (!due) continue
     let at = startOfDay(due)
+    if (at <= now && !card) continue
     if (at <= now && failed !== null && dayOf(failed) === today) at = startOfDay(addDays(today, 1))
     next = next === null ? at : Math.min(next, at)
   }

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Deps } from '../../server/core'
 import { MIGRATIONS, openDb } from '../../server/db'
-import { keepLoanDetails } from '../../server/loans'
+import { keepLoanDetails, noteNextStep } from '../../server/loans'
 import { dayOf, installmentPlan, repaymentDayOf } from '../../server/money'
 import type { LoanRow } from '../../server/road'
 import { applicationPayload, cardNumber, DEMO_IDENTITY } from '../../server/testing'
@@ -75,11 +75,14 @@ function build(dataDir: string, users: number) {
     }
   })()
   db.close()
-  // Each loan's details kept as the service keeps them at each change.
+  // Each loan's details and its user's next step kept as the service keeps them at each change.
   const service = openDb(dataDir)
   const d = { db: service, now: () => now } as Deps
   service.transaction(() => {
-    for (const loan of service.prepare('SELECT * FROM loans').all() as LoanRow[]) keepLoanDetails(d, loan)
+    for (const loan of service.prepare('SELECT * FROM loans').all() as LoanRow[]) {
+      keepLoanDetails(d, loan)
+      noteNextStep(d, loan.user_id)
+    }
   })()
   service.pragma('wal_checkpoint(TRUNCATE)')
   service.close()
