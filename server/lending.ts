@@ -10,8 +10,9 @@ import { readTogether } from './db'
 import * as loans from './loans'
 import * as photos from './photos'
 import { readThreads } from './readThreads'
-import { errorEnvelope, READS, ROUTES, signedIn, STEPS, type ReadJob } from './routes'
+import { AWAITS, errorEnvelope, READS, ROUTES, signedIn, STEPS, type ReadJob } from './routes'
 import { dataField, failureEnvelope, MSG, readPayload, successEnvelope } from './wire'
+import { writeBatches } from './writes'
 
 const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
@@ -66,6 +67,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
   // Reads are answered by read threads when they can, each on a connection of its own, so that
   // the event loop only speaks HTTP for them; here when no thread is ready or a timed step is due.
   const readers = readThreads(d.settings)
+  const writes = writeBatches(d.db)
   app.addHook('onClose', () => readers.close())
   for (const [path, route] of Object.entries(ROUTES)) {
     if (READS.has(path)) {
@@ -84,13 +86,17 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
       })
       continue
     }
+    if (AWAITS.has(path)) {
+      app.route({ method: route.method, url: path, ...opts, handler: (req, res) => reply(res, () => route.handler(call(req, path), d)) })
+      continue
+    }
     app.route({
-      method: route.method, url: path, ...opts, handler: (req, res) => reply(res, async () => {
+      method: route.method, url: path, ...opts, handler: (req, res) => reply(res, () => writes.run(() => {
         const c = call(req, path)
-        const result = await route.handler(c, d)
+        const result = route.handler(c, d)
         if (STEPS.has(path)) loans.noteNextStep(d, c.user.id)
         return result
-      }),
+      })),
     })
   }
 

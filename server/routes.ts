@@ -62,6 +62,9 @@ export const READS = new Set<string>([
  */
 export const STEPS = new Set<string>(['/app/appLogin/submitApplication', '/app/appLogin/payouts', '/app/appLogin/immediateRepayment'])
 
+/** Changes that wait for a gateway (the SMS sender, the identity reader): never held in a write batch. */
+export const AWAITS = new Set<string>(['/app/appAuth/ocrAuth', '/app/appLogin/bindBankCardGetCaptcha', '/app/appLogin/getBankCardNumberGetCaptcha'])
+
 /** Envelope for any error: a ServiceError as it stands, framework errors by kind, the rest hidden. */
 export function errorEnvelope(err: unknown) {
   if (err instanceof ServiceError) return failureEnvelope(err.code, err.message, err.error)
