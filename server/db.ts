@@ -195,12 +195,20 @@ export const MIGRATIONS: string[] = [
    DROP TABLE schedule;
    ALTER TABLE schedule_by_loan RENAME TO schedule;`,
   // A loan's details as the app reads them, kept from its last change; valid up to the day its
-  // first unpaid period falls due (later days add penalty interest).
+  // first unpaid period falls due (later days add penalty interest). Uploads being received, by
+  // their declared size, so that every process counts them against the user's limits.
   `CREATE TABLE loan_details (
      loan_id INTEGER PRIMARY KEY REFERENCES loans(id) ON DELETE CASCADE,
      valid_until TEXT NOT NULL,
      body TEXT NOT NULL
-   );`,
+   );
+   CREATE TABLE uploads (
+     id TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL,
+     bytes INTEGER NOT NULL,
+     started_at INTEGER NOT NULL
+   );
+   CREATE INDEX uploads_user ON uploads(user_id, started_at);`,
 ]
 
 /** The service's connection, with the schema brought up to date; a `reader` (a read thread's) changes nothing. */

@@ -1,6 +1,8 @@
 // Several service processes on one data folder: transactions that meet another process's writes,
-// and the server started with PROCESSES=2, its connections handed to both.
+// uploads in progress counted by all, and the server started with PROCESSES=2, its connections
+// handed to both.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { request } from 'node:http'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,8 +10,10 @@ import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AUDIT_STATUS } from '../core/codes'
+import { buildServer } from './app'
 import { openDb } from './db'
-import { freePort, LendingClient, waitForServer } from './testing'
+import { testSettings } from './settings'
+import { freePort, LendingClient, SAMPLE_PNG, waitForServer } from './testing'
 
 const dirs: string[] = []
 afterAll(() => { for (const dir of dirs) rmSync(dir, { recursive: true, force: true }) })
@@ -44,6 +48,40 @@ describe('a transaction', () => {
     } finally {
       other.close()
       db.close()
+    }
+  })
+})
+
+describe('an upload in progress', () => {
+  it("counts against the user's hourly uploads in another process on the same data folder", async () => {
+    const dir = tempDir()
+    const key = randomBytes(32).toString('base64')
+    const settings = testSettings(dir, key, { uploadsPerHour: 1 })
+    const [a, b] = [await buildServer({ settings }), await buildServer({ settings })]
+    try {
+      const [originA, originB] = await Promise.all([a, b].map(async (s) => `${await s.listen({ host: '127.0.0.1', port: 0 })}/`))
+      const c = new LendingClient(originA, key)
+      expect((await c.login(dir, '13800055511')).code).toBe(200)
+      // An upload to the first process that has sent its headers and a little of its body.
+      const held = request(new URL('/quillon/app/appFile/upload', originA), {
+        method: 'POST', agent: false, headers: { 'x-access-token': c.token, 'content-type': 'multipart/form-data; boundary=B', 'content-length': 100_000 },
+      })
+      held.on('error', () => {})
+      held.write('--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n')
+      const probe = new Database(join(dir, 'lending.sqlite'), { readonly: true })
+      const inProgress = () => probe.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+      try {
+        while (inProgress() === 0) await new Promise((r) => setTimeout(r, 20))
+        const other = Object.assign(new LendingClient(originB, key), { token: c.token })
+        expect((await other.upload(SAMPLE_PNG)).message).toBe('上传过于频繁，请稍后再试')
+        held.destroy()
+        while (inProgress() !== 0) await new Promise((r) => setTimeout(r, 20))
+        expect((await other.upload(SAMPLE_PNG)).code).toBe(200)
+      } finally {
+        probe.close()
+      }
+    } finally {
+      await Promise.all([a.close(), b.close()])
     }
   })
 })
