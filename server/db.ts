@@ -199,6 +199,7 @@ export const MIGRATIONS: string[] = [
   // their declared size, so that every process counts them against the user's limits.
   `CREATE TABLE loan_details (
      loan_id INTEGER PRIMARY KEY REFERENCES loans(id) ON DELETE CASCADE,
+     user_id INTEGER NOT NULL,
      valid_until TEXT NOT NULL,
      body TEXT NOT NULL
    );

@@ -21,12 +21,15 @@ function tokenOf(req: FastifyRequest): string {
   return typeof t === 'string' ? t : ''
 }
 
-/** The signed-in, admitted user of a request, with its timed steps brought up to date. */
-function authenticate(d: Deps, req: FastifyRequest, path?: string) {
+/** The signed-in, admitted user of a request, with its timed steps brought up to date (unless told not to). */
+function authenticate(d: Deps, req: FastifyRequest, path?: string, catchUp = true) {
   const user = signedIn(d, tokenOf(req), path)
-  loans.catchUp(d, user)
+  if (catchUp) loans.catchUp(d, user)
   return user
 }
+
+/** What a read answered on the event loop gives when its user has a timed step due. */
+const STEP_DUE = Symbol('step due')
 
 export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeeping = true }: { deps: Deps; housekeeping?: boolean }) {
   mkdirSync(photos.photoDir(d), { recursive: true })
@@ -57,8 +60,8 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
       return res.send(errorEnvelope(err))
     }
   }
-  const call = (req: FastifyRequest, path: string): Call => ({
-    user: authenticate(d, req, path), p: readPayload(d.cipher, req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req),
+  const call = (req: FastifyRequest, path: string, catchUp = true): Call => ({
+    user: authenticate(d, req, path, catchUp), p: readPayload(d.cipher, req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req),
   })
 
   const opts = { bodyLimit: formLimit }
@@ -76,11 +79,17 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
           const job: ReadJob = { path, token: tokenOf(req), data: dataField(req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req) }
           const bytes = await readers.answer(job)
           if (bytes) return res.type('application/json; charset=utf-8').send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
-          // The user's due steps are decided before the read transaction: a write inside it could
+          // A user's due steps are decided outside the read transaction: a write inside it could
           // find that another process wrote since it began.
           return reply(res, () => {
-            const c = call(req, path)
-            return readTogether(d.db, () => route.handler(c, d))
+            let c: Call | undefined
+            const answer = readTogether(d.db, () => {
+              c = call(req, path, false)
+              return loans.stepDue(d, c.user) ? STEP_DUE : route.handler(c, d)
+            })
+            if (answer !== STEP_DUE) return answer
+            loans.catchUp(d, c!.user)
+            return readTogether(d.db, () => route.handler(c!, d))
           })
         },
       })

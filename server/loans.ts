@@ -153,8 +153,7 @@ const REPAY_KIND = new Map([['0', '正常还款'], ['1', '提前结清'], ['auto
 export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord | JsonText<LoanDetailsRecord> {
   const id = whole(p, 'id', '借款')
   const today = dayOf(d.now())
-  const kept = d.db.prepare(`SELECT k.valid_until, k.body FROM loan_details k JOIN loans l ON l.id = k.loan_id
-                             WHERE k.loan_id = ? AND l.user_id = ?`).raw().get(id, user.id) as [string, string] | undefined
+  const kept = d.db.prepare('SELECT valid_until, body FROM loan_details WHERE loan_id = ? AND user_id = ?').raw().get(id, user.id) as [string, string] | undefined
   if (kept && today <= kept[0]) return new JsonText(kept[1])
   return loanDetails(d, ownLoan(d, user, id), today)
 }
@@ -167,8 +166,8 @@ export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord | 
 export function keepLoanDetails(d: Deps, loan: LoanRow): void {
   const today = dayOf(d.now())
   const firstDue = d.db.prepare('SELECT MIN(due_date) FROM schedule WHERE loan_id = ? AND repayment_id IS NULL').pluck().get(loan.id) as string | null
-  d.db.prepare('INSERT OR REPLACE INTO loan_details (loan_id, valid_until, body) VALUES (?, ?, ?)')
-    .run(loan.id, firstDue ?? '9999-12-31', JSON.stringify(loanDetails(d, loan, today)))
+  d.db.prepare('INSERT OR REPLACE INTO loan_details (loan_id, user_id, valid_until, body) VALUES (?, ?, ?, ?)')
+    .run(loan.id, loan.user_id, firstDue ?? '9999-12-31', JSON.stringify(loanDetails(d, loan, today)))
 }
 
 function loanDetails(d: Deps, loan: LoanRow, today: string): LoanDetailsRecord {
