@@ -201,7 +201,8 @@ export const MIGRATIONS: string[] = [
      loan_id INTEGER PRIMARY KEY REFERENCES loans(id) ON DELETE CASCADE,
      user_id INTEGER NOT NULL,
      valid_until TEXT NOT NULL,
-     body TEXT NOT NULL
+     body TEXT NOT NULL,
+     version TEXT NOT NULL
    );
    CREATE TABLE uploads (
      id TEXT PRIMARY KEY,

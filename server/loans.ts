@@ -6,7 +6,7 @@ import type {
 } from '../core/catalogue'
 import { REPAYMENT_STATUS } from '../core/codes'
 import { cardLabel, ownCard, type CardRow } from './cards'
-import type { Call, Deps, UserRow } from './core'
+import { randomId, type Call, type Deps, type UserRow } from './core'
 import { addDays, dayOf, installmentPlan, repaymentDayOf, startOfDay, timeOf, toFen, yuan } from './money'
 import { advance, forgetRoadRead, LOAN_STATUS, REPAY_WAY, roadState, type LoanRow } from './road'
 import { penaltyOf, scheduleOf, trialOf, type Trial, type TrialItem } from './schedule'
@@ -153,8 +153,9 @@ const REPAY_KIND = new Map([['0', '正常还款'], ['1', '提前结清'], ['auto
 export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord | JsonText<LoanDetailsRecord> {
   const id = whole(p, 'id', '借款')
   const today = dayOf(d.now())
-  const kept = d.db.prepare('SELECT valid_until, body FROM loan_details WHERE loan_id = ? AND user_id = ?').raw().get(id, user.id) as [string, string] | undefined
-  if (kept && today <= kept[0]) return new JsonText(kept[1])
+  const kept = d.db.prepare('SELECT valid_until, body, version FROM loan_details WHERE loan_id = ? AND user_id = ?').raw().get(id, user.id) as
+    [string, string, string] | undefined
+  if (kept && today <= kept[0]) return new JsonText(kept[1], kept[2])
   return loanDetails(d, ownLoan(d, user, id), today)
 }
 
@@ -166,8 +167,9 @@ export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord | 
 export function keepLoanDetails(d: Deps, loan: LoanRow): void {
   const today = dayOf(d.now())
   const firstDue = d.db.prepare('SELECT MIN(due_date) FROM schedule WHERE loan_id = ? AND repayment_id IS NULL').pluck().get(loan.id) as string | null
-  d.db.prepare('INSERT OR REPLACE INTO loan_details (loan_id, user_id, valid_until, body) VALUES (?, ?, ?, ?)')
-    .run(loan.id, loan.user_id, firstDue ?? '9999-12-31', JSON.stringify(loanDetails(d, loan, today)))
+  // Each text kept gets a name of its own, by which its ciphertext is kept (see JsonText).
+  d.db.prepare('INSERT OR REPLACE INTO loan_details (loan_id, user_id, valid_until, body, version) VALUES (?, ?, ?, ?, ?)')
+    .run(loan.id, loan.user_id, firstDue ?? '9999-12-31', JSON.stringify(loanDetails(d, loan, today)), randomId(12))
 }
 
 function loanDetails(d: Deps, loan: LoanRow, today: string): LoanDetailsRecord {
