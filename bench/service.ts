@@ -1,34 +1,31 @@
 // Throughput and p99 latency of the reads the screens repeat (home status, user info, loan
-// details) on seeded databases (each user repaying a loan), with every request from the next user
-// in turn and a light stream of writes (automatic repayment switched on and off) beside the reads,
-// against a bare Fastify route in the same run. Each server runs in its own process on 127.0.0.1;
-// autocannon drives them from this one. The service answers reads on its read threads
-// (READ_THREADS, by default one fewer than the cores, at most 4; 0: all on its event loop).
+// details), each beside a light stream of writes, and of a write alone at full load (automatic
+// repayment switched on and off), on seeded databases (each user repaying a loan) with every
+// request from the next user in turn, against a bare Fastify route in the same run. The service
+// runs with 1, 2 and 4 processes (PROCESSES) on one data folder; each server is a process of its
+// own on 127.0.0.1, driven by CLIENTS client processes together (bench/lib/load.ts). CPU µs/req is
+// the service's CPU time (all its processes and threads) over the requests it answered in the load.
 // Run: node node_modules/tsx/dist/cli.mjs bench/service.ts
-//   USERS=10000,100000  DURATION=seconds (5)  CONNECTIONS=100  WRITES_PER_S=50
-import { spawn } from 'node:child_process'
+//   USERS=10000,100000  PROCESSES=1,2,4  DURATION=seconds (5)  CONNECTIONS=100  CLIENTS=3  WRITES_PER_S=50
 import { randomBytes } from 'node:crypto'
-import { rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { execFileSync, spawn } from 'node:child_process'
+import { readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { createServiceCipher } from '../server/cipher'
+import { createInterface } from 'node:readline'
 import { defaultReadThreads } from '../server/readThreads'
 import { freePort, LendingClient, waitForServer } from '../server/testing'
-import { seededCardId, seededDataDir, seededLoanId, seededToken } from './lib/seededDb'
-
-interface Result { requests: { average: number; total: number }; latency: { p99: number; average: number }; non2xx: number; errors: number }
-interface Request { method: string; path: string; headers: Record<string, string>; body?: string; setupRequest?: (r: Request) => Request }
-interface Load { path: string; method?: 'GET' | 'POST'; token?: string; body?: string }
-const autocannon = createRequire(import.meta.url)('autocannon') as (o: Record<string, unknown>) => Promise<Result>
+import { loadOf, type Load, type LoadKind, type LoadOrder, type LoadResult } from './lib/load'
+import { seededDataDir, seededToken } from './lib/seededDb'
 
 const root = resolve(import.meta.dirname, '..')
+const tsx = join(root, 'node_modules/tsx/dist/cli.mjs')
 const sizes = (process.env.USERS || '10000,100000').split(',').map(Number)
+const processCounts = (process.env.PROCESSES || '1,2,4').split(',').map(Number)
 const duration = Number(process.env.DURATION || 5)
 const connections = Number(process.env.CONNECTIONS || 100)
+const clients = Number(process.env.CLIENTS || 3)
 const writesPerS = Number(process.env.WRITES_PER_S || 50)
 const key = randomBytes(32).toString('base64')
-const cipher = createServiceCipher(key)
-const form = (payload: unknown) => new URLSearchParams({ data: cipher.encrypt(JSON.stringify(payload)) }).toString()
 
 // The same framework, form parser and envelope shape, without token, database or cipher.
 const BARE = `
@@ -47,104 +44,143 @@ const stop = async (c: ReturnType<typeof node>) => {
   if (c.exitCode === null) await new Promise((r) => { c.once('exit', r); c.kill('SIGTERM') })
 }
 
-/**
- * A load of `make(k)` for k = s, s + 1, ..., from a random even start s: a load does not find the users
- * an earlier one just read. Replies are not read (that would slow the client more than the bare
- * route): `sample` checks envelopes beforehand.
- */
-function load(origin: string, make: (k: number) => Load, o: { seconds?: number; conns?: number; rate?: number } = {}) {
-  let k = 2 * Math.floor(Math.random() * 2 ** 29)
-  const request: Request = {
-    method: 'POST', path: '/', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    setupRequest: (r) => {
-      const m = make(k++)
-      r.method = m.method ?? 'POST'
-      r.path = m.path
-      r.headers['x-access-token'] = m.token ?? ''
-      r.body = m.body ?? ''
-      return r
-    },
+type Measured = LoadResult & { failed: number; cpuUs?: number }
+
+const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK']).toString().trim())
+/** CPU time (ms) used so far by a process and all its descendants, threads included. */
+function cpuMsOf(rootPid: number): number {
+  const procs = new Map<number, { ppid: number; ticks: number }>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      procs.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) })
+    } catch { /* gone meanwhile */ }
   }
-  return autocannon({ url: origin, connections: o.conns ?? connections, duration: o.seconds ?? duration, overallRate: o.rate, requests: [request] })
-    .then((r) => ({ ...r, failed: r.errors + r.non2xx }))
+  const tree = new Set([rootPid])
+  for (let grew = true; grew;) {
+    grew = false
+    for (const [pid, p] of procs) if (!tree.has(pid) && tree.has(p.ppid)) grew = !!tree.add(pid)
+  }
+  return [...tree].reduce((a, pid) => a + (procs.get(pid)?.ticks ?? 0), 0) * TICK_MS
 }
 
-/** The envelope code of one request as `load` sends it. */
+/** `run()` with the service's CPU time per request it answered. */
+async function withCpu(pid: number, run: () => Promise<Measured>): Promise<Measured> {
+  const before = cpuMsOf(pid)
+  const r = await run()
+  return { ...r, cpuUs: ((cpuMsOf(pid) - before) * 1000) / Math.max(1, r.requests.total) }
+}
+
+/**
+ * A load run by `n` client processes at once, each with its share of the connections and rate:
+ * requests per second added up, the mean weighted by requests, p99 the worst of the clients'.
+ */
+async function load(origin: string, kind: LoadKind, users: number, o: { seconds?: number; conns?: number; rate?: number; n?: number } = {}): Promise<Measured> {
+  const n = o.n ?? clients
+  const conns = o.conns ?? connections
+  const procs = Array.from({ length: n }, (_, k) => {
+    const order: LoadOrder = {
+      origin, kind, users, seconds: o.seconds ?? duration, conns: Math.floor(conns / n) + (k < conns % n ? 1 : 0), rate: o.rate && o.rate / n,
+    }
+    return spawn(process.execPath, [tsx, join(root, 'bench/lib/load.ts'), JSON.stringify(order)], {
+      cwd: root, stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, PAYLOAD_KEY: key },
+    })
+  })
+  const lines = procs.map((p) => createInterface({ input: p.stdout! })[Symbol.asyncIterator]())
+  for (const l of lines) if ((await l.next()).value !== 'ready') throw new Error('a client process did not start')
+  for (const p of procs) p.stdin!.write('go\n')
+  const rs = await Promise.all(lines.map(async (l) => JSON.parse((await l.next()).value as string) as LoadResult))
+  const total = rs.reduce((a, r) => a + r.requests.total, 0)
+  return {
+    requests: { average: rs.reduce((a, r) => a + r.requests.average, 0), total },
+    latency: { p99: Math.max(...rs.map((r) => r.latency.p99)), average: rs.reduce((a, r) => a + r.latency.average * r.requests.total, 0) / Math.max(1, total) },
+    non2xx: rs.reduce((a, r) => a + r.non2xx, 0),
+    errors: rs.reduce((a, r) => a + r.errors, 0),
+    failed: rs.reduce((a, r) => a + r.errors + r.non2xx, 0),
+  }
+}
+
+/** The envelope code of one request as a load sends it. */
 async function sample(origin: string, m: Load): Promise<number> {
   const res = await fetch(origin + m.path, { method: m.method ?? 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-access-token': m.token ?? '' }, body: m.method === 'GET' ? undefined : m.body ?? '' })
   return ((await res.json()) as { code: number }).code
 }
 
-const row = (name: string, r: Result & { failed: number }, bare: Result) =>
-  `| ${name.padEnd(32)} | ${r.requests.average.toFixed(0).padStart(6)} | ${(r.requests.average / bare.requests.average).toFixed(2).padStart(5)} | ${String(r.latency.p99).padStart(6)} | ${r.latency.average.toFixed(2).padStart(7)} | ${String(r.failed).padStart(8)} |`
+const row = (name: string, r: Measured, bare: Measured) =>
+  `| ${name.padEnd(32)} | ${r.requests.average.toFixed(0).padStart(6)} | ${(r.requests.average / bare.requests.average).toFixed(2).padStart(5)} | ${r.latency.p99.toFixed(1).padStart(6)} | ${r.latency.average.toFixed(2).padStart(7)} | ${(r.cpuUs?.toFixed(0) ?? '').padStart(10)} | ${String(r.failed).padStart(8)} |`
+
+const READS: LoadKind[] = ['home status', 'user info', 'getLoanDetails']
+const WRITE: LoadKind = 'auto-debit switch'
 
 const barePort = await freePort()
 const bare = node(['--input-type=module', '-e', BARE], { PORT: String(barePort) })
 const bareOrigin = `http://127.0.0.1:${barePort}`
 await waitForServer(bareOrigin + '/bare', bare, { method: 'POST' })
-console.log(`${duration} s each, ${connections} connections, about ${writesPerS} writes/s beside each read, 127.0.0.1, Node ${process.version}, ` +
-  `read threads: ${process.env.READ_THREADS ?? defaultReadThreads()}`)
-// Each read's ratio to the bare route, by size, for the summary at the end.
-const ratios = new Map<string, Map<number, number>>()
+console.log(`${duration} s each, ${connections} connections from ${clients} client processes, reads beside about ${writesPerS} writes/s, ` +
+  `127.0.0.1, Node ${process.version}, read threads per process: ${process.env.READ_THREADS ?? `default (${defaultReadThreads()} for one process)`}`)
+// Each load's ratio to the bare route, by users and processes, for the summary at the end.
+const ratios = new Map<string, Map<string, number>>()
+const columns: string[] = []
 
 try {
   for (const users of sizes) {
-    const { dir, buildMs } = seededDataDir(users)
-    console.log(`\n${users} users: database ${buildMs ? `built in ${(buildMs / 1000).toFixed(1)} s` : 'from the kept copy'}`)
-    const port = await freePort()
-    const service = node([join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], { PORT: String(port), DATA_DIR: dir, PAYLOAD_KEY: key })
-    try {
-      const origin = `http://127.0.0.1:${port}`
-      await waitForServer(origin + '/quillon/', service, { method: 'POST' })
-      const tokens = Array.from({ length: users }, (_, i) => seededToken(i))
-      const details = Array.from({ length: users }, (_, i) => form({ id: seededLoanId(i) }))
-      const reads: [string, (k: number) => Load][] = [
-        ['home status', (k) => ({ path: '/quillon/app/appLogin/getHomeButtonStatus', token: tokens[k % users] })],
-        ['user info', (k) => ({ path: '/quillon/app/appLogin/queryUserInfo', method: 'GET', token: tokens[k % users] })],
-        ['getLoanDetails', (k) => ({ path: '/quillon/app/appLogin/getLoanDetails', token: tokens[k % users], body: details[k % users] })],
-      ]
-      // Half of the users, from the other end: each has its card switched on, later off again.
-      const write = (k: number) => {
-        const i = users - 1 - (Math.floor(k / 2) % Math.ceil(users / 2))
-        return { path: '/quillon/app/appLogin/enableAutoRepayment', token: tokens[i], body: form({ bankId: seededCardId(i), operationType: (k + 1) % 2 }) }
+    for (const processes of processCounts) {
+      const { dir, buildMs } = seededDataDir(users)
+      console.log(`\n${users} users, ${processes} service process${processes > 1 ? 'es' : ''}: database ${buildMs ? `built in ${(buildMs / 1000).toFixed(1)} s` : 'from the kept copy'}`)
+      const port = await freePort()
+      const service = node([tsx, 'server/main.ts'], { PORT: String(port), DATA_DIR: dir, PAYLOAD_KEY: key, PROCESSES: String(processes) })
+      try {
+        const origin = `http://127.0.0.1:${port}`
+        await waitForServer(origin + '/quillon/', service, { method: 'POST' })
+        // Seeded users at the repaying step, and every request of the loads answered with success.
+        for (const i of [0, users >> 1, users - 1]) {
+          const c = new LendingClient(origin + '/', key)
+          c.token = seededToken(i)
+          if ((await c.call('/app/appLogin/getHomeButtonStatus')).result?.buttonCode !== 8) throw new Error(`seeded user ${i} is not repaying`)
+          for (const kind of READS) if ((await sample(origin, loadOf(kind, users, key)(i))) !== 200) throw new Error(`${kind} of seeded user ${i} failed`)
+        }
+        const write = loadOf(WRITE, users, key)
+        for (const k of [0, 1]) if ((await sample(origin, write(k))) !== 200) throw new Error('the write failed')
+        await load(bareOrigin, 'bare', users, { seconds: 1 })
+        for (const kind of [...READS, WRITE]) await load(origin, kind, users, { seconds: 1 })
+        // The bare route is run before each load and after the last: a ratio is to their median, as
+        // this machine's speed drifts from one run to the next.
+        const bares = [await load(bareOrigin, 'bare', users)]
+        const measured: [string, Measured][] = []
+        for (const kind of [...READS, WRITE]) {
+          if (kind === WRITE) measured.push([kind, await withCpu(service.pid!, () => load(origin, kind, users))])
+          else {
+            let w: Measured | undefined
+            measured.push([kind, await withCpu(service.pid!, async () => {
+              const [r, beside] = await Promise.all([load(origin, kind, users), load(origin, WRITE, users, { conns: 2, rate: writesPerS, n: 1 })])
+              w = beside
+              return r
+            })])
+            if (w?.failed) console.log(`  ${kind}: ${w.failed} of ${w.requests.total} writes beside it failed`)
+          }
+          bares.push(await load(bareOrigin, 'bare', users))
+        }
+        const b = bares.sort((x, y) => x.requests.average - y.requests.average)[bares.length >> 1]
+        console.log('| route                            |  req/s | ratio | p99 ms | mean ms | CPU µs/req | failures |')
+        console.log(row('bare Fastify route (median)', b, b))
+        console.log(`  bare route runs: ${bares.map((x) => x.requests.average.toFixed(0)).join(', ')} req/s`)
+        const column = `${users}/${processes}`
+        columns.push(column)
+        for (const [name, r] of measured) {
+          console.log(row(name === WRITE ? `${name} (write, alone)` : name, r, b))
+          if (!ratios.has(name)) ratios.set(name, new Map())
+          ratios.get(name)!.set(column, r.requests.average / b.requests.average)
+        }
+      } finally {
+        await stop(service)
+        rmSync(dir, { recursive: true, force: true })
       }
-      // Seeded users at the repaying step, and every request of the loads answered with success.
-      for (const i of [0, users >> 1, users - 1]) {
-        const c = new LendingClient(origin + '/', key)
-        c.token = tokens[i]
-        if ((await c.call('/app/appLogin/getHomeButtonStatus')).result?.buttonCode !== 8) throw new Error(`seeded user ${i} is not repaying`)
-        for (const [name, make] of reads) if ((await sample(origin, make(i))) !== 200) throw new Error(`${name} of seeded user ${i} failed`)
-      }
-      for (const k of [0, 1]) if ((await sample(origin, write(k))) !== 200) throw new Error('the write failed')
-      const bareRead = () => ({ path: '/bare' })
-      await load(bareOrigin, bareRead, { seconds: 1 })
-      for (const [, make] of reads) await load(origin, make, { seconds: 1 })
-      // The bare route is run before each read and after the last: a ratio is to their median, as
-      // this machine's speed drifts from one run to the next.
-      const bares = [await load(bareOrigin, bareRead)]
-      const measured: [string, Result & { failed: number }][] = []
-      for (const [name, make] of reads) {
-        const [r, w] = await Promise.all([load(origin, make), load(origin, write, { conns: 2, rate: writesPerS })])
-        measured.push([name, r])
-        if (w.failed) console.log(`  ${name}: ${w.failed} of ${w.requests.total} writes beside it failed`)
-        bares.push(await load(bareOrigin, bareRead))
-      }
-      const b = bares.sort((x, y) => x.requests.average - y.requests.average)[bares.length >> 1]
-      console.log('| route                            |  req/s | ratio | p99 ms | mean ms | failures |')
-      console.log(row('bare Fastify route (median)', b, b))
-      console.log(`  bare route runs: ${bares.map((x) => x.requests.average.toFixed(0)).join(', ')} req/s`)
-      for (const [name, r] of measured) {
-        console.log(row(name, r, b))
-        if (!ratios.has(name)) ratios.set(name, new Map())
-        ratios.get(name)!.set(users, r.requests.average / b.requests.average)
-      }
-    } finally {
-      await stop(service)
-      rmSync(dir, { recursive: true, force: true })
     }
   }
-  console.log(`\nRatio to the bare route by users\n| read             | ${sizes.map((n) => String(n).padStart(7)).join(' | ')} |`)
-  for (const [name, bySize] of ratios) console.log(`| ${name.padEnd(16)} | ${sizes.map((n) => (bySize.get(n)?.toFixed(2) ?? '').padStart(7)).join(' | ')} |`)
+  console.log(`\nRatio to the bare route by users/processes\n| load              | ${columns.map((c) => c.padStart(8)).join(' | ')} |`)
+  for (const [name, byColumn] of ratios) console.log(`| ${name.padEnd(17)} | ${columns.map((c) => (byColumn.get(c)?.toFixed(2) ?? '').padStart(8)).join(' | ')} |`)
 } finally {
   await stop(bare)
 }

@@ -22,6 +22,11 @@ export interface ServerOptions {
   idReader?: IdCardReader
   /** The clock (ms); tests move it to reach expiry times. */
   now?: () => number
+  /**
+   * The clean-ups at start and the hourly photo sweep (default true); of several service
+   * processes on one data folder, one does them.
+   */
+  housekeeping?: boolean
 }
 
 /**
@@ -45,13 +50,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     idReader: opts.idReader ?? gateways.idReader,
     now: opts.now ?? Date.now,
   }
-  // Expired sessions and old codes are of no further use.
-  const now = deps.now()
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-  db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - 86_400_000)
-  db.prepare('DELETE FROM verify_failures WHERE created_at <= ?').run(now - settings.verifyWindowMinutes * 60_000)
-  db.prepare('DELETE FROM sms_budgets WHERE at <= ?').run(now - 86_400_000)
-  db.prepare('DELETE FROM sms_known WHERE used_at <= ?').run(now - KNOWN_ADDRESS_MS)
+  const housekeeping = opts.housekeeping ?? true
+  if (housekeeping) {
+    // Expired sessions and old codes are of no further use.
+    const now = deps.now()
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+    db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - 86_400_000)
+    db.prepare('DELETE FROM verify_failures WHERE created_at <= ?').run(now - settings.verifyWindowMinutes * 60_000)
+    db.prepare('DELETE FROM sms_budgets WHERE at <= ?').run(now - 86_400_000)
+    db.prepare('DELETE FROM sms_known WHERE used_at <= ?').run(now - KNOWN_ADDRESS_MS)
+  }
   const guard = guardConnections(settings)
   const app = Fastify({
     logger: false,
@@ -85,7 +93,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addHook('onRequest', async (req, reply) => void safeHeaders(req.url, reply))
   allowOrigins(app, settings.corsOrigins)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
-  await app.register(lendingRoutes, { prefix: '/quillon', deps })
+  await app.register(lendingRoutes, { prefix: '/quillon', deps, housekeeping })
   if (opts.staticDir) await staticFiles(app, opts.staticDir, settings.appHosts)
   return app
 }

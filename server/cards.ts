@@ -4,6 +4,7 @@ import type { BankCardRecord, QueryNumberResult } from '../core/catalogue'
 import { checkCode, issueCode, randomId, type Call, type Deps, type UserRow } from './core'
 import { luhn } from '../core/checkDigits'
 import { AUTH_STATUS } from '../core/codes'
+import { firstDueAt, noteStepBy } from './schedule'
 import { fail, mobile, oneOf, text, whole } from './wire'
 
 const BINS: [string[], string, string][] = [
@@ -98,14 +99,23 @@ export function listBankCard({ user, origin }: Call, d: Deps): BankCardRecord[] 
   }))
 }
 
-/** One card debits automatically: switching a card on switches the others off. */
+/**
+ * One card debits automatically: switching a card on switches the others off. Each way is one
+ * statement that also checks the card is the user's.
+ */
 export function enableAutoRepayment({ user, p }: Call, d: Deps) {
-  const card = ownCard(d, user, whole(p, 'bankId', '银行卡'))
+  const id = whole(p, 'bankId', '银行卡')
   const on = oneOf(p, 'operationType', '操作类型', [0, 1])
-  d.db.transaction(() => {
-    if (on) d.db.prepare('UPDATE bank_cards SET buckle = 0 WHERE user_id = ?').run(user.id)
-    d.db.prepare('UPDATE bank_cards SET buckle = ? WHERE id = ?').run(on, card.id)
-  })()
+  if (on) {
+    // A debit may now come earlier than the user's next step noted so far.
+    const at = firstDueAt(d, user.id)
+    if (at !== null) noteStepBy(d, user, at)
+  }
+  const { changes } = on
+    ? d.db.prepare(`UPDATE bank_cards SET buckle = (id = @id) WHERE user_id = @user AND (buckle = 1 OR id = @id)
+                    AND EXISTS (SELECT 1 FROM bank_cards WHERE id = @id AND user_id = @user)`).run({ id, user: user.id })
+    : d.db.prepare('UPDATE bank_cards SET buckle = 0 WHERE id = ? AND user_id = ?').run(id, user.id)
+  if (!changes) fail(404, '银行卡不存在，请刷新后重试', 'no-card')
   return null
 }
 

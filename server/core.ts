@@ -59,14 +59,17 @@ export function createSession(d: Deps, userId: number): string {
   return token
 }
 
-const USER_COLUMNS = ['id', 'mobile', 'auth_status', 'name', 'id_card', 'photo_front', 'photo_rear', 'handheld_photo',
+export const USER_COLUMNS = ['id', 'mobile', 'auth_status', 'name', 'id_card', 'photo_front', 'photo_rear', 'handheld_photo',
   'ocr_face', 'ocr_back', 'ocr_name', 'ocr_card', 'due_at'] satisfies (keyof UserRow)[]
 const USER_OF_TOKEN = `SELECT ${USER_COLUMNS.map((c) => `u.${c}`).join(', ')}, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
   WHERE s.token_hash = ?`
 
+/** The hash a token's session is stored under; undefined for what cannot be a token. */
+export const tokenHash = (token: string) => (!token || token.length > 200 ? undefined : sha256(token))
+
 export function userOfToken(d: Deps, token: string): UserRow | undefined {
-  if (!token || token.length > 200) return undefined
-  const hash = sha256(token)
+  const hash = tokenHash(token)
+  if (!hash) return undefined
   const row = d.db.prepare(USER_OF_TOKEN).get(hash) as (UserRow & { expires_at: number }) | undefined
   return row && row.expires_at > d.now() ? row : undefined
 }

@@ -215,6 +215,23 @@ export const MIGRATIONS: string[] = [
      used_at INTEGER NOT NULL,
      PRIMARY KEY (mobile, address)
    ) WITHOUT ROWID;`,
+  // A loan's details as the app reads them, kept from its last change; valid up to the day its
+  // first unpaid period falls due (later days add penalty interest). Uploads being received, by
+  // their declared size, so that every process counts them against the user's limits.
+  `CREATE TABLE loan_details (
+     loan_id INTEGER PRIMARY KEY REFERENCES loans(id) ON DELETE CASCADE,
+     user_id INTEGER NOT NULL,
+     valid_until TEXT NOT NULL,
+     body TEXT NOT NULL,
+     version TEXT NOT NULL
+   );
+   CREATE TABLE uploads (
+     id TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL,
+     bytes INTEGER NOT NULL,
+     started_at INTEGER NOT NULL
+   );
+   CREATE INDEX uploads_user ON uploads(user_id, started_at);`,
 ]
 
 /** The service's connection, with the schema brought up to date; a `reader` (a read thread's) changes nothing. */
@@ -237,6 +254,11 @@ export function openDb(dataDir: string, { reader = false } = {}): Db {
     db.pragma('query_only = ON')
     return withStatementCache(db)
   }
+  // Of several processes on one file, a transaction that read before writing could not write once
+  // another had committed in between (SQLite refuses at once): every transaction takes the write
+  // lock as it begins, waiting for it as a single statement does.
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => transaction(fn).immediate) as typeof db.transaction
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
   let version = row?.version ?? 0

@@ -78,7 +78,8 @@ export async function answerOnce(
   })
   const waitUntil = Date.now() + WAIT_MS
   for (;;) {
-    const row = claim.immediate()
+    // The service's transactions take the write lock as they begin (openDb).
+    const row = claim()
     if (!row) break
     if (row.fingerprint !== fingerprint) return failureEnvelope(409, IDEMPOTENCY_MSG.conflict, 'idempotency-conflict')
     if (row.reply !== null) return openReply(key, row.reply)

@@ -11,9 +11,10 @@ import { readTogether } from './db'
 import * as loans from './loans'
 import * as photos from './photos'
 import { readThreads } from './readThreads'
-import { errorEnvelope, READS, ROUTES, signedIn, type ReadJob } from './routes'
+import { AWAITS, errorEnvelope, READS, ROUTES, signedIn, STEPS, type ReadJob } from './routes'
 import { UPLOAD_PATH } from '../core/catalogue'
 import { dataField, failureEnvelope, MSG, readPayload, ServiceError, successEnvelope } from './wire'
+import { writeBatches } from './writes'
 
 const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
@@ -22,20 +23,25 @@ function tokenOf(req: FastifyRequest): string {
   return typeof t === 'string' ? t : ''
 }
 
-/** The signed-in, admitted user of a request, with its timed steps brought up to date. */
-function authenticate(d: Deps, req: FastifyRequest) {
-  const user = signedIn(d, tokenOf(req))
-  loans.catchUp(d, user)
+/** The signed-in, admitted user of a request, with its timed steps brought up to date (unless told not to). */
+function authenticate(d: Deps, req: FastifyRequest, path?: string, catchUp = true) {
+  const user = signedIn(d, tokenOf(req), path)
+  if (catchUp) loans.catchUp(d, user)
   return user
 }
 
-export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: Deps }) {
+/** What a read answered on the event loop gives when its user has a timed step due. */
+const STEP_DUE = Symbol('step due')
+
+export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeeping = true }: { deps: Deps; housekeeping?: boolean }) {
   mkdirSync(photos.photoDir(d), { recursive: true, mode: 0o700 })
-  // Abandoned uploads and replies kept past their 24 h go at start and then every hour.
-  const sweep = () => { photos.sweepPhotos(d); sweepReplies(d) }
-  sweep()
-  const sweeper = setInterval(sweep, 3_600_000).unref()
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  if (housekeeping) {
+    // Abandoned uploads and replies kept past their 24 h go at start and then every hour.
+    const sweep = () => { photos.sweepPhotos(d); sweepReplies(d) }
+    sweep()
+    const sweeper = setInterval(sweep, 3_600_000).unref()
+    app.addHook('onClose', async () => clearInterval(sweeper))
+  }
   app.setErrorHandler((err, _req, reply) => reply.code(200).send(errorEnvelope(err)))
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(failureEnvelope(404, MSG.notFound, 'not-found')))
 
@@ -60,8 +66,8 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
   }
   const reply = async (res: FastifyReply, work: () => unknown) => res.send(await answer(res, work))
   const keyOf = (req: FastifyRequest) => req.headers[IDEMPOTENCY_HEADER]
-  const call = (req: FastifyRequest): Call => ({
-    user: authenticate(d, req), p: readPayload(d.cipher, req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req),
+  const call = (req: FastifyRequest, path: string, catchUp = true): Call => ({
+    user: authenticate(d, req, path, catchUp), p: readPayload(d.cipher, req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req),
   })
 
   const opts = { bodyLimit: formLimit }
@@ -84,6 +90,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
   // Reads are answered by read threads when they can, each on a connection of its own, so that
   // the event loop only speaks HTTP for them; here when no thread is ready or a timed step is due.
   const readers = readThreads(d.settings)
+  const writes = writeBatches(d.db)
   app.addHook('onClose', () => readers.close())
   for (const [path, route] of Object.entries(ROUTES)) {
     if (READS.has(path)) {
@@ -92,25 +99,41 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d }: { deps: D
           const job: ReadJob = { path, token: tokenOf(req), data: dataField(req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req) }
           const bytes = await readers.answer(job)
           if (bytes) return res.type('application/json; charset=utf-8').send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
-          return reply(res, () => readTogether(d.db, () => route.handler(call(req), d)))
+          // A user's due steps are decided outside the read transaction: a write inside it could
+          // find that another process wrote since it began.
+          return reply(res, () => {
+            let c: Call | undefined
+            const read = readTogether(d.db, () => {
+              c = call(req, path, false)
+              return loans.stepDue(d, c.user) ? STEP_DUE : route.handler(c, d)
+            })
+            if (read !== STEP_DUE) return read
+            loans.catchUp(d, c!.user)
+            return readTogether(d.db, () => route.handler(c!, d))
+          })
         },
       })
       continue
     }
+    // The writes of one turn share a transaction; a path that awaits (the identity reader) runs alone.
+    const awaits = AWAITS.has(path)
     app.route({
       method: route.method, url: path, ...opts, handler: async (req, res) => {
         let c: Call
         try {
-          c = call(req)
+          // A batched write decides the user's due steps inside its batch.
+          c = call(req, path, awaits)
         } catch (err) {
           return res.send(errorEnvelope(err))
         }
-        return res.send(await answerOnce(d, keyOf(req), `u:${c.user.id}`, path, JSON.stringify(c.p ?? null), () => answer(res, async () => {
-          const result = await route.handler(c, d)
-          // A change may have started a timed step (an audit, a payout, a repayment, a debit).
-          loans.noteNextStep(d, c.user.id)
+        const work = awaits ? () => route.handler(c, d) : () => writes.run(() => {
+          loans.catchUp(d, c.user)
+          const result = route.handler(c, d)
+          // A change that may start a timed step (an audit, a payout, a repayment) notes when it is due.
+          if (STEPS.has(path)) loans.noteNextStep(d, c.user.id)
           return result
-        })))
+        })
+        return res.send(await answerOnce(d, keyOf(req), `u:${c.user.id}`, path, JSON.stringify(c.p ?? null), () => answer(res, work)))
       },
     })
   }

@@ -6,11 +6,11 @@ import type {
 } from '../core/catalogue'
 import { REPAYMENT_STATUS } from '../core/codes'
 import { cardLabel, ownCard, type CardRow } from './cards'
-import type { Call, Deps, UserRow } from './core'
+import { randomId, type Call, type Deps, type UserRow } from './core'
 import { addDays, dayOf, installmentPlan, repaymentDayOf, startOfDay, timeOf, toFen, yuan } from './money'
-import { advance, LOAN_STATUS, REPAY_WAY, roadState, type LoanRow } from './road'
+import { advance, forgetRoadRead, LOAN_STATUS, REPAY_WAY, roadState, type LoanRow } from './road'
 import { penaltyOf, scheduleOf, trialOf, type Trial, type TrialItem } from './schedule'
-import { fail, oneOf, whole } from './wire'
+import { fail, JsonText, oneOf, whole } from './wire'
 
 export const PRODUCT_NAME = '岚舟借'
 
@@ -43,6 +43,7 @@ export function payouts({ user, p, now }: Call, d: Deps): PayoutsResult {
       .run(user.id, app.id, card.id, number, app.credit_fen, app.periods, app.rate, now, now + d.settings.payoutDelayMs, day, repaymentDayOf(day))
     const ins = d.db.prepare('INSERT INTO schedule (loan_id, period, due_date, principal_fen, interest_fen) VALUES (?, ?, ?, ?, ?)')
     for (const row of plan) ins.run(r.lastInsertRowid, row.period, row.dueDate, row.principalFen, row.interestFen)
+    keepLoanDetails(d, d.db.prepare('SELECT * FROM loans WHERE id = ?').get(r.lastInsertRowid) as LoanRow)
   })()
   return { accountName: cardLabel(card), amout: yuan(app.credit_fen) }
 }
@@ -149,10 +150,30 @@ export function myLoan({ user, p }: Call, d: Deps): LoanRecord[] {
 
 const REPAY_KIND = new Map([['0', '正常还款'], ['1', '提前结清'], ['auto', '自动扣款']])
 
-export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord {
-  const loan = ownLoan(d, user, whole(p, 'id', '借款'))
-  const card = d.db.prepare('SELECT * FROM bank_cards WHERE id = ?').get(loan.card_id) as CardRow
+export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord | JsonText<LoanDetailsRecord> {
+  const id = whole(p, 'id', '借款')
   const today = dayOf(d.now())
+  const kept = d.db.prepare('SELECT valid_until, body, version FROM loan_details WHERE loan_id = ? AND user_id = ?').raw().get(id, user.id) as
+    [string, string, string] | undefined
+  if (kept && today <= kept[0]) return new JsonText(kept[1], kept[2])
+  return loanDetails(d, ownLoan(d, user, id), today)
+}
+
+/**
+ * Keeps the loan's details as of now, so that reads do not build them; run after every change to
+ * the loan, its schedule or its repayments. Until its first unpaid period falls due nothing in
+ * them depends on the day.
+ */
+export function keepLoanDetails(d: Deps, loan: LoanRow): void {
+  const today = dayOf(d.now())
+  const firstDue = d.db.prepare('SELECT MIN(due_date) FROM schedule WHERE loan_id = ? AND repayment_id IS NULL').pluck().get(loan.id) as string | null
+  // Each text kept gets a name of its own, by which its ciphertext is kept (see JsonText).
+  d.db.prepare('INSERT OR REPLACE INTO loan_details (loan_id, user_id, valid_until, body, version) VALUES (?, ?, ?, ?, ?)')
+    .run(loan.id, loan.user_id, firstDue ?? '9999-12-31', JSON.stringify(loanDetails(d, loan, today)), randomId(12))
+}
+
+function loanDetails(d: Deps, loan: LoanRow, today: string): LoanDetailsRecord {
+  const card = d.db.prepare('SELECT * FROM bank_cards WHERE id = ?').get(loan.card_id) as CardRow
   const schedule = scheduleOf(d, loan)
   const paid = d.db.prepare(`SELECT i.*, r.repay_type, r.decided_at FROM repayment_items i JOIN repayments r ON r.id = i.repayment_id
                              WHERE r.loan_id = ? AND r.status = 1 ORDER BY i.period, r.id`).all(loan.id) as
@@ -245,7 +266,9 @@ export const stepDue = (d: Deps, user: UserRow) => user.due_at !== null && user.
 
 export function catchUp(d: Deps, user: UserRow): void {
   if (!stepDue(d, user)) return
-  advance(d, user)
+  forgetRoadRead(user)
+  const decided = advance(d, user)
+  for (const loanId of decided) keepLoanDetails(d, d.db.prepare('SELECT * FROM loans WHERE id = ?').get(loanId) as LoanRow)
   autoDebit(d, user)
   noteNextStep(d, user.id)
 }
@@ -265,15 +288,17 @@ function nextStepAt(d: Deps, userId: number): number | null {
   const now = d.now()
   const today = dayOf(now)
   // Automatic debits (see autoDebit): from the first unpaid due day; a day with a failed one waits
-  // for the next day.
+  // for the next day. A coming due day is noted also while no card debits: switching one on then
+  // needs no bookkeeping unless the day has passed.
   const debits = d.db.prepare(`SELECT (SELECT MIN(s.due_date) FROM schedule s WHERE s.loan_id = l.id AND s.repayment_id IS NULL) AS due,
-        (SELECT MAX(r.created_at) FROM repayments r WHERE r.loan_id = l.id AND r.repay_type = 'auto' AND r.status = 2) AS failed
+        (SELECT MAX(r.created_at) FROM repayments r WHERE r.loan_id = l.id AND r.repay_type = 'auto' AND r.status = 2) AS failed,
+        EXISTS (SELECT 1 FROM bank_cards c WHERE c.user_id = l.user_id AND c.buckle = 1) AS card
       FROM loans l WHERE l.user_id = ? AND l.status = 1
-        AND EXISTS (SELECT 1 FROM bank_cards c WHERE c.user_id = l.user_id AND c.buckle = 1)
-        AND NOT EXISTS (SELECT 1 FROM repayments r WHERE r.loan_id = l.id AND r.status = 0)`).all(userId) as { due: string | null; failed: number | null }[]
-  for (const { due, failed } of debits) {
+        AND NOT EXISTS (SELECT 1 FROM repayments r WHERE r.loan_id = l.id AND r.status = 0)`).all(userId) as { due: string | null; failed: number | null; card: number }[]
+  for (const { due, failed, card } of debits) {
     if (!due) continue
     let at = startOfDay(due)
+    if (at <= now && !card) continue
     if (at <= now && failed !== null && dayOf(failed) === today) at = startOfDay(addDays(today, 1))
     next = next === null ? at : Math.min(next, at)
   }

@@ -28,11 +28,10 @@ const SNIFF_BYTES = 12
 /** What a form may carry besides the file (boundaries, part headers, the `biz` field). */
 const FORM_ALLOWANCE = 64 * 1024
 
-// Uploads being received, per user: counted against the hourly number and the stored bytes, so
-// that many at once cannot pass either together.
+// Uploads being received in this process, per user, by the bytes come so far: counted against the
+// stored bytes while they stream, so that many at once cannot pass the quota together.
 interface Pending { count: number; bytes: number }
 const pendingByDeps = new WeakMap<Deps, Map<number, Pending>>()
-const pendingOf = (d: Deps, userId: number): Pending | undefined => pendingByDeps.get(d)?.get(userId)
 
 function usage(d: Deps, user: UserRow) {
   return d.db.prepare('SELECT COUNT(*) FILTER (WHERE created_at > ?) AS recent, COALESCE(SUM(size), 0) AS bytes FROM photos WHERE user_id = ?')
@@ -41,10 +40,15 @@ function usage(d: Deps, user: UserRow) {
 
 const overQuota = () => fail(429, '上传的照片过多，请稍后再试', 'upload-quota')
 
+// Uploads in progress in every process, by their declared sizes (a row outlives no request).
+const inProgress = (d: Deps, user: UserRow) =>
+  d.db.prepare('SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND started_at > ?')
+    .get(user.id, d.now() - d.settings.requestTimeoutMs) as Pending
+
 /** Refuses an upload over the user's hourly count or stored bytes, counting those in progress. */
 export function checkUploadQuota(d: Deps, user: UserRow, size: number): void {
   const { recent, bytes } = usage(d, user)
-  const pending = pendingOf(d, user.id) ?? { count: 0, bytes: 0 }
+  const pending = inProgress(d, user)
   if (recent + pending.count >= d.settings.uploadsPerHour) fail(429, '上传过于频繁，请稍后再试', 'upload-rate')
   if (bytes + pending.bytes + size > d.settings.uploadQuotaBytes) overQuota()
 }
@@ -52,14 +56,18 @@ export function checkUploadQuota(d: Deps, user: UserRow, size: number): void {
 /** Receives the multipart upload of `user` and stores its picture; answers the stored name. */
 export async function receivePhoto(d: Deps, user: UserRow, req: FastifyRequest): Promise<string> {
   const declared = Number(req.headers['content-length']) || 0
-  checkUploadQuota(d, user, Math.max(0, declared - FORM_ALLOWANCE))
+  const id = randomBytes(16).toString('hex')
+  // Checked and counted in one transaction: another process's upload cannot pass between.
+  d.db.transaction(() => {
+    checkUploadQuota(d, user, Math.max(0, declared - FORM_ALLOWANCE))
+    d.db.prepare('INSERT INTO uploads (id, user_id, bytes, started_at) VALUES (?, ?, ?, ?)').run(id, user.id, declared, d.now())
+  })()
   let users = pendingByDeps.get(d)
   if (!users) pendingByDeps.set(d, (users = new Map()))
   const pending = users.get(user.id) ?? { count: 0, bytes: 0 }
   users.set(user.id, pending)
   pending.count++
   const stored = usage(d, user).bytes
-  const id = randomBytes(16).toString('hex')
   const partFile = join(photoDir(d), `${id}.part`)
   let size = 0
   let kind: (typeof IMAGE_TYPES)[number] | undefined
@@ -114,6 +122,7 @@ export async function receivePhoto(d: Deps, user: UserRow, req: FastifyRequest):
     // A file cut off while still being opened would appear after its removal.
     if (file && !file.closed) await new Promise<void>((done) => file!.once('close', () => done()))
     rmSync(partFile, { force: true })
+    d.db.prepare('DELETE FROM uploads WHERE id = ?').run(id)
     pending.count--
     pending.bytes -= size
     if (!pending.count) users.delete(user.id)
@@ -152,6 +161,8 @@ export function dropRest(req: IncomingMessage, max: number): Promise<boolean> {
  * knows (a stop between writing a file and its row) go once as old.
  */
 export function sweepPhotos(d: Deps): number {
+  // Uploads a stopped process left counted.
+  d.db.prepare('DELETE FROM uploads WHERE started_at <= ?').run(d.now() - d.settings.requestTimeoutMs)
   const cutoff = d.now() - d.settings.photoGraceHours * 3_600_000
   const old = d.db.prepare(`SELECT name FROM photos p WHERE created_at <= ? AND NOT EXISTS (
       SELECT 1 FROM users u WHERE u.id = p.user_id AND p.name IN (u.photo_front, u.photo_rear, u.handheld_photo, u.ocr_face, u.ocr_back))`)

@@ -2,7 +2,7 @@
 // repayment outcome) are decided lazily when their time has come, so a restart loses nothing.
 import type { AuditResultRecord, HomeStatus } from '../core/catalogue'
 import { APPLY_STATUS, AUDIT_STATUS, AUTH_STATUS } from '../core/codes'
-import type { Deps, UserRow } from './core'
+import { tokenHash, USER_COLUMNS, type Deps, type UserRow } from './core'
 import { ageOn } from './gateways'
 import { DAY_MS, dayOf, installmentPlan, repaymentDayOf, yuan } from './money'
 import { scheduleOf, trialOf } from './schedule'
@@ -95,8 +95,11 @@ export function auditDecision(d: Deps, user: UserRow, app: ApplicationRow): { ap
   return { approved, creditFen: approved ? creditFen : 0 }
 }
 
-/** Decides every timed step of this user whose time has come; each in its own transaction. */
-export function advance(d: Deps, user: UserRow): void {
+/**
+ * Decides every timed step of this user whose time has come, each in its own transaction; answers
+ * the loans whose repayments were decided.
+ */
+export function advance(d: Deps, user: UserRow): Set<number> {
   const now = d.now()
   const { db } = d
   for (const app of db.prepare('SELECT * FROM applications WHERE user_id = ? AND status = 1 AND decide_at <= ?').all(user.id, now) as ApplicationRow[]) {
@@ -105,9 +108,12 @@ export function advance(d: Deps, user: UserRow): void {
       .run(approved ? APPLY_STATUS.approved : APPLY_STATUS.refused, app.decide_at, approved ? creditFen : null, approved ? CREDIT_PERIODS : null, approved ? CREDIT_RATE : null, app.id)
   }
   db.prepare('UPDATE loans SET status = 1 WHERE user_id = ? AND status = 0 AND disburse_at <= ?').run(user.id, now)
-  for (const r of db.prepare('SELECT id FROM repayments WHERE user_id = ? AND status = 0 AND decide_at <= ?').all(user.id, now) as { id: number }[]) {
+  const decided = new Set<number>()
+  for (const r of db.prepare('SELECT id, loan_id FROM repayments WHERE user_id = ? AND status = 0 AND decide_at <= ?').all(user.id, now) as { id: number; loan_id: number }[]) {
     decideRepayment(d, r.id)
+    decided.add(r.loan_id)
   }
+  return decided
 }
 
 /**
@@ -126,6 +132,8 @@ export function decideRepayment(d: Deps, repaymentId: number): void {
       return
     }
     db.prepare('UPDATE repayments SET status = 1, decided_at = ? WHERE id = ?').run(r.decide_at, r.id)
+    // The kept details show the periods paid: made again after this (see keepLoanDetails).
+    db.prepare('DELETE FROM loan_details WHERE loan_id = ?').run(r.loan_id)
     db.prepare(`UPDATE schedule SET repayment_id = ? WHERE loan_id = ? AND repayment_id IS NULL
                 AND period IN (SELECT period FROM repayment_items WHERE repayment_id = ?)`).run(r.id, r.loan_id, r.id)
     const open = db.prepare('SELECT COUNT(*) AS n FROM schedule WHERE loan_id = ? AND repayment_id IS NULL').get(r.loan_id) as { n: number }
@@ -142,17 +150,50 @@ const LOAN_COLUMNS = ['id', 'user_id', 'application_id', 'card_id', 'borrowing_n
 const LATEST_WITH_LOAN = `SELECT ${APP_COLUMNS.map((c) => `a.${c}`).join(', ')}, ${LOAN_COLUMNS.map((c) => `l.${c}`).join(', ')}
   FROM applications a LEFT JOIN loans l ON l.application_id = a.id WHERE a.user_id = ? ORDER BY a.id DESC LIMIT 1`
 
-// Rows come as arrays and the two records are filled by position: no row object, no built keys.
-function latestWithLoan(d: Deps, userId: number): { app?: RoadApplication; loan?: LoanRow } {
-  const row = d.db.prepare(LATEST_WITH_LOAN).raw().get(userId) as unknown[] | undefined
-  if (!row) return {}
-  const app: Record<string, unknown> = {}
-  APP_COLUMNS.forEach((c, k) => (app[c] = row[k]))
-  if (row[APP_COLUMNS.length] === null) return { app: app as unknown as RoadApplication }
-  const loan: Record<string, unknown> = {}
-  LOAN_COLUMNS.forEach((c, k) => (loan[c] = row[APP_COLUMNS.length + k]))
-  return { app: app as unknown as RoadApplication, loan: loan as unknown as LoanRow }
+interface Latest { app?: RoadApplication; loan?: LoanRow }
+
+// Rows come as arrays and the records are filled by position: no row object, no built keys.
+function fill<T>(columns: readonly string[], row: unknown[], from: number): T {
+  const o: Record<string, unknown> = {}
+  columns.forEach((c, k) => (o[c] = row[from + k]))
+  return o as T
 }
+
+/** The latest application and its loan from a row's columns at `from` (null when there is none). */
+function latestOf(row: unknown[], from: number): Latest {
+  if (row[from] === null) return {}
+  const app = fill<RoadApplication>(APP_COLUMNS, row, from)
+  if (row[from + APP_COLUMNS.length] === null) return { app }
+  return { app, loan: fill<LoanRow>(LOAN_COLUMNS, row, from + APP_COLUMNS.length) }
+}
+
+function latestWithLoan(d: Deps, userId: number): Latest {
+  const row = d.db.prepare(LATEST_WITH_LOAN).raw().get(userId) as unknown[] | undefined
+  return row ? latestOf(row, 0) : {}
+}
+
+// The session's user with the latest application and its loan, for the paths that read the road:
+// one statement instead of two. The road read so is used by the request's first roadState only.
+const USER_WITH_ROAD = `SELECT ${USER_COLUMNS.map((c) => `u.${c}`).join(', ')}, s.expires_at,
+    ${APP_COLUMNS.map((c) => `a.${c}`).join(', ')}, ${LOAN_COLUMNS.map((c) => `l.${c}`).join(', ')}
+  FROM sessions s JOIN users u ON u.id = s.user_id
+    LEFT JOIN applications a ON a.id = (SELECT MAX(id) FROM applications WHERE user_id = u.id)
+    LEFT JOIN loans l ON l.application_id = a.id
+  WHERE s.token_hash = ?`
+const readWithUser = new WeakMap<UserRow, Latest>()
+
+/** As `userOfToken`, with the user's road read in the same statement. */
+export function userWithRoad(d: Deps, token: string): UserRow | undefined {
+  const hash = tokenHash(token)
+  const row = hash === undefined ? undefined : d.db.prepare(USER_WITH_ROAD).raw().get(hash) as unknown[] | undefined
+  if (!row || !((row[USER_COLUMNS.length] as number) > d.now())) return undefined
+  const user = fill<UserRow>(USER_COLUMNS, row, 0)
+  readWithUser.set(user, latestOf(row, USER_COLUMNS.length + 1))
+  return user
+}
+
+/** Drops the road read with the user: a timed step is about to change it. */
+export const forgetRoadRead = (user: UserRow) => readWithUser.delete(user)
 
 /** When a refused applicant may apply again. */
 const reapplyAt = (d: Deps, app: RoadApplication) => (app.audited_at ?? app.decide_at) + d.settings.reapplyAfterDays * DAY_MS
@@ -160,7 +201,9 @@ const reapplyAt = (d: Deps, app: RoadApplication) => (app.audited_at ?? app.deci
 export function roadState(d: Deps, user: UserRow): Road {
   if (user.auth_status === AUTH_STATUS.none) return { state: 'identity' }
   if (user.auth_status === AUTH_STATUS.cardCertified) return { state: 'handheld' }
-  const { app, loan } = latestWithLoan(d, user.id)
+  const read = readWithUser.get(user)
+  readWithUser.delete(user)
+  const { app, loan } = read ?? latestWithLoan(d, user.id)
   if (!app) return { state: 'apply' }
   if (app.status === APPLY_STATUS.reviewing) return { state: 'auditing', app }
   if (app.status === APPLY_STATUS.refused) return { state: d.now() < reapplyAt(d, app) ? 'refused' : 'reapply', app }

@@ -6,11 +6,12 @@ import * as cards from './cards'
 import { admitted, userOfToken, type Call, type Deps, type UserRow } from './core'
 import { readTogether } from './db'
 import * as loans from './loans'
-import { failureEnvelope, MSG, openPayload, ServiceError, successEnvelope } from './wire'
+import { userWithRoad } from './road'
+import { failureEnvelope, type JsonText, MSG, openPayload, ServiceError, successEnvelope } from './wire'
 
 /** The paths of a signed-in user; the two login paths come before any token, log-out takes any. */
 type UserPath = Exclude<CataloguePath, '/app/appLogin/sendLoginCode' | '/app/appLogin/getToken' | '/app/appLogin/logout'>
-type Handler<P extends UserPath> = (c: Call, d: Deps) => ResultOf<P> | Promise<ResultOf<P>>
+type Handler<P extends UserPath> = (c: Call, d: Deps) => ResultOf<P> | JsonText<ResultOf<P>> | Promise<ResultOf<P>>
 /** Each path by the catalogue's method with a handler of its result: a mismatch does not compile. */
 type Routes = { [P in UserPath]: { method: MethodOf<P>; handler: Handler<P> } }
 
@@ -55,6 +56,15 @@ export const READS = new Set<string>([
   '/app/appLogin/getRepaymentResult', '/app/appLogin/repaymentProgressTimeline', '/app/appLogin/listApplyRecord',
 ])
 
+/**
+ * Changes that start a timed step (an audit, a payout, a repayment): the user's next step is noted
+ * after them. The automatic-debit switch notes its own; no other change starts or brings one forward.
+ */
+export const STEPS = new Set<string>(['/app/appLogin/submitApplication', '/app/appLogin/payouts', '/app/appLogin/immediateRepayment'])
+
+/** Changes that wait for a gateway (the SMS sender, the identity reader): never held in a write batch. */
+export const AWAITS = new Set<string>(['/app/appAuth/ocrAuth', '/app/appLogin/bindBankCardGetCaptcha', '/app/appLogin/getBankCardNumberGetCaptcha'])
+
 /** Envelope for any error: a ServiceError as it stands, framework errors by kind, the rest hidden. */
 export function errorEnvelope(err: unknown) {
   if (err instanceof ServiceError) return failureEnvelope(err.code, err.message, err.error)
@@ -66,9 +76,15 @@ export function errorEnvelope(err: unknown) {
   return failureEnvelope(500, MSG.internal, 'internal')
 }
 
-/** The signed-in, admitted user of a token; fails with the envelope the app acts on. */
-export function signedIn(d: Deps, token: string): UserRow {
-  const user = userOfToken(d, token)
+/** Paths whose handlers read the road: the user's session and road are read in one statement. */
+export const ROAD_PATHS = new Set<string>([
+  '/app/appLogin/getHomeButtonStatus', '/app/appLogin/queryUserInfo', '/app/appLogin/updateUser', '/app/appLogin/submitApplication',
+  '/app/appLogin/payouts',
+])
+
+/** The signed-in, admitted user of a token (for `path`); fails with the envelope the app acts on. */
+export function signedIn(d: Deps, token: string, path = ''): UserRow {
+  const user = ROAD_PATHS.has(path) ? userWithRoad(d, token) : userOfToken(d, token)
   if (!user) throw new ServiceError(401, MSG.relogin, 'token')
   if (!admitted(d.settings, user.mobile)) throw new ServiceError(403, MSG.notAdmitted, 'admission')
   return user
@@ -85,7 +101,7 @@ export function answerRead(d: Deps, job: ReadJob): string | undefined {
   let envelope
   try {
     envelope = readTogether(d.db, () => {
-      const user = signedIn(d, job.token)
+      const user = signedIn(d, job.token, job.path)
       if (loans.stepDue(d, user)) return undefined
       const p = openPayload(d.cipher, job.data)
       const result = ROUTES[job.path as UserPath].handler({ user, p, address: job.address, now: job.now, origin: job.origin }, d)

@@ -1,9 +1,11 @@
 // The service's rules at their boundaries: the audit, a period's days (billed, due, overdue), the
 // refusal period and the card limits, on a clock the tests set.
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APPLY_STATUS } from '../core/codes'
 import type { Deps, UserRow } from './core'
-import { borrower, loggedIn, newMobile, startService, type Service } from './fixture'
+import { borrower, loggedIn, newMobile, repay, startService, type Service } from './fixture'
 import { dueDate } from './money'
 import { auditDecision, type ApplicationRow } from './road'
 import { cardNumber, latestSmsCode, REFUSED_INCOME, type LendingClient } from './testing'
@@ -103,6 +105,56 @@ describe('a period by the day', () => {
   })
 })
 
+describe('loan details', () => {
+  it('kept from the last change read as if built afresh: paid out, a period repaid, overdue, settled', async () => {
+    svc.clockAt(Date.now())
+    const { c, card, loan } = await borrower(svc)
+    const details = async () => (await c.call('/app/appLogin/getLoanDetails', { id: loan })).result
+    /** The reply, then again with nothing kept; and whether it was kept. */
+    const twice = async () => {
+      const db = new Database(join(svc.dir, 'lending.sqlite'))
+      try {
+        const kept = db.prepare('SELECT 1 FROM loan_details WHERE loan_id = ?').get(loan) !== undefined
+        const first = await details()
+        db.prepare('DELETE FROM loan_details WHERE loan_id = ?').run(loan)
+        return { kept, first, built: await details() }
+      } finally {
+        db.close()
+      }
+    }
+    const paidOut = await twice()
+    expect(paidOut.kept).toBe(true)
+    expect(paidOut.first).toEqual(paidOut.built)
+    const due = paidOut.first.repaymentPlan.repaymentPlanList[0].repaymentDate
+
+    svc.clockAt(chinaDay(due) - 5 * DAY)
+    await fresh(c)
+    expect((await repay(c, loan, card, '0')).env.code).toBe(200)
+    svc.advance(1500)
+    await c.call('/app/appLogin/getHomeButtonStatus')
+    const repaid = await twice()
+    expect(repaid.kept).toBe(true)
+    expect(repaid.first).toEqual(repaid.built)
+    expect(repaid.first.repaymentDetails.repaymentList).toHaveLength(1)
+
+    // Three days after the second due day: its penalty shows, whatever was kept.
+    svc.clockAt(chinaDay(repaid.first.repaymentPlan.repaymentPlanList[1].repaymentDate) + 3 * DAY)
+    await fresh(c)
+    const overdue = await twice()
+    expect(overdue.first).toEqual(overdue.built)
+    expect(overdue.first.repaymentPlan.repaymentPlanList[1].overdue).not.toBe(0)
+
+    expect((await repay(c, loan, card, '1')).env.code).toBe(200)
+    svc.advance(1500)
+    await c.call('/app/appLogin/getHomeButtonStatus')
+    const settled = await twice()
+    expect(settled.kept).toBe(true)
+    expect(settled.first).toEqual(settled.built)
+    expect(settled.first.baseInfo.loanBalance).toBe('0.00')
+    svc.clockAt(Date.now())
+  })
+})
+
 describe('payout', () => {
   it('pays out exactly the approved line over its periods, once', async () => {
     const c = await loggedIn(svc)
@@ -142,6 +194,40 @@ describe('automatic repayment', () => {
       const cards = (await c.call('/app/appLogin/listBankCard')).result as { id: number; buckle: number }[]
       expect([card, second].map((id) => cards.find((x) => x.id === id)!.buckle), `card ${bankId} → ${operationType}`).toEqual(buckles)
     }
+  })
+
+  it('debits on a due day only while a card is switched on, also when switched on after the day came', async () => {
+    svc.clockAt(Date.now())
+    const { c, card, loan } = await borrower(svc)
+    const switchTo = async (operationType: 0 | 1) => expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId: card, operationType })).code).toBe(200)
+    const repaid = async () => {
+      await c.call('/app/appLogin/getHomeButtonStatus')
+      svc.advance(1500)
+      await c.call('/app/appLogin/getHomeButtonStatus')
+      const list = (await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentDetails.repaymentList
+      return list.map((r: { period: number; repaymentType: string }) => [r.period, r.repaymentType])
+    }
+    const due = (await c.call('/app/appLogin/myLoan', { status: 0 })).result[0].nextRepaymentDate
+    await switchTo(1)
+    await switchTo(0)
+    svc.clockAt(chinaDay(due) + 3_600_000)
+    await fresh(c)
+    expect(await repaid()).toEqual([])
+    await switchTo(1)
+    expect(await repaid()).toEqual([[1, '自动扣款']])
+  })
+
+  it("refuses another user's card and leaves every card as it was", async () => {
+    svc.clockAt(Date.now())
+    const owner = await borrower(svc)
+    const { c, card } = await borrower(svc)
+    expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId: card, operationType: 1 })).code).toBe(200)
+    for (const operationType of [1, 0]) {
+      const env = await c.call('/app/appLogin/enableAutoRepayment', { bankId: owner.card, operationType })
+      expect([env.code, env.message]).toEqual([404, '银行卡不存在，请刷新后重试'])
+    }
+    const buckle = async (who: LendingClient, id: number) => ((await who.call('/app/appLogin/listBankCard')).result as { id: number; buckle: number }[]).find((x) => x.id === id)!.buckle
+    expect([await buckle(c, card), await buckle(owner.c, owner.card)]).toEqual([1, 0])
   })
 })
 

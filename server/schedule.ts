@@ -1,7 +1,7 @@
 // A loan's schedule as stored, and the repayment trial computed from it. Both the road (the home
 // card's next amount) and the loan paths read them, so they live here, below both.
-import type { Deps } from './core'
-import { daysBetween, dayOf } from './money'
+import type { Deps, UserRow } from './core'
+import { daysBetween, dayOf, startOfDay } from './money'
 import { fail } from './wire'
 
 const PENALTY_DAILY = 0.0005
@@ -75,4 +75,21 @@ export function trialOf(d: Deps, loan: { id: number }, repayType: '0' | '1'): Tr
     amountFen: items.reduce((a, i) => a + i.principalFen + i.interestFen + i.penaltyFen + i.feeFen, 0),
     status: '提前结清',
   }
+}
+
+/**
+ * Notes that one of the user's timed steps is due by `at` (one just started or brought forward).
+ * Early is harmless: the request that finds it due decides nothing and notes the true time.
+ */
+export function noteStepBy(d: Deps, user: UserRow, at: number): void {
+  if (user.due_at !== null && user.due_at <= at) return
+  d.db.prepare('UPDATE users SET due_at = ? WHERE id = ? AND (due_at IS NULL OR due_at > ?)').run(at, user.id, at)
+  user.due_at = at
+}
+
+/** When the user's earliest unpaid period of a loan being repaid falls due (an automatic debit's first chance). */
+export function firstDueAt(d: Deps, userId: number): number | null {
+  const day = d.db.prepare(`SELECT MIN(s.due_date) FROM loans l JOIN schedule s ON s.loan_id = l.id
+    WHERE l.user_id = ? AND l.status = 1 AND s.repayment_id IS NULL`).pluck().get(userId) as string | null
+  return day === null ? null : startOfDay(day)
 }

@@ -63,6 +63,8 @@ export interface Settings {
   maxConnectionsPerAddress: number
   /** Threads that answer reads beside the event loop, started as reads come (0: all on the event loop). */
   readThreads: number
+  /** Service processes on this data folder answering on one port (1: this process alone). */
+  processes: number
   /** A request body slower than this on average (bytes/s, from 2 s after its headers) is cut off; 0: no floor. */
   minBodyBytesPerSec: number
   /** A reply its client takes slower than this (bytes/s, over the time it waits on the client, after 2 s) is cut off; 0: no floor. */
@@ -165,6 +167,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnections: num(env, 'MAX_CONNECTIONS', 1000),
     maxConnectionsPerAddress: num(env, 'MAX_CONNECTIONS_PER_ADDRESS', test ? 1000 : 50),
     readThreads: num(env, 'READ_THREADS', defaultReadThreads()),
+    processes: num(env, 'PROCESSES', 1),
     minBodyBytesPerSec: num(env, 'MIN_BODY_BYTES_PER_S', 1024),
     minReplyBytesPerSec: num(env, 'MIN_REPLY_BYTES_PER_S', 1024),
     trustProxy: list(env.TRUST_PROXY ?? ''),
@@ -179,6 +182,7 @@ export function loadSettings(env: Env = process.env): Settings {
     speedUpBytesPerSec: num(env, 'SPEED_UP_BYTES_PER_S', 0),
   }
   if (s.smsPerMobilePerDayUnknown > s.smsPerMobilePerDayTotal) throw new Error('SMS_PER_MOBILE_PER_DAY_UNKNOWN must not exceed SMS_PER_MOBILE_PER_DAY_TOTAL')
+  if (!Number.isInteger(s.processes) || s.processes < 1) throw new Error('PROCESSES must be a whole number of at least 1')
   if (s.headersTimeoutMs > s.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS')
   for (const h of s.appHosts) if (!/^https?:\/\/[^/\s;,']+$/.test(h)) throw new Error(`APP_HOSTS: "${h}" is not an origin (scheme://host[:port])`)
   return s

@@ -44,20 +44,33 @@ const SEALED_MAX = 1000
 // Long enough for a loan's details: 2.2 KB with one period repaid, under 5 KB with all twelve.
 const SEALED_TEXT_MAX = 8192
 
-function seal(cipher: PayloadCipher, text: string): string {
+/** `text` enciphered; kept under `key` (the text itself unless it has a shorter name). */
+function seal(cipher: PayloadCipher, text: string, key = text): string {
   if (text.length > SEALED_TEXT_MAX) return cipher.encrypt(text)
   let memo = sealedTexts.get(cipher)
   if (!memo) sealedTexts.set(cipher, (memo = new Map()))
-  let sealed = memo.get(text)
+  let sealed = memo.get(key)
   if (sealed === undefined) {
     if (memo.size >= SEALED_MAX) memo.clear()
-    memo.set(text, (sealed = cipher.encrypt(text)))
+    memo.set(key, (sealed = cipher.encrypt(text)))
   }
   return sealed
 }
 
+/**
+ * A result already in its JSON text (kept so), sent as it stands. `version` names that text (a
+ * text never comes back under another's name): its ciphertext is found by that short name, as
+ * looking up a long text costs more than it saves.
+ */
+export class JsonText<T> {
+  declare private readonly of: T
+  constructor(readonly text: string, readonly version: string) {}
+}
+
 export function successEnvelope(cipher: PayloadCipher, result: unknown): ResponseEnvelope<string> {
-  return { code: 200, message: '操作成功', error: '', result: result === undefined ? '' : seal(cipher, JSON.stringify(result)) }
+  if (result === undefined) return { code: 200, message: '操作成功', error: '', result: '' }
+  const sealed = result instanceof JsonText ? seal(cipher, result.text, `#${result.version}`) : seal(cipher, JSON.stringify(result))
+  return { code: 200, message: '操作成功', error: '', result: sealed }
 }
 
 /**

@@ -1,14 +1,17 @@
 // A lending database with many users, each with a paid-out loan being repaid (two periods repaid)
-// to one bound card, built with the service's own migrations. Building 100k users takes
-// a while, so the file is kept under the temp folder, keyed by the migrations and this builder, and
-// each run works on a fresh copy of it.
+// to one bound card, built with the service's own migrations and its loan details kept. Building
+// 100k users takes a while, so the file is kept under the temp folder, keyed by the migrations, this
+// builder and the service's loan paths, and each run works on a fresh copy of it.
 import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
+import type { Deps } from '../../server/core'
 import { MIGRATIONS, openDb } from '../../server/db'
+import { keepLoanDetails, noteNextStep } from '../../server/loans'
 import { dayOf, installmentPlan, repaymentDayOf } from '../../server/money'
+import type { LoanRow } from '../../server/road'
 import { applicationPayload, cardNumber, DEMO_IDENTITY } from '../../server/testing'
 
 const DAY = 86_400_000
@@ -71,8 +74,18 @@ function build(dataDir: string, users: number) {
       })
     }
   })()
-  db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
+  // Each loan's details and its user's next step kept as the service keeps them at each change.
+  const service = openDb(dataDir)
+  const d = { db: service, now: () => now } as Deps
+  service.transaction(() => {
+    for (const loan of service.prepare('SELECT * FROM loans').all() as LoanRow[]) {
+      keepLoanDetails(d, loan)
+      noteNextStep(d, loan.user_id)
+    }
+  })()
+  service.pragma('wal_checkpoint(TRUNCATE)')
+  service.close()
 }
 
 /**
@@ -80,7 +93,8 @@ function build(dataDir: string, users: number) {
  * long building took (0 when the kept file served).
  */
 export function seededDataDir(users: number): { dir: string; buildMs: number } {
-  const key = createHash('sha256').update(MIGRATIONS.join('\n')).update(readFileSync(import.meta.filename)).digest('hex').slice(0, 16)
+  const key = createHash('sha256').update(MIGRATIONS.join('\n')).update(readFileSync(import.meta.filename))
+    .update(readFileSync(join(import.meta.dirname, '../../server/loans.ts'))).digest('hex').slice(0, 16)
   const kept = join(tmpdir(), `lending-seed-${key}`, String(users))
   let buildMs = 0
   if (!existsSync(join(kept, 'lending.sqlite'))) {
