@@ -108,18 +108,16 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route opened by 
     for (const { route } of PageRegistry) {
       // a fresh load each time: a page that moves on by itself leaves nothing behind for the next
       await page.goto(`./?open=${encodeURIComponent(route)}#/${route}`)
-      const drawn = () => page.waitForFunction(() => ([...document.querySelectorAll<HTMLElement>('.page-layer')]
+      await page.waitForFunction(() => ([...document.querySelectorAll<HTMLElement>('.page-layer')]
         .filter((l) => l.style.display !== 'none').at(-1)?.childElementCount ?? 0) > 0)
-      await drawn()
-      // The startup page moves on after its first frame: judge the page it leads to, once drawn.
-      if (route === 'pages/index/startup') {
-        await expect.poll(() => topRoute(page)).not.toBe(route)
-        await drawn()
-      }
       await stillness(page)
-      const shown = (await topRoute(page))!
       const layer = top(page)
-      if (!(await layer.locator(ACTIONABLE).filter({ visible: true }).count())) faults.push(`${route} (showing ${shown}): nothing to act on`)
+      const acting = () => layer.locator(ACTIONABLE).filter({ visible: true }).count()
+      // A page that moves on by itself (the startup page; a lending page without a session, to the
+      // login page) may still be drawing the next one: judge the page it settles on.
+      if (!(await acting())) await expect.poll(async () => { await stillness(page); return acting() }).toBeGreaterThan(0).catch(() => undefined)
+      const shown = (await topRoute(page))!
+      if (!(await acting())) faults.push(`${route} (showing ${shown}): nothing to act on`)
       if (tabBarOf(shown) && (await layer.locator('[aria-label="返回"]').filter({ visible: true }).count())) faults.push(`${shown}: a back arrow on a tab page`)
       const words = /undefined|NaN|null/.exec(await layer.innerText())
       if (words) faults.push(`${shown}: shows "${words[0]}"`)

@@ -34,6 +34,8 @@ async function table(count: number, headHeight: number) {
   const w = mount(ScheduleTable<Row>, { props: { heads: ['期数', '金额'], rows: rows.value, cells, columns: '1fr 2fr' }, attachTo: document.body })
   await nextTick()
   for (const cb of sized) cb()
+  // the heads are read on the frame after they were sized
+  await new Promise((done) => requestAnimationFrame(done))
   await nextTick()
   const drawn = () => w.findAll('.schedule-window .schedule-tr')
   return { w, rows, cells, drawn }
