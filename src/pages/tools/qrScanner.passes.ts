@@ -1,6 +1,7 @@
 // Second looks at a picture the reader could not read as it is: each pass turns the picture into
 // a cleaner grey one (stretched contrast, a local threshold over a denoised copy, half size,
-// sharpened, inverted) for the reader to try in turn while the time budget lasts. Plain functions
+// sharpened, inverted; for small pictures also smoothed and enlarged, or deblurred) for the reader
+// to try in turn while the time budget lasts. Plain functions
 // over RGBA bytes, so the benchmark runs the very same passes.
 
 export interface Rgba { data: Uint8ClampedArray; width: number; height: number }
@@ -86,15 +87,15 @@ export function adaptiveThreshold(q: Grey, o: { radius?: number; passes?: number
   return { ...q, g: smooth.g.map((v, i) => (v < local.g[i] - margin ? 0 : 255)) }
 }
 
-/** Twice the size, bilinear: small noisy modules get room for a denoise that does not erase them. */
-export function doubleSize(q: Grey): Grey {
-  const width = q.width * 2, height = q.height * 2
+/** `k` times the size, bilinear: small noisy modules get room for a denoise that does not erase them. */
+export function enlarge(q: Grey, k: number): Grey {
+  const width = q.width * k, height = q.height * k
   const g = new Uint8ClampedArray(width * height)
   for (let y = 0; y < height; y++) {
-    const fy = Math.min(q.height - 1, Math.max(0, (y - 0.5) / 2))
+    const fy = Math.min(q.height - 1, Math.max(0, (y + 0.5) / k - 0.5))
     const y0 = Math.floor(fy), y1 = Math.min(q.height - 1, y0 + 1), ay = fy - y0
     for (let x = 0; x < width; x++) {
-      const fx = Math.min(q.width - 1, Math.max(0, (x - 0.5) / 2))
+      const fx = Math.min(q.width - 1, Math.max(0, (x + 0.5) / k - 0.5))
       const x0 = Math.floor(fx), x1 = Math.min(q.width - 1, x0 + 1), ax = fx - x0
       const top = (1 - ax) * q.g[y0 * q.width + x0] + ax * q.g[y0 * q.width + x1]
       const bottom = (1 - ax) * q.g[y1 * q.width + x0] + ax * q.g[y1 * q.width + x1]
@@ -125,8 +126,46 @@ export function sharpen(q: Grey): Grey {
 
 export const invert = (q: Grey): Grey => ({ ...q, g: q.g.map((v) => 255 - v) })
 
-/** Side up to which a picture is doubled for a last look. */
+/** A 3 × 3 mean over floats (clipped at the edges), along rows then columns. */
+function soften(f: Float32Array, width: number, height: number): Float32Array {
+  const rows = new Float32Array(f.length)
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    for (let x = 0; x < width; x++) {
+      const a = x > 0 ? f[o + x - 1] : 0, b = x + 1 < width ? f[o + x + 1] : 0
+      rows[o + x] = (a + f[o + x] + b) / (1 + (x > 0 ? 1 : 0) + (x + 1 < width ? 1 : 0))
+    }
+  }
+  const out = new Float32Array(f.length)
+  for (let y = 0; y < height; y++) {
+    const n = 1 + (y > 0 ? 1 : 0) + (y + 1 < height ? 1 : 0)
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      out[i] = (rows[i] + (y > 0 ? rows[i - width] : 0) + (y + 1 < height ? rows[i + width] : 0)) / n
+    }
+  }
+  return out
+}
+
+/**
+ * Undoes a blur of about two pixels (five 3 × 3 means, close to a Gaussian): each round adds back
+ * what blurring the estimate loses against the picture (Van Cittert). No noise is assumed, so this
+ * is for soft pictures the denoising passes could not read.
+ */
+export function deblur(q: Grey, rounds = 20): Grey {
+  const g = Float32Array.from(q.g)
+  const f = Float32Array.from(g)
+  for (let r = 0; r < rounds; r++) {
+    let b: Float32Array = f
+    for (let k = 0; k < 5; k++) b = soften(b, q.width, q.height)
+    // bounded, so ringing cannot run away
+    for (let i = 0; i < f.length; i++) f[i] = Math.min(400, Math.max(-150, f[i] + g[i] - b[i]))
+  }
+  return { ...q, g: Uint8ClampedArray.from(f) }
+}
+
+/** Side up to which a picture gets the costly last looks (doubled, smoothed, deblurred). */
 const DOUBLE_MAX = 600
+const small = (q: Grey): boolean => q.width <= DOUBLE_MAX && q.height <= DOUBLE_MAX
 
 /** The passes in the order they are tried: the cheap and most often helpful first. */
 export const PASSES: readonly [string, (q: Grey) => Grey][] = [
@@ -136,8 +175,13 @@ export const PASSES: readonly [string, (q: Grey) => Grey][] = [
   ['sharpen', (q) => sharpen(stretchContrast(q))],
   ['inverted', (q) => invert(stretchContrast(q))],
   ['denoised-sharpen', (q) => sharpen(stretchContrast(boxMean(q, 1)))],
-  // the costliest, last: only pictures small enough to double in a few tens of milliseconds
-  ['doubled', (q) => (q.width <= DOUBLE_MAX && q.height <= DOUBLE_MAX ? adaptiveThreshold(doubleSize(q), { radius: 2, passes: 2, margin: 0.1 }) : q)],
+  // the costliest, last: only pictures small enough for them to take a few tens of milliseconds
+  ['doubled', (q) => (small(q) ? adaptiveThreshold(enlarge(q, 2), { radius: 2, passes: 2, margin: 0.1 }) : q)],
+  // small modules under heavy noise: smoothed, then doubled so the reader still finds their edges
+  ['smoothed', (q) => (small(q) ? enlarge(boxMean(boxMean(q, 1), 1), 2) : q)],
+  ['doubled-smoothed', (q) => (small(q) ? boxMean(boxMean(enlarge(q, 2), 2), 2) : q)],
+  ['smoothed-tripled', (q) => (small(q) ? enlarge(boxMean(boxMean(q, 1), 1), 3) : q)],
+  ['deblurred', (q) => (small(q) ? deblur(q) : q)],
 ]
 
 /**

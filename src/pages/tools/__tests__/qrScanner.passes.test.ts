@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PASSES, adaptiveThreshold, halfSize, readWithPasses, stretchContrast, toGrey, type Rgba } from '../qrScanner.passes'
+import { PASSES, adaptiveThreshold, boxMean, deblur, enlarge, halfSize, readWithPasses, stretchContrast, toGrey, type Rgba } from '../qrScanner.passes'
 
 const grey = (width: number, height: number, f: (x: number, y: number) => number) => {
   const g = new Uint8ClampedArray(width * height)
@@ -36,6 +36,25 @@ describe('passes', () => {
   it('half size averages each 2×2 block', () => {
     const q = halfSize(grey(4, 2, (x) => [0, 100, 200, 255][x]))
     expect([q.width, q.height, ...q.g]).toEqual([2, 1, 50, 228])
+  })
+
+  it('enlarging keeps the edges where they were and blends between pixels', () => {
+    const row = (k: number) => [...enlarge(grey(2, 1, (x) => [0, 240][x]), k).g.slice(0, 2 * k)]
+    expect(row(2)).toEqual([0, 60, 180, 240])
+    expect(row(3)).toEqual([0, 0, 80, 160, 240, 240])
+    const q = enlarge(grey(5, 3, () => 9), 3)
+    expect([q.width, q.height, q.g.every((v) => v === 9)]).toEqual([15, 9, true])
+  })
+
+  it('deblurring puts most pixels of a softened code back on their side of grey, and leaves flat areas alone', () => {
+    // modules of 3 px, dark 40 and light 200, softened by five 3 × 3 means: a third of the pixels cross mid-grey
+    const sharp = grey(60, 60, (x, y) => ((Math.floor(x / 3) * 7 + Math.floor(y / 3) * 3) % 5 < 2 ? 40 : 200))
+    let soft: ReturnType<typeof boxMean> = sharp
+    for (let i = 0; i < 5; i++) soft = boxMean(soft, 1)
+    const rightSide = (q: { g: Uint8ClampedArray }) => q.g.filter((v, i) => (v < 120) === (sharp.g[i] < 120)).length / q.g.length
+    expect(rightSide(soft)).toBeLessThan(0.7)
+    expect(rightSide(deblur(soft))).toBeGreaterThan(0.85)
+    expect([...new Set(deblur(grey(20, 20, () => 128)).g)]).toEqual([128])
   })
 })
 
