@@ -18,6 +18,14 @@ const SERVER_IMPORT = { regex: '(^|/)server(/|$)', message: 'the app does not im
 const APP_IMPORT = { regex: '^@/|(^|/)src(/|$)', message: 'the service and the core do not import the app; move what both need to core/' }
 const CORE_ONLY = { regex: '^(node:|vue$|pinia$|vant)', message: 'core/ runs in app and service: no Vue, no DOM, no Node' }
 
+// The app's folders in the order they build on each other: a folder imports none after it (type
+// imports included), so the channel in utils/ never reaches back to what uses it.
+const LAYERS = ['utils', 'api', 'store', 'composables', 'component', 'pages']
+const upwardImports = (layer) => ({
+  regex: `^(@/|(\\.\\./)+)(${LAYERS.slice(LAYERS.indexOf(layer) + 1).join('|')})/`,
+  message: `src/${layer}/ imports none of ${LAYERS.slice(LAYERS.indexOf(layer) + 1).join(', ')}: move the shared piece down or the caller up`,
+})
+
 const platformRule = {
   'no-restricted-globals': ['error', ...PLATFORM_GLOBALS.map((name) => ({ name, message: PLATFORM_MESSAGE }))],
   // What no-restricted-globals does not see: the same names through globalThis/self, and a
@@ -68,6 +76,11 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [NATIVE_IMPORT, SERVER_IMPORT] }],
     },
   },
+  ...LAYERS.slice(0, -1).map((layer) => ({
+    files: [`src/${layer}/**/*.{ts,vue}`],
+    ignores: ['src/**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_IMPORT, SERVER_IMPORT, upwardImports(layer)] }] },
+  })),
   {
     files: ['core/**/*.ts'],
     ignores: ['core/**/__tests__/**'],

@@ -1,17 +1,12 @@
-// The next-step dispatcher: the home status's code decides which screen the main button opens.
-import { myLoan } from '@/api/borrow'
+// The next-step dispatcher's rules: the home status's code decides which screen the main button
+// opens. The opening itself (`handleHomeButton`) asks the service and the session, so it lives
+// above them in composables/homeButton.ts; this module stays beside the channel.
 import type { HomeStatus } from '@core/catalogue'
 import { ASH, AUTH_STATUS, BUTTON_CODE } from '@core/codes'
 import type { RoutePath } from '@/pages'
-import { createLogger } from '@/platform/logger'
-import { navigate, open } from '@/platform/navigation'
-import { useSessionStore } from '@/store/store'
 import { isPresent } from './display'
-import { promptLogin } from './nav'
 
 export type { HomeStatus } from '@core/catalogue'
-
-const log = createLogger('utils/common')
 
 /** Service codes are compared loosely: a number and its decimal text are equal. */
 export function sameCode(a: unknown, b: number | string): boolean {
@@ -40,26 +35,4 @@ export function nextStepRoute(buttonCode: unknown, authStatus: unknown): RoutePa
   if (sameCode(buttonCode, BUTTON_CODE.submitApply)) return 'pages/information/submitApply'
   if (sameCode(buttonCode, BUTTON_CODE.auditResult)) return 'pages/information/auditResult'
   return undefined
-}
-
-async function openFirstRunningLoan(): Promise<void> {
-  const res = await myLoan({ status: 0 })
-  const first = res.code === 200 && Array.isArray(res.result) ? res.result[0] : undefined
-  if (first) await open('pages/borrow/borrowDetail', { id: first.id, type: 0 })
-}
-
-/**
- * Opens the next step's page. Settles once it is open (code 8 asks for the loan first), so a
- * button can stay busy until then; rejects when that question gets no reply.
- */
-export async function handleHomeButton(status: HomeStatus): Promise<void> {
-  if (status.buttonCode === BUTTON_CODE.toLogin) {
-    promptLogin()
-    return
-  }
-  if (sameCode(status.ash, ASH.greyed)) return
-  log.log('buttonCode', status.buttonCode)
-  if (sameCode(status.buttonCode, BUTTON_CODE.repaying)) return openFirstRunningLoan()
-  const route = nextStepRoute(status.buttonCode, useSessionStore().userInfo.authStatus)
-  if (route) navigate(open(route))
 }

@@ -4,11 +4,12 @@
 // (5xx) and a reply it cannot read: callers decide by `code`, and a rejection leaves them as no
 // reply does (input kept, a retry possible). A call that changes something carries the
 // `Idempotency-Key` of its action, kept until an answer decides the action, so a retry after a lost
-// reply gets the service's first reply rather than a second effect.
+// reply gets the service's first reply rather than a second effect. The photo upload, sent as a
+// multipart form, has its reply read here too (`exchange`).
 import { ACTION_KEYS_KEY, KEYS } from '@/keys'
 import { BASE_URL, NETWORK_TIMEOUT_MS, PAYLOAD_KEY } from '@/config'
 import { CHANGING_PATHS, type CataloguePath, type MethodOf, type PayloadOf, type ResponseEnvelope, type ResultOf } from '@core/catalogue'
-import { request } from '@/platform/http'
+import { request, type HttpReply } from '@/platform/http'
 import { createLogger } from '@/platform/logger'
 import { currentRoute } from '@/platform/navigation'
 import { getItem, getText, removeItem, setItem } from '@/platform/storage'
@@ -44,7 +45,7 @@ export function serviceAddress(path: string): string {
   return BASE_URL + path
 }
 
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 /** The service keeps a first reply 24 h; a key is not sent again once that may have passed. */
 const ACTION_KEY_TTL_MS = 23 * 3_600_000
 
@@ -99,7 +100,7 @@ export function forgetActionKeys(): void {
 }
 
 /** The headers every service call carries; the token is read from storage at each call. */
-export function serviceHeaders(): Record<string, string> {
+function serviceHeaders(): Record<string, string> {
   return { 'X-Access-Token': getText(KEYS.token) }
 }
 
@@ -114,13 +115,27 @@ export function redact(value: unknown): unknown {
   return value
 }
 
-function readResult(cipherText: unknown): { ok: true; value: unknown } | { ok: false } {
+/** A 200's enciphered result as the JSON it holds; one that does not decipher or parse is no answer. */
+function jsonResult(result: unknown): unknown {
+  if (!isPresent(result)) return result
   try {
-    return { ok: true, value: JSON.parse(payloadCipher.decrypt(String(cipherText))) }
+    return JSON.parse(payloadCipher.decrypt(String(result)))
   } catch (e) {
     log.error('result could not be read:', (e as Error).message)
-    return { ok: false }
+    throw new NoReply(UNREADABLE_RESULT_TEXT)
   }
+}
+
+/** A 200's enciphered result as plain text, not parsed (the photo reference); empty or undecipherable is no answer. */
+export function textResult(result: unknown): string {
+  let text = ''
+  try {
+    text = payloadCipher.decrypt(String(result ?? ''))
+  } catch (e) {
+    log.error('result could not be read:', (e as Error).message)
+  }
+  if (!text) throw new NoReply(UNREADABLE_RESULT_TEXT)
+  return text
 }
 
 /**
@@ -149,7 +164,7 @@ export class NoReply extends Error {
 }
 
 /** Throws `NoReply` unless the reply is an answer of the service: an envelope with a code below 500. */
-export function mustBeAnswer(path: string, status: number, envelope: ResponseEnvelope<unknown>): void {
+function mustBeAnswer(path: string, status: number, envelope: ResponseEnvelope<unknown>): void {
   const code = envelope.code
   if (typeof code === 'number' && Number.isFinite(code) && code < 500 && status < 500) return
   log.error(path, status, 'no answer:', typeof code === 'number' ? code : '(not an envelope)', envelope.error ?? '')
@@ -165,7 +180,7 @@ export class ReplyRefused extends Error {
 }
 
 /** The envelope of a reply body; a numeric text code counts as its number, so callers can test `code === 200`. */
-export function envelopeOf(data: unknown): ResponseEnvelope<unknown> {
+function envelopeOf(data: unknown): ResponseEnvelope<unknown> {
   const envelope = (data && typeof data === 'object' ? data : {}) as ResponseEnvelope<unknown>
   const rawCode: unknown = envelope.code
   const code = Number(rawCode)
@@ -174,9 +189,40 @@ export function envelopeOf(data: unknown): ResponseEnvelope<unknown> {
 }
 
 /** A reply other than 200: 401 ends the session, any other code shows the service's text. */
-export function reportFailure(envelope: ResponseEnvelope<unknown>, sentToken: string): void {
+function reportFailure(envelope: ResponseEnvelope<unknown>, sentToken: string): void {
   if (Number(envelope.code) === 401) endSession(sentToken)
   else toast({ title: envelope.message || envelope.error || FALLBACK_FAILURE_TEXT, icon: 'none' })
+}
+
+/**
+ * One exchange with the service, the one place its reply is read. `send` gets the token header and,
+ * for an `action`, its key; the reply must be an answer (else `NoReply`), a 200's result is read by
+ * `readResult`, the answer decides the action, and any other code is reported (401 ends the
+ * session). Rejects when no answer came, keeping the action's key for a retry.
+ */
+export async function exchange(
+  path: string,
+  action: string,
+  send: (headers: Record<string, string>) => Promise<HttpReply>,
+  readResult: (result: unknown) => unknown,
+): Promise<ResponseEnvelope<unknown>> {
+  const headers = serviceHeaders()
+  const sendHeaders = action ? { ...headers, [IDEMPOTENCY_HEADER]: actionKey(action) } : { ...headers }
+  let reply
+  let envelope
+  try {
+    reply = await send(sendHeaders)
+    envelope = envelopeOf(reply.data)
+    mustBeAnswer(path, reply.status, envelope)
+    if (envelope.code === 200) envelope.result = readResult(envelope.result)
+  } catch (e) {
+    if (!(e instanceof NoReply)) log.error(path, 'no reply:', (e as Error).message)
+    throw e
+  }
+  if (action) actionAnswered(action)
+  log.log(path, reply.status, redact(envelope))
+  if (envelope.code !== 200) reportFailure(envelope, headers['X-Access-Token'])
+  return envelope
 }
 
 export async function sendRequest<P extends CataloguePath>(
@@ -188,52 +234,32 @@ export async function sendRequest<P extends CataloguePath>(
   const overlay = OVERLAY_PATHS.includes(path)
   if (overlay) showLoading({ title: '提交中...', mask: true })
 
-  const headers = serviceHeaders()
   const action = CHANGING_PATHS.has(path) ? actionOf(path, JSON.stringify(payload ?? null)) : ''
-  const sendHeaders: Record<string, string> = { ...headers, 'content-type': 'application/x-www-form-urlencoded' }
-  if (action) sendHeaders[IDEMPOTENCY_HEADER] = actionKey(action)
-  let reply
+  let url = serviceAddress(path)
+  const isGet = method === 'GET'
+  // A GET carries no body at all; any other method sends an empty one when there is no payload.
+  let body: string | undefined = isGet ? undefined : ''
   let envelope
   try {
-    let url = serviceAddress(path)
-    const isGet = method === 'GET'
-    // A GET carries no body at all; any other method sends an empty one when there is no payload.
-    let body: string | undefined = isGet ? undefined : ''
     if (payload !== undefined) {
       const form = new URLSearchParams({ data: payloadCipher.encrypt(JSON.stringify(payload)) }).toString()
       if (isGet) url += (url.includes('?') ? '&' : '?') + form
       else body = form
     }
-    reply = await request({
+    envelope = await exchange(path, action, (headers) => request({
       url,
       method,
-      headers: sendHeaders,
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
       body,
       timeout: NETWORK_TIMEOUT_MS,
-    })
-    envelope = envelopeOf(reply.data)
-    mustBeAnswer(path, reply.status, envelope)
-    if (envelope.code === 200 && isPresent(envelope.result)) {
-      const read = readResult(envelope.result)
-      if (!read.ok) throw new NoReply(UNREADABLE_RESULT_TEXT)
-      envelope.result = read.value
-    }
+    }), jsonResult)
   } catch (e) {
-    if (!(e instanceof NoReply)) log.error(path, 'no reply:', (e as Error).message)
     if (overlay) hideLoading()
     throw e
   }
-  if (action) actionAnswered(action)
-  const code = envelope.code
-  log.log(path, reply.status, redact(envelope))
-
-  if (code === 200) {
-    if (overlay) {
-      connectedSession()?.refreshUserInfo().catch(() => { /* the channel has logged it */ })
-      hideLoading()
-    }
-  } else {
-    reportFailure(envelope, headers['X-Access-Token'])
+  if (overlay && envelope.code === 200) {
+    connectedSession()?.refreshUserInfo().catch(() => { /* the channel has logged it */ })
+    hideLoading()
   }
   return envelope as ResponseEnvelope<ResultOf<P>>
 }

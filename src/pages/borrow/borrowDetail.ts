@@ -1,36 +1,8 @@
-// Loan detail logic, shared by the detail, contract, plan and history screens: reading the
-// `LoanDetailsRecord` of a reply (missing parts count as empty) and the detail's rows.
-import { reactive, ref } from 'vue'
-import { getLoanDetails } from '@/api/borrow'
-import { useLoad } from '@/composables/useLoad'
-import { onLoad, onShow } from '@/platform/navigation'
-import type { LoanBaseInfo, PlanPeriod, RepaidPeriod, RepaymentDetailsInfo, RepaymentPlanInfo, ResponseEnvelope } from '@core/catalogue'
-import { asList, shown } from '@/utils/display'
+// Loan detail logic: the detail's rows, its progress picture and whether it offers repayment.
+import type { LoanBaseInfo } from '@core/catalogue'
+import { shown } from '@/utils/display'
 import { splitShares, type ChartPart } from '@/component/resultChart'
 import { sameCode } from '@/utils/common'
-
-export interface LoanDetailsView {
-  baseInfo: Partial<LoanBaseInfo>
-  repaymentDetails: Partial<RepaymentDetailsInfo> & { repaymentList: RepaidPeriod[] }
-  repaymentPlan: Partial<RepaymentPlanInfo> & { repaymentPlanList: PlanPeriod[] }
-  agreements: { name: string }[]
-}
-
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
-
-/** The record of a code-200 reply, every part present (a missing part or list is empty); null otherwise. */
-export function readLoanDetails(reply: ResponseEnvelope<unknown>): LoanDetailsView | null {
-  if (reply.code !== 200) return null
-  const r = record(reply.result)
-  const details = record(r.repaymentDetails)
-  const plan = record(r.repaymentPlan)
-  return {
-    baseInfo: record(r.baseInfo),
-    repaymentDetails: { ...details, repaymentList: asList<RepaidPeriod>(details.repaymentList) },
-    repaymentPlan: { ...plan, repaymentPlanList: asList<PlanPeriod>(plan.repaymentPlanList) },
-    agreements: asList<{ name: string }>(r.agreements).filter((a) => a && typeof a === 'object'),
-  }
-}
 
 /** The detail list: label and text; a unit follows only a value that is there. */
 export function detailRows(info: Partial<LoanBaseInfo>): [string, string][] {
@@ -68,35 +40,4 @@ export function repaidParts(info: Partial<LoanBaseInfo> | null | undefined): [Ch
 /** Only a loan not yet settled (kind 0, "0" alike; empty text is not 0) offers the two ways to pay. */
 export function offersRepayment(type: unknown): boolean {
   return sameCode(type, 0)
-}
-
-/** What a loan screen says when opened without a loan id (by its address alone). */
-export const NO_LOAN_TEXT = '未找到这笔借款，请从借款列表进入'
-
-/**
- * One part of the record for a screen that loads it by the query's `id`, with the expansion flags
- * of its entries (all collapsed on each reply; any number open at once). With `everyShow` the part
- * is read again each time the screen is shown (balances that a repayment changes).
- */
-export function useLoanPart<K extends keyof LoanDetailsView>(part: K, module: string, o: { everyShow?: boolean } = {}) {
-  const id = ref('')
-  const expanded = reactive(new Set<number>())
-  const loan = useLoad(module, () => getLoanDetails({ id: id.value }), (res) => {
-    expanded.clear()
-    return readLoanDetails(res)?.[part] ?? null
-  })
-  /** No id in the address: nothing to ask for. */
-  const missing = ref(false)
-  const load = () => { if (!missing.value) void loan.load() }
-  onLoad((query) => {
-    id.value = query.id ?? ''
-    missing.value = id.value === ''
-    if (!o.everyShow) load()
-  })
-  if (o.everyShow) onShow(load)
-  function toggle(i: number): void {
-    if (expanded.has(i)) expanded.delete(i)
-    else expanded.add(i)
-  }
-  return { id, value: loan.data, failure: loan.failure, pending: loan.pending, missing, load, expanded, toggle }
 }

@@ -4,7 +4,7 @@ import type { HomeStatus } from '@core/catalogue'
 import { pageStack, startNavigation } from '@/platform/navigation'
 import { initStorage } from '@/platform/storage'
 import { useSessionStore } from '@/store/store'
-import { handleHomeButton } from '../common'
+import { handleHomeButton } from '../homeButton'
 
 const myLoan = vi.hoisted(() => vi.fn())
 vi.mock('@/api/borrow', () => ({ myLoan }))
