@@ -1,7 +1,6 @@
 // Read threads: each answers the lending reads on a database connection of its own (SQLite lets
 // readers run beside the one writer), so the reads' queries, cipher and JSON run on other cores
 // and the event loop only speaks HTTP for them.
-import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type { ReadJob } from './routes'
@@ -84,6 +83,3 @@ export function readThreads(settings: Settings) {
     },
   }
 }
-
-/** Threads a server starts when reads need them: one core is left to the event loop. */
-export const defaultReadThreads = () => Math.max(0, Math.min(4, availableParallelism() - 1))

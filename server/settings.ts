@@ -2,9 +2,9 @@
 // that tests or a deployment may want to change lives here.
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { decodeKey } from '../core/cipher'
-import { defaultReadThreads } from './readThreads'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -91,6 +91,9 @@ export interface Settings {
   speedDownBytesPerSec: number
   speedUpBytesPerSec: number
 }
+
+/** Threads a server starts when reads need them: one core is left to the event loop. */
+export const defaultReadThreads = () => Math.max(0, Math.min(4, availableParallelism() - 1))
 
 type Env = Record<string, string | undefined>
 
