@@ -3,9 +3,11 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CHANGING_PATHS } from '../core/catalogue'
 import { AUDIT_STATUS } from '../core/codes'
 import { loggedIn, newMobile, repay, borrower, startService, type Service } from './fixture'
 import { IDEMPOTENCY_MSG } from './idempotency'
+import { OWN_WAY_PATHS, ROUTES } from './routes'
 import { latestSmsCode, SAMPLE_PNG, type LendingClient } from './testing'
 
 let svc: Service
@@ -22,6 +24,12 @@ const count = (sql: string, ...args: unknown[]) => {
   const db = new Database(join(svc.dir, 'lending.sqlite'), { readonly: true })
   try { return (db.prepare(sql).get(...args) as { n: number }).n } finally { db.close() }
 }
+
+it('the app sends a key on exactly the paths the service keeps first replies of', () => {
+  const kept = [...Object.entries(ROUTES).filter(([, r]) => r.kind !== 'read').map(([path]) => path),
+    ...OWN_WAY_PATHS.filter((path) => path !== '/app/appLogin/logout')]
+  expect([...CHANGING_PATHS].sort()).toEqual(kept.sort())
+})
 
 /** A user approved, with a card bound, who has not yet withdrawn. */
 async function approved() {
