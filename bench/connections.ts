@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { freePort, LendingClient, waitForServer } from '../server/testing'
+import { freePort, LendingClient, waitForServer } from '../server/test/testing'
 
 const root = resolve(import.meta.dirname, '..')
 const calls = Number(process.env.CALLS || 60)

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { freePort, LendingClient, waitForServer } from '../server/testing'
+import { freePort, LendingClient, waitForServer } from '../server/test/testing'
 
 const root = resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.SECONDS || 5)

@@ -13,7 +13,7 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { defaultReadThreads } from '../server/settings'
-import { freePort, LendingClient, waitForServer } from '../server/testing'
+import { freePort, LendingClient, waitForServer } from '../server/test/testing'
 import { loadOf, type Load, type LoadKind, type LoadOrder, type LoadResult } from './lib/load'
 import { seededDataDir, seededToken } from './lib/seededDb'
 

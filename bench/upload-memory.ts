@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { freePort, LendingClient, SAMPLE_PNG, waitForServer } from '../server/testing'
+import { freePort, LendingClient, SAMPLE_PNG, waitForServer } from '../server/test/testing'
 
 const root = resolve(import.meta.dirname, '..')
 const dir = mkdtempSync(join(tmpdir(), 'bench-upload-memory-'))

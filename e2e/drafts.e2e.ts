@@ -4,7 +4,7 @@
 // a pending payout that changes by itself.
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { LendingClient, goodCardFor } from '../server/testing'
+import { LendingClient, goodCardFor } from '../server/test/testing'
 import { closeBrowser, newApp, openRoute, PHONE } from './browser'
 import { appAs, serviceUser, settledShot, top, waitTop } from './loans-helpers'
 import { backgroundAndBack, freshMobile } from './road-helpers'

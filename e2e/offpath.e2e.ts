@@ -4,7 +4,7 @@
 // repayment left while it is out. The tools' stored data stays untouched throughout.
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expireSessions, goodCardFor } from '../server/testing'
+import { expireSessions, goodCardFor } from '../server/test/testing'
 import { closeBrowser, newApp, openRoute, PHONE } from './browser'
 import { appAs, paidOutUser, serviceUser, settledShot, top, waitTop } from './loans-helpers'
 import { withdraw } from './road-helpers'

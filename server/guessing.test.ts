@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type Service } from './fixture'
-import { goodCardFor, latestSmsCode, type LendingClient } from './testing'
+import { startService, type Service } from './test/fixture'
+import { goodCardFor, latestSmsCode, type LendingClient } from './test/testing'
 
 // Small limits, so that each one is reached in a few requests. Strangers send from other loopback
 // addresses (127.0.0.2 …), the owner from 127.0.0.1.

@@ -5,10 +5,10 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHANGING_PATHS } from '../core/catalogue'
 import { AUDIT_STATUS } from '../core/codes'
-import { loggedIn, newMobile, repay, borrower, startService, type Service } from './fixture'
+import { loggedIn, newMobile, repay, borrower, startService, type Service } from './test/fixture'
 import { IDEMPOTENCY_MSG } from './idempotency'
 import { OWN_WAY_PATHS, ROUTES } from './routes'
-import { latestSmsCode, SAMPLE_PNG, type LendingClient } from './testing'
+import { latestSmsCode, SAMPLE_PNG, type LendingClient } from './test/testing'
 
 let svc: Service
 beforeAll(async () => { svc = await startService() })

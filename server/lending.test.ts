@@ -5,8 +5,8 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CataloguePath, MethodOf, PayloadOf, ResultOf } from '../core/catalogue'
 import { APPLY_STATUS, REPAYMENT_STATUS } from '../core/codes'
-import { borrower as borrowerOf, loggedIn as loggedInTo, newMobile, repay, startService, type Service } from './fixture'
-import { cardNumber, expireSessions, FAILING_CARD, failingCardFor, GOOD_CARD, LendingClient, REFUSED_INCOME, REFUSED_MOBILE, SAMPLE_PNG, latestSmsCode } from './testing'
+import { borrower as borrowerOf, loggedIn as loggedInTo, newMobile, repay, startService, type Service } from './test/fixture'
+import { cardNumber, expireSessions, FAILING_CARD, failingCardFor, GOOD_CARD, LendingClient, REFUSED_INCOME, REFUSED_MOBILE, SAMPLE_PNG, latestSmsCode } from './test/testing'
 
 let svc: Service
 beforeAll(async () => { svc = await startService() })

@@ -2,11 +2,10 @@
 // answers, written data must show at once, and a read that would decide a timed step comes back.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServiceCipher } from './cipher'
-import { borrower, loggedIn, startService, type Service } from './fixture'
+import { borrower, loggedIn, startService, testSettings, type Service } from './test/fixture'
 import { readThreads } from './readThreads'
 import type { ReadJob } from './routes'
-import { testSettings } from './settings'
-import { expireSessions, type LendingClient } from './testing'
+import { expireSessions, type LendingClient } from './test/testing'
 
 describe('read threads', () => {
   let svc: Service

@@ -5,10 +5,10 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APPLY_STATUS } from '../core/codes'
 import type { Deps, UserRow } from './core'
-import { borrower, loggedIn, newMobile, repay, startService, type Service } from './fixture'
+import { borrower, loggedIn, newMobile, repay, startService, type Service } from './test/fixture'
 import { dueDate } from './money'
 import { auditDecision, type ApplicationRow } from './road'
-import { cardNumber, latestSmsCode, REFUSED_INCOME, type LendingClient } from './testing'
+import { cardNumber, latestSmsCode, REFUSED_INCOME, type LendingClient } from './test/testing'
 
 const DAY = 86_400_000
 /** The instant a China-time day begins. */

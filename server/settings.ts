@@ -190,8 +190,3 @@ export function loadSettings(env: Env = process.env): Settings {
   for (const h of s.appHosts) if (!/^https?:\/\/[^/\s;,']+$/.test(h)) throw new Error(`APP_HOSTS: "${h}" is not an origin (scheme://host[:port])`)
   return s
 }
-
-/** Settings for tests: a fresh data folder and fast delays, with overrides. */
-export function testSettings(dataDir: string, payloadKey: string, over: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, PAYLOAD_KEY: payloadKey }), ...over }
-}

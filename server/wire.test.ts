@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createPayloadCipher } from '../core/cipher'
 import { buildServer } from './app'
-import { startService, type Service } from './fixture'
-import { testSettings } from './settings'
-import { applicationPayload, LendingClient, SAMPLE_PNG } from './testing'
+import { startService, testSettings, type Service } from './test/fixture'
+import { applicationPayload, LendingClient, SAMPLE_PNG } from './test/testing'
 
 let svc: Service
 let c: LendingClient

@@ -5,10 +5,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
-import { AUDIT_STATUS } from '../core/codes'
-import { buildServer } from './app'
-import { testSettings, type Settings } from './settings'
+import { AUDIT_STATUS } from '../../core/codes'
+import { buildServer } from '../app'
+import { loadSettings, type Settings } from '../settings'
 import { LendingClient } from './testing'
+
+/** Settings for tests: a fresh data folder and fast delays, with overrides. */
+export function testSettings(dataDir: string, payloadKey: string, over: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, PAYLOAD_KEY: payloadKey }), ...over }
+}
 
 export interface Service {
   dir: string

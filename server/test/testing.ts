@@ -6,11 +6,11 @@ import { request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { ResponseEnvelope } from '../core/catalogue'
-import { luhn } from '../core/checkDigits'
-import { createPayloadCipher } from '../core/cipher'
-import { AUDIT_STATUS } from '../core/codes'
-import { outboxFile } from './gateways'
+import type { ResponseEnvelope } from '../../core/catalogue'
+import { luhn } from '../../core/checkDigits'
+import { createPayloadCipher } from '../../core/cipher'
+import { AUDIT_STATUS } from '../../core/codes'
+import { outboxFile } from '../gateways'
 
 /** The last code the development gateway sent to this number, if any. */
 export function latestSmsCode(dataDir: string, mobile: string): string | undefined {
