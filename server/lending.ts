@@ -42,7 +42,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
     const sweeper = setInterval(sweep, 3_600_000).unref()
     app.addHook('onClose', async () => clearInterval(sweeper))
   }
-  app.setErrorHandler((err, _req, reply) => reply.code(200).send(errorEnvelope(err)))
+  app.setErrorHandler((err, _req, reply) => reply.code(200).send(errorEnvelope(err, d.log)))
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(failureEnvelope(404, MSG.notFound, 'not-found')))
 
   // A body larger than its path takes is refused from its declared length, before it is read.
@@ -61,7 +61,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
       return encode(await work())
     } catch (err) {
       if (err instanceof ServiceError && err.retryAfter) res.header('retry-after', String(err.retryAfter))
-      return errorEnvelope(err)
+      return errorEnvelope(err, d.log)
     }
   }
   const reply = async (res: FastifyReply, work: () => unknown) => res.send(await answer(res, work))
@@ -78,7 +78,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
       try {
         p = readPayload(d.cipher, req.body, req.query)
       } catch (err) {
-        return res.send(errorEnvelope(err))
+        return res.send(errorEnvelope(err, d.log))
       }
       const scope = typeof p?.mobile === 'string' ? `m:${p.mobile}` : `a:${req.ip}`
       return res.send(await answerOnce(d, keyOf(req), scope, path, JSON.stringify(p ?? null), () => answer(res, () => work(p, req.ip))))
@@ -89,7 +89,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
   app.post('/app/appLogin/logout' satisfies OwnWayPath, opts, (req, res) => reply(res, () => account.logout(d, tokenOf(req))))
   // Reads are answered by read threads when they can, each on a connection of its own, so that
   // the event loop only speaks HTTP for them; here when no thread is ready or a timed step is due.
-  const readers = readThreads(d.settings)
+  const readers = readThreads(d.settings, d.log)
   const writes = writeBatches(d.db)
   app.addHook('onClose', () => readers.close())
   for (const [path, route] of Object.entries(ROUTES)) {
@@ -124,7 +124,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
           // A batched write decides the user's due steps inside its batch.
           c = call(req, path, awaits)
         } catch (err) {
-          return res.send(errorEnvelope(err))
+          return res.send(errorEnvelope(err, d.log))
         }
         const work = awaits ? () => route.handler(c, d) : () => writes.run(() => {
           loans.catchUp(d, c.user)
@@ -149,7 +149,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
       } catch (err) {
         // A client still sending would see a closed connection as a reset, not as the reply.
         if (!(await photos.dropRest(req.raw, uploadLimit))) res.header('connection', 'close')
-        return res.send(errorEnvelope(err))
+        return res.send(errorEnvelope(err, d.log))
       }
       // The key stands for the picture the user chose: a repeat answers the first reference.
       const envelope = await answerOnce(d, keyOf(req), `u:${user.id}`, UPLOAD_PATH, '', () => answer(

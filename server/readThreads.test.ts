@@ -2,7 +2,7 @@
 // answers, written data must show at once, and a read that would decide a timed step comes back.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServiceCipher } from './cipher'
-import { borrower, loggedIn, startService, testSettings, type Service } from './test/fixture'
+import { borrower, droppedLog, loggedIn, startService, testSettings, type Service } from './test/fixture'
 import { readThreads } from './readThreads'
 import type { ReadJob } from './routes'
 import { expireSessions, type LendingClient } from './test/testing'
@@ -36,7 +36,7 @@ describe('read threads', () => {
       advance(ms)
     }
     cipher = createServiceCipher(svc.key)
-    pool = readThreads(testSettings(svc.dir, svc.key, { readThreads: 1 }))
+    pool = readThreads(testSettings(svc.dir, svc.key, { readThreads: 1 }), droppedLog)
     // A new user's first request looks for timed steps: the service's, as it would be.
     const probe = await loggedIn(svc)
     await probe.call('/app/appLogin/getHomeButtonStatus')

@@ -5,6 +5,7 @@ import * as account from './account'
 import * as cards from './cards'
 import { admitted, userOfToken, type Call, type Deps, type UserRow } from './core'
 import { readTogether } from './db'
+import type { Log } from './log'
 import * as loans from './loans'
 import { userWithRoad } from './road'
 import { failureEnvelope, type JsonText, MSG, openPayload, ServiceError, successEnvelope } from './wire'
@@ -77,13 +78,13 @@ export const KNOWN_PATHS: ReadonlySet<string> = new Set([...Object.keys(ROUTES),
 const routeOf = (path: string): Route<UserPath> | undefined => (ROUTES as Record<string, Route<UserPath>>)[path]
 
 /** Envelope for any error: a ServiceError as it stands, framework errors by kind, the rest hidden. */
-export function errorEnvelope(err: unknown) {
+export function errorEnvelope(err: unknown, log: Log) {
   if (err instanceof ServiceError) return failureEnvelope(err.code, err.message, err.error)
   const e = err as { code?: string; statusCode?: number; message?: string }
   if (e.code === 'FST_REQ_FILE_TOO_LARGE') return failureEnvelope(413, MSG.photoTooLarge, 'too-large')
   if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return failureEnvelope(413, MSG.tooLarge, 'too-large')
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return failureEnvelope(400, MSG.badPayload, 'request')
-  console.error('[lending] unexpected error:', e.code ?? '', e.message ?? String(err))
+  log.error({ code: e.code, message: e.message ?? String(err) }, 'unexpected error')
   return failureEnvelope(500, MSG.internal, 'internal')
 }
 
@@ -114,7 +115,7 @@ export function answerRead(d: Deps, job: ReadJob): string | undefined {
     })
     if (!envelope) return undefined
   } catch (err) {
-    envelope = errorEnvelope(err)
+    envelope = errorEnvelope(err, d.log)
   }
   return JSON.stringify(envelope)
 }
