@@ -75,7 +75,7 @@ async function attack(port: number, mode: string, addresses: number): Promise<{ 
 
 const port = await freePort()
 const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-  cwd: root, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'development', DATA_DIR: dir, PAYLOAD_KEY: key, NO_STATIC: '1', PORT: String(port) },
+  cwd: root, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'warn', DATA_DIR: dir, PAYLOAD_KEY: key, NO_STATIC: '1', PORT: String(port) },
 })
 try {
   const origin = `http://127.0.0.1:${port}/`

@@ -16,7 +16,7 @@ const key = randomBytes(32).toString('base64')
 
 const port = await freePort()
 const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-  cwd: root, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'development', DATA_DIR: dir, PAYLOAD_KEY: key, NO_STATIC: '1', PORT: String(port) },
+  cwd: root, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'warn', DATA_DIR: dir, PAYLOAD_KEY: key, NO_STATIC: '1', PORT: String(port) },
 })
 
 /** Status calls one after another for `seconds`: their p50 and p90 in ms. */

@@ -47,7 +47,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const db = openDb(settings.dataDir)
   const guard = guardConnections(settings)
   const app = Fastify({
-    logger: loggerOptions(settings.mode, opts.logTo),
+    logger: loggerOptions(settings.logLevel, opts.logTo),
     // Behind a proxy, the caller's address and the origin of the addresses the service writes
     // come from its X-Forwarded-* headers.
     trustProxy: settings.trustProxy.length ? [...settings.trustProxy] : false,

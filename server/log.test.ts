@@ -6,9 +6,9 @@ const KEY = 'key-of-one-action-0001'
 const COOKIE = 'cookie-value-0002'
 const AUTHORIZATION = 'Bearer authorization-value-0003'
 
-it('logs each request in development, and nothing of a session, a payload or a photo', async () => {
+it('logs each request at info level, and nothing of a session, a payload or a photo', async () => {
   const lines: string[] = []
-  const svc = await startService({ mode: 'development' }, { logTo: { write: (line) => void lines.push(line) } })
+  const svc = await startService({ logLevel: 'info' }, { logTo: { write: (line) => void lines.push(line) } })
   try {
     const c = await loggedIn(svc)
     const code = latestSmsCode(svc.dir, c.mobile)!
@@ -28,7 +28,7 @@ it('logs each request in development, and nothing of a session, a payload or a p
   }
 })
 
-it('logs nothing in tests', async () => {
+it('logs nothing in tests by default', async () => {
   const lines: string[] = []
   const svc = await startService({}, { logTo: { write: (line) => void lines.push(line) } })
   try {

@@ -1,8 +1,9 @@
-// The servers' log: Fastify's own, silent in tests, warnings and errors only in production. Nothing
-// that opens a session or a user's data is ever written: tokens, SMS codes, payloads (ciphertext of
-// personal data), Idempotency-Keys, cookies, authorization headers, photo addresses (capabilities).
+// The servers' log: Fastify's own, at LOG_LEVEL (by default every request in development, warnings
+// and errors in production, nothing in tests). Nothing that opens a session or a user's data is ever
+// written: tokens, SMS codes, payloads (ciphertext of personal data), Idempotency-Keys, cookies,
+// authorization headers, photo addresses (capabilities).
 import type { FastifyBaseLogger, FastifyRequest, FastifyServerOptions } from 'fastify'
-import type { Mode } from './settings'
+import type { LogLevel } from './settings'
 
 /** What the service's modules log through (Fastify's logger, or a read thread's messages to it). */
 export type Log = Pick<FastifyBaseLogger, 'error' | 'warn' | 'info'>
@@ -15,10 +16,10 @@ export const loggedPath = (url: string) => url.split('?')[0].replace(/\/photos\/
 /** Where log lines go: standard output unless a test reads them. */
 export interface LogStream { write(line: string): void }
 
-export function loggerOptions(mode: Mode, stream?: LogStream): FastifyServerOptions['logger'] {
+export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServerOptions['logger'] {
   return {
     ...(stream && { stream }),
-    level: mode === 'test' ? 'silent' : mode === 'production' ? 'warn' : 'info',
+    level,
     serializers: {
       // No header and no body: the request line's method and path, and who sent it.
       req: (req: FastifyRequest) => ({ method: req.method, url: loggedPath(req.url), remoteAddress: req.ip }),

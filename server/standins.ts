@@ -219,7 +219,7 @@ const headers = (reply: FastifyReply) => {
 export async function standInServer(settings: Settings): Promise<FastifyInstance> {
   const guard = guardConnections(settings)
   const app = Fastify({
-    logger: loggerOptions(settings.mode),
+    logger: loggerOptions(settings.logLevel),
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
