@@ -15,7 +15,7 @@ afterAll(closeBrowser)
 const TOOLS = { counter_history: [{ value: 7 }], sms_markers: ['快递'] }
 
 /** A session in storage (as after a login) and the tools' data beside it. */
-async function seeded(token: string, userInfo: Record<string, unknown>) {
+async function seeded(token: string, userInfo: object) {
   const app = await newApp(PHONE)
   await app.context.addInitScript(([t, info, tools]) => {
     if (sessionStorage.getItem('seeded')) return

@@ -139,7 +139,7 @@ describe('asking from many addresses', () => {
     const asked = []
     for (let i = 0; i < 8; i++) {
       stranger.from = anyone().from
-      const { queryNumber } = (await stranger.call('/app/appLogin/bindBankCard', { bankNumber: goodCardFor(stranger.mobile), phone: mobile })).result
+      const { queryNumber } = (await stranger.callUnchecked('/app/appLogin/bindBankCard', { bankNumber: goodCardFor(stranger.mobile), phone: mobile })).result
       asked.push((await stranger.call('/app/appLogin/bindBankCardGetCaptcha', { queryNumber })).code)
     }
     expect(asked).toEqual([200, 200, 200, 200, 429, 429, 429, 429])

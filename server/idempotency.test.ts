@@ -96,7 +96,7 @@ describe('a repeated Idempotency-Key', () => {
     const c = svc.client()
     const mobile = newMobile()
     expect((await c.call('/app/appLogin/sendLoginCode', { mobile })).code).toBe(200)
-    const login = { appId: '1', mobile, code: latestSmsCode(svc.dir, mobile) }
+    const login = { appId: '1', mobile, code: latestSmsCode(svc.dir, mobile)! }
     withKey(c)
     const first = await c.call('/app/appLogin/getToken', login)
     expect(first.result.showContent).toBe(true)

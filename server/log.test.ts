@@ -16,7 +16,7 @@ it('logs each request at info level, and nothing of a session, a payload or a ph
     const photo = (await c.upload(SAMPLE_PNG)).result!
     expect((await fetch(photo)).status).toBe(200)
     // A GET carries its payload in the query.
-    expect((await c.call('/app/appLogin/queryUserInfo', { probe: 1 }, 'GET')).code).toBe(200)
+    expect((await c.callUnchecked('/app/appLogin/queryUserInfo', { probe: 1 }, 'GET')).code).toBe(200)
     const text = lines.join('')
     expect(text).toContain('/app/appLogin/getToken"')
     expect(text).toContain('/quillon/photos/…')

@@ -63,7 +63,7 @@ describe('read threads', () => {
       ['/app/appLogin/getRepaymentResult', { recordId: 'none' }],
     ]
     for (const [path, payload, method] of reads) {
-      expect(await threadAnswer(job(c, path, payload)), path).toEqual(await c.call(path, payload, method))
+      expect(await threadAnswer(job(c, path, payload)), path).toEqual(await c.callUnchecked(path, payload, method))
     }
     expect((await threadAnswer(job(c, '/app/appLogin/listBankCard')))!.result.map((k: { id: number }) => k.id)).toEqual([card])
   })
