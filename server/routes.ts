@@ -26,7 +26,7 @@ type Handler<P extends UserPath> = (c: Call, d: Deps) => ResultOf<P> | JsonText<
  * repayment), so the user's next step is noted after it (the automatic-debit switch notes its own);
  * `awaits` waits for a gateway (the SMS sender, the identity reader) and is never held in a batch.
  */
-export type RouteKind = 'read' | 'write' | 'step' | 'awaits'
+type RouteKind = 'read' | 'write' | 'step' | 'awaits'
 interface Route<P extends UserPath> {
   method: MethodOf<P>
   kind: RouteKind
