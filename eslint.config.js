@@ -91,7 +91,11 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [APP_IMPORT, NATIVE_IMPORT] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [APP_IMPORT, NATIVE_IMPORT] }],
+      // A type import that runs up ties the files as firmly as any other.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    },
   },
   {
     // Tests fake the platform at its edge and may start the real service in-process.

@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { freePort, LendingClient, waitForServer } from '../server/testing'
+import { freePort, LendingClient, waitForServer } from '../server/test/testing'
 
 const root = resolve(import.meta.dirname, '..')
 const calls = Number(process.env.CALLS || 60)
@@ -75,7 +75,7 @@ async function attack(port: number, mode: string, addresses: number): Promise<{ 
 
 const port = await freePort()
 const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-  cwd: root, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'development', DATA_DIR: dir, PAYLOAD_KEY: key, NO_STATIC: '1', PORT: String(port) },
+  cwd: root, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'warn', DATA_DIR: dir, PAYLOAD_KEY: key, NO_STATIC: '1', PORT: String(port) },
 })
 try {
   const origin = `http://127.0.0.1:${port}/`

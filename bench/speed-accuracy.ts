@@ -12,7 +12,7 @@ import { cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
-import { freePort, waitForServer } from '../server/testing'
+import { freePort, waitForServer } from '../server/test/testing'
 
 const root = resolve(import.meta.dirname, '..')
 

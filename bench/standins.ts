@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { freePort, LendingClient, waitForServer } from '../server/testing'
+import { freePort, LendingClient, waitForServer } from '../server/test/testing'
 
 const root = resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.SECONDS || 5)
@@ -82,7 +82,7 @@ async function service(env: Record<string, string>) {
   const key = randomBytes(32).toString('base64')
   const port = await freePort()
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: root, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'development', DATA_DIR: dir, PAYLOAD_KEY: key, NO_STATIC: '1', PORT: String(port), ...env },
+    cwd: root, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'warn', DATA_DIR: dir, PAYLOAD_KEY: key, NO_STATIC: '1', PORT: String(port), ...env },
   })
   const origin = `http://127.0.0.1:${port}/`
   await waitForServer(origin + 'quillon/', child, { method: 'POST' })

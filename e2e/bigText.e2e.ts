@@ -8,7 +8,7 @@ import { closeBrowser, newApp, PAD, PHONE, screenshot } from './browser'
 import { appAs, serviceUser } from './loans-helpers'
 import { textFaults, zoomText } from './page-checks'
 import { stillness } from './waits'
-import type { LendingClient } from '../server/testing'
+import type { LendingClient } from '../server/test/testing'
 
 afterAll(closeBrowser)
 

@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { freePort, latestSmsCode, waitForServer } from '../server/testing'
+import { freePort, latestSmsCode, waitForServer } from '../server/test/testing'
 import { closeBrowser, launch, PHONE, screenshot } from './browser'
 
 const root = resolve(import.meta.dirname, '..')

@@ -4,7 +4,7 @@
 // a pending payout that changes by itself.
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { LendingClient, goodCardFor } from '../server/testing'
+import { LendingClient, goodCardFor } from '../server/test/testing'
 import { closeBrowser, newApp, openRoute, PHONE } from './browser'
 import { appAs, serviceUser, settledShot, top, waitTop } from './loans-helpers'
 import { backgroundAndBack, freshMobile } from './road-helpers'
@@ -28,7 +28,7 @@ async function identifiedUser(): Promise<LendingClient> {
   return c
 }
 
-const loanId = async (c: LendingClient) => String((await c.call<{ id: number }[]>('/app/appLogin/myLoan', { status: 0 })).result![0].id)
+const loanId = async (c: LendingClient) => String((await c.call('/app/appLogin/myLoan', { status: 0 })).result![0].id)
 
 describe('slow replies', () => {
   it('every screen shows its loading sign until the reply, never its empty text, then the content', async () => {
@@ -178,8 +178,8 @@ describe('a pending step', () => {
     await waitTop(page, 'pages/index/index')
     const button = top(page).locator('[data-test="card"] .home-card-button')
     await expect.poll(() => button.textContent()).toBe('立即提现')
-    const card = (await c.call<{ id: number }[]>('/app/appLogin/listBankCard')).result![0].id
-    const offer = (await c.call<{ lineOfCredit: string; lineOfPeriods: string }>('/app/appLogin/getApplyAuditResult')).result!
+    const card = (await c.call('/app/appLogin/listBankCard')).result![0].id
+    const offer = (await c.call('/app/appLogin/getApplyAuditResult')).result!
     expect((await c.call('/app/appLogin/payouts', { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 })).code).toBe(200)
     // Shown again right away, the card reads the payout as pending; nothing is tapped after that.
     await backgroundAndBack(page)

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { freePort, waitForServer } from '../server/testing'
+import { freePort, waitForServer } from '../server/test/testing'
 
 const root = resolve(import.meta.dirname, '..')
 

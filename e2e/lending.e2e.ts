@@ -3,7 +3,7 @@
 // and a session that has expired.
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expireSessions, LendingClient, REFUSED_MOBILE } from '../server/testing'
+import { expireSessions, LendingClient, REFUSED_MOBILE } from '../server/test/testing'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot, topRoute } from './browser'
 import { backgroundAndBack, smsCodeFor, toastText, waitTop } from './road-helpers'
 import { stillness } from './waits'

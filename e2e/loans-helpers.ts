@@ -3,7 +3,7 @@
 import { inject, vi } from 'vitest'
 import type { Page } from 'playwright-core'
 import { AUDIT_STATUS, BUTTON_CODE } from '../core/codes'
-import { LendingClient } from '../server/testing'
+import { LendingClient } from '../server/test/testing'
 import { newApp, screenshot, type Device } from './browser'
 import { freshMobile } from './road-helpers'
 import { stillness } from './waits'

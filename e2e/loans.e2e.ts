@@ -2,7 +2,7 @@
 // history and contracts, an early settlement paid with the chosen card and followed to its
 // outcome, the settled list and the application records.
 import { afterAll, describe, expect, it } from 'vitest'
-import type { LendingClient } from '../server/testing'
+import type { LendingClient } from '../server/test/testing'
 import { closeBrowser, openRoute, PAD, PHONE } from './browser'
 import { appAs, paidOutUser, settledShot, top, waitTop } from './loans-helpers'
 

@@ -4,7 +4,7 @@
 // repayment left while it is out. The tools' stored data stays untouched throughout.
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expireSessions, goodCardFor } from '../server/testing'
+import { expireSessions, goodCardFor } from '../server/test/testing'
 import { closeBrowser, newApp, openRoute, PHONE } from './browser'
 import { appAs, paidOutUser, serviceUser, settledShot, top, waitTop } from './loans-helpers'
 import { withdraw } from './road-helpers'
@@ -15,7 +15,7 @@ afterAll(closeBrowser)
 const TOOLS = { counter_history: [{ value: 7 }], sms_markers: ['快递'] }
 
 /** A session in storage (as after a login) and the tools' data beside it. */
-async function seeded(token: string, userInfo: Record<string, unknown>) {
+async function seeded(token: string, userInfo: object) {
   const app = await newApp(PHONE)
   await app.context.addInitScript(([t, info, tools]) => {
     if (sessionStorage.getItem('seeded')) return

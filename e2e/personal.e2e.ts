@@ -3,7 +3,7 @@
 // tools' stored data.
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { latestSmsCode } from '../server/testing'
+import { latestSmsCode } from '../server/test/testing'
 import { closeBrowser, newApp, openRoute, PAD, PHONE } from './browser'
 import { appAs, paidOutUser, settledShot, top, waitTop } from './loans-helpers'
 import { smsCodeFor } from './road-helpers'

@@ -4,7 +4,7 @@
 // the way to a loan being repaid; the steps are exported for tests that stop or branch on the way.
 import { expect, inject, vi } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { goodCardFor, latestSmsCode } from '../server/testing'
+import { goodCardFor, latestSmsCode } from '../server/test/testing'
 import { openRoute, screenshot } from './browser'
 import { stillness } from './waits'
 

@@ -1,7 +1,7 @@
 // The loan road in the browser against the real service: a new number to a paid-out loan on phone
 // and iPad, and the refused paths (audit refusal, a wrong card code, a refused upload).
 import { afterAll, describe, expect, inject, it } from 'vitest'
-import { LendingClient, REFUSED_INCOME } from '../server/testing'
+import { LendingClient, REFUSED_INCOME } from '../server/test/testing'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
 import {
   awaitAudit, cardPicture, fillPersonalInfo, freshMobile, logIn, onTop, personalAnswers, pickFromAlbum, proveIdentity,
@@ -80,7 +80,7 @@ describe('refused paths', () => {
     await onTop(page, '[data-test="next"]').click()
     await expect.poll(() => toastText(page)).not.toBe('请输入银行卡号')
     expect(await onTop(page, '[data-test="bankNumber"]').inputValue()).toBe('6222021234567890123')
-    const { goodCardFor } = await import('../server/testing')
+    const { goodCardFor } = await import('../server/test/testing')
     await onTop(page, '[data-test="bankNumber"]').fill(goodCardFor(mobile))
     await onTop(page, '[data-test="next"]').click()
     await waitTop(page, 'pages/withdrawal/sendCode')

@@ -9,6 +9,7 @@ import { allowOrigins } from './cors'
 import { openDb } from './db'
 import { defaultGateways, type IdCardReader, type SmsGateway } from './gateways'
 import { lendingRoutes } from './lending'
+import { loggerOptions, type LogStream } from './log'
 import { loadSettings, type Settings } from './settings'
 import { staticFiles } from './staticFiles'
 import { failureEnvelope, MSG } from './wire'
@@ -27,6 +28,8 @@ export interface ServerOptions {
    * processes on one data folder, one does them.
    */
   housekeeping?: boolean
+  /** Where the log goes (standard output by default). */
+  logTo?: LogStream
 }
 
 /**
@@ -42,27 +45,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const settings = opts.settings ?? loadSettings()
   const gateways = opts.sms && opts.idReader ? { sms: opts.sms, idReader: opts.idReader } : defaultGateways(settings)
   const db = openDb(settings.dataDir)
-  const deps: Deps = {
-    db,
-    settings,
-    cipher: createServiceCipher(settings.payloadKey),
-    sms: opts.sms ?? gateways.sms,
-    idReader: opts.idReader ?? gateways.idReader,
-    now: opts.now ?? Date.now,
-  }
-  const housekeeping = opts.housekeeping ?? true
-  if (housekeeping) {
-    // Expired sessions and old codes are of no further use.
-    const now = deps.now()
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-    db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - 86_400_000)
-    db.prepare('DELETE FROM verify_failures WHERE created_at <= ?').run(now - settings.verifyWindowMinutes * 60_000)
-    db.prepare('DELETE FROM sms_budgets WHERE at <= ?').run(now - 86_400_000)
-    db.prepare('DELETE FROM sms_known WHERE used_at <= ?').run(now - KNOWN_ADDRESS_MS)
-  }
   const guard = guardConnections(settings)
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(settings.logLevel, opts.logTo),
     // Behind a proxy, the caller's address and the origin of the addresses the service writes
     // come from its X-Forwarded-* headers.
     trustProxy: settings.trustProxy.length ? [...settings.trustProxy] : false,
@@ -85,6 +70,25 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return reply.code(400).type('text/plain').send(err.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request')
     },
   })
+  const deps: Deps = {
+    db,
+    settings,
+    cipher: createServiceCipher(settings.payloadKey),
+    sms: opts.sms ?? gateways.sms,
+    idReader: opts.idReader ?? gateways.idReader,
+    now: opts.now ?? Date.now,
+    log: app.log,
+  }
+  const housekeeping = opts.housekeeping ?? true
+  if (housekeeping) {
+    // Expired sessions and old codes are of no further use.
+    const now = deps.now()
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+    db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - 86_400_000)
+    db.prepare('DELETE FROM verify_failures WHERE created_at <= ?').run(now - settings.verifyWindowMinutes * 60_000)
+    db.prepare('DELETE FROM sms_budgets WHERE at <= ?').run(now - 86_400_000)
+    db.prepare('DELETE FROM sms_known WHERE used_at <= ?').run(now - KNOWN_ADDRESS_MS)
+  }
   guard.attach(app.server)
   app.addHook('onClose', async () => {
     guard.stop()

@@ -2,6 +2,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db'
 import type { IdCardReader, SmsGateway } from './gateways'
+import type { Log } from './log'
 import type { Settings } from './settings'
 import type { PayloadCipher } from '../core/cipher'
 import { fail } from './wire'
@@ -13,6 +14,7 @@ export interface Deps {
   sms: SmsGateway
   idReader: IdCardReader
   now: () => number
+  log: Log
 }
 
 /** The user as every lending path reads it with the session (USER_COLUMNS). */

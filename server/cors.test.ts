@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type Service } from './fixture'
+import { startService, type Service } from './test/fixture'
 
 const SHELL = 'capacitor://localhost'
 let svc: Service

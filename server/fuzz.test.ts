@@ -4,9 +4,9 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createPayloadCipher } from '../core/cipher'
-import { startService, type Service } from './fixture'
+import { startService, type Service } from './test/fixture'
 import { ROUTES } from './routes'
-import type { LendingClient } from './testing'
+import type { LendingClient } from './test/testing'
 
 const PATHS = [...Object.keys(ROUTES), '/app/appLogin/sendLoginCode', '/app/appLogin/getToken', '/app/appFile/upload']
 const KEYS = [

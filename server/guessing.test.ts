@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type Service } from './fixture'
-import { goodCardFor, latestSmsCode, type LendingClient } from './testing'
+import { startService, type Service } from './test/fixture'
+import { goodCardFor, latestSmsCode, type LendingClient } from './test/testing'
 
 // Small limits, so that each one is reached in a few requests. Strangers send from other loopback
 // addresses (127.0.0.2 …), the owner from 127.0.0.1.
@@ -139,7 +139,7 @@ describe('asking from many addresses', () => {
     const asked = []
     for (let i = 0; i < 8; i++) {
       stranger.from = anyone().from
-      const { queryNumber } = (await stranger.call('/app/appLogin/bindBankCard', { bankNumber: goodCardFor(stranger.mobile), phone: mobile })).result
+      const { queryNumber } = (await stranger.callUnchecked('/app/appLogin/bindBankCard', { bankNumber: goodCardFor(stranger.mobile), phone: mobile })).result
       asked.push((await stranger.call('/app/appLogin/bindBankCardGetCaptcha', { queryNumber })).code)
     }
     expect(asked).toEqual([200, 200, 200, 200, 429, 429, 429, 429])

@@ -3,10 +3,12 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CHANGING_PATHS } from '../core/catalogue'
 import { AUDIT_STATUS } from '../core/codes'
-import { loggedIn, newMobile, repay, borrower, startService, type Service } from './fixture'
+import { loggedIn, newMobile, repay, borrower, startService, type Service } from './test/fixture'
 import { IDEMPOTENCY_MSG } from './idempotency'
-import { latestSmsCode, SAMPLE_PNG, type LendingClient } from './testing'
+import { OWN_WAY_PATHS, ROUTES } from './routes'
+import { latestSmsCode, SAMPLE_PNG, type LendingClient } from './test/testing'
 
 let svc: Service
 beforeAll(async () => { svc = await startService() })
@@ -22,6 +24,12 @@ const count = (sql: string, ...args: unknown[]) => {
   const db = new Database(join(svc.dir, 'lending.sqlite'), { readonly: true })
   try { return (db.prepare(sql).get(...args) as { n: number }).n } finally { db.close() }
 }
+
+it('the app sends a key on exactly the paths the service keeps first replies of', () => {
+  const kept = [...Object.entries(ROUTES).filter(([, r]) => r.kind !== 'read').map(([path]) => path),
+    ...OWN_WAY_PATHS.filter((path) => path !== '/app/appLogin/logout')]
+  expect([...CHANGING_PATHS].sort()).toEqual(kept.sort())
+})
 
 /** A user approved, with a card bound, who has not yet withdrawn. */
 async function approved() {
@@ -88,7 +96,7 @@ describe('a repeated Idempotency-Key', () => {
     const c = svc.client()
     const mobile = newMobile()
     expect((await c.call('/app/appLogin/sendLoginCode', { mobile })).code).toBe(200)
-    const login = { appId: '1', mobile, code: latestSmsCode(svc.dir, mobile) }
+    const login = { appId: '1', mobile, code: latestSmsCode(svc.dir, mobile)! }
     withKey(c)
     const first = await c.call('/app/appLogin/getToken', login)
     expect(first.result.showContent).toBe(true)

@@ -5,8 +5,8 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CataloguePath, MethodOf, PayloadOf, ResultOf } from '../core/catalogue'
 import { APPLY_STATUS, REPAYMENT_STATUS } from '../core/codes'
-import { borrower as borrowerOf, loggedIn as loggedInTo, newMobile, repay, startService, type Service } from './fixture'
-import { cardNumber, expireSessions, FAILING_CARD, failingCardFor, GOOD_CARD, LendingClient, REFUSED_INCOME, REFUSED_MOBILE, SAMPLE_PNG, latestSmsCode } from './testing'
+import { borrower as borrowerOf, loggedIn as loggedInTo, newMobile, repay, startService, type Service } from './test/fixture'
+import { cardNumber, expireSessions, FAILING_CARD, failingCardFor, GOOD_CARD, LendingClient, REFUSED_INCOME, REFUSED_MOBILE, SAMPLE_PNG, latestSmsCode } from './test/testing'
 
 let svc: Service
 beforeAll(async () => { svc = await startService() })
@@ -109,7 +109,7 @@ describe('the lending road', () => {
     await c.login(svc.dir, c.mobile)
     const late = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType: '0' })).result
     // 0.05 % of the overdue installment a day, five days late, rounded to the fen.
-    const fen = (yuan: string) => Math.round(Number(yuan) * 100)
+    const fen = (yuan: string | number) => Math.round(Number(yuan) * 100)
     expect(fen(late.penalty)).toBe(Math.round((fen(late.principal) + fen(late.interest)) * 0.0005 * 5))
     expect(fen(late.amount)).toBe(fen(late.principal) + fen(late.interest) + fen(late.penalty))
     expect((await home(c)).tipText).toBe(`下期还款日${due}，应还${late.amount}元`)
@@ -129,7 +129,7 @@ describe('the lending road', () => {
       ['/app/appLogin/getBankCardNumberGetCaptcha', { bankId: a.card }],
       ['/app/appLogin/immediateRepayment', { trialResult: {}, bankId: a.card, id: a.loan, repayType: '1' }],
     ]
-    for (const [path, payload] of cases) expect((await b.call(path, payload)).code, path).toBe(404)
+    for (const [path, payload] of cases) expect((await b.callUnchecked(path, payload)).code, path).toBe(404)
     expect((await b.call('/app/appLogin/listBankCard')).result).toEqual([])
     const photo = (await a.c.call('/app/appLogin/queryUserInfo', undefined, 'GET')).result.photoFront
     expect((await b.call('/app/appAuth/ocrAuth', { face: photo, back: photo })).message).toBe('照片无效，请重新上传')
@@ -151,7 +151,7 @@ describe('the lending road', () => {
       ['/app/appLogin/checkGetBankCardNumberCaptcha', { captcha: '123456', queryNumber: reveal }, 400],
       ['/app/appLogin/updateUser', { handheldCardPhoto: photo }, 400],
     ]
-    for (const [path, payload, code] of refused) expect((await c.call(path, payload)).code, path).toBe(code)
+    for (const [path, payload, code] of refused) expect((await c.callUnchecked(path, payload)).code, path).toBe(code)
     expect((await c.call('/app/appLogin/listBankCard')).result).toHaveLength(1)
   })
 
@@ -175,7 +175,7 @@ describe('the lending road', () => {
       const seen: Record<string, unknown[]> = {}
       for (const [path, rows] of Object.entries(LISTS)) {
         for (const [name, method, payload] of rows) {
-          const env = await c.call<{ id?: number; applyStatus?: number }[]>(path, payload, method)
+          const env = await c.callUnchecked<{ id?: number; applyStatus?: number }[]>(path, payload, method)
           expect(env.code, name).toBe(200)
           seen[name] = env.result!.map((r) => r.id ?? r.applyStatus)
         }
@@ -261,7 +261,7 @@ describe('the lending road', () => {
     }
     const [qa, qb] = [(await ask(a)).result.queryNumber, (await ask(b)).result.queryNumber]
     const confirm = (c: LendingClient, queryNumber: string) =>
-      c.call('/app/appLogin/bindBankCardConfirm', { captcha: latestSmsCode(svc.dir, c.mobile), queryNumber })
+      c.call('/app/appLogin/bindBankCardConfirm', { captcha: latestSmsCode(svc.dir, c.mobile)!, queryNumber })
     expect((await confirm(a, qa)).code).toBe(200)
     expect(await confirm(b, qb)).toMatchObject({ code: 409, message: '该银行卡已被其他账户绑定，请更换银行卡' })
     expect((await ask(b)).message).toBe('该银行卡已被其他账户绑定，请更换银行卡')

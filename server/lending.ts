@@ -11,7 +11,7 @@ import { readTogether } from './db'
 import * as loans from './loans'
 import * as photos from './photos'
 import { readThreads } from './readThreads'
-import { AWAITS, errorEnvelope, READS, ROUTES, signedIn, STEPS, type ReadJob } from './routes'
+import { errorEnvelope, KNOWN_PATHS, type OwnWayPath, ROUTES, signedIn, type ReadJob } from './routes'
 import { UPLOAD_PATH } from '../core/catalogue'
 import { dataField, failureEnvelope, MSG, readPayload, ServiceError, successEnvelope } from './wire'
 import { writeBatches } from './writes'
@@ -42,7 +42,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
     const sweeper = setInterval(sweep, 3_600_000).unref()
     app.addHook('onClose', async () => clearInterval(sweeper))
   }
-  app.setErrorHandler((err, _req, reply) => reply.code(200).send(errorEnvelope(err)))
+  app.setErrorHandler((err, _req, reply) => reply.code(200).send(errorEnvelope(err, d.log)))
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(failureEnvelope(404, MSG.notFound, 'not-found')))
 
   // A body larger than its path takes is refused from its declared length, before it is read.
@@ -51,8 +51,8 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
   // A plain callback, not an async hook: every request passes here, and most go on at once.
   app.addHook('onRequest', (req, res, done) => {
     const length = Number(req.headers['content-length'] ?? 0)
-    if (!(length > (req.url.endsWith('/app/appFile/upload') ? uploadLimit : formLimit))) return done()
-    const upload = req.url.endsWith('/app/appFile/upload')
+    const upload = req.url.endsWith(UPLOAD_PATH)
+    if (!(length > (upload ? uploadLimit : formLimit))) return done()
     res.code(413).header('connection', 'close').send(failureEnvelope(413, upload ? MSG.photoTooLarge : MSG.tooLarge, 'too-large'))
   })
 
@@ -61,7 +61,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
       return encode(await work())
     } catch (err) {
       if (err instanceof ServiceError && err.retryAfter) res.header('retry-after', String(err.retryAfter))
-      return errorEnvelope(err)
+      return errorEnvelope(err, d.log)
     }
   }
   const reply = async (res: FastifyReply, work: () => unknown) => res.send(await answer(res, work))
@@ -72,13 +72,13 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
 
   const opts = { bodyLimit: formLimit }
   // Before a token there is no user: a login's key belongs to the number it is for.
-  const login = (path: string, work: (p: Record<string, unknown> | undefined, address: string) => unknown) =>
+  const login = (path: OwnWayPath, work: (p: Record<string, unknown> | undefined, address: string) => unknown) =>
     app.post(path, opts, async (req, res) => {
       let p
       try {
         p = readPayload(d.cipher, req.body, req.query)
       } catch (err) {
-        return res.send(errorEnvelope(err))
+        return res.send(errorEnvelope(err, d.log))
       }
       const scope = typeof p?.mobile === 'string' ? `m:${p.mobile}` : `a:${req.ip}`
       return res.send(await answerOnce(d, keyOf(req), scope, path, JSON.stringify(p ?? null), () => answer(res, () => work(p, req.ip))))
@@ -86,14 +86,14 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
   login('/app/appLogin/sendLoginCode', (p, address) => account.sendLoginCode(d, p, address))
   login('/app/appLogin/getToken', (p, address) => account.getToken(d, p, address))
   // Ends the session of the token sent; an unknown or ended token is already logged out.
-  app.post('/app/appLogin/logout', opts, (req, res) => reply(res, () => account.logout(d, tokenOf(req))))
+  app.post('/app/appLogin/logout' satisfies OwnWayPath, opts, (req, res) => reply(res, () => account.logout(d, tokenOf(req))))
   // Reads are answered by read threads when they can, each on a connection of its own, so that
   // the event loop only speaks HTTP for them; here when no thread is ready or a timed step is due.
-  const readers = readThreads(d.settings)
+  const readers = readThreads(d.settings, d.log)
   const writes = writeBatches(d.db)
   app.addHook('onClose', () => readers.close())
   for (const [path, route] of Object.entries(ROUTES)) {
-    if (READS.has(path)) {
+    if (route.kind === 'read') {
       app.route({
         method: route.method, url: path, ...opts, handler: async (req, res) => {
           const job: ReadJob = { path, token: tokenOf(req), data: dataField(req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req) }
@@ -116,7 +116,7 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
       continue
     }
     // The writes of one turn share a transaction; a path that awaits (the identity reader) runs alone.
-    const awaits = AWAITS.has(path)
+    const awaits = route.kind === 'awaits'
     app.route({
       method: route.method, url: path, ...opts, handler: async (req, res) => {
         let c: Call
@@ -124,13 +124,13 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
           // A batched write decides the user's due steps inside its batch.
           c = call(req, path, awaits)
         } catch (err) {
-          return res.send(errorEnvelope(err))
+          return res.send(errorEnvelope(err, d.log))
         }
         const work = awaits ? () => route.handler(c, d) : () => writes.run(() => {
           loans.catchUp(d, c.user)
           const result = route.handler(c, d)
           // A change that may start a timed step (an audit, a payout, a repayment) notes when it is due.
-          if (STEPS.has(path)) loans.noteNextStep(d, c.user.id)
+          if (route.kind === 'step') loans.noteNextStep(d, c.user.id)
           return result
         })
         return res.send(await answerOnce(d, keyOf(req), `u:${c.user.id}`, path, JSON.stringify(c.p ?? null), () => answer(res, work)))
@@ -142,14 +142,14 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
   // result is the enciphered address of the photo (a capability: unguessable, served without token).
   await app.register(async (up) => {
     await up.register(multipart, { limits: { fileSize: d.settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })
-    up.post('/app/appFile/upload', async (req, res) => {
+    up.post(UPLOAD_PATH, async (req, res) => {
       let user
       try {
         user = authenticate(d, req)
       } catch (err) {
         // A client still sending would see a closed connection as a reset, not as the reply.
         if (!(await photos.dropRest(req.raw, uploadLimit))) res.header('connection', 'close')
-        return res.send(errorEnvelope(err))
+        return res.send(errorEnvelope(err, d.log))
       }
       // The key stands for the picture the user chose: a repeat answers the first reference.
       const envelope = await answerOnce(d, keyOf(req), `u:${user.id}`, UPLOAD_PATH, '', () => answer(
@@ -173,10 +173,9 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
 
   // Everything else under /quillon/ (another method, an unknown path) still answers an envelope,
   // rather than falling through to the static files of the app.
-  const known = new Set([...Object.keys(ROUTES), '/app/appLogin/sendLoginCode', '/app/appLogin/getToken', '/app/appLogin/logout', UPLOAD_PATH])
   app.all('/*', (req, res) => {
     const path = req.url.split('?')[0].replace(/^\/quillon/, '').replace(/\/{2,}/g, '/')
-    if (known.has(path)) return res.code(405).send(failureEnvelope(405, MSG.badMethod, 'method'))
+    if (KNOWN_PATHS.has(path)) return res.code(405).send(failureEnvelope(405, MSG.badMethod, 'method'))
     return res.code(404).send(failureEnvelope(404, MSG.notFound, 'not-found'))
   })
 

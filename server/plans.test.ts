@@ -3,7 +3,7 @@
 // there truncating and rounding happen to agree.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AUDIT_STATUS } from '../core/codes'
-import { loggedIn, startService, type Service } from './fixture'
+import { loggedIn, startService, type Service } from './test/fixture'
 import { installmentPlan } from './money'
 
 // [principal fen, interest fen] of each period, 12 months at 18 % a year.

@@ -12,8 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AUDIT_STATUS } from '../core/codes'
 import { buildServer } from './app'
 import { openDb } from './db'
-import { testSettings } from './settings'
-import { freePort, LendingClient, SAMPLE_PNG, waitForServer } from './testing'
+import { testSettings } from './test/fixture'
+import { freePort, LendingClient, SAMPLE_PNG, waitForServer } from './test/testing'
 
 const dirs: string[] = []
 afterAll(() => { for (const dir of dirs) rmSync(dir, { recursive: true, force: true }) })

@@ -3,6 +3,7 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { createServiceCipher } from './cipher'
 import type { Deps } from './core'
 import { openDb } from './db'
+import type { ThreadLog } from './readThreads'
 import { answerRead, type ReadJob } from './routes'
 import type { Settings } from './settings'
 
@@ -11,6 +12,9 @@ let now = 0
 const nothing = () => {
   throw new Error('a read thread sends nothing')
 }
+const port = parentPort!
+// The server's logger writes what a thread logs.
+const logged = (level: ThreadLog['level']) => (fields: object, msg: string) => port.postMessage({ level, fields, msg } satisfies ThreadLog)
 const d: Deps = {
   db: openDb(settings.dataDir, { reader: true }),
   settings,
@@ -19,8 +23,8 @@ const d: Deps = {
   idReader: { read: nothing },
   // The request's own time: the event loop's clock, which tests may move.
   now: () => now,
+  log: { error: logged('error'), warn: logged('warn'), info: logged('info') } as Deps['log'],
 }
-const port = parentPort!
 const utf8 = new TextEncoder()
 port.on('message', (jobs: { id: number; job: ReadJob }[]) => {
   const answers = jobs.map(({ id, job }) => {

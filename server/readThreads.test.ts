@@ -2,11 +2,10 @@
 // answers, written data must show at once, and a read that would decide a timed step comes back.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServiceCipher } from './cipher'
-import { borrower, loggedIn, startService, type Service } from './fixture'
+import { borrower, droppedLog, loggedIn, startService, testSettings, type Service } from './test/fixture'
 import { readThreads } from './readThreads'
 import type { ReadJob } from './routes'
-import { testSettings } from './settings'
-import { expireSessions, type LendingClient } from './testing'
+import { expireSessions, type LendingClient } from './test/testing'
 
 describe('read threads', () => {
   let svc: Service
@@ -37,7 +36,7 @@ describe('read threads', () => {
       advance(ms)
     }
     cipher = createServiceCipher(svc.key)
-    pool = readThreads(testSettings(svc.dir, svc.key, { readThreads: 1 }))
+    pool = readThreads(testSettings(svc.dir, svc.key, { readThreads: 1 }), droppedLog)
     // A new user's first request looks for timed steps: the service's, as it would be.
     const probe = await loggedIn(svc)
     await probe.call('/app/appLogin/getHomeButtonStatus')
@@ -64,7 +63,7 @@ describe('read threads', () => {
       ['/app/appLogin/getRepaymentResult', { recordId: 'none' }],
     ]
     for (const [path, payload, method] of reads) {
-      expect(await threadAnswer(job(c, path, payload)), path).toEqual(await c.call(path, payload, method))
+      expect(await threadAnswer(job(c, path, payload)), path).toEqual(await c.callUnchecked(path, payload, method))
     }
     expect((await threadAnswer(job(c, '/app/appLogin/listBankCard')))!.result.map((k: { id: number }) => k.id)).toEqual([card])
   })

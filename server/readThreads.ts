@@ -1,11 +1,14 @@
 // Read threads: each answers the lending reads on a database connection of its own (SQLite lets
 // readers run beside the one writer), so the reads' queries, cipher and JSON run on other cores
 // and the event loop only speaks HTTP for them.
-import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
+import type { Log } from './log'
 import type { ReadJob } from './routes'
 import type { Settings } from './settings'
+
+/** A line a thread logs, written by the server's logger. */
+export interface ThreadLog { level: keyof Log; fields: object; msg: string }
 
 /** Reads one thread is given before another starts (up to the setting's count). */
 const BUSY = 4
@@ -30,7 +33,7 @@ function post(t: Thread) {
  * A server's read threads, started as reads come. `answer` gives a read's reply (the envelope's
  * bytes), or undefined when the event loop is to answer it: no thread ready, or a timed step due.
  */
-export function readThreads(settings: Settings) {
+export function readThreads(settings: Settings, log: Log) {
   let count = settings.readThreads
   const threads: Thread[] = []
   let nextId = 0
@@ -42,13 +45,14 @@ export function readThreads(settings: Settings) {
       worker = new Worker(join(import.meta.dirname, 'readThread.mjs'), { workerData: { settings } })
     } catch (err) {
       // No threads here: every read is answered on the event loop.
-      console.error('[lending] read threads cannot start:', (err as Error).message)
+      log.error({ message: (err as Error).message }, 'read threads cannot start')
       count = 0
       return
     }
     const t: Thread = { worker, ready: false, jobs: new Map(), outbox: [] }
-    t.worker.on('message', (m: 'ready' | { id: number; bytes?: Uint8Array }[]) => {
+    t.worker.on('message', (m: 'ready' | ThreadLog | { id: number; bytes?: Uint8Array }[]) => {
       if (m === 'ready') return void (t.ready = true)
+      if (!Array.isArray(m)) return void log[m.level](m.fields, m.msg)
       for (const { id, bytes } of m) {
         t.jobs.get(id)?.(bytes)
         t.jobs.delete(id)
@@ -60,7 +64,7 @@ export function readThreads(settings: Settings) {
       for (const done of t.jobs.values()) done(undefined)
       t.jobs.clear()
     }
-    t.worker.once('error', (err) => console.error('[lending] read thread failed:', err.message))
+    t.worker.once('error', (err) => log.error({ message: err.message }, 'read thread failed'))
     t.worker.once('exit', gone)
     threads.push(t)
   }
@@ -84,6 +88,3 @@ export function readThreads(settings: Settings) {
     },
   }
 }
-
-/** Threads a server starts when reads need them: one core is left to the event loop. */
-export const defaultReadThreads = () => Math.max(0, Math.min(4, availableParallelism() - 1))

@@ -9,9 +9,8 @@ import { queryUserInfo } from './account'
 import { createServiceCipher } from './cipher'
 import { createSession, userOfToken, type Deps } from './core'
 import { MIGRATIONS, openDb, readTogether, type Db } from './db'
-import { borrower, startService, type Service } from './fixture'
-import { testSettings } from './settings'
-import { applicationPayload } from './testing'
+import { borrower, startService, testSettings, type Service } from './test/fixture'
+import { applicationPayload } from './test/testing'
 
 const dirs: string[] = []
 const tempDir = () => {

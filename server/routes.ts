@@ -1,90 +1,96 @@
 // The lending paths of a signed-in user: one table of handlers by path and method, how a request's
 // user is found, and how a read is answered whole (on the event loop or in a read thread).
-import type { CataloguePath, MethodOf, ResultOf } from '../core/catalogue'
+import { type CataloguePath, type MethodOf, type ResultOf, UPLOAD_PATH } from '../core/catalogue'
 import * as account from './account'
 import * as cards from './cards'
 import { admitted, userOfToken, type Call, type Deps, type UserRow } from './core'
 import { readTogether } from './db'
+import type { Log } from './log'
 import * as loans from './loans'
 import { userWithRoad } from './road'
 import { failureEnvelope, type JsonText, MSG, openPayload, ServiceError, successEnvelope } from './wire'
 
-/** The paths of a signed-in user; the two login paths come before any token, log-out takes any. */
-type UserPath = Exclude<CataloguePath, '/app/appLogin/sendLoginCode' | '/app/appLogin/getToken' | '/app/appLogin/logout'>
+/**
+ * The paths outside the table below, each answered its own way: the two logins come before any
+ * token, log-out takes any, the upload is multipart.
+ */
+export const OWN_WAY_PATHS = ['/app/appLogin/sendLoginCode', '/app/appLogin/getToken', '/app/appLogin/logout', UPLOAD_PATH] as const
+export type OwnWayPath = (typeof OWN_WAY_PATHS)[number]
+/** The paths of a signed-in user: every other path of the catalogue. */
+type UserPath = Exclude<CataloguePath, OwnWayPath>
 type Handler<P extends UserPath> = (c: Call, d: Deps) => ResultOf<P> | JsonText<ResultOf<P>> | Promise<ResultOf<P>>
-/** Each path by the catalogue's method with a handler of its result: a mismatch does not compile. */
-type Routes = { [P in UserPath]: { method: MethodOf<P>; handler: Handler<P> } }
 
-const get = <P extends UserPath>(handler: Handler<P>) => ({ method: 'GET' as const, handler })
-const post = <P extends UserPath>(handler: Handler<P>) => ({ method: 'POST' as const, handler })
+/**
+ * What a path does. `read` changes nothing and never starts a timed step (answered by read threads);
+ * `write` runs in a write batch; `step` is a write that starts a timed step (an audit, a payout, a
+ * repayment), so the user's next step is noted after it (the automatic-debit switch notes its own);
+ * `awaits` waits for a gateway (the SMS sender, the identity reader) and is never held in a batch.
+ */
+type RouteKind = 'read' | 'write' | 'step' | 'awaits'
+interface Route<P extends UserPath> {
+  method: MethodOf<P>
+  kind: RouteKind
+  /** The handler reads the road: the user's session and road are read in one statement. */
+  road: boolean
+  handler: Handler<P>
+}
+/** Each path by the catalogue's method with a handler of its result: a mismatch does not compile. */
+type Routes = { [P in UserPath]: Route<P> }
+
+const ROAD = true
+const get = <P extends UserPath>(kind: RouteKind, handler: Handler<P>, road = false) => ({ method: 'GET' as const, kind, road, handler })
+const post = <P extends UserPath>(kind: RouteKind, handler: Handler<P>, road = false) => ({ method: 'POST' as const, kind, road, handler })
 
 export const ROUTES: Routes = {
-  '/app/appLogin/queryUserInfo': get(account.queryUserInfo),
-  '/app/appLogin/getHomeButtonStatus': post(account.getHomeButtonStatus),
-  '/app/appLogin/myLoan': post(loans.myLoan),
-  '/app/appLogin/getLoanDetails': post(loans.getLoanDetails),
-  '/app/appLogin/getApplyAuditResult': post(account.getApplyAuditResult),
-  '/app/appLogin/listBankCard': post(cards.listBankCard),
-  '/app/appLogin/enableAutoRepayment': post(cards.enableAutoRepayment),
-  '/app/appAuth/ocrAuth': post(account.ocrAuth),
-  '/app/appLogin/certificationUser': post(account.certificationUser),
-  '/app/appLogin/updateUser': post(account.updateUser),
-  '/app/appLogin/getDropDownBox': post(account.getDropDownBox),
-  '/app/appLogin/submitApplication': post(account.submitApplication),
-  '/app/appLogin/bindBankCard': post(cards.bindBankCard),
-  '/app/appLogin/bindBankCardGetCaptcha': post(cards.bindBankCardGetCaptcha),
-  '/app/appLogin/bindBankCardConfirm': post(cards.bindBankCardConfirm),
-  '/app/appLogin/payouts': post(loans.payouts),
-  '/app/appLogin/getRepaymentDetails': post(loans.getRepaymentDetails),
-  '/app/appLogin/immediateRepayment': post(loans.immediateRepayment),
-  '/app/appLogin/getRepaymentResult': post(loans.getRepaymentResult),
-  '/app/appLogin/repaymentProgressTimeline': post(loans.repaymentProgressTimeline),
-  '/app/appLogin/getBankCardNumberGetCaptcha': post(cards.getBankCardNumberGetCaptcha),
-  '/app/appLogin/checkGetBankCardNumberCaptcha': post(cards.checkGetBankCardNumberCaptcha),
-  '/app/appLogin/listApplyRecord': get(account.listApplyRecord),
+  '/app/appLogin/queryUserInfo': get('read', account.queryUserInfo, ROAD),
+  '/app/appLogin/getHomeButtonStatus': post('read', account.getHomeButtonStatus, ROAD),
+  '/app/appLogin/myLoan': post('read', loans.myLoan),
+  '/app/appLogin/getLoanDetails': post('read', loans.getLoanDetails),
+  '/app/appLogin/getApplyAuditResult': post('read', account.getApplyAuditResult),
+  '/app/appLogin/listBankCard': post('read', cards.listBankCard),
+  '/app/appLogin/enableAutoRepayment': post('write', cards.enableAutoRepayment),
+  '/app/appAuth/ocrAuth': post('awaits', account.ocrAuth),
+  '/app/appLogin/certificationUser': post('write', account.certificationUser),
+  '/app/appLogin/updateUser': post('write', account.updateUser, ROAD),
+  '/app/appLogin/getDropDownBox': post('read', account.getDropDownBox),
+  '/app/appLogin/submitApplication': post('step', account.submitApplication, ROAD),
+  '/app/appLogin/bindBankCard': post('write', cards.bindBankCard),
+  '/app/appLogin/bindBankCardGetCaptcha': post('awaits', cards.bindBankCardGetCaptcha),
+  '/app/appLogin/bindBankCardConfirm': post('write', cards.bindBankCardConfirm),
+  '/app/appLogin/payouts': post('step', loans.payouts, ROAD),
+  '/app/appLogin/getRepaymentDetails': post('read', loans.getRepaymentDetails),
+  '/app/appLogin/immediateRepayment': post('step', loans.immediateRepayment),
+  '/app/appLogin/getRepaymentResult': post('read', loans.getRepaymentResult),
+  '/app/appLogin/repaymentProgressTimeline': post('read', loans.repaymentProgressTimeline),
+  '/app/appLogin/getBankCardNumberGetCaptcha': post('awaits', cards.getBankCardNumberGetCaptcha),
+  '/app/appLogin/checkGetBankCardNumberCaptcha': post('write', cards.checkGetBankCardNumberCaptcha),
+  '/app/appLogin/listApplyRecord': get('read', account.listApplyRecord),
   // Listed by the app among its submission paths, but no screen sends it: the profile is changed
   // only by an application.
-  '/app/appLogin/saveUserInfoCenter': post(() => {
+  '/app/appLogin/saveUserInfoCenter': post('write', () => {
     throw new ServiceError(400, '个人资料请通过借款申请提交', 'unsupported')
   }),
 }
 
-/** Paths that change nothing: they never start a timed step. */
-export const READS = new Set<string>([
-  '/app/appLogin/queryUserInfo', '/app/appLogin/getHomeButtonStatus', '/app/appLogin/myLoan', '/app/appLogin/getLoanDetails',
-  '/app/appLogin/getApplyAuditResult', '/app/appLogin/listBankCard', '/app/appLogin/getDropDownBox', '/app/appLogin/getRepaymentDetails',
-  '/app/appLogin/getRepaymentResult', '/app/appLogin/repaymentProgressTimeline', '/app/appLogin/listApplyRecord',
-])
+/** Every path the service answers under /quillon/ (by its own method; another method is refused). */
+export const KNOWN_PATHS: ReadonlySet<string> = new Set([...Object.keys(ROUTES), ...OWN_WAY_PATHS])
 
-/**
- * Changes that start a timed step (an audit, a payout, a repayment): the user's next step is noted
- * after them. The automatic-debit switch notes its own; no other change starts or brings one forward.
- */
-export const STEPS = new Set<string>(['/app/appLogin/submitApplication', '/app/appLogin/payouts', '/app/appLogin/immediateRepayment'])
-
-/** Changes that wait for a gateway (the SMS sender, the identity reader): never held in a write batch. */
-export const AWAITS = new Set<string>(['/app/appAuth/ocrAuth', '/app/appLogin/bindBankCardGetCaptcha', '/app/appLogin/getBankCardNumberGetCaptcha'])
+const routeOf = (path: string): Route<UserPath> | undefined => (ROUTES as Record<string, Route<UserPath>>)[path]
 
 /** Envelope for any error: a ServiceError as it stands, framework errors by kind, the rest hidden. */
-export function errorEnvelope(err: unknown) {
+export function errorEnvelope(err: unknown, log: Log) {
   if (err instanceof ServiceError) return failureEnvelope(err.code, err.message, err.error)
   const e = err as { code?: string; statusCode?: number; message?: string }
   if (e.code === 'FST_REQ_FILE_TOO_LARGE') return failureEnvelope(413, MSG.photoTooLarge, 'too-large')
   if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return failureEnvelope(413, MSG.tooLarge, 'too-large')
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return failureEnvelope(400, MSG.badPayload, 'request')
-  console.error('[lending] unexpected error:', e.code ?? '', e.message ?? String(err))
+  log.error({ code: e.code, message: e.message ?? String(err) }, 'unexpected error')
   return failureEnvelope(500, MSG.internal, 'internal')
 }
 
-/** Paths whose handlers read the road: the user's session and road are read in one statement. */
-export const ROAD_PATHS = new Set<string>([
-  '/app/appLogin/getHomeButtonStatus', '/app/appLogin/queryUserInfo', '/app/appLogin/updateUser', '/app/appLogin/submitApplication',
-  '/app/appLogin/payouts',
-])
-
 /** The signed-in, admitted user of a token (for `path`); fails with the envelope the app acts on. */
 export function signedIn(d: Deps, token: string, path = ''): UserRow {
-  const user = ROAD_PATHS.has(path) ? userWithRoad(d, token) : userOfToken(d, token)
+  const user = routeOf(path)?.road ? userWithRoad(d, token) : userOfToken(d, token)
   if (!user) throw new ServiceError(401, MSG.relogin, 'token')
   if (!admitted(d.settings, user.mobile)) throw new ServiceError(403, MSG.notAdmitted, 'admission')
   return user
@@ -104,12 +110,12 @@ export function answerRead(d: Deps, job: ReadJob): string | undefined {
       const user = signedIn(d, job.token, job.path)
       if (loans.stepDue(d, user)) return undefined
       const p = openPayload(d.cipher, job.data)
-      const result = ROUTES[job.path as UserPath].handler({ user, p, address: job.address, now: job.now, origin: job.origin }, d)
+      const result = routeOf(job.path)!.handler({ user, p, address: job.address, now: job.now, origin: job.origin }, d)
       return successEnvelope(d.cipher, (result as unknown) ?? undefined)
     })
     if (!envelope) return undefined
   } catch (err) {
-    envelope = errorEnvelope(err)
+    envelope = errorEnvelope(err, d.log)
   }
   return JSON.stringify(envelope)
 }

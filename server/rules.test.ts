@@ -5,10 +5,10 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APPLY_STATUS } from '../core/codes'
 import type { Deps, UserRow } from './core'
-import { borrower, loggedIn, newMobile, repay, startService, type Service } from './fixture'
+import { borrower, loggedIn, newMobile, repay, startService, type Service } from './test/fixture'
 import { dueDate } from './money'
 import { auditDecision, type ApplicationRow } from './road'
-import { cardNumber, latestSmsCode, REFUSED_INCOME, type LendingClient } from './testing'
+import { cardNumber, latestSmsCode, REFUSED_INCOME, type LendingClient } from './test/testing'
 
 const DAY = 86_400_000
 /** The instant a China-time day begins. */
@@ -170,7 +170,7 @@ describe('payout', () => {
       ['a fen less', { amout: ((line - 1) / 100).toFixed(2) }, '提现金额与审批额度不一致，请刷新后重试'],
       ['a fen more', { amout: ((line + 1) / 100).toFixed(2) }, '提现金额与审批额度不一致，请刷新后重试'],
       ['a third decimal', { amout: `${offer.lineOfCredit}1` }, '提现金额与审批额度不一致，请刷新后重试'],
-      ['fewer periods', { howLongToBorrow: offer.lineOfPeriods - 1 }, '借款期数与审批结果不一致，请刷新后重试'],
+      ['fewer periods', { howLongToBorrow: Number(offer.lineOfPeriods) - 1 }, '借款期数与审批结果不一致，请刷新后重试'],
       ['another way to repay', { howToReturn: 1 }, '还款方式不正确'],
     ]
     for (const [why, over, message] of refused) expect((await c.call('/app/appLogin/payouts', { ...payout, ...over })).message, why).toBe(message)
@@ -275,7 +275,7 @@ describe('limits', () => {
     const [kept, lapsed] = [await begin(0), await begin(1)]
     svc.advance(29 * 60_000)
     expect((await captcha(kept)).code).toBe(200)
-    expect((await other.call('/app/appLogin/bindBankCardConfirm', { captcha: latestSmsCode(svc.dir, other.mobile), queryNumber: kept })).code).toBe(200)
+    expect((await other.call('/app/appLogin/bindBankCardConfirm', { captcha: latestSmsCode(svc.dir, other.mobile)!, queryNumber: kept })).code).toBe(200)
     svc.advance(2 * 60_000)
     expect((await captcha(lapsed)).message).toBe('验证已失效，请重新发起')
     svc.clockAt(Date.now())

@@ -2,11 +2,13 @@
 // that tests or a deployment may want to change lives here.
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { decodeKey } from '../core/cipher'
-import { defaultReadThreads } from './readThreads'
 
 export type Mode = 'development' | 'test' | 'production'
+export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 export interface Settings {
   mode: Mode
@@ -90,7 +92,12 @@ export interface Settings {
   /** Speed-test stand-in: bytes per second of each download and each upload; 0 is unlimited. */
   speedDownBytesPerSec: number
   speedUpBytesPerSec: number
+  /** Least level the log writes: every request at info, warnings, errors; silent: nothing. */
+  logLevel: LogLevel
 }
+
+/** Threads a server starts when reads need them: one core is left to the event loop. */
+export const defaultReadThreads = () => Math.max(0, Math.min(4, availableParallelism() - 1))
 
 type Env = Record<string, string | undefined>
 
@@ -180,15 +187,12 @@ export function loadSettings(env: Env = process.env): Settings {
     standInsPort,
     speedDownBytesPerSec: num(env, 'SPEED_DOWN_BYTES_PER_S', 0),
     speedUpBytesPerSec: num(env, 'SPEED_UP_BYTES_PER_S', 0),
+    logLevel: (env.LOG_LEVEL || (test ? 'silent' : mode === 'production' ? 'warn' : 'info')) as LogLevel,
   }
   if (s.smsPerMobilePerDayUnknown > s.smsPerMobilePerDayTotal) throw new Error('SMS_PER_MOBILE_PER_DAY_UNKNOWN must not exceed SMS_PER_MOBILE_PER_DAY_TOTAL')
   if (!Number.isInteger(s.processes) || s.processes < 1) throw new Error('PROCESSES must be a whole number of at least 1')
   if (s.headersTimeoutMs > s.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS')
+  if (!LOG_LEVELS.includes(s.logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   for (const h of s.appHosts) if (!/^https?:\/\/[^/\s;,']+$/.test(h)) throw new Error(`APP_HOSTS: "${h}" is not an origin (scheme://host[:port])`)
   return s
-}
-
-/** Settings for tests: a fresh data folder and fast delays, with overrides. */
-export function testSettings(dataDir: string, payloadKey: string, over: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, PAYLOAD_KEY: payloadKey }), ...over }
 }

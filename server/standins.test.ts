@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type Service } from './fixture'
-import { loadSettings, testSettings } from './settings'
+import { startService, testSettings, type Service } from './test/fixture'
+import { loadSettings } from './settings'
 import { createLink, qrPainters, startStandIns } from './standins'
 
 let standIns: Awaited<ReturnType<typeof startStandIns>>

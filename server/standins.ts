@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { parentPort, Worker, workerData } from 'node:worker_threads'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import { loggerOptions } from './log'
 import { guardConnections, SAFE_HEADERS } from './connections'
 import type { Settings } from './settings'
 
@@ -218,7 +219,7 @@ const headers = (reply: FastifyReply) => {
 export async function standInServer(settings: Settings): Promise<FastifyInstance> {
   const guard = guardConnections(settings)
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(settings.logLevel),
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,

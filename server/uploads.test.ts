@@ -2,9 +2,9 @@ import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type Service } from './fixture'
+import { startService, type Service } from './test/fixture'
 import { createPayloadCipher } from '../core/cipher'
-import { SAMPLE_PNG } from './testing'
+import { SAMPLE_PNG } from './test/testing'
 
 let svc: Service
 beforeAll(async () => { svc = await startService({ uploadsPerHour: 4, uploadQuotaBytes: Math.floor(SAMPLE_PNG.length * 5.5), photoGraceHours: 24 }) })

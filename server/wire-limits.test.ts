@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { guardConnections } from './connections'
-import { startService, type Service } from './fixture'
+import { startService, type Service } from './test/fixture'
 
 let svc: Service
 let site: string

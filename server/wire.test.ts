@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createPayloadCipher } from '../core/cipher'
 import { buildServer } from './app'
-import { startService, type Service } from './fixture'
-import { testSettings } from './settings'
-import { applicationPayload, LendingClient, SAMPLE_PNG } from './testing'
+import { startService, testSettings, type Service } from './test/fixture'
+import { applicationPayload, LendingClient, SAMPLE_PNG } from './test/testing'
 
 let svc: Service
 let c: LendingClient
@@ -43,7 +42,7 @@ describe('malformed input', () => {
     ['/app/appLogin/submitApplication', applicationPayload(), '请先完成身份认证'],
     ['/app/appLogin/getToken', { appId: '2', mobile: '13700000001', code: '123456' }, '应用标识不正确'],
   ])('%s with %j is refused with "%s"', async (path, payload, message) => {
-    expect((await c.call(path, payload)).message).toBe(message)
+    expect((await c.callUnchecked(path, payload)).message).toBe(message)
   })
 
   it('checks uploads: size, content rather than name, and the form itself', async () => {
@@ -59,7 +58,7 @@ describe('malformed input', () => {
   it('accepts the double slash the app sends and answers unknown paths with an envelope', async () => {
     const res = await fetch(`${svc.origin}quillon//app/appLogin/getHomeButtonStatus`, { method: 'POST', headers: { 'X-Access-Token': c.token } })
     expect((await res.json()).code).toBe(200)
-    expect((await c.call('/app/appLogin/nothing')).code).toBe(404)
+    expect((await c.callUnchecked('/app/appLogin/nothing')).code).toBe(404)
   })
 })
 

@@ -12,7 +12,7 @@ import { MIGRATIONS, openDb } from '../../server/db'
 import { keepLoanDetails, noteNextStep } from '../../server/loans'
 import { dayOf, installmentPlan, repaymentDayOf } from '../../server/money'
 import type { LoanRow } from '../../server/road'
-import { applicationPayload, cardNumber, DEMO_IDENTITY } from '../../server/testing'
+import { applicationPayload, cardNumber, DEMO_IDENTITY } from '../../server/test/testing'
 
 const DAY = 86_400_000
 

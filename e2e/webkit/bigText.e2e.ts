@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PageRegistry } from '../../src/pages'
 import { serviceUser } from '../loans-helpers'
 import { textFaults, zoomText } from '../page-checks'
-import type { LendingClient } from '../../server/testing'
+import type { LendingClient } from '../../server/test/testing'
 import { PAD, PHONE, WebKit } from './driver'
 
 let wk: WebKit

@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { inject } from 'vitest'
-import { freePort, waitForServer } from '../../server/testing'
+import { freePort, waitForServer } from '../../server/test/testing'
 import { atRest } from '../waits'
 
 export const PHONE = { width: 390, height: 844 }

@@ -2,7 +2,7 @@
 // the outbox, prove the identity with album pictures (handed to the file input as a chooser would),
 // fill the form, wait for the audit, bind a card by its code and withdraw, up to the repaying home.
 import { expect, inject } from 'vitest'
-import { goodCardFor, latestSmsCode } from '../../server/testing'
+import { goodCardFor, latestSmsCode } from '../../server/test/testing'
 import { drawCardPng, personalAnswers, smsCodeFor } from '../road-helpers'
 import { misalignedRows } from '../page-checks'
 import type { WebKit } from './driver'

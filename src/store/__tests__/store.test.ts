@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { sendLoginCode } from '@/api/login'
 import { pageStack } from '@/platform/navigation'
 import { getItem, getText, setItem, storageKeys } from '@/platform/storage'
-import { REFUSED_MOBILE } from '../../../server/testing'
+import { REFUSED_MOBILE } from '../../../server/test/testing'
 import { service, smsCode, toasts, toService, useServiceSuite } from '@/utils/__tests__/inProcessService'
 import { useSessionStore } from '../store'
 

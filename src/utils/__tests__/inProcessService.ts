@@ -13,8 +13,8 @@ import { initStorage } from '@/platform/storage'
 import type { HttpReply, RequestOptions } from '@/platform/http'
 import type { RoutePath } from '@/pages'
 import { buildServer } from '../../../server/app'
-import { testSettings } from '../../../server/settings'
-import { latestSmsCode, SAMPLE_PNG } from '../../../server/testing'
+import { testSettings } from '../../../server/test/fixture'
+import { latestSmsCode, SAMPLE_PNG } from '../../../server/test/testing'
 import { createPayloadCipher } from '@core/cipher'
 
 export const KEY = randomBytes(32).toString('base64')

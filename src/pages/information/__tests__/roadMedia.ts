@@ -1,7 +1,7 @@
 // platform/media for the road's tests: each pick takes the next queued picture (null = cancelled),
 // scaling hands the picture on as it is, previews get a readable address.
 import type { PickedImage } from '@/platform/media'
-import { SAMPLE_PNG } from '../../../../server/testing'
+import { SAMPLE_PNG } from '../../../../server/test/testing'
 
 export const picks: (PickedImage | null)[] = []
 

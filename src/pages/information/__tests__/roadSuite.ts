@@ -8,7 +8,7 @@ import { setItem } from '@/platform/storage'
 import { useSessionStore } from '@/store/store'
 import { sameCode } from '@/utils/common'
 import { sendRequest } from '@/utils/request'
-import { APPROVED_INCOME, REFUSED_INCOME, applicationPayload, goodCardFor } from '../../../../server/testing'
+import { APPROVED_INCOME, REFUSED_INCOME, applicationPayload, goodCardFor } from '../../../../server/test/testing'
 import { service, smsCode, uploadPhoto } from '@/utils/__tests__/inProcessService'
 import { mountPage } from '../../borrow/__tests__/page'
 

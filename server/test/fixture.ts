@@ -5,10 +5,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
-import { AUDIT_STATUS } from '../core/codes'
-import { buildServer } from './app'
-import { testSettings, type Settings } from './settings'
+import { AUDIT_STATUS } from '../../core/codes'
+import { buildServer } from '../app'
+import type { Log, LogStream } from '../log'
+import { loadSettings, type Settings } from '../settings'
 import { LendingClient } from './testing'
+
+/** Settings for tests: a fresh data folder and fast delays, with overrides. */
+export function testSettings(dataDir: string, payloadKey: string, over: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, PAYLOAD_KEY: payloadKey }), ...over }
+}
+
+/** A log for pieces tested apart from a server: drops everything. */
+export const droppedLog: Log = { error() {}, warn() {}, info() {} }
 
 export interface Service {
   dir: string
@@ -24,14 +33,14 @@ export interface Service {
   close(): Promise<void>
 }
 
-export async function startService(over: Partial<Settings> = {}, opts: { staticDir?: string } = {}): Promise<Service> {
+export async function startService(over: Partial<Settings> = {}, opts: { staticDir?: string; logTo?: LogStream } = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'lending-'))
   const key = randomBytes(32).toString('base64')
   let offset = 0
   let app: FastifyInstance
   let origin = ''
   const open = async () => {
-    app = await buildServer({ settings: testSettings(dir, key, over), now: () => Date.now() + offset, staticDir: opts.staticDir })
+    app = await buildServer({ settings: testSettings(dir, key, over), now: () => Date.now() + offset, staticDir: opts.staticDir, logTo: opts.logTo })
     await app.listen({ host: '127.0.0.1', port: 0 })
     origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`
   }

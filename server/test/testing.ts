@@ -6,11 +6,11 @@ import { request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { ResponseEnvelope } from '../core/catalogue'
-import { luhn } from '../core/checkDigits'
-import { createPayloadCipher } from '../core/cipher'
-import { AUDIT_STATUS } from '../core/codes'
-import { outboxFile } from './gateways'
+import type { CataloguePath, MethodOf, PayloadOf, ResponseEnvelope, ResultOf } from '../../core/catalogue'
+import { luhn } from '../../core/checkDigits'
+import { createPayloadCipher } from '../../core/cipher'
+import { AUDIT_STATUS } from '../../core/codes'
+import { outboxFile } from '../gateways'
 
 /** The last code the development gateway sent to this number, if any. */
 export function latestSmsCode(dataDir: string, mobile: string): string | undefined {
@@ -71,6 +71,9 @@ export const SAMPLE_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 /** A client of the lending service that speaks its wire format; `result` comes back deciphered. */
+/** An envelope as the client gives it back: `result` deciphered, as its path declares it (absent unless `code` is 200). */
+export type Reply<T> = Omit<ResponseEnvelope, 'result'> & { result: T }
+
 export class LendingClient {
   token = ''
   /** The number of the last login. */
@@ -91,14 +94,22 @@ export class LendingClient {
     return `${this.origin.replace(/\/$/, '')}/quillon/${path}`
   }
 
-  /** Sends one catalogue path; the payload (if any) goes enciphered in the form field `data`. */
-  async call<T = any>(path: string, payload?: unknown, method: 'GET' | 'POST' = 'POST'): Promise<ResponseEnvelope<T>> {
+  /**
+   * Sends one catalogue path with its payload (if any) enciphered in the form field `data`; the
+   * reply's result is typed as the path's (present when `code` is 200).
+   */
+  async call<P extends CataloguePath>(path: P, payload?: PayloadOf<P>, method: MethodOf<P> = 'POST' as MethodOf<P>): Promise<Reply<ResultOf<P>>> {
+    return this.callUnchecked(path, payload, method)
+  }
+
+  /** Sends any path and payload the catalogue does not allow (for wrong-input tests); the result is untyped. */
+  async callUnchecked<T = any>(path: string, payload?: unknown, method: 'GET' | 'POST' = 'POST'): Promise<Reply<T>> {
     const body = payload === undefined ? '' : new URLSearchParams({ data: this.cipher.encrypt(JSON.stringify(payload)) }).toString()
     return this.raw(path, body, method)
   }
 
-  /** Sends a ready-made form body (for malformed-input tests). */
-  async raw<T = any>(path: string, body: string, method: 'GET' | 'POST' = 'POST', contentType = 'application/x-www-form-urlencoded'): Promise<ResponseEnvelope<T>> {
+  /** Sends a ready-made form body (for malformed-input tests); the result is untyped. */
+  async raw(path: string, body: string, method: 'GET' | 'POST' = 'POST', contentType = 'application/x-www-form-urlencoded'): Promise<Reply<any>> {
     const get = method === 'GET'
     if (this.from) return this.open(await this.sendFrom(this.url(path) + (get && body ? `?${body}` : ''), method, get ? '' : body, contentType))
     const res = await fetch(this.url(path) + (get && body ? `?${body}` : ''), {
@@ -111,12 +122,12 @@ export class LendingClient {
   }
 
   /** Uploads a picture as the app does; `result` comes back as the photo reference text. */
-  async upload(bytes: Uint8Array, filename = 'photo.png', type = 'image/png'): Promise<ResponseEnvelope<string>> {
+  async upload(bytes: Uint8Array, filename = 'photo.png', type = 'image/png'): Promise<Reply<string>> {
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(bytes)], { type }), filename)
     form.append('biz', '/idCard')
     const res = await fetch(this.url('/app/appFile/upload'), { method: 'POST', headers: { ...this.headers, 'X-Access-Token': this.token }, body: form })
-    const env = (await res.json()) as ResponseEnvelope<string>
+    const env = (await res.json()) as Reply<string>
     if (env.code === 200 && env.result) env.result = this.cipher.decrypt(env.result)
     return env
   }
@@ -134,25 +145,25 @@ export class LendingClient {
     })
   }
 
-  private open(env: ResponseEnvelope<any>) {
+  private open(env: ResponseEnvelope<any>): Reply<any> {
     if (env.code === 200 && env.result) env.result = JSON.parse(this.cipher.decrypt(env.result))
-    return env
+    return env as Reply<any>
   }
 
   /** Logs in with the code from the development outbox; keeps the token. */
   async login(dataDir: string, mobile: string) {
     const sent = await this.call('/app/appLogin/sendLoginCode', { mobile })
     if (sent.code !== 200 && sent.code !== 429) throw new Error(`sendLoginCode: ${sent.message}`)
-    const env = await this.call('/app/appLogin/getToken', { appId: '1', mobile, code: latestSmsCode(dataDir, mobile) })
+    const env = await this.call('/app/appLogin/getToken', { appId: '1', mobile, code: latestSmsCode(dataDir, mobile)! })
     if (env.code === 200) this.token = env.result.token
     this.mobile = mobile
     return env
   }
 
-  private async ok<T = any>(path: string, payload?: unknown, method: 'GET' | 'POST' = 'POST'): Promise<T> {
-    const env = await this.call<T>(path, payload, method)
+  private async ok<P extends CataloguePath>(path: P, payload?: PayloadOf<P>, method?: MethodOf<P>): Promise<ResultOf<P>> {
+    const env = await this.call(path, payload, method)
     if (env.code !== 200) throw new Error(`${path}: ${env.code} ${env.message}`)
-    return env.result as T
+    return env.result
   }
 
   /** Both sides, recognition, certification and the hand-held photo: identity complete. */
@@ -184,8 +195,8 @@ export class LendingClient {
   async bindCard(dataDir: string, bankNumber = goodCardFor(this.mobile), phone = this.mobile) {
     const { queryNumber } = await this.ok('/app/appLogin/bindBankCard', { bankNumber, cardholder: '', card: '', phone })
     await this.ok('/app/appLogin/bindBankCardGetCaptcha', { queryNumber })
-    await this.ok('/app/appLogin/bindBankCardConfirm', { captcha: latestSmsCode(dataDir, phone), queryNumber })
-    const cards = await this.ok<{ id: number; bankNumber: string }[]>('/app/appLogin/listBankCard')
+    await this.ok('/app/appLogin/bindBankCardConfirm', { captcha: latestSmsCode(dataDir, phone)!, queryNumber })
+    const cards = await this.ok('/app/appLogin/listBankCard')
     return cards.find((c) => c.bankNumber === bankNumber)!.id
   }
 }
