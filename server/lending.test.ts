@@ -211,12 +211,16 @@ describe('the lending road', () => {
 
     expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId: card, operationType: 1 })).code).toBe(200)
     const due = (await c.call('/app/appLogin/myLoan', { status: 0 })).result[0].nextRepaymentDate
-    svc.advance(Date.parse(due) - Date.now() + 86_400_000)
+    const shift = Date.parse(due) - Date.now() + 86_400_000
+    svc.advance(shift)
     await c.login(svc.dir, phone)
     expect(await home(c)).toMatchObject({ buttonCode: 8 })
     svc.advance(1500)
     const plan = (await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentDetails
     expect(plan.repaymentList.map((r: { period: number; repaymentType: string }) => [r.period, r.repaymentType])).toEqual([[1, '自动扣款']])
+    // Later tests count their days from the real clock: left a month on, the next test's 09:00 on
+    // its due day fell on the next China day whenever the file ran after 09:00 UTC.
+    svc.advance(-(shift + 1500))
   })
 
   it('tries a failed automatic debit again the next day, not the same day', async () => {
