@@ -62,18 +62,18 @@ describe('CustomNavBar', () => {
   it('goes back one page, and to the tools home when no page lies below', async () => {
     await open('pages/tools/timer')
     const w = mount(CustomNavBar, { props: { title: '计时器' } })
-    await w.get('.nav-bar-back').trigger('click')
+    await w.get('.lending-bar-back').trigger('click')
     await vi.waitFor(() => expect(routes()).toEqual(['pages/tools/toolsIndex']))
     location.hash = '#/pages/tools/netSpeed'
     startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
-    await w.get('.nav-bar-back').trigger('click')
+    await w.get('.lending-bar-back').trigger('click')
     await vi.waitFor(() => expect(routes()).toEqual(['pages/tools/toolsIndex']))
   })
 
   it('hides the back control on request and cuts a long title with an ellipsis', () => {
     const w = mount(CustomNavBar, { props: { title: '一个非常非常长的标题'.repeat(5), showBack: false }, attachTo: document.body })
-    expect(w.find('.nav-bar-back').exists()).toBe(false)
-    const style = getComputedStyle(w.get('.nav-bar-title').element)
+    expect(w.find('.lending-bar-back').exists()).toBe(false)
+    const style = getComputedStyle(w.get('.lending-bar-title').element)
     expect([style.textOverflow, style.whiteSpace, style.overflow]).toEqual(['ellipsis', 'nowrap', 'hidden'])
     w.unmount()
   })
