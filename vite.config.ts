@@ -107,6 +107,7 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 5173,
     // The service npm run dev starts listens on PORT, as npm start's does.
-    proxy: Object.fromEntries(['/quillon', '/v1', '/v4', '/speed'].map((path) => [path, `http://127.0.0.1:${process.env.PORT || 8080}`])),
+    // The stand-ins answer on their own port (npm run dev gives the app their host).
+    proxy: { '/quillon': `http://127.0.0.1:${process.env.PORT || 8080}` },
   },
 })

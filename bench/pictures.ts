@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { freePort, LendingClient, waitForServer } from '../server/test/testing'
+import { statusCalls } from './lib/statusCalls'
 
 const root = resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.SECONDS || 5)
@@ -19,26 +20,13 @@ const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.m
   cwd: root, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'warn', DATA_DIR: dir, PAYLOAD_KEY: key, NO_STATIC: '1', PORT: String(port) },
 })
 
-/** Status calls one after another for `seconds`: their p50 and p90 in ms. */
-async function statusCalls(user: LendingClient) {
-  const times: number[] = []
-  const end = performance.now() + seconds * 1000
-  while (performance.now() < end) {
-    const t = performance.now()
-    if ((await user.call('/app/appLogin/getHomeButtonStatus')).code !== 200) throw new Error('status call failed')
-    times.push(performance.now() - t)
-  }
-  times.sort((a, b) => a - b)
-  return { n: times.length, p50: times[Math.floor(times.length * 0.5)], p90: times[Math.floor(times.length * 0.9)] }
-}
-
 try {
   const origin = `http://127.0.0.1:${port}/`
   await waitForServer(origin + 'quillon/', service, { method: 'POST' })
   const user = new LendingClient(origin, key)
   await user.login(dir, '13800138000')
-  await statusCalls(user)
-  const idle = await statusCalls(user)
+  await statusCalls(user, seconds)
+  const idle = await statusCalls(user, seconds)
   let stop = false
   let pictures = 0
   let busy = 0
@@ -52,7 +40,7 @@ try {
     }
   })
   await new Promise((r) => setTimeout(r, 500))
-  const loaded = await statusCalls(user)
+  const loaded = await statusCalls(user, seconds)
   stop = true
   await Promise.all(painters)
   console.log(`${seconds} s each, 127.0.0.1, Node ${process.version}`)

@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { freePort, waitForServer } from '../server/test/testing'
 
 const root = resolve(import.meta.dirname, '..')
@@ -61,6 +61,16 @@ export async function runSpeedTest(page: Page, kind: 'download' | 'upload', duri
   return Number(text?.replace(' Mbps', ''))
 }
 
+/** A phone-sized page on the speed test of the server at `baseURL`, past the first-run prompt. */
+async function speedPage(browser: Browser, baseURL: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL })
+  await context.addInitScript("localStorage.setItem('platform:privacy_version', '3')")
+  const page = await context.newPage()
+  await page.goto('./#/pages/tools/netSpeed')
+  await page.locator('.ns-button').first().waitFor()
+  return { context, page }
+}
+
 async function main(): Promise<void> {
   const rates = process.argv.slice(2).map(Number).filter((x) => x > 0)
   // --cuts: only the broken-off runs; rates given: only those rates
@@ -78,11 +88,7 @@ async function main(): Promise<void> {
     for (const mbps of set) {
       const server = await startServer(dist, { SPEED_DOWN_BYTES_PER_S: String(bytesPerSecond(mbps)), SPEED_UP_BYTES_PER_S: String(bytesPerSecond(mbps)) })
       try {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: server.baseURL })
-        await context.addInitScript("localStorage.setItem('platform:privacy_version', '3')")
-        const page = await context.newPage()
-        await page.goto('./#/pages/tools/netSpeed')
-        await page.locator('.ns-button').first().waitFor()
+        const { context, page } = await speedPage(browser, server.baseURL)
         const down = await runSpeedTest(page, 'download')
         const up = await runSpeedTest(page, 'upload')
         const pct = (x: number) => `${x >= mbps ? '+' : ''}${((100 * (x - mbps)) / mbps).toFixed(1)} %`
@@ -97,11 +103,7 @@ async function main(): Promise<void> {
         for (const cutMs of [1000, 1200, 2000, 3000, 5000]) {
           const server = await startServer(dist, { SPEED_DOWN_BYTES_PER_S: String(bytesPerSecond(8)), SPEED_UP_BYTES_PER_S: String(bytesPerSecond(8)) })
           try {
-            const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: server.baseURL })
-            await context.addInitScript("localStorage.setItem('platform:privacy_version', '3')")
-            const page = await context.newPage()
-            await page.goto('./#/pages/tools/netSpeed')
-            await page.locator('.ns-button').first().waitFor()
+            const { context, page } = await speedPage(browser, server.baseURL)
             // counted from the first figure, so the HEAD before the transfer is not part of it
             const x = await runSpeedTest(page, kind, async () => {
               await page.waitForFunction(() => Number((globalThis as any).document.querySelector('[data-test="gauge"]')?.getAttribute('data-title')?.replace('Mbps', '')) > 0)

@@ -13,6 +13,7 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { freePort, LendingClient, waitForServer } from '../server/test/testing'
+import { statusCalls } from './lib/statusCalls'
 
 const root = resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.SECONDS || 5)
@@ -96,19 +97,6 @@ async function service(env: Record<string, string>) {
   }
 }
 
-/** Status calls one after another for `seconds`: their count and p50 in ms. */
-async function statusCalls(user: LendingClient) {
-  const times: number[] = []
-  const end = performance.now() + seconds * 1000
-  while (performance.now() < end) {
-    const t = performance.now()
-    if ((await user.call('/app/appLogin/getHomeButtonStatus')).code !== 200) throw new Error('status call failed')
-    times.push(performance.now() - t)
-  }
-  times.sort((a, b) => a - b)
-  return { n: times.length, p50: times[Math.floor(times.length * 0.5)] }
-}
-
 /** A ping on a new connection; true when answered within 5 s. */
 function ping(port: number): Promise<boolean> {
   return new Promise((done) => {
@@ -136,8 +124,8 @@ const lending = await service({})
 try {
   const user = new LendingClient(lending.origin, lending.key)
   await user.login(lending.dir, '13800138000')
-  await statusCalls(user)
-  const idle = await statusCalls(user)
+  await statusCalls(user, seconds)
+  const idle = await statusCalls(user, seconds)
   console.log(`\nThe lending home's status, ${seconds} s each`)
   console.log('| load on the stand-ins | calls | p50 ms | p50 ratio to unloaded | stand-in MB/s |')
   const row = (name: string, r: typeof idle, mbps: string) => console.log(`| ${name.padEnd(21)} | ${String(r.n).padStart(5)} | ${r.p50.toFixed(2).padStart(6)} | ${(r.p50 / idle.p50).toFixed(2).padStart(21)} | ${mbps.padStart(13)} |`)
@@ -147,7 +135,7 @@ try {
     try {
       const from = l.bytes()
       const t = performance.now()
-      const r = await statusCalls(user)
+      const r = await statusCalls(user, seconds)
       row(`8 ${mode}s`, r, ((l.bytes() - from) / 1e6 / ((performance.now() - t) / 1000)).toFixed(0))
     } finally {
       await stop(l)

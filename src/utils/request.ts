@@ -78,7 +78,7 @@ function pendingActions(): PendingActions {
 }
 
 /** The key of an action: the one its earlier unanswered try took (also before a reload), else a fresh one. */
-export function actionKey(action: string, now = Date.now()): string {
+function actionKey(action: string, now = Date.now()): string {
   const all = pendingActions()
   for (const [a, p] of Object.entries(all)) if (!(now - p.at < ACTION_KEY_TTL_MS)) delete all[a]
   const key = all[action]?.key ?? newIdempotencyKey()
@@ -88,7 +88,7 @@ export function actionKey(action: string, now = Date.now()): string {
 }
 
 /** An answer decided the action: a new try is a new action with a new key. */
-export function actionAnswered(action: string): void {
+function actionAnswered(action: string): void {
   const all = pendingActions()
   if (!(action in all)) return
   delete all[action]
