@@ -10,7 +10,7 @@ afterAll(closeBrowser)
 const top = (page: Page): Locator => page.locator('.page-layer:visible').last()
 const input = (page: Page, name: string): Locator => top(page).locator(`[data-test="${name}"] input`)
 const rowValue = (page: Page, label: string): Promise<string | null> =>
-  top(page).locator('.hl-result-row', { hasText: label }).locator('b').textContent()
+  top(page).locator('.calc-result-row', { hasText: label }).locator('b').textContent()
 
 /** Swipes wheel `column` of the open sheet by `steps` options (positive: towards later options), by touch. */
 async function turnWheel(page: Page, column: number, steps: number): Promise<void> {
@@ -123,7 +123,7 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     const month = Number(await page.locator('.van-popup:visible .van-picker-column').nth(1).locator('.van-picker-column__item--selected').textContent().then((t) => t!.replace('月', '')))
     await turnWheel(page, 1, 2 - month)
     await stillness(page)
-    const date = await top(page).locator('[data-test="date"] .hl-value').textContent()
+    const date = await top(page).locator('[data-test="date"] span').textContent()
     expect(date).toMatch(/^\d{4}-2-(28|29)$/)
     await expect(page.locator('.van-popup:visible .van-picker-column').nth(2).locator('.van-picker-column__item').count()).resolves.toBeLessThan(30)
     await screenshot(page, `houseLoan-date-${name}`)

@@ -229,7 +229,7 @@ describe('windowed rows', () => {
     expect(await firstShown(sheet)).not.toBe('1期')
     await closeSheet()
 
-    await top(page).locator('.hl-methods button', { hasText: '等额本金' }).click()
+    await top(page).locator('.calc-choices button', { hasText: '等额本金' }).click()
     await top(page).locator('[data-test="calculate"]').click()
     await openSheet()
     expect(await firstShown(sheet)).toBe('1期')

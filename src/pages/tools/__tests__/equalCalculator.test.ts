@@ -115,7 +115,7 @@ describe('the screen', () => {
     expect(w.find('[data-test="result"]').text()).toContain('首月应还 (等额本息)')
     expect(w.find('[data-test="result"]').text()).toContain('借款额度 10万')
     // a figure of one method never stands under the other's heading
-    await w.find('[data-test="method-principal"]').trigger('click')
+    await w.findAll('.calc-choices button').find((b) => b.text() === '等额本金')!.trigger('click')
     expect(w.find('[data-test="result"]').exists()).toBe(false)
     await w.find('[data-test="calculate"]').trigger('click')
     expect(w.find('[data-test="result"]').text()).toContain('首月应还 (等额本金)')
@@ -158,7 +158,7 @@ describe('the screen', () => {
     expect(chart().get('.result-chart-legend').text()).toBe('本金 100,000.00元利息 3,555.70元')
     const equalArea = chart().get('[data-test="chart-area"] path').attributes('d')
 
-    await w.find('[data-test="method-principal"]').trigger('click')
+    await w.findAll('.calc-choices button').find((b) => b.text() === '等额本金')!.trigger('click')
     expect(w.find('[data-test="chartCard"]').exists()).toBe(false)
     await w.find('[data-test="calculate"]').trigger('click')
     expect(chart().attributes('aria-label')).toBe('本金 100,000.00元，利息 3,520.83元；剩余本金逐期还至0，共12期')

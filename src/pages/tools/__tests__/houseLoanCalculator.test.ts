@@ -219,14 +219,14 @@ describe('the screen', () => {
     // the amount typed on the first tab is still there
     expect((w.find('[data-test="amount"] input').element as HTMLInputElement).value).toBe('100')
     await w.find('[data-test="calculate"]').trigger('click')
-    await w.findAll('.hl-methods button')[1].trigger('click')
+    await w.findAll('.calc-choices button')[1].trigger('click')
     expect(w.find('[data-test="result"]').exists()).toBe(false)
     w.unmount()
   })
 
   it('the picture is named with the result rows\' figures and follows every new result', async () => {
     const w = mountPage()
-    const row = (label: string) => w.findAll('.hl-result-row').find((r) => r.find('span').text() === label)!.find('b').text()
+    const row = (label: string) => w.findAll('.calc-result-row').find((r) => r.find('span').text() === label)!.find('b').text()
     const chart = () => w.get('[data-test="result"] [role="img"]')
     await w.find('[data-test="amount"] input').setValue('100')
     await w.find('[data-test="calculate"]').trigger('click')
@@ -239,7 +239,7 @@ describe('the screen', () => {
     // an edited field takes the picture away with the figures; the next result brings both back anew
     await w.find('[data-test="amount"] input').setValue('50')
     expect(w.find('[role="img"]').exists()).toBe(false)
-    await w.findAll('.hl-methods button')[1].trigger('click')
+    await w.findAll('.calc-choices button')[1].trigger('click')
     vm(w).onTermChange({ selectedValues: [10] })
     await flushPromises()
     await w.find('[data-test="calculate"]').trigger('click')
