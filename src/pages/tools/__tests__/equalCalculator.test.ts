@@ -170,6 +170,8 @@ describe('the screen', () => {
   it('"确定" takes the highlighted term: the first one when none was chosen yet', async () => {
     const w = mount(EqualCalculator, { attachTo: document.body })
     await flushPromises()
+    // no term yet: a hint, not a bare unit
+    expect(w.find('[data-test="term"]').text()).toBe('请选择')
     await w.find('[data-test="term"]').trigger('click')
     await flushPromises()
     expect(document.querySelector('.eq-options button.on')?.textContent).toBe('3期')

@@ -106,6 +106,13 @@ describe('loan screen', () => {
     expect(w.find('.loan-tips').text()).toContain('• 车贷利率会随市场变化，请以银行实际利率为准')
   })
 
+  it('a tap on the chosen type applies its preset again', async () => {
+    const w = mount(LoanCalculator)
+    await field(w, '请输入年利率').setValue('3.1')
+    await typeButton(w, '房贷').trigger('click')
+    expect((field(w, '请输入年利率').element as HTMLInputElement).value).toBe('5.4')
+  })
+
   it('the amount keeps its decimals, the rate rounds to two; text that is no number is kept and refused', async () => {
     const w = mount(LoanCalculator)
     await field(w, '请输入贷款总额').setValue('1.235')
