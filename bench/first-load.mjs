@@ -157,10 +157,12 @@ const coverageOf = (entries, used, size) => entries.reduce((t, e) => ({ used: t.
 const unusedShare = (c) => (c.total ? 1 - c.used / c.total : 0)
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+// The middle half of the loads: on a busy machine the medians move by a frame or two between runs.
+const middleHalf = (xs) => { const s = [...xs].sort((a, b) => a - b); return `${s[Math.floor(s.length / 4)].toFixed(0)}-${s[Math.floor((3 * s.length) / 4)].toFixed(0)}` }
 const kb = (n) => (n / 1024).toFixed(1)
 const total = (files) => files.reduce((n, f) => n + f.bytes, 0)
 
-console.log(`first contentful paint at ${slowdown}x CPU slow-down, phone 390x844, median of ${runs} cold loads, beside a static copy of the same view:`)
+console.log(`first contentful paint at ${slowdown}x CPU slow-down, phone 390x844, median (middle half) of ${runs} cold loads, beside a static copy of the same view:`)
 for (const [i, c] of CASES.entries()) {
   const copy = await staticCopy(c, `bench-static-${i}.html`)
   const app = []
@@ -172,7 +174,7 @@ for (const [i, c] of CASES.entries()) {
   const appFcp = median(app.map((r) => r.fcp))
   const plainFcp = median(plain.map((r) => r.fcp))
   const files = app[0].files.filter((f) => /\.(js|css)$/.test(f.path))
-  console.log(`  ${c.name.padEnd(30)} app ${appFcp.toFixed(0).padStart(4)} ms, static copy ${plainFcp.toFixed(0).padStart(4)} ms, ratio ${(appFcp / plainFcp).toFixed(2)};`
+  console.log(`  ${c.name.padEnd(30)} app ${appFcp.toFixed(0).padStart(4)} ms (${middleHalf(app.map((r) => r.fcp))}), static copy ${plainFcp.toFixed(0).padStart(4)} ms (${middleHalf(plain.map((r) => r.fcp))}), ratio ${(appFcp / plainFcp).toFixed(2)};`
     + ` until drawn: HTML ${kb(total(app[0].files.filter((f) => f.path.endsWith('/') || f.path.endsWith('.html'))))} KB, JS and CSS ${kb(total(files))} KB in ${files.length} files (brotli)`)
 }
 
