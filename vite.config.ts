@@ -104,6 +104,7 @@ export default defineConfig({
   },
   // Every component here is written with setup(): the options API's runtime stays out of the launch.
   define: { __VUE_OPTIONS_API__: 'false' },
+  // Source maps only for the first-load bench's look at the unused code by module.
   build: { target: 'es2020', outDir: process.env.OUT_DIR || 'dist', emptyOutDir: true, sourcemap: process.env.BUILD_SOURCEMAP === '1' },
   server: {
     host: '127.0.0.1',
