@@ -12,14 +12,16 @@ import { prerenderFirstView } from './scripts/prerender.ts'
 const SERVICE_PATHS = [/^\/quillon\//, /^\/v1\//, /^\/v4\//, /^\/speed/]
 
 // Vant's widgets bring the styles of what they may draw inside them: its icon font (a 46 KB file,
-// the font inlined) and its loading sign. Few screens show either: each is left out of the other
-// widgets' styles and added back only to a screen whose template asks a widget for it. A clearable
-// field given a picture of our own for its mark needs no font.
+// the font inlined), its loading sign and its badge (a count or dot on an icon). Few screens show
+// any: each is left out of the other widgets' styles and added back only to a screen whose
+// template asks a widget for it. A clearable field given a picture of our own for its mark needs
+// no font; an icon draws a badge only when given one.
 const SHOWS_VANT_ICON = /<van-icon\b|\s(closeable|is-link|left-arrow)\b|\s:?(icon|left-icon|right-icon)="/
 const CLEARABLE = /<van-[\w-]+\s[^>]*\bclearable\b[^>]*>/g
 const INNER_WIDGETS: { name: string; shown: (template: string) => boolean }[] = [
   { name: 'icon', shown: (t) => SHOWS_VANT_ICON.test(t) || [...t.matchAll(CLEARABLE)].some((m) => !/\s:?clear-icon="/.test(m[0])) },
   { name: 'loading', shown: (t) => /<van-loading\b|<van-[\w-]+\s[^>]*\s:?loading\b/.test(t) },
+  { name: 'badge', shown: (t) => /<van-badge\b|<van-[\w-]+\s[^>]*\s:?(badge|dot)\b/.test(t) },
 ]
 function vantInnerWidgetsWhereShown(): Plugin {
   return {
@@ -102,7 +104,8 @@ export default defineConfig({
   },
   // Every component here is written with setup(): the options API's runtime stays out of the launch.
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { target: 'es2020', outDir: process.env.OUT_DIR || 'dist', emptyOutDir: true },
+  // Source maps only for the first-load bench's look at the unused code by module.
+  build: { target: 'es2020', outDir: process.env.OUT_DIR || 'dist', emptyOutDir: true, sourcemap: process.env.BUILD_SOURCEMAP === '1' },
   server: {
     host: '127.0.0.1',
     port: 5173,

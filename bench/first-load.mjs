@@ -6,16 +6,21 @@
 // 2. for every route of the registry opened by its address, the bytes it fetches (brotli, as the
 //    server sends them), and how much of the JavaScript and CSS it loaded went unused (Chromium's
 //    coverage, raw bytes, inline scripts and styles counted), with the median over the routes.
-// Run: node bench/first-load.mjs (RUNS=n, CPU_SLOWDOWN=n)
+// 3. with BY_MODULE=1 (a build with source maps), the JavaScript left unused by module (a package,
+//    or a file of ours), summed over the routes: what to look at first.
+// Run: node bench/first-load.mjs (RUNS=n, CPU_SLOWDOWN=n, BY_MODULE=1)
 import { execSync } from 'node:child_process'
-import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
 import { brotliCompressSync, constants } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { SourceMapConsumer } from 'source-map-js'
 import { root, startBuiltApp } from '../scripts/lib.mjs'
 
 const runs = Math.max(5, Number(process.env.RUNS || 7))
 const slowdown = Number(process.env.CPU_SLOWDOWN || 4)
+const byModule = process.env.BY_MODULE === '1'
+if (byModule) process.env.BUILD_SOURCEMAP = '1'
 const { url, dist, stop } = await startBuiltApp()
 
 const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
@@ -88,12 +93,55 @@ async function staticCopy(c, file) {
   return new URL(file, url).href
 }
 
-/** Bytes of JavaScript run at least once: V8's ranges nest, an inner one overriding its outer one. */
-function usedJs(entry) {
+/** Each byte's run count: V8's ranges nest, an inner one overriding its outer one. */
+function runCounts(entry) {
   const ranges = entry.functions.flatMap((f) => f.ranges).sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset)
   const counts = new Uint32Array(entry.source.length)
   for (const r of ranges) counts.fill(r.count, r.startOffset, r.endOffset)
-  return counts.reduce((n, c) => n + (c > 0 ? 1 : 0), 0)
+  return counts
+}
+/** Bytes of JavaScript run at least once. */
+const usedJs = (entry) => runCounts(entry).reduce((n, c) => n + (c > 0 ? 1 : 0), 0)
+
+// By module: each stretch of a built file between two source-map marks belongs to the module of
+// the first (a package by its name, Vant by its component, our files by their path).
+const moduleOf = (source, map) => {
+  const at = source?.lastIndexOf('node_modules/') ?? -1
+  if (at < 0) return source ? relative(root, resolve(dirname(map), source)) : '(no source)'
+  const [scope, name, part] = source.slice(at + 'node_modules/'.length).split('/')
+  if (scope === 'vant') return `vant/${name === 'es' ? part : name}`
+  return scope.startsWith('@') ? `${scope}/${name}` : scope
+}
+const stretches = new Map()
+/** The [start, module] marks of a built file, from its source map (none for an inline script). */
+function stretchesOf(entry) {
+  const file = join(dist, new URL(entry.url).pathname) + '.map'
+  if (!stretches.has(file)) {
+    const marks = []
+    if (existsSync(file)) {
+      const lineStarts = [0]
+      for (let i = 0; i < entry.source.length; i++) if (entry.source[i] === '\n') lineStarts.push(i + 1)
+      new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8'))).eachMapping((m) => marks.push([lineStarts[m.generatedLine - 1] + m.generatedColumn, moduleOf(m.source, file)]))
+      marks.sort((a, b) => a[0] - b[0])
+    }
+    stretches.set(file, marks)
+  }
+  return stretches.get(file)
+}
+const modules = new Map()
+function addByModule(entry, route) {
+  const counts = runCounts(entry)
+  const marks = stretchesOf(entry)
+  const add = (name, from, to) => {
+    const m = modules.get(name) ?? { used: 0, total: 0, routes: new Set() }
+    for (let i = from; i < to; i++) if (counts[i]) m.used++
+    m.total += to - from
+    m.routes.add(route)
+    modules.set(name, m)
+  }
+  if (!marks.length) return add('(inline scripts)', 0, counts.length)
+  add(marks[0][1], 0, marks[0][0])
+  marks.forEach(([start, name], i) => add(name, start, i + 1 < marks.length ? marks[i + 1][0] : counts.length))
 }
 /** Bytes of CSS in rules that matched (Chromium's ranges may overlap; merged). */
 function usedCss(entry) {
@@ -109,10 +157,12 @@ const coverageOf = (entries, used, size) => entries.reduce((t, e) => ({ used: t.
 const unusedShare = (c) => (c.total ? 1 - c.used / c.total : 0)
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+// The middle half of the loads: on a busy machine the medians move by a frame or two between runs.
+const middleHalf = (xs) => { const s = [...xs].sort((a, b) => a - b); return `${s[Math.floor(s.length / 4)].toFixed(0)}-${s[Math.floor((3 * s.length) / 4)].toFixed(0)}` }
 const kb = (n) => (n / 1024).toFixed(1)
 const total = (files) => files.reduce((n, f) => n + f.bytes, 0)
 
-console.log(`first contentful paint at ${slowdown}x CPU slow-down, phone 390x844, median of ${runs} cold loads, beside a static copy of the same view:`)
+console.log(`first contentful paint at ${slowdown}x CPU slow-down, phone 390x844, median (middle half) of ${runs} cold loads, beside a static copy of the same view:`)
 for (const [i, c] of CASES.entries()) {
   const copy = await staticCopy(c, `bench-static-${i}.html`)
   const app = []
@@ -124,7 +174,7 @@ for (const [i, c] of CASES.entries()) {
   const appFcp = median(app.map((r) => r.fcp))
   const plainFcp = median(plain.map((r) => r.fcp))
   const files = app[0].files.filter((f) => /\.(js|css)$/.test(f.path))
-  console.log(`  ${c.name.padEnd(30)} app ${appFcp.toFixed(0).padStart(4)} ms, static copy ${plainFcp.toFixed(0).padStart(4)} ms, ratio ${(appFcp / plainFcp).toFixed(2)};`
+  console.log(`  ${c.name.padEnd(30)} app ${appFcp.toFixed(0).padStart(4)} ms (${middleHalf(app.map((r) => r.fcp))}), static copy ${plainFcp.toFixed(0).padStart(4)} ms (${middleHalf(plain.map((r) => r.fcp))}), ratio ${(appFcp / plainFcp).toFixed(2)};`
     + ` until drawn: HTML ${kb(total(app[0].files.filter((f) => f.path.endsWith('/') || f.path.endsWith('.html'))))} KB, JS and CSS ${kb(total(files))} KB in ${files.length} files (brotli)`)
 }
 
@@ -141,7 +191,9 @@ for (const route of routes) {
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(300)
   const ours = (e) => e.url.startsWith(url)
-  const js = coverageOf((await page.coverage.stopJSCoverage()).filter(ours), usedJs, (e) => e.source.length)
+  const jsEntries = (await page.coverage.stopJSCoverage()).filter(ours)
+  if (byModule) for (const e of jsEntries) addByModule(e, route)
+  const js = coverageOf(jsEntries, usedJs, (e) => e.source.length)
   const css = coverageOf((await page.coverage.stopCSSCoverage()).filter(ours), usedCss, (e) => e.text.length)
   const files = await Promise.all(reads)
   await context.close()
@@ -156,5 +208,11 @@ for (const r of rows) {
 const medianShare = (pick) => (median(rows.map((r) => unusedShare(pick(r)))) * 100).toFixed(0)
 console.log(`  median unused over ${rows.length} routes: JS ${medianShare((r) => r.js)} %, CSS ${medianShare((r) => r.css)} %`)
 console.log(`  largest: ${rows.reduce((a, b) => (b.all > a.all ? b : a)).route}; routes that fetch Vant's icon font: ${rows.filter((r) => r.iconFont).map((r) => r.route).join(', ') || 'none'}`)
+if (byModule) {
+  console.log(`\nunused JavaScript by module, summed over the ${rows.length} routes (raw KB unused / loaded; routes loading it):`)
+  for (const [name, m] of [...modules].sort((a, b) => (b[1].total - b[1].used) - (a[1].total - a[1].used)).slice(0, 40)) {
+    console.log(`  ${name.padEnd(42)} ${kb(m.total - m.used).padStart(7)} / ${kb(m.total).padStart(7)} KB, ${String(m.routes.size).padStart(2)} routes, ${(unusedShare(m) * 100).toFixed(0).padStart(3)} % unused`)
+  }
+}
 await browser.close()
 stop()

@@ -100,7 +100,7 @@ describe('first view contents', () => {
     await page.goto(v.address)
     if (v.own) expect(await styled(page, v.own)).toBe(true)
     for (const cls of v.others) expect(await styled(page, cls), cls).toBe(false)
-    expect(await page.locator('template').count()).toBe(0)
+    expect(await page.locator('template, script[type="text/html"]').count()).toBe(0)
     release()
     await context.close()
   })

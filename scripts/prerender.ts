@@ -1,9 +1,9 @@
 // The first views in index.html: the tools home, the lending home (a visitor's, and a returning
 // user's before the status reply) and the first-run privacy prompt, rendered at build time from the
 // app's own components (a server-side build of src/prerender.ts, in a folder of its own so the
-// app's dist/ stays whole), each in an inert template with its own CSS, above the app. A small
+// app's dist/ stays whole), each in an inert data block with its own CSS, above the app. A small
 // script in the head picks the one the app will open on, and notes a tap made on it; one after the
-// templates puts that view (and its CSS) in place; src/platform/firstView.ts hands over to the app.
+// blocks puts that view (and its CSS) in place; src/platform/firstView.ts hands over to the app.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join, posix } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -71,6 +71,14 @@ function cssFor(bundle: Rollup.OutputBundle, fileName: string): string {
   return text.replace(/url\((['"]?)(?!data:|https?:|\/|#)([^'")]+)\1\)/g, (_, q, path) => `url(${q}./${posix.join(dir, path)}${q})`)
 }
 
+// A view and its CSS wait as text in a data block: the parser only scans it, where a template's
+// content would be built into nodes, so the views not shown cost the first paint next to nothing
+// (measured at 4x CPU: the tools home's median first paint a frame, 4 ms, earlier than with templates).
+function dataBlock(attributes: string, html: string): string {
+  if (/<\/?script/i.test(html)) throw new Error('first view: a script tag would end its data block')
+  return `<script type="text/html" ${attributes}>${html}</script>`
+}
+
 function firstViewHead(r: Rendered): string {
   const q = JSON.stringify
   // Runs before the body is parsed; kept to plain ES5 so any web view runs it. A phone keeps the
@@ -114,25 +122,25 @@ export function prerenderFirstView(): Plugin {
         const entry = Object.values(ctx.bundle).find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry)
         const entryCss = [...(entry?.viteMetadata?.importedCss ?? [])]
         // The entry's CSS moves inline: the app needs it on every page, and nothing is left to hold
-        // up the first paint. A view's own CSS goes with it, inert in a template unless that view
+        // up the first paint. A view's own CSS goes with it, inert in a data block unless that view
         // is the one shown, so no other page carries it.
         for (const f of entryCss) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="[^"]*${f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`), '')
         const css = (files: string[]) => [...new Set(files)].filter((f) => !entryCss.includes(f)).map((f) => cssFor(ctx.bundle!, f)).join('\n')
         html = html.replace('</head>', `${firstViewHead(r)}\n<style>${entryCss.map((f) => cssFor(ctx.bundle!, f)).join('\n')}</style>\n</head>`)
         const sources = new Map(r.views.map((v) => [v.route, v.source]))
-        const styles = [...sources].map(([route, source]) => `<template data-style="${route}"><style>${css(viewChunks(ctx.bundle!, source).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))}</style></template>`)
-        const views = r.views.map((v) => `<template data-view="${v.key}" data-route="${v.route}"><div data-view="${v.key}" data-route="${v.route}">${v.html}</div></template>`)
+        const styles = [...sources].map(([route, source]) => dataBlock(`data-style="${route}"`, `<style>${css(viewChunks(ctx.bundle!, source).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))}</style>`))
+        const views = r.views.map((v) => dataBlock(`data-view="${v.key}" data-route="${v.route}"`, `<div data-view="${v.key}" data-route="${v.route}">${v.html}</div>`))
         // The app's script starts once the first frame is drawn, so it never holds the first paint
         // back (measured: a preload of it, or a start within the frame, delays the paint); a timer
         // starts it where frames are not drawn, as in a hidden tab. Before that, the view shown is
-        // taken out of its template with its CSS (its pictures, inline, are in that first frame),
-        // naming the page that takes its place; the other templates leave unread.
+        // parsed out of its data block with its CSS (its pictures, inline, are in that first frame),
+        // naming the page that takes its place; the other blocks leave unread.
         const entryTag = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/)
         if (!entryTag) throw new Error('first view: no entry script in index.html')
         html = html.replace(entryTag[0], '')
         const start = `<script>(function(){var on=false,k=document.documentElement.getAttribute('data-first-view'),f=document.getElementById('first-view'),`
-          + `t=[].slice.call(document.querySelectorAll('template[data-view],template[data-style]')),v=k&&t.filter(function(e){return e.getAttribute('data-view')===k})[0];`
-          + `if(v){f.setAttribute('data-route',v.getAttribute('data-route'));t.forEach(function(e){if(e.getAttribute('data-style')===f.getAttribute('data-route'))f.appendChild(e.content)});f.appendChild(v.content)}`
+          + `t=[].slice.call(document.querySelectorAll('script[data-view],script[data-style]')),v=k&&t.filter(function(e){return e.getAttribute('data-view')===k})[0];`
+          + `if(v){f.setAttribute('data-route',v.getAttribute('data-route'));t.forEach(function(e){if(e.getAttribute('data-style')===f.getAttribute('data-route'))f.insertAdjacentHTML('beforeend',e.text)});f.insertAdjacentHTML('beforeend',v.text)}`
           + `t.forEach(function(e){e.parentNode.removeChild(e)});`
           + `function go(){if(on)return;on=true;`
           + `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entryTag[1])};document.head.appendChild(s)}`

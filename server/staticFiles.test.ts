@@ -11,6 +11,7 @@ const script = 'export const x = "' + 'tools '.repeat(400) + '"\n'
 const firstView = "(function(){document.documentElement.className+=' no-first-view'})()"
 const starter = 'setTimeout(function(){})'
 const html = `<!doctype html><title>禾木匣</title><script>${firstView}</script>` + '<p>卡片</p>'.repeat(200)
+  + '<script type="text/html" data-view="pages/tools/toolsIndex"><div>卡片</div></script>'
   + `<script type="module" crossorigin src="./assets/index.js"></script><script>${starter}</script>`
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 let dir: string
@@ -89,7 +90,7 @@ describe('page security headers', () => {
   const policy = (res: { headers: Record<string, unknown> }) =>
     new Map(String(res.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
 
-  it('lets a page run only its own scripts: files of this origin and its inline ones by hash', async () => {
+  it('lets a page run only its own scripts: files of this origin and its inline ones by hash, no data block', async () => {
     for (const accept of ['br', 'identity']) {
       const csp = policy(await get('/', { 'accept-encoding': accept }))
       expect(csp.get('script-src')!.sort()).toEqual(["'self'", "'wasm-unsafe-eval'", sha(firstView), sha(starter)].sort())

@@ -19,7 +19,8 @@ const FRAMED_BY_APP = new Set(['privacy.html'])
 export function inlineScriptHashes(html: string): string[] {
   const hashes = new Set<string>()
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
-    if (/\bsrc\s*=/i.test(m[1])) continue
+    // A data block (the first views' markup) never runs: no hash for it.
+    if (/\bsrc\s*=/i.test(m[1]) || /\btype\s*=\s*["']?text\/html/i.test(m[1])) continue
     hashes.add(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
   }
   return [...hashes]

@@ -16,6 +16,11 @@ describe('page registry', () => {
     expect(pageFiles.filter((r) => !findPage(r))).toEqual([])
   })
 
+  it('loads every route that has a file from that file', () => {
+    const files = Object.keys(import.meta.glob(['../pages/**/*.vue', '../component/*.vue'])).map((f) => f.slice(3, -'.vue'.length))
+    expect(PageRegistry.map((p) => p.route).filter((r) => files.includes(r) && !builtRoutes.includes(r))).toEqual([])
+  })
+
   it('loads each built route from its own file, and the placeholder for the rest', async () => {
     for (const { route } of PageRegistry) {
       const page = (await pageLoader(route)()).default as { __file?: string }
