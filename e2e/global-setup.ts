@@ -16,10 +16,12 @@ declare module 'vitest' {
     baseURL: string
     dataDir: string
     payloadKey: string
+    /** How far TEST_NOW moves the service's clock (ms), for the pages to move theirs alike. */
+    clockOffset: number
   }
 }
 
-interface Server { baseURL: string; dataDir: string; payloadKey: string; stop: () => Promise<void> }
+interface Server { baseURL: string; dataDir: string; payloadKey: string; clockOffset: number; stop: () => Promise<void> }
 const SHARED = Symbol.for('e2e-server')
 type Shared = { server: Promise<Server>; users: number }
 
@@ -31,6 +33,7 @@ export default async function setup(project: TestProject) {
   project.provide('baseURL', server.baseURL)
   project.provide('dataDir', server.dataDir)
   project.provide('payloadKey', server.payloadKey)
+  project.provide('clockOffset', server.clockOffset)
   return async () => {
     if (--shared.users > 0) return
     delete g[SHARED]
@@ -48,7 +51,10 @@ async function start(): Promise<Server> {
   })
   if (build.status !== 0) throw new Error('app build failed')
   const port = await freePort()
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+  // With TEST_NOW the service starts at that instant (server/test/shiftedClock.ts).
+  const shifted = process.env.TEST_NOW ? ['--import', './server/test/shiftedClock.ts'] : []
+  const clockOffset = process.env.TEST_NOW ? Date.parse(process.env.TEST_NOW) - Date.now() : 0
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), ...shifted, 'server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, PAYLOAD_KEY: key, STATIC_DIR: dist, NODE_ENV: 'test' },
@@ -60,5 +66,5 @@ async function start(): Promise<Server> {
     await new Promise((r) => child.once('exit', r))
     rmSync(work, { recursive: true, force: true })
   }
-  return { baseURL, dataDir, payloadKey: key, stop }
+  return { baseURL, dataDir, payloadKey: key, clockOffset, stop }
 }
