@@ -51,13 +51,13 @@ async function start(): Promise<Server> {
   })
   if (build.status !== 0) throw new Error('app build failed')
   const port = await freePort()
-  // With TEST_NOW the service starts at that instant (server/test/shiftedClock.ts).
-  const shifted = process.env.TEST_NOW ? ['--import', './server/test/shiftedClock.ts'] : []
+  // With TEST_NOW the service's processes and threads read the pages' clock (server/test/shiftedClock.mjs).
   const clockOffset = process.env.TEST_NOW ? Date.parse(process.env.TEST_NOW) - Date.now() : 0
+  const shifted = clockOffset ? ['--import', join(root, 'server/test/shiftedClock.mjs')] : []
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), ...shifted, 'server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, PAYLOAD_KEY: key, STATIC_DIR: dist, NODE_ENV: 'test' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, PAYLOAD_KEY: key, STATIC_DIR: dist, NODE_ENV: 'test', TEST_CLOCK_OFFSET_MS: String(clockOffset) },
   })
   const baseURL = `http://127.0.0.1:${port}/`
   await waitForServer(baseURL, child, { ok: true })

@@ -1,7 +1,7 @@
 // Runs the `app` and `server` projects with the wall clock moved to instants where date faults
 // show (the China day turning at 16:00 UTC, month and year ends, a Sunday) and under other time
 // zones, then lists the failed tests of each run. Each test file starts at the chosen instant
-// (server/test/shiftedClock.ts). Arguments, if any, replace the list: `2027-02-28T15:59:00Z`,
+// (server/test/shiftedClock.mjs). Arguments, if any, replace the list: `2027-02-28T15:59:00Z`,
 // `tz=America/Los_Angeles`, or both joined by a comma; `--project X` narrows the projects.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
