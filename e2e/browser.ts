@@ -47,17 +47,6 @@ export function standInsOrigin(): string {
   return url.origin
 }
 
-/** Runs in the page: moves Date by the service's shift (TEST_NOW), timers keep real time. */
-function shiftClock(offset: number) {
-  const RealDate = Date
-  const now = () => RealDate.now() + offset
-  window.Date = new Proxy(RealDate, {
-    construct: (D, args, newTarget) => Reflect.construct(D, args.length ? args : [now()], newTarget),
-    apply: () => new RealDate(now()).toString(),
-    get: (D, name) => (name === 'now' ? now : Reflect.get(D, name)),
-  })
-}
-
 /** A fresh context (empty storage). `privacyAccepted` skips the first-run prompt. */
 export async function newApp(device: Device = PHONE, opts: { privacyAccepted?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await launch()).newContext({ ...device, locale: 'zh-CN', baseURL: baseURL() })
@@ -65,8 +54,10 @@ export async function newApp(device: Device = PHONE, opts: { privacyAccepted?: b
     // Init scripts run in every frame; a sandboxed one (the web viewer's) has no storage.
     await context.addInitScript(() => { if (window === window.top) localStorage.setItem('platform:privacy_version', '3') })
   }
+  // Under TEST_NOW the pages read the service's clock; Playwright's clock lets it run on, and a
+  // test's own clock.install still sets its time.
   const offset = inject('clockOffset')
-  if (offset) await context.addInitScript(shiftClock, offset)
+  if (offset) await context.clock.setSystemTime(Date.now() + offset)
   const page = await context.newPage()
   return { context, page }
 }
