@@ -21,7 +21,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           css: true,
-          setupFiles: ['src/test-setup.ts'],
+          setupFiles: ['server/test/shiftedClock.mjs', 'src/test-setup.ts'],
           server: { deps: { inline: ['vant'] } },
           // A page's first import compiles it and Vant; on a loaded machine that alone can pass 5 s.
           testTimeout: 20000,
@@ -29,7 +29,7 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', include: ['server/**/*.test.ts', 'core/**/*.test.ts', 'scripts/**/*.test.mjs'], environment: 'node', testTimeout: 20000 },
+        test: { name: 'server', include: ['server/**/*.test.ts', 'core/**/*.test.ts', 'scripts/**/*.test.mjs'], environment: 'node', setupFiles: ['server/test/shiftedClock.mjs'], testTimeout: 20000 },
       },
       {
         resolve: { alias },

@@ -54,6 +54,10 @@ export async function newApp(device: Device = PHONE, opts: { privacyAccepted?: b
     // Init scripts run in every frame; a sandboxed one (the web viewer's) has no storage.
     await context.addInitScript(() => { if (window === window.top) localStorage.setItem('platform:privacy_version', '3') })
   }
+  // Under TEST_NOW the pages read the service's clock; Playwright's clock lets it run on, and a
+  // test's own clock.install still sets its time.
+  const offset = inject('clockOffset')
+  if (offset) await context.clock.setSystemTime(Date.now() + offset)
   const page = await context.newPage()
   return { context, page }
 }

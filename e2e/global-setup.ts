@@ -16,10 +16,12 @@ declare module 'vitest' {
     baseURL: string
     dataDir: string
     payloadKey: string
+    /** How far TEST_NOW moves the service's clock (ms), for the pages to move theirs alike. */
+    clockOffset: number
   }
 }
 
-interface Server { baseURL: string; dataDir: string; payloadKey: string; stop: () => Promise<void> }
+interface Server { baseURL: string; dataDir: string; payloadKey: string; clockOffset: number; stop: () => Promise<void> }
 const SHARED = Symbol.for('e2e-server')
 type Shared = { server: Promise<Server>; users: number }
 
@@ -31,6 +33,7 @@ export default async function setup(project: TestProject) {
   project.provide('baseURL', server.baseURL)
   project.provide('dataDir', server.dataDir)
   project.provide('payloadKey', server.payloadKey)
+  project.provide('clockOffset', server.clockOffset)
   return async () => {
     if (--shared.users > 0) return
     delete g[SHARED]
@@ -48,10 +51,13 @@ async function start(): Promise<Server> {
   })
   if (build.status !== 0) throw new Error('app build failed')
   const port = await freePort()
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+  // With TEST_NOW the service's processes and threads read the pages' clock (server/test/shiftedClock.mjs).
+  const clockOffset = process.env.TEST_NOW ? Date.parse(process.env.TEST_NOW) - Date.now() : 0
+  const shifted = clockOffset ? ['--import', join(root, 'server/test/shiftedClock.mjs')] : []
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), ...shifted, 'server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, PAYLOAD_KEY: key, STATIC_DIR: dist, NODE_ENV: 'test' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, PAYLOAD_KEY: key, STATIC_DIR: dist, NODE_ENV: 'test', TEST_CLOCK_OFFSET_MS: String(clockOffset) },
   })
   const baseURL = `http://127.0.0.1:${port}/`
   await waitForServer(baseURL, child, { ok: true })
@@ -60,5 +66,5 @@ async function start(): Promise<Server> {
     await new Promise((r) => child.once('exit', r))
     rmSync(work, { recursive: true, force: true })
   }
-  return { baseURL, dataDir, payloadKey: key, stop }
+  return { baseURL, dataDir, payloadKey: key, clockOffset, stop }
 }

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -157,7 +157,11 @@ describe('the byte quota before and while an upload is read', () => {
 describe('photo files and the application', () => {
   it('removes files no photo row knows once past the grace period, and keeps fresh ones', async () => {
     const stray = ['0123456789abcdef0123456789abcdef.png', 'fedcba9876543210fedcba9876543210.part']
-    for (const f of stray) writeFileSync(join(svc.dir, 'photos', f), 'x')
+    // Stamped by the service's clock, which a test run may have moved away from the file system's.
+    for (const f of stray) {
+      writeFileSync(join(svc.dir, 'photos', f), 'x')
+      utimesSync(join(svc.dir, 'photos', f), new Date(), new Date())
+    }
     await svc.restart()
     expect(photos()).toEqual(expect.arrayContaining(stray))
     svc.advance(25 * 3_600_000)
