@@ -84,7 +84,12 @@ export async function receivePhoto(d: Deps, user: UserRow, req: FastifyRequest):
             try {
               size += chunk.length
               pending.bytes += chunk.length
-              if (stored + pending.bytes > d.settings.uploadQuotaBytes) overQuota()
+              if (stored + pending.bytes > d.settings.uploadQuotaBytes) {
+                // Freed at once: the others streaming beside it must not be judged with its bytes.
+                pending.bytes -= size
+                size = 0
+                overQuota()
+              }
               if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)])
               done(null, chunk)
             } catch (err) {
