@@ -13,7 +13,7 @@ import { AUDIT_STATUS } from '../core/codes'
 import { buildServer } from './app'
 import { openDb } from './db'
 import { testSettings } from './test/fixture'
-import { freePort, LendingClient, SAMPLE_PNG, waitForServer } from './test/testing'
+import { freePort, LendingClient, SAMPLE_PNG } from './test/testing'
 
 const dirs: string[] = []
 afterAll(() => { for (const dir of dirs) rmSync(dir, { recursive: true, force: true }) })
@@ -100,11 +100,15 @@ describe('PROCESSES=2', () => {
       cwd: root, stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, NODE_ENV: 'test', NO_STATIC: '1', PORT: String(port), DATA_DIR: dir, PAYLOAD_KEY: key, PROCESSES: '2', READ_THREADS: '1' },
     })
-    server.stdout!.on('data', (b: Buffer) => (out += b.toString()))
-    await waitForServer(origin + 'quillon/', server, { method: 'POST' })
-    const end = Date.now() + 20_000
-    while (!out.includes('2 processes') && Date.now() < end) await new Promise((r) => setTimeout(r, 50))
-  }, 40_000)
+    // Ready when the primary says both listen: one answer alone may come from the first process.
+    await new Promise<void>((ready, failed) => {
+      server.stdout!.on('data', (b: Buffer) => {
+        out += b.toString()
+        if (out.includes('2 processes')) ready()
+      })
+      server.once('exit', (code) => failed(new Error(`server exited with ${code}`)))
+    })
+  }, 60_000)
   afterAll(async () => {
     if (server.exitCode === null) await new Promise((r) => { server.once('exit', r); server.kill('SIGTERM') })
   })
