@@ -1,12 +1,13 @@
 // QR decoders on one seeded set of our own pictures (bench/lib/qrCases.ts). Prints each
 // candidate's decode rate, wrong texts and median time per picture, per kind and overall; the
-// app's path is the reader with the scanner's own second-look passes (src/pages/tools/qrScanner.passes.ts).
+// app's path is the reader with the scanner's own second-look passes (src/pages/tools/qrScanner.read.ts).
 //   node node_modules/tsx/dist/cli.mjs bench/qr-decoders.ts [--count-per-kind 25] [--seed 20261223]
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import jsQR from 'jsqr'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
-import { readWithPasses, type Rgba } from '../src/pages/tools/qrScanner.passes'
+import type { Rgba } from '../src/pages/tools/qrScanner.passes'
+import { readWithPasses } from '../src/pages/tools/qrScanner.read'
 import { HARD, KINDS, makeCases, type Case } from './lib/qrCases'
 
 const require = createRequire(import.meta.url)

@@ -3,7 +3,8 @@
 // fetched on the first decode, so only the scanner page ever loads it. A picture it cannot read as
 // it is gets the second-look passes while the budget lasts.
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader'
-import { readWithPasses, type Rgba } from './qrScanner.passes'
+import type { Rgba } from './qrScanner.passes'
+import { readWithPasses } from './qrScanner.read'
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 
 export { wasmUrl }

@@ -1,0 +1,70 @@
+// Second looks at a picture the reader could not read as it is: each pass turns the picture into
+// a cleaner grey one (qrScanner.passes.ts; for small pictures also the costly ones, and last the
+// code redrawn from our own finder search, qrScanner.grid.ts) for the reader to try in turn while
+// the time budget lasts. Plain functions over RGBA bytes, so the benchmark runs the very same passes.
+import { gridPictures } from './qrScanner.grid'
+import { adaptiveThreshold, boxMean, deblur, enlarge, halfSize, invert, sharpen, stretchContrast, toGrey, type Grey, type Rgba } from './qrScanner.passes'
+
+function toRgba(q: Grey): Rgba {
+  const data = new Uint8ClampedArray(q.g.length * 4)
+  for (let i = 0, j = 0; i < q.g.length; i++, j += 4) {
+    data[j] = data[j + 1] = data[j + 2] = q.g[i]
+    data[j + 3] = 255
+  }
+  return { data, width: q.width, height: q.height }
+}
+
+/** Side up to which a picture gets the costly last looks (doubled, smoothed, deblurred, redrawn). */
+const DOUBLE_MAX = 600
+const small = (q: Grey): boolean => q.width <= DOUBLE_MAX && q.height <= DOUBLE_MAX
+/** Deblurring and redrawing together cost as much at this side as deblurring alone at 600 px, so a late pass overruns the budget no further. */
+const DEBLUR_REDRAW_MAX = 400
+
+/**
+ * The passes in the order they are tried: the cheap and most often helpful first. A pass gives one
+ * picture, or pictures made one at a time, so the budget can stop it between them.
+ */
+export const PASSES: readonly [string, (q: Grey) => Grey | Iterable<Grey>][] = [
+  ['contrast', stretchContrast],
+  ['threshold', adaptiveThreshold],
+  ['half', (q) => (q.width >= 200 && q.height >= 200 ? halfSize(q) : q)],
+  ['sharpen', (q) => sharpen(stretchContrast(q))],
+  ['inverted', (q) => invert(stretchContrast(q))],
+  ['denoised-sharpen', (q) => sharpen(stretchContrast(boxMean(q, 1)))],
+  // the costliest, last: only pictures small enough for them to take a few tens of milliseconds
+  ['doubled', (q) => (small(q) ? adaptiveThreshold(enlarge(q, 2), { radius: 2, passes: 2, margin: 0.1 }) : q)],
+  // small modules under heavy noise: smoothed, then doubled so the reader still finds their edges
+  ['smoothed', (q) => (small(q) ? enlarge(boxMean(boxMean(q, 1), 1), 2) : q)],
+  ['doubled-smoothed', (q) => (small(q) ? boxMean(boxMean(enlarge(q, 2), 2), 2) : q)],
+  ['smoothed-tripled', (q) => (small(q) ? enlarge(boxMean(boxMean(q, 1), 1), 3) : q)],
+  ['deblurred', (q) => (small(q) ? deblur(q) : q)],
+  // the code redrawn from the finders our own search finds (none found: no picture)
+  ['redrawn', (q) => (small(q) ? gridPictures(q) : [])],
+  ['deblurred-redrawn', (q) => (q.width <= DEBLUR_REDRAW_MAX && q.height <= DEBLUR_REDRAW_MAX ? gridPictures(deblur(q)) : [])],
+]
+
+/**
+ * Reads the picture as it is, then through each pass in turn while `budgetMs` lasts; the first
+ * text found. A pass that finds nothing costs only its time.
+ */
+export async function readWithPasses(
+  p: Rgba,
+  read: (p: Rgba) => Promise<string | undefined>,
+  o: { budgetMs: number; now: () => number },
+): Promise<string | undefined> {
+  const start = o.now()
+  const plain = await read(p)
+  if (plain) return plain
+  let grey: Grey | undefined
+  for (const [, pass] of PASSES) {
+    if (o.now() - start >= o.budgetMs) return undefined
+    grey ??= toGrey(p)
+    const out = pass(grey)
+    for (const picture of 'g' in out ? [out] : out) {
+      if (o.now() - start >= o.budgetMs) return undefined
+      const text = await read(toRgba(picture))
+      if (text) return text
+    }
+  }
+  return undefined
+}
