@@ -7,7 +7,7 @@ import { createRequire } from 'node:module'
 import jsQR from 'jsqr'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import type { Rgba } from '../src/pages/tools/qrScanner.passes'
-import { readWithPasses } from '../src/pages/tools/qrScanner.read'
+import { DRAWN_OPTIONS, readWithPasses } from '../src/pages/tools/qrScanner.read'
 import { HARD, KINDS, makeCases, type Case } from './lib/qrCases'
 
 const require = createRequire(import.meta.url)
@@ -27,7 +27,7 @@ const zxingOptions = { formats: ['QRCode' as const], tryHarder: true, tryRotate:
 const zxing: Decoder = async (c) => (await readBarcodes({ data: c.data, width: c.width, height: c.height } as Parameters<typeof readBarcodes>[0], zxingOptions))[0]?.text || undefined
 const jsqr: Decoder = async (c) => jsQR(c.data, c.width, c.height, { inversionAttempts: 'attemptBoth' })?.data || undefined
 const both: Decoder = async (c) => (await zxing(c)) ?? (await jsqr(c))
-const zxingRgba = async (p: Rgba) => (await readBarcodes(p as Parameters<typeof readBarcodes>[0], zxingOptions))[0]?.text || undefined
+const zxingRgba = async (p: Rgba, drawn?: 'drawn') => (await readBarcodes(p as Parameters<typeof readBarcodes>[0], drawn ? DRAWN_OPTIONS : zxingOptions))[0]?.text || undefined
 /** The app's path: the reader, then its passes within the scanner's budget. */
 const app: Decoder = (c) => readWithPasses(c, zxingRgba, { budgetMs: 250, now: () => performance.now() })
 const CANDIDATES: [string, Decoder][] = [['jsQR 1.4', jsqr], ['zxing-wasm 3.1 reader', zxing], ['zxing, then jsQR', both], ['app: zxing + passes', app]]

@@ -299,10 +299,88 @@ export function* gridPictures(q: Grey): Generator<Grey> {
   for (const radius of [1, 2]) for (const l of layouts(findFinders(binarise(q, radius), q.width, q.height), 3)) found.push(refine(smooth, l))
   for (const { layout } of found.sort((a, b) => b.fit - a.fit).slice(0, 2)) {
     const s = sampleGrid(q, layout)
-    for (const sharpen of [1, 0.5, 1.5]) for (const reach of [3, 6]) {
-      const dark = threshold(s, layout.size, { reach, sharpen })
-      stampFixedParts(dark, layout.size)
-      yield drawModules(dark, layout.size)
+    const firsts = [{ reach: 3, sharpen: 1 }, { reach: 6, sharpen: 2 }, { reach: 6, sharpen: 1 }, { reach: 3, sharpen: 0.5 }, { reach: 6, sharpen: 0.5 }, { reach: 3, sharpen: 1.5 }]
+      .map((o) => {
+        const dark = threshold(s, layout.size, o)
+        stampFixedParts(dark, layout.size)
+        return dark
+      })
+    for (const dark of [equalise(s, layout.size, firsts[0], 6), equalise(s, layout.size, firsts[1], 3), ...firsts]) yield drawModules(dark, layout.size)
+  }
+}
+
+/**
+ * Decisions refined against the blur: each module's grey, less its neighbourhood's mean and over
+ * its spread, is modelled as a constant plus its own darkness plus its dark neighbours' (four
+ * beside, four across), fitted over the whole code; each module then takes the darkness that
+ * explains its grey best, given its neighbours', the fixed parts held at what they must be.
+ */
+export function equalise(s: Float32Array, n: number, first: Uint8Array, rounds = 3): Uint8Array {
+  const reach = 3
+  const z = new Float32Array(n * n)
+  for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) {
+    let sum = 0, sq = 0, k = 0
+    for (let rr = Math.max(0, r - reach); rr <= Math.min(n - 1, r + reach); rr++) {
+      for (let cc = Math.max(0, c - reach); cc <= Math.min(n - 1, c + reach); cc++) { const v = s[rr * n + cc]; sum += v; sq += v * v; k++ }
+    }
+    const mean = sum / k
+    z[r * n + c] = (s[r * n + c] - mean) / Math.sqrt(Math.max(1e-6, sq / k - mean * mean))
+  }
+  const dark = Uint8Array.from(first)
+  const near = (r: number, c: number) => {
+    let side = 0, corner = 0
+    for (let dr = -1; dr <= 1; dr++) for (let dc = -1; dc <= 1; dc++) {
+      if (!(dr || dc)) continue
+      const rr = r + dr, cc = c + dc
+      const v = rr >= 0 && cc >= 0 && rr < n && cc < n ? dark[rr * n + cc] : 0
+      if (dr && dc) corner += v
+      else side += v
+    }
+    return [side, corner]
+  }
+  for (let round = 0; round < rounds; round++) {
+    // least squares for z ≈ w0 + w1·own + w2·side + w3·corner
+    const A = Array.from({ length: 4 }, () => [0, 0, 0, 0]), b = [0, 0, 0, 0]
+    for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) {
+      const [side, corner] = near(r, c)
+      const f = [1, dark[r * n + c], side, corner]
+      for (let i = 0; i < 4; i++) {
+        b[i] += f[i] * z[r * n + c]
+        for (let j = 0; j < 4; j++) A[i][j] += f[i] * f[j]
+      }
+    }
+    const w = solve(A, b)
+    if (!w || w[1] >= 0) break
+    const next = new Uint8Array(n * n)
+    for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) {
+      const [side, corner] = near(r, c)
+      next[r * n + c] = z[r * n + c] < w[0] + w[1] / 2 + w[2] * side + w[3] * corner ? 1 : 0
+    }
+    stampFixedParts(next, n)
+    dark.set(next)
+  }
+  return dark
+}
+
+/** Gaussian elimination with partial pivoting; undefined when singular. */
+function solve(A: number[][], b: number[]): number[] | undefined {
+  const n = b.length
+  const m = A.map((row, i) => [...row, b[i]])
+  for (let i = 0; i < n; i++) {
+    let p = i
+    for (let k = i + 1; k < n; k++) if (Math.abs(m[k][i]) > Math.abs(m[p][i])) p = k
+    if (Math.abs(m[p][i]) < 1e-9) return undefined
+    ;[m[i], m[p]] = [m[p], m[i]]
+    for (let k = i + 1; k < n; k++) {
+      const f = m[k][i] / m[i][i]
+      for (let j = i; j <= n; j++) m[k][j] -= f * m[i][j]
     }
   }
+  const x = new Array<number>(n).fill(0)
+  for (let i = n - 1; i >= 0; i--) {
+    let v = m[i][n]
+    for (let j = i + 1; j < n; j++) v -= m[i][j] * x[j]
+    x[i] = v / m[i][i]
+  }
+  return x
 }

@@ -2,8 +2,15 @@
 // a cleaner grey one (qrScanner.passes.ts; for small pictures also the costly ones, and last the
 // code redrawn from our own finder search, qrScanner.grid.ts) for the reader to try in turn while
 // the time budget lasts. Plain functions over RGBA bytes, so the benchmark runs the very same passes.
+import type { ReaderOptions } from 'zxing-wasm/reader'
 import { gridPictures } from './qrScanner.grid'
 import { adaptiveThreshold, boxMean, deblur, enlarge, halfSize, invert, sharpen, stretchContrast, toGrey, type Grey, type Rgba } from './qrScanner.passes'
+
+/**
+ * How the reader takes a picture we drew: one plain QR code, upright, at whole pixels, read as
+ * exactly that, so a Micro QR code's two check bytes never "find" a text in a corner of it.
+ */
+export const DRAWN_OPTIONS: ReaderOptions = { formats: ['QRCodeModel2'], isPure: true, maxNumberOfSymbols: 1 }
 
 function toRgba(q: Grey): Rgba {
   const data = new Uint8ClampedArray(q.g.length * 4)
@@ -22,9 +29,10 @@ const DEBLUR_REDRAW_MAX = 400
 
 /**
  * The passes in the order they are tried: the cheap and most often helpful first. A pass gives one
- * picture, or pictures made one at a time, so the budget can stop it between them.
+ * picture, or pictures made one at a time, so the budget can stop it between them. Pictures we
+ * drew ourselves are marked: they hold one plain QR code exactly, to be read as nothing else.
  */
-export const PASSES: readonly [string, (q: Grey) => Grey | Iterable<Grey>][] = [
+export const PASSES: readonly [string, (q: Grey) => Grey | Iterable<Grey>, 'drawn'?][] = [
   ['contrast', stretchContrast],
   ['threshold', adaptiveThreshold],
   ['half', (q) => (q.width >= 200 && q.height >= 200 ? halfSize(q) : q)],
@@ -39,30 +47,31 @@ export const PASSES: readonly [string, (q: Grey) => Grey | Iterable<Grey>][] = [
   ['smoothed-tripled', (q) => (small(q) ? enlarge(boxMean(boxMean(q, 1), 1), 3) : q)],
   ['deblurred', (q) => (small(q) ? deblur(q) : q)],
   // the code redrawn from the finders our own search finds (none found: no picture)
-  ['redrawn', (q) => (small(q) ? gridPictures(q) : [])],
-  ['deblurred-redrawn', (q) => (q.width <= DEBLUR_REDRAW_MAX && q.height <= DEBLUR_REDRAW_MAX ? gridPictures(deblur(q)) : [])],
+  ['redrawn', (q) => (small(q) ? gridPictures(q) : []), 'drawn'],
+  ['deblurred-redrawn', (q) => (q.width <= DEBLUR_REDRAW_MAX && q.height <= DEBLUR_REDRAW_MAX ? gridPictures(deblur(q)) : []), 'drawn'],
 ]
 
 /**
  * Reads the picture as it is, then through each pass in turn while `budgetMs` lasts; the first
- * text found. A pass that finds nothing costs only its time.
+ * text found. A pass that finds nothing costs only its time. `read` is told when a picture is one
+ * we drew, so it reads it as exactly one plain QR code.
  */
 export async function readWithPasses(
   p: Rgba,
-  read: (p: Rgba) => Promise<string | undefined>,
+  read: (p: Rgba, drawn?: 'drawn') => Promise<string | undefined>,
   o: { budgetMs: number; now: () => number },
 ): Promise<string | undefined> {
   const start = o.now()
   const plain = await read(p)
   if (plain) return plain
   let grey: Grey | undefined
-  for (const [, pass] of PASSES) {
+  for (const [, pass, drawn] of PASSES) {
     if (o.now() - start >= o.budgetMs) return undefined
     grey ??= toGrey(p)
     const out = pass(grey)
     for (const picture of 'g' in out ? [out] : out) {
       if (o.now() - start >= o.budgetMs) return undefined
-      const text = await read(toRgba(picture))
+      const text = await read(toRgba(picture), drawn)
       if (text) return text
     }
   }
