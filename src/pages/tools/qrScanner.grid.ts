@@ -3,7 +3,8 @@
 // a denoised black-and-white copy, the module grid is laid from them, each module is averaged over
 // its middle (which washes the noise out) and set against its neighbours, and the code is redrawn
 // clean at whole pixels per module for the reader. Whatever is drawn must still pass the reader's
-// error correction, so a wrong grid yields nothing rather than a wrong text.
+// error correction, read as one plain code (qrScanner.read.ts), so a wrong grid yields nothing
+// rather than a wrong text.
 import { adaptiveThreshold, boxMean, type Grey } from './qrScanner.passes'
 
 interface Finder { x: number; y: number; module: number; hits: number }
@@ -27,22 +28,23 @@ function crossRuns(bin: Uint8Array, w: number, h: number, px: number, py: number
       if (!runs[k] || run > max) return undefined
     }
   }
-  // the centre run reaches back `up` steps (the point included) and on `runs[2] - up`
+  // the centre run reaches back `up` steps (the point included), so it spans [1 - up, 1 - up + runs[2]) from the point
   let up = 0
   for (let x = px, y = py; inside(x, y) && dark(x, y) && up <= runs[2]; x -= dx, y -= dy) up++
-  return { runs, mid: (runs[2] - up - up + 1) / 2 + 0.5 }
+  return { runs, mid: 1 - up + runs[2] / 2 }
 }
+
+const total = (runs: number[]) => runs.reduce((s, r) => s + r, 0)
 
 /** Runs near 1:1:3:1:1: each outer run within 0.7 of a module (noise frays the edges). */
 function finderLike(runs: number[]): boolean {
-  const m = runs.reduce((s, r) => s + r, 0) / 7
+  const m = total(runs) / 7
   if (m < 1) return false
   const tol = 0.7 * m
   return Math.abs(runs[0] - m) < tol && Math.abs(runs[1] - m) < tol && Math.abs(runs[2] - 3 * m) < 3 * tol && Math.abs(runs[3] - m) < tol && Math.abs(runs[4] - m) < tol
 }
 
-const total = (runs: number[]) => runs.reduce((s, r) => s + r, 0)
-
+/** The first of the tries whose runs look like a finder's. */
 function firstFinderLike(tries: (() => { runs: number[]; mid: number } | undefined)[]): { runs: number[]; mid: number } | undefined {
   for (const t of tries) {
     const r = t()
@@ -98,9 +100,9 @@ interface Layout { corner: Point; right: Point; down: Point; size: number }
 
 /**
  * Three finders that can be one code's: alike in module size, at the corners of a right angle
- * with legs about equal. The corner is the right angle; `right` and `down` follow the code's own
- * turn, so a mirrored layout is read as such. Each with the side sizes (21, 25, ... modules) the
- * distances allow, best first.
+ * with legs about equal. The corner is the right angle; `right` and `down` are told apart by the
+ * turn from one to the other, as in a code seen from the front. Each with the two side sizes
+ * (21, 25, ... modules) nearest to what the distances say, best first.
  */
 export function layouts(finders: Finder[], most: number): Layout[] {
   const top = finders.slice(0, 6)
@@ -153,7 +155,7 @@ function place(l: Layout, u: number, v: number): Point {
 const OFFSETS = [-0.4, -0.2, 0, 0.2, 0.4]
 
 /** Each module's mean grey over the middle of its cell, the grid laid from the three finder centres. */
-export function sampleGrid(q: Grey, l: Layout): Float32Array {
+function sampleGrid(q: Grey, l: Layout): Float32Array {
   const n = l.size
   const out = new Float32Array(n * n)
   for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) {
@@ -192,7 +194,7 @@ function fit(q: Grey, l: Layout, fixed: [number, number, number][]): number {
  * and an eighth of a module while that helps. Finder centres found in a noisy picture are often a
  * module off, which the data would not survive. With the final fit, for choosing between layouts.
  */
-export function refine(q: Grey, l: Layout): { layout: Layout; fit: number } {
+function refine(q: Grey, l: Layout): { layout: Layout; fit: number } {
   const fixed = fixedModules(l.size)
   let best = { layout: l, fit: fit(q, l, fixed) }
   const module = Math.hypot(l.right.x - l.corner.x, l.right.y - l.corner.y) / (l.size - 7)
@@ -241,7 +243,7 @@ export function threshold(s: Float32Array, n: number, o: { reach: number; sharpe
 }
 
 /** The centres of the alignment patterns along either side for a code `n` modules wide. */
-export function alignmentCentres(n: number): number[] {
+function alignmentCentres(n: number): number[] {
   const version = (n - 17) / 4
   if (version < 2) return []
   const count = Math.floor(version / 7) + 2
@@ -265,8 +267,8 @@ export function stampFixedParts(dark: Uint8Array, n: number): void {
       set(r0 + r, c0 + c, ring === 2 || ring === 4 ? 0 : 1)
     }
   }
-  const at = alignmentCentres(n)
-  for (const r of at) for (const c of at) {
+  const centres = alignmentCentres(n)
+  for (const r of centres) for (const c of centres) {
     if ((r < 9 && c < 9) || (r < 9 && c > n - 10) || (r > n - 10 && c < 9)) continue
     for (let dr = -2; dr <= 2; dr++) for (let dc = -2; dc <= 2; dc++) set(r + dr, c + dc, Math.max(Math.abs(dr), Math.abs(dc)) === 1 ? 0 : 1)
   }
@@ -315,7 +317,7 @@ export function* gridPictures(q: Grey): Generator<Grey> {
  * beside, four across), fitted over the whole code; each module then takes the darkness that
  * explains its grey best, given its neighbours', the fixed parts held at what they must be.
  */
-export function equalise(s: Float32Array, n: number, first: Uint8Array, rounds = 3): Uint8Array {
+export function equalise(s: Float32Array, n: number, first: Uint8Array, rounds: number): Uint8Array {
   const reach = 3
   const z = new Float32Array(n * n)
   for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) {
