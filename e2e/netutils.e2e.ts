@@ -1,8 +1,10 @@
 // The four tools that reach out, walked like a user against the real server and its stand-ins: the
 // currency converter with the exchange-rate service up and down, a generated QR picture read back
-// through the scanner's album path, and the speed test against a throttled speed stand-in.
+// through the scanner's album path (and a soft, noisy photo of one only the scanner's own finder
+// search reads), and the speed test against a throttled speed stand-in.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import jsQR from 'jsqr'
 import QRCode from 'qrcode'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -10,6 +12,7 @@ import { inject } from 'vitest'
 import { chromium, type Locator, type Page } from 'playwright-core'
 import { bytesPerSecond, runSpeedTest, startServer } from '../bench/speed-accuracy'
 import { pictureSize, qrImageUrl, QUIET_MODULES } from '../src/pages/tools/qrGenerator'
+import { softCodePhoto } from '../src/pages/tools/__tests__/qrPhoto'
 import { closeBrowser, standInsOrigin, launch, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
 import { doubleText } from './page-checks'
 
@@ -221,6 +224,18 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await context.close()
   })
 
+  it('scanner: a noisy, soft, turned code that only its own finder search reads', async () => {
+    const { context, page } = await newApp(device)
+    const text = 'https://example.com/'
+    const file = join(dirname(inject('dataDir')), `qr-soft-${name}.png`)
+    writeFileSync(file, greyPng(softCodePhoto(text, { px: 3.5, deg: 20, noise: 22, seed: 1 })))
+    await openRoute(page, 'pages/tools/qrScanner')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('[data-test="album"]').click()])
+    await chooser.setFiles(file)
+    await expect.poll(() => top(page).getByLabel('二维码识别结果').inputValue(), { timeout: 15000 }).toBe(text)
+    await context.close()
+  })
+
   it('speed: the device card invents nothing, and leaves out the brand row it cannot fill', async () => {
     const { context, page } = await newApp(device)
     await openRoute(page, 'pages/tools/netSpeed')
@@ -262,6 +277,25 @@ function gif(width: number, height: number, colour: (x: number, y: number) => 0 
     ...Buffer.from('GIF89a'), ...u16(width), ...u16(height), 0x80, 0, 0, 0, 0, 0, 255, 255, 255,
     0x2c, 0, 0, 0, 0, ...u16(width), ...u16(height), 0, 2, ...blocks, 0, 0x3b,
   ])
+}
+
+/** Grey pixels as an 8-bit greyscale PNG. */
+function greyPng(q: { g: Uint8ClampedArray; width: number; height: number }): Buffer {
+  const rows = Buffer.alloc((q.width + 1) * q.height)
+  for (let y = 0; y < q.height; y++) rows.set(q.g.subarray(y * q.width, (y + 1) * q.width), y * (q.width + 1) + 1)
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data])
+    const out = Buffer.alloc(12 + data.length)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), 8 + data.length)
+    return out
+  }
+  const head = Buffer.alloc(13)
+  head.writeUInt32BE(q.width, 0)
+  head.writeUInt32BE(q.height, 4)
+  head.set([8, 0, 0, 0, 0], 8) // 8 bits, grey, deflate, no filter choice, no interlace
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', head), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
 }
 
 /** A QR code as a GIF, 4 px a module with a quiet zone of four. */

@@ -6,6 +6,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { drawModules, equalise, findFinders, layouts, stampFixedParts, threshold } from '../qrScanner.grid'
 import { toGrey, type Grey, type Rgba } from '../qrScanner.passes'
 import { DRAWN_OPTIONS, PASSES } from '../qrScanner.read'
+import { softCodePhoto as photo } from './qrPhoto'
 
 const require = createRequire(import.meta.url)
 prepareZXingModule({ overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer as ArrayBuffer }, fireImmediately: true })
@@ -19,41 +20,6 @@ const rgba = (q: Grey): Rgba => {
 const modulesOf = (text: string, o: QRCode.QRCodeOptions = { errorCorrectionLevel: 'M' }) => {
   const m = QRCode.create(text, o).modules
   return { n: m.size, dark: Uint8Array.from(m.data as ArrayLike<number>, (b) => (b ? 1 : 0)) }
-}
-
-/** A code turned by `deg`, `px` pixels a module, softened twice, fading across, with seeded noise. */
-function photo(text: string, o: { px: number; deg: number; noise: number; seed: number }): Rgba {
-  const { n, dark } = modulesOf(text)
-  const span = n + 8
-  const side = Math.ceil(span * o.px * 1.5)
-  const cos = Math.cos((o.deg * Math.PI) / 180), sin = Math.sin((o.deg * Math.PI) / 180)
-  let g = new Float32Array(side * side)
-  for (let y = 0; y < side; y++) for (let x = 0; x < side; x++) {
-    for (const [ox, oy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
-      const dx = x + ox - side / 2, dy = y + oy - side / 2
-      const u = Math.floor((cos * dx + sin * dy) / o.px + span / 2) - 4, v = Math.floor((-sin * dx + cos * dy) / o.px + span / 2) - 4
-      g[y * side + x] += (u >= 0 && v >= 0 && u < n && v < n && dark[v * n + u] ? 95 : 165) / 4
-    }
-  }
-  for (let k = 0; k < 2; k++) {
-    const b = new Float32Array(g.length)
-    for (let y = 0; y < side; y++) for (let x = 0; x < side; x++) {
-      let s = 0, c = 0
-      for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) {
-        if (x + dx >= 0 && y + dy >= 0 && x + dx < side && y + dy < side) { s += g[(y + dy) * side + x + dx]; c++ }
-      }
-      b[y * side + x] = s / c
-    }
-    g = b
-  }
-  let seed = o.seed
-  const rnd = () => { seed = (seed * 1664525 + 1013904223) >>> 0; return (seed + 0.5) / 4294967296 }
-  const out = new Uint8ClampedArray(side * side)
-  for (let i = 0; i < g.length; i++) {
-    const fade = 1 - (0.4 * ((i % side) + Math.floor(i / side))) / (2 * side)
-    out[i] = g[i] * fade + Math.sqrt(-2 * Math.log(rnd())) * Math.cos(2 * Math.PI * rnd()) * o.noise
-  }
-  return rgba({ g: out, width: side, height: side })
 }
 
 describe('the finder search and the redrawn code', () => {
@@ -101,7 +67,7 @@ describe('the finder search and the redrawn code', () => {
 
   it('reads a noisy, soft, turned code that the reader and every other pass miss', async () => {
     const text = 'https://example.com/'
-    const p = photo(text, { px: 3.5, deg: 20, noise: 22, seed: 1 })
+    const p = rgba(photo(text, { px: 3.5, deg: 20, noise: 22, seed: 1 }))
     expect(p.width).toBe(174)
     expect(await read(p)).toBeUndefined()
     const grey = toGrey(p)
@@ -115,7 +81,7 @@ describe('the finder search and the redrawn code', () => {
 
   it('a redrawn picture is read as one plain code: the reader at large finds a Micro QR code in a corner of this one', async () => {
     const text = 'https://example.com/'
-    const grey = toGrey(photo(text, { px: 4, deg: 20, noise: 30, seed: 2 }))
+    const grey = photo(text, { px: 4, deg: 20, noise: 30, seed: 2 })
     const [, pass] = PASSES.find(([name]) => name === 'deblurred-redrawn')!
     const asAny: string[] = [], asDrawn: string[] = []
     for (const picture of pass(grey) as Iterable<Grey>) {
