@@ -52,6 +52,17 @@ export const PASSES: readonly [string, (q: Grey) => Grey | Iterable<Grey>, 'draw
 ]
 
 /**
+ * Gives the page its turn (a frame to draw, a tap to take) between two pictures, so the passes hold
+ * it no longer than one picture's work at a time; a message, not a timer, so no delay is added.
+ */
+const pause = (): Promise<void> => new Promise((resolve) => {
+  const channel = new MessageChannel()
+  channel.port1.addEventListener('message', () => { channel.port1.close(); resolve() }, { once: true })
+  channel.port1.start()
+  channel.port2.postMessage(undefined)
+})
+
+/**
  * Reads the picture as it is, then through each pass in turn while `budgetMs` lasts; the first
  * text found. A pass that finds nothing costs only its time. `read` is told when a picture is one
  * we drew, so it reads it as exactly one plain QR code.
@@ -64,16 +75,20 @@ export async function readWithPasses(
   const start = o.now()
   const plain = await read(p)
   if (plain) return plain
-  let grey: Grey | undefined
-  for (const [, pass, drawn] of PASSES) {
-    if (o.now() - start >= o.budgetMs) return undefined
-    grey ??= toGrey(p)
-    const out = pass(grey)
-    for (const picture of 'g' in out ? [out] : out) {
-      if (o.now() - start >= o.budgetMs) return undefined
-      const text = await read(toRgba(picture), drawn)
-      if (text) return text
+  // each pass's pictures made one at a time, only when the last one found nothing
+  const pictures = (function* () {
+    const grey = toGrey(p)
+    for (const [, pass, drawn] of PASSES) {
+      const out = pass(grey)
+      for (const picture of 'g' in out ? [out] : out) yield { picture, drawn }
     }
+  })()
+  for (;;) {
+    await pause()
+    if (o.now() - start >= o.budgetMs) return undefined
+    const next = pictures.next()
+    if (next.done) return undefined
+    const text = await read(toRgba(next.value.picture), next.value.drawn)
+    if (text) return text
   }
-  return undefined
 }
