@@ -4,7 +4,6 @@
 // search reads), and the speed test against a throttled speed stand-in.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { crc32, deflateSync } from 'node:zlib'
 import jsQR from 'jsqr'
 import QRCode from 'qrcode'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -12,7 +11,7 @@ import { inject } from 'vitest'
 import { chromium, type Locator, type Page } from 'playwright-core'
 import { bytesPerSecond, runSpeedTest, startServer } from '../bench/speed-accuracy'
 import { pictureSize, qrImageUrl, QUIET_MODULES } from '../src/pages/tools/qrGenerator'
-import { softCodePhoto } from '../src/pages/tools/__tests__/qrPhoto'
+import { greyPng, softCodePhoto } from '../src/pages/tools/__tests__/qrPhoto'
 import { closeBrowser, standInsOrigin, launch, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
 import { doubleText } from './page-checks'
 
@@ -277,25 +276,6 @@ function gif(width: number, height: number, colour: (x: number, y: number) => 0 
     ...Buffer.from('GIF89a'), ...u16(width), ...u16(height), 0x80, 0, 0, 0, 0, 0, 255, 255, 255,
     0x2c, 0, 0, 0, 0, ...u16(width), ...u16(height), 0, 2, ...blocks, 0, 0x3b,
   ])
-}
-
-/** Grey pixels as an 8-bit greyscale PNG. */
-function greyPng(q: { g: Uint8ClampedArray; width: number; height: number }): Buffer {
-  const rows = Buffer.alloc((q.width + 1) * q.height)
-  for (let y = 0; y < q.height; y++) rows.set(q.g.subarray(y * q.width, (y + 1) * q.width), y * (q.width + 1) + 1)
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data])
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), 8 + data.length)
-    return out
-  }
-  const head = Buffer.alloc(13)
-  head.writeUInt32BE(q.width, 0)
-  head.writeUInt32BE(q.height, 4)
-  head.set([8, 0, 0, 0, 0], 8) // 8 bits, grey, deflate, no filter choice, no interlace
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', head), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
 }
 
 /** A QR code as a GIF, 4 px a module with a quiet zone of four. */

@@ -1,5 +1,6 @@
 // A photographed QR code for the scanner's tests: grey pixels, seeded, so the unit and browser
-// tests look at the very same picture.
+// tests look at the very same picture, and those pixels as a PNG file for the album.
+import { crc32, deflateSync } from 'node:zlib'
 import QRCode from 'qrcode'
 
 /** A code turned by `deg`, `px` pixels a module, softened twice, fading across, with seeded noise. */
@@ -37,4 +38,23 @@ export function softCodePhoto(text: string, o: { px: number; deg: number; noise:
     out[i] = g[i] * fade + Math.sqrt(-2 * Math.log(rnd())) * Math.cos(2 * Math.PI * rnd()) * o.noise
   }
   return { g: out, width: side, height: side }
+}
+
+/** Grey pixels as an 8-bit greyscale PNG. */
+export function greyPng(q: { g: Uint8ClampedArray; width: number; height: number }): Buffer {
+  const rows = Buffer.alloc((q.width + 1) * q.height)
+  for (let y = 0; y < q.height; y++) rows.set(q.g.subarray(y * q.width, (y + 1) * q.width), y * (q.width + 1) + 1)
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data])
+    const out = Buffer.alloc(12 + data.length)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), 8 + data.length)
+    return out
+  }
+  const head = Buffer.alloc(13)
+  head.writeUInt32BE(q.width, 0)
+  head.writeUInt32BE(q.height, 4)
+  head.set([8, 0, 0, 0, 0], 8) // 8 bits, grey, deflate, no filter choice, no interlace
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', head), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
 }
