@@ -1,6 +1,7 @@
 // The four tools that reach out, walked like a user against the real server and its stand-ins: the
 // currency converter with the exchange-rate service up and down, a generated QR picture read back
-// through the scanner's album path, and the speed test against a throttled speed stand-in.
+// through the scanner's album path (and a soft, noisy photo of one only the scanner's own finder
+// search reads), and the speed test against a throttled speed stand-in.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import jsQR from 'jsqr'
@@ -10,6 +11,7 @@ import { inject } from 'vitest'
 import { chromium, type Locator, type Page } from 'playwright-core'
 import { bytesPerSecond, runSpeedTest, startServer } from '../bench/speed-accuracy'
 import { pictureSize, qrImageUrl, QUIET_MODULES } from '../src/pages/tools/qrGenerator'
+import { greyPng, softCodePhoto } from '../src/pages/tools/__tests__/qrPhoto'
 import { closeBrowser, standInsOrigin, launch, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
 import { doubleText } from './page-checks'
 
@@ -218,6 +220,18 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await expect(page.locator('.van-dialog:visible').count()).resolves.toBe(0)
     await expect(box.inputValue()).resolves.toBe(text)
     await screenshot(page, `qr-second-pick-${name}`)
+    await context.close()
+  })
+
+  it('scanner: a noisy, soft, turned code that only its own finder search reads', async () => {
+    const { context, page } = await newApp(device)
+    const text = 'https://example.com/'
+    const file = join(dirname(inject('dataDir')), `qr-soft-${name}.png`)
+    writeFileSync(file, greyPng(softCodePhoto(text, { px: 3.5, deg: 20, noise: 22, seed: 1 })))
+    await openRoute(page, 'pages/tools/qrScanner')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('[data-test="album"]').click()])
+    await chooser.setFiles(file)
+    await expect.poll(() => top(page).getByLabel('二维码识别结果').inputValue(), { timeout: 15000 }).toBe(text)
     await context.close()
   })
 

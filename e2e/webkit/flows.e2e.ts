@@ -1,7 +1,8 @@
 // What a user walks, in WebKit as a phone and as an iPad: the equal-payment calculator with the
 // design's example and its schedule, the stopwatch, a QR code generated and read back through the
-// scanner's album, and the loan road to a paid-out loan.
+// scanner's album (and a soft, noisy photo of one), and the loan road to a paid-out loan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { greyPng, softCodePhoto } from '../../src/pages/tools/__tests__/qrPhoto'
 import { axeFindings, axeSource, chartFaults, DESIGN_COLOURS, doubleText, misalignedRows } from '../page-checks'
 import { PAD, PHONE, WebKit } from './driver'
 import { walkToPaidOut } from './road'
@@ -98,6 +99,16 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('in WebKit on %s', (nam
     await wk.click('[data-test="album"]')
     await expect.poll(() => wk.value('textarea[aria-label="二维码识别结果"]'), { timeout: 15000 }).toBe(text)
     await wk.screenshot(`webkit-qr-scanned-${name}`)
+    expect(await wk.errors()).toEqual([])
+  })
+
+  it('scanner: a soft, noisy photo of a code, which only its own finder search reads', async () => {
+    const text = 'https://example.com/'
+    await wk.fresh('pages/tools/qrScanner')
+    await wk.waitTop('pages/tools/qrScanner')
+    await wk.answerFilePick({ name: 'soft.png', type: 'image/png', base64: greyPng(softCodePhoto(text, { px: 3.5, deg: 20, noise: 22, seed: 1 })).toString('base64') })
+    await wk.click('[data-test="album"]')
+    await expect.poll(() => wk.value('textarea[aria-label="二维码识别结果"]'), { timeout: 15000 }).toBe(text)
     expect(await wk.errors()).toEqual([])
   })
 })

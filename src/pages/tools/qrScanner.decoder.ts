@@ -3,7 +3,8 @@
 // fetched on the first decode, so only the scanner page ever loads it. A picture it cannot read as
 // it is gets the second-look passes while the budget lasts.
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader'
-import { readWithPasses, type Rgba } from './qrScanner.passes'
+import type { Rgba } from './qrScanner.passes'
+import { DRAWN_OPTIONS, readWithPasses } from './qrScanner.read'
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 
 export { wasmUrl }
@@ -15,7 +16,8 @@ const OPTIONS: ReaderOptions = { formats: ['QRCode'], tryHarder: true, tryRotate
 /** Time for the passes on one picture, on top of the plain read. */
 const PASS_BUDGET_MS = 250
 
-const read = async (p: Rgba): Promise<string | undefined> => (await readBarcodes({ ...p, colorSpace: 'srgb' } as ImageData, OPTIONS))[0]?.text || undefined
+const read = async (p: Rgba, drawn?: 'drawn'): Promise<string | undefined> =>
+  (await readBarcodes({ ...p, colorSpace: 'srgb' } as ImageData, drawn ? DRAWN_OPTIONS : OPTIONS))[0]?.text || undefined
 
 /** The text of the QR code in the pixels, or undefined (an empty text counts as none). */
 export async function decode(data: Uint8ClampedArray, width: number, height: number): Promise<{ text: string } | undefined> {

@@ -1,26 +1,15 @@
-// Second looks at a picture the reader could not read as it is: each pass turns the picture into
-// a cleaner grey one (stretched contrast, a local threshold over a denoised copy, half size,
-// sharpened, inverted; for small pictures also smoothed and enlarged, or deblurred) for the reader
-// to try in turn while the time budget lasts. Plain functions
-// over RGBA bytes, so the benchmark runs the very same passes.
+// The pictures' second looks, made of these plain functions over grey pixels: stretched contrast,
+// a local threshold over a denoised copy, half size, sharpened, inverted, smoothed and enlarged,
+// deblurred. qrScanner.read.ts lists them in the order they are tried.
 
 export interface Rgba { data: Uint8ClampedArray; width: number; height: number }
-type Grey = { g: Uint8ClampedArray; width: number; height: number }
+export type Grey = { g: Uint8ClampedArray; width: number; height: number }
 
 export function toGrey(p: Rgba): Grey {
   const n = p.width * p.height
   const g = new Uint8ClampedArray(n)
   for (let i = 0, j = 0; i < n; i++, j += 4) g[i] = (p.data[j] * 77 + p.data[j + 1] * 150 + p.data[j + 2] * 29) >> 8
   return { g, width: p.width, height: p.height }
-}
-
-function toRgba(q: Grey): Rgba {
-  const data = new Uint8ClampedArray(q.g.length * 4)
-  for (let i = 0, j = 0; i < q.g.length; i++, j += 4) {
-    data[j] = data[j + 1] = data[j + 2] = q.g[i]
-    data[j + 3] = 255
-  }
-  return { data, width: q.width, height: q.height }
 }
 
 /** The grey levels below which `share` of the pixels lie, for each share asked. */
@@ -161,47 +150,4 @@ export function deblur(q: Grey, rounds = 20): Grey {
     for (let i = 0; i < f.length; i++) f[i] = Math.min(400, Math.max(-150, f[i] + g[i] - b[i]))
   }
   return { ...q, g: Uint8ClampedArray.from(f) }
-}
-
-/** Side up to which a picture gets the costly last looks (doubled, smoothed, deblurred). */
-const DOUBLE_MAX = 600
-const small = (q: Grey): boolean => q.width <= DOUBLE_MAX && q.height <= DOUBLE_MAX
-
-/** The passes in the order they are tried: the cheap and most often helpful first. */
-export const PASSES: readonly [string, (q: Grey) => Grey][] = [
-  ['contrast', stretchContrast],
-  ['threshold', adaptiveThreshold],
-  ['half', (q) => (q.width >= 200 && q.height >= 200 ? halfSize(q) : q)],
-  ['sharpen', (q) => sharpen(stretchContrast(q))],
-  ['inverted', (q) => invert(stretchContrast(q))],
-  ['denoised-sharpen', (q) => sharpen(stretchContrast(boxMean(q, 1)))],
-  // the costliest, last: only pictures small enough for them to take a few tens of milliseconds
-  ['doubled', (q) => (small(q) ? adaptiveThreshold(enlarge(q, 2), { radius: 2, passes: 2, margin: 0.1 }) : q)],
-  // small modules under heavy noise: smoothed, then doubled so the reader still finds their edges
-  ['smoothed', (q) => (small(q) ? enlarge(boxMean(boxMean(q, 1), 1), 2) : q)],
-  ['doubled-smoothed', (q) => (small(q) ? boxMean(boxMean(enlarge(q, 2), 2), 2) : q)],
-  ['smoothed-tripled', (q) => (small(q) ? enlarge(boxMean(boxMean(q, 1), 1), 3) : q)],
-  ['deblurred', (q) => (small(q) ? deblur(q) : q)],
-]
-
-/**
- * Reads the picture as it is, then through each pass in turn while `budgetMs` lasts; the first
- * text found. A pass that finds nothing costs only its time.
- */
-export async function readWithPasses(
-  p: Rgba,
-  read: (p: Rgba) => Promise<string | undefined>,
-  o: { budgetMs: number; now: () => number },
-): Promise<string | undefined> {
-  const start = o.now()
-  const plain = await read(p)
-  if (plain) return plain
-  let grey: Grey | undefined
-  for (const [, pass] of PASSES) {
-    if (o.now() - start >= o.budgetMs) return undefined
-    grey ??= toGrey(p)
-    const text = await read(toRgba(pass(grey)))
-    if (text) return text
-  }
-  return undefined
 }

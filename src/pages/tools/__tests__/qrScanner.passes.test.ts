@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { PASSES, adaptiveThreshold, boxMean, deblur, enlarge, halfSize, readWithPasses, stretchContrast, toGrey, type Rgba } from '../qrScanner.passes'
+import { adaptiveThreshold, boxMean, deblur, enlarge, halfSize, stretchContrast, toGrey, type Rgba } from '../qrScanner.passes'
+import { PASSES, readWithPasses } from '../qrScanner.read'
 
 const grey = (width: number, height: number, f: (x: number, y: number) => number) => {
   const g = new Uint8ClampedArray(width * height)
@@ -74,9 +75,9 @@ describe('readWithPasses', () => {
     expect([text, reads]).toEqual([undefined, 3]) // plain, then two passes until 250 ms had gone
   })
 
-  it('with time enough every pass is tried', async () => {
+  it('with time enough every pass is tried: one picture each, none from the two redrawing ones where no finder is', async () => {
     let reads = 0
     await readWithPasses(pic, async () => { reads++; return undefined }, { budgetMs: 1e9, now: () => 0 })
-    expect(reads).toBe(1 + PASSES.length)
+    expect(reads).toBe(1 + PASSES.length - 2)
   })
 })
