@@ -30,8 +30,6 @@ function authenticate(d: Deps, req: FastifyRequest, path?: string, catchUp = tru
   return user
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8'
-
 export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeeping = true }: { deps: Deps; housekeeping?: boolean }) {
   mkdirSync(photos.photoDir(d), { recursive: true, mode: 0o700 })
   if (housekeeping) {
@@ -96,11 +94,9 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
       app.route({
         method: route.method, url: path, ...opts, handler: async (req, res) => {
           const job: ReadJob = { path, token: tokenOf(req), data: dataField(req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req) }
-          const bytes = await readers.answer(job)
-          if (bytes) return res.type(JSON_TYPE).send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
-          // Answered here the threads' way when none is ready.
-          const text = answerRead(d, job)
-          if (text !== undefined) return res.type(JSON_TYPE).send(text)
+          // Answered here, the threads' way, when no thread is ready.
+          const bytes = (await readers.answer(job)) ?? answerRead(d, job)
+          if (bytes) return res.type('application/json; charset=utf-8').send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
           // The user's due steps are decided outside the read transaction: a write inside it could
           // find that another process wrote since it began.
           return reply(res, () => {

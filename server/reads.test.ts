@@ -269,7 +269,7 @@ describe("a loan's kept details", () => {
       const d = { db: openDb(svc.dir, { reader: true }), settings: testSettings(svc.dir, svc.key, { refusedMobiles: [c.mobile] }), cipher, now: Date.now } as Deps
       const job = { path: '/app/appLogin/getLoanDetails', token: c.token, data: cipher.encrypt(JSON.stringify({ id: loan })), address: '127.0.0.1', now: Date.now(), origin: svc.origin }
       try {
-        expect(JSON.parse(answerRead(d, job)!)).toMatchObject({ code: 403, result: '' })
+        expect(JSON.parse(Buffer.from(answerRead(d, job)!).toString())).toMatchObject({ code: 403, result: '' })
       } finally {
         d.db.close()
       }

@@ -8,7 +8,7 @@ import { readTogether } from './db'
 import type { Log } from './log'
 import * as loans from './loans'
 import { userWithRoad } from './road'
-import { failureEnvelope, type JsonText, MSG, openPayload, ServiceError, successEnvelope } from './wire'
+import { envelopeBytes, failureEnvelope, type JsonText, MSG, openPayload, ServiceError, successEnvelope } from './wire'
 
 /**
  * The paths outside the table below, each answered its own way: the two logins come before any
@@ -110,11 +110,11 @@ const openedOrNone = (d: Deps, data: unknown) => {
 export interface ReadJob { path: string; token: string; data: unknown; address: string; now: number; origin: string }
 
 /**
- * The reply text of a read, or undefined when the user has a timed step due: deciding it writes,
+ * The reply bytes of a read, or undefined when the user has a timed step due: deciding it writes,
  * so the request is answered where writes are made. Runs in a read thread on its own connection,
  * or on the event loop.
  */
-export function answerRead(d: Deps, job: ReadJob): string | undefined {
+export function answerRead(d: Deps, job: ReadJob): Uint8Array<ArrayBuffer> | undefined {
   const route = routeOf(job.path)!
   let envelope
   try {
@@ -132,6 +132,6 @@ export function answerRead(d: Deps, job: ReadJob): string | undefined {
   } catch (err) {
     envelope = errorEnvelope(err, d.log)
   }
-  return JSON.stringify(envelope)
+  return envelopeBytes(envelope)
 }
 
