@@ -5,11 +5,16 @@
 // runs with 1, 2 and 4 processes (PROCESSES) on one data folder; each server is a process of its
 // own on 127.0.0.1, driven by CLIENTS client processes together (bench/lib/load.ts). CPU µs/req is
 // the service's CPU time (all its processes and threads) over the requests it answered in the load.
+// Each measured window follows a warm-up of the same load (JIT, caches, read threads started), and
+// the rounds repeat: a figure is the median of the rounds, printed with their spread, so that runs
+// of different lengths agree on a machine whose speed drifts.
 // Run: node node_modules/tsx/dist/cli.mjs bench/service.ts
-//   USERS=10000,100000  PROCESSES=1,2,4  DURATION=seconds (5)  CONNECTIONS=100  CLIENTS=3  WRITES_PER_S=50
+//   USERS=10000,100000  PROCESSES=1,2,4  DURATION=seconds (5)  WARMUP=seconds (1)  REPEATS=3
+//   CONNECTIONS=100  CLIENTS=3  WRITES_PER_S=50
 import { randomBytes } from 'node:crypto'
 import { execFileSync, spawn } from 'node:child_process'
 import { readdirSync, readFileSync, rmSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { defaultReadThreads } from '../server/settings'
@@ -22,6 +27,8 @@ const tsx = join(root, 'node_modules/tsx/dist/cli.mjs')
 const sizes = (process.env.USERS || '10000,100000').split(',').map(Number)
 const processCounts = (process.env.PROCESSES || '1,2,4').split(',').map(Number)
 const duration = Number(process.env.DURATION || 5)
+const warmup = Number(process.env.WARMUP || 1)
+const repeats = Math.max(1, Number(process.env.REPEATS || 3))
 const connections = Number(process.env.CONNECTIONS || 100)
 const clients = Number(process.env.CLIENTS || 3)
 const writesPerS = Number(process.env.WRITES_PER_S || 50)
@@ -44,7 +51,7 @@ const stop = async (c: ReturnType<typeof node>) => {
   if (c.exitCode === null) await new Promise((r) => { c.once('exit', r); c.kill('SIGTERM') })
 }
 
-type Measured = LoadResult & { failed: number; cpuUs?: number }
+type Measured = Omit<LoadResult, 'cpuMs'> & { failed: number; cpuUs?: number; clientCores: number; idleCores?: number }
 
 const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK']).toString().trim())
 /** CPU time (ms) used so far by a process and all its descendants, threads included. */
@@ -66,11 +73,17 @@ function cpuMsOf(rootPid: number): number {
   return [...tree].reduce((a, pid) => a + (procs.get(pid)?.ticks ?? 0), 0) * TICK_MS
 }
 
-/** `run()` with the service's CPU time per request it answered. */
+/** The machine's idle CPU time so far (ms, all cores): other work on a shared machine shows as less. */
+function idleMs(): number {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/)
+  return (Number(f[4]) + Number(f[5])) * TICK_MS
+}
+
+/** `run()` with the service's CPU time per request it answered, and the cores left idle meanwhile. */
 async function withCpu(pid: number, run: () => Promise<Measured>): Promise<Measured> {
-  const before = cpuMsOf(pid)
+  const [before, idle, t] = [cpuMsOf(pid), idleMs(), performance.now()]
   const r = await run()
-  return { ...r, cpuUs: ((cpuMsOf(pid) - before) * 1000) / Math.max(1, r.requests.total) }
+  return { ...r, cpuUs: ((cpuMsOf(pid) - before) * 1000) / Math.max(1, r.requests.total), idleCores: (idleMs() - idle) / (performance.now() - t) }
 }
 
 /**
@@ -99,6 +112,7 @@ async function load(origin: string, kind: LoadKind, users: number, o: { seconds?
     non2xx: rs.reduce((a, r) => a + r.non2xx, 0),
     errors: rs.reduce((a, r) => a + r.errors, 0),
     failed: rs.reduce((a, r) => a + r.errors + r.non2xx, 0),
+    clientCores: Math.max(...rs.map((r) => r.cpuMs)) / ((o.seconds ?? duration) * 1000),
   }
 }
 
@@ -108,8 +122,23 @@ async function sample(origin: string, m: Load): Promise<number> {
   return ((await res.json()) as { code: number }).code
 }
 
-const row = (name: string, r: Measured, bare: Measured) =>
-  `| ${name.padEnd(32)} | ${r.requests.average.toFixed(0).padStart(6)} | ${(r.requests.average / bare.requests.average).toFixed(2).padStart(5)} | ${r.latency.p99.toFixed(1).padStart(6)} | ${r.latency.average.toFixed(2).padStart(7)} | ${(r.cpuUs?.toFixed(0) ?? '').padStart(10)} | ${String(r.failed).padStart(8)} |`
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2
+}
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`
+
+/** One load's rounds: each as measured, and its ratio to the bare route of its round. */
+interface Rounds { runs: Measured[]; ratios: number[] }
+
+const row = (name: string, { runs, ratios }: Rounds) => {
+  const m = (f: (r: Measured) => number) => median(runs.map(f))
+  const cpu = runs.every((r) => r.cpuUs !== undefined) ? m((r) => r.cpuUs!).toFixed(0) : ''
+  return `| ${name.padEnd(32)} | ${m((r) => r.requests.average).toFixed(0).padStart(6)} | ${median(ratios).toFixed(2).padStart(5)} | ${spread(ratios).padStart(9)} | ` +
+    `${m((r) => r.latency.p99).toFixed(1).padStart(6)} | ${m((r) => r.latency.average).toFixed(2).padStart(7)} | ${cpu.padStart(10)} | ` +
+    `${Math.max(...runs.map((r) => r.clientCores)).toFixed(2).padStart(6)} | ${(runs[0].idleCores === undefined ? '' : m((r) => r.idleCores!).toFixed(1)).padStart(4)} | ` +
+    `${String(runs.reduce((a, r) => a + r.failed, 0)).padStart(8)} |`
+}
 
 const READS: LoadKind[] = ['home status', 'user info', 'getLoanDetails']
 const WRITE: LoadKind = 'auto-debit switch'
@@ -118,10 +147,11 @@ const barePort = await freePort()
 const bare = node(['--input-type=module', '-e', BARE], { PORT: String(barePort) })
 const bareOrigin = `http://127.0.0.1:${barePort}`
 await waitForServer(bareOrigin + '/bare', bare, { method: 'POST' })
-console.log(`${duration} s each, ${connections} connections from ${clients} client processes, reads beside about ${writesPerS} writes/s, ` +
+console.log(`${duration} s each after ${warmup} s of warm-up, ${repeats} rounds (median, spread of the ratio min–max), ` +
+  `${connections} connections from ${clients} client processes, reads beside about ${writesPerS} writes/s, ` +
   `127.0.0.1, Node ${process.version}, read threads per process: ${process.env.READ_THREADS ?? `default (${defaultReadThreads()} for one process)`}`)
-// Each load's ratio to the bare route, by users and processes, for the summary at the end.
-const ratios = new Map<string, Map<string, number>>()
+// Each load's rounds by users and processes, for the summary at the end.
+const results = new Map<string, Map<string, Rounds>>()
 const columns: string[] = []
 
 try {
@@ -143,44 +173,65 @@ try {
         }
         const write = loadOf(WRITE, users, key)
         for (const k of [0, 1]) if ((await sample(origin, write(k))) !== 200) throw new Error('the write failed')
-        await load(bareOrigin, 'bare', users, { seconds: 1 })
-        for (const kind of [...READS, WRITE]) await load(origin, kind, users, { seconds: 1 })
-        // The bare route is run before each load and after the last: a ratio is to their median, as
-        // this machine's speed drifts from one run to the next.
-        const bares = [await load(bareOrigin, 'bare', users)]
-        const measured: [string, Measured][] = []
-        for (const kind of [...READS, WRITE]) {
-          if (kind === WRITE) measured.push([kind, await withCpu(service.pid!, () => load(origin, kind, users))])
-          else {
-            let w: Measured | undefined
-            measured.push([kind, await withCpu(service.pid!, async () => {
-              const [r, beside] = await Promise.all([load(origin, kind, users), load(origin, WRITE, users, { conns: 2, rate: writesPerS, n: 1 })])
-              w = beside
-              return r
-            })])
-            if (w?.failed) console.log(`  ${kind}: ${w.failed} of ${w.requests.total} writes beside it failed`)
+        // A round: the bare route, then each load, every window after a warm-up of its own load.
+        // A ratio is to the bare route of the same round, as this machine's speed drifts.
+        const byKind = new Map<string, Rounds>([['bare', { runs: [], ratios: [] }], ...[...READS, WRITE].map((k): [string, Rounds] => [k, { runs: [], ratios: [] }])])
+        for (let round = 0; round < repeats; round++) {
+          if (warmup > 0) await load(bareOrigin, 'bare', users, { seconds: warmup })
+          const b = await load(bareOrigin, 'bare', users)
+          byKind.get('bare')!.runs.push(b)
+          byKind.get('bare')!.ratios.push(1)
+          for (const kind of [...READS, WRITE]) {
+            if (warmup > 0) await load(origin, kind, users, { seconds: warmup })
+            let r: Measured
+            if (kind === WRITE) r = await withCpu(service.pid!, () => load(origin, kind, users))
+            else {
+              let w: Measured | undefined
+              r = await withCpu(service.pid!, async () => {
+                const [read, beside] = await Promise.all([load(origin, kind, users), load(origin, WRITE, users, { conns: 2, rate: writesPerS, n: 1 })])
+                w = beside
+                return read
+              })
+              if (w?.failed) console.log(`  ${kind}: ${w.failed} of ${w.requests.total} writes beside it failed`)
+            }
+            byKind.get(kind)!.runs.push(r)
+            byKind.get(kind)!.ratios.push(r.requests.average / b.requests.average)
           }
-          bares.push(await load(bareOrigin, 'bare', users))
         }
-        const b = bares.sort((x, y) => x.requests.average - y.requests.average)[bares.length >> 1]
-        console.log('| route                            |  req/s | ratio | p99 ms | mean ms | CPU µs/req | failures |')
-        console.log(row('bare Fastify route (median)', b, b))
-        console.log(`  bare route runs: ${bares.map((x) => x.requests.average.toFixed(0)).join(', ')} req/s`)
+        console.log('| route                            |  req/s | ratio |    spread | p99 ms | mean ms | CPU µs/req | client | idle | failures |')
         const column = `${users}/${processes}`
         columns.push(column)
-        for (const [name, r] of measured) {
-          console.log(row(name === WRITE ? `${name} (write, alone)` : name, r, b))
-          if (!ratios.has(name)) ratios.set(name, new Map())
-          ratios.get(name)!.set(column, r.requests.average / b.requests.average)
+        for (const [name, rounds] of byKind) {
+          console.log(row(name === 'bare' ? 'bare Fastify route' : name === WRITE ? `${name} (write, alone)` : name, rounds))
+          if (name === 'bare') continue
+          if (!results.has(name)) results.set(name, new Map())
+          results.get(name)!.set(column, rounds)
         }
+        console.log(`  ratio by round: ${[...byKind].filter(([name]) => name !== 'bare').map(([name, r]) => `${name} ${r.ratios.map((x) => x.toFixed(2)).join(' ')}`).join('; ')}`)
+        console.log(`  client: the busiest client process's CPU in cores (near 1: the clients cap the load); idle: the machine's idle cores of ${availableParallelism()} (near 0: others' work caps it)`)
       } finally {
         await stop(service)
         rmSync(dir, { recursive: true, force: true })
       }
     }
   }
-  console.log(`\nRatio to the bare route by users/processes\n| load              | ${columns.map((c) => c.padStart(8)).join(' | ')} |`)
-  for (const [name, byColumn] of ratios) console.log(`| ${name.padEnd(17)} | ${columns.map((c) => (byColumn.get(c)?.toFixed(2) ?? '').padStart(8)).join(' | ')} |`)
+  const table = (title: string, cell: (name: string, column: string) => string) => {
+    console.log(`\n${title}\n| load              | ${columns.map((c) => c.padStart(16)).join(' | ')} |`)
+    for (const name of results.keys()) console.log(`| ${name.padEnd(17)} | ${columns.map((c) => cell(name, c).padStart(16)).join(' | ')} |`)
+  }
+  table('Ratio to the bare route by users/processes: median (spread)', (name, c) => {
+    const r = results.get(name)!.get(c)
+    return r ? `${median(r.ratios).toFixed(2)} (${spread(r.ratios)})` : ''
+  })
+  // Each process count against one process on the same users, both as ratios to the bare route.
+  if (processCounts.includes(1)) {
+    table('Against 1 process on the same users: median (least–most of the rounds)', (name, c) => {
+      const one = results.get(name)!.get(`${c.split('/')[0]}/1`)
+      const r = results.get(name)!.get(c)
+      if (!one || !r) return ''
+      return `${(median(r.ratios) / median(one.ratios)).toFixed(2)} (${(Math.min(...r.ratios) / Math.max(...one.ratios)).toFixed(2)}–${(Math.max(...r.ratios) / Math.min(...one.ratios)).toFixed(2)})`
+    })
+  }
 } finally {
   await stop(bare)
 }

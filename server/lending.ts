@@ -11,7 +11,7 @@ import { readTogether } from './db'
 import * as loans from './loans'
 import * as photos from './photos'
 import { readThreads } from './readThreads'
-import { errorEnvelope, KNOWN_PATHS, type OwnWayPath, ROUTES, signedIn, type ReadJob } from './routes'
+import { answerRead, errorEnvelope, KNOWN_PATHS, type OwnWayPath, ROUTES, signedIn, type ReadJob } from './routes'
 import { UPLOAD_PATH } from '../core/catalogue'
 import { dataField, failureEnvelope, MSG, readPayload, ServiceError, successEnvelope } from './wire'
 import { writeBatches } from './writes'
@@ -29,9 +29,6 @@ function authenticate(d: Deps, req: FastifyRequest, path?: string, catchUp = tru
   if (catchUp) loans.catchUp(d, user)
   return user
 }
-
-/** What a read answered on the event loop gives when its user has a timed step due. */
-const STEP_DUE = Symbol('step due')
 
 export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeeping = true }: { deps: Deps; housekeeping?: boolean }) {
   mkdirSync(photos.photoDir(d), { recursive: true, mode: 0o700 })
@@ -97,19 +94,14 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
       app.route({
         method: route.method, url: path, ...opts, handler: async (req, res) => {
           const job: ReadJob = { path, token: tokenOf(req), data: dataField(req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req) }
-          const bytes = await readers.answer(job)
+          // Answered here, the threads' way, when no thread is ready.
+          const bytes = (await readers.answer(job)) ?? answerRead(d, job)
           if (bytes) return res.type('application/json; charset=utf-8').send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
-          // A user's due steps are decided outside the read transaction: a write inside it could
+          // The user's due steps are decided outside the read transaction: a write inside it could
           // find that another process wrote since it began.
           return reply(res, () => {
-            let c: Call | undefined
-            const read = readTogether(d.db, () => {
-              c = call(req, path, false)
-              return loans.stepDue(d, c.user) ? STEP_DUE : route.handler(c, d)
-            })
-            if (read !== STEP_DUE) return read
-            loans.catchUp(d, c!.user)
-            return readTogether(d.db, () => route.handler(c!, d))
+            const c = call(req, path)
+            return readTogether(d.db, () => route.handler(c, d))
           })
         },
       })

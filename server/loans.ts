@@ -6,7 +6,7 @@ import type {
 } from '../core/catalogue'
 import { REPAYMENT_STATUS } from '../core/codes'
 import { cardLabel, ownCard, type CardRow } from './cards'
-import { randomId, type Call, type Deps, type UserRow } from './core'
+import { admitted, randomId, tokenHash, type Call, type Deps, type UserRow } from './core'
 import { addDays, dayOf, installmentPlan, repaymentDayOf, startOfDay, timeOf, toFen, yuan } from './money'
 import { advance, forgetRoadRead, LOAN_STATUS, REPAY_WAY, roadState, type LoanRow } from './road'
 import { penaltyOf, scheduleOf, trialOf, type Trial, type TrialItem } from './schedule'
@@ -157,6 +157,30 @@ export function getLoanDetails({ user, p }: Call, d: Deps): LoanDetailsRecord | 
     [string, string, string] | undefined
   if (kept && today <= kept[0]) return new JsonText(kept[1], kept[2])
   return loanDetails(d, ownLoan(d, user, id), today)
+}
+
+// The session's user with a loan's kept details, in one statement.
+const KEPT_WITH_USER = `SELECT u.mobile, u.due_at, s.expires_at, k.valid_until, k.body, k.version
+  FROM sessions s JOIN users u ON u.id = s.user_id JOIN loan_details k ON k.loan_id = ? AND k.user_id = u.id
+  WHERE s.token_hash = ?`
+
+/**
+ * The reply of `getLoanDetails` when one statement is all it takes (no transaction around it): a
+ * live session of an admitted user with no timed step due, asking for a loan of theirs whose kept
+ * text still holds today. Else undefined, and the read goes the general way, which also tells what
+ * is wrong.
+ */
+export function keptLoanDetails(d: Deps, token: string, p: Record<string, unknown> | undefined): JsonText<LoanDetailsRecord> | undefined {
+  const id = p?.id
+  const loanId = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : NaN
+  const hash = tokenHash(token)
+  if (!Number.isSafeInteger(loanId) || !hash) return undefined
+  const row = d.db.prepare(KEPT_WITH_USER).raw().get(loanId, hash) as [string, number | null, number, string, string, string] | undefined
+  if (!row) return undefined
+  const [mobile, dueAt, expiresAt, validUntil, body, version] = row
+  const now = d.now()
+  if (!(expiresAt > now) || !admitted(d.settings, mobile) || (dueAt !== null && dueAt <= now) || dayOf(now) > validUntil) return undefined
+  return new JsonText(body, version)
 }
 
 /**

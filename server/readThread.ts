@@ -25,12 +25,10 @@ const d: Deps = {
   now: () => now,
   log: { error: logged('error'), warn: logged('warn'), info: logged('info') } as Deps['log'],
 }
-const utf8 = new TextEncoder()
 port.on('message', (jobs: { id: number; job: ReadJob }[]) => {
   const answers = jobs.map(({ id, job }) => {
     now = job.now
-    const text = answerRead(d, job)
-    return { id, bytes: text === undefined ? undefined : utf8.encode(text) }
+    return { id, bytes: answerRead(d, job) }
   })
   // The replies' bytes are handed over, not copied.
   port.postMessage(answers, answers.flatMap((a) => (a.bytes ? [a.bytes.buffer] : [])))

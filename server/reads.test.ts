@@ -9,8 +9,9 @@ import { queryUserInfo } from './account'
 import { createServiceCipher } from './cipher'
 import { createSession, userOfToken, type Deps } from './core'
 import { MIGRATIONS, openDb, readTogether, type Db } from './db'
-import { borrower, startService, testSettings, type Service } from './test/fixture'
-import { applicationPayload } from './test/testing'
+import { answerRead } from './routes'
+import { borrower, repay, startService, testSettings, type Service } from './test/fixture'
+import { applicationPayload, expireSessions } from './test/testing'
 
 const dirs: string[] = []
 const tempDir = () => {
@@ -244,6 +245,36 @@ describe('replies', () => {
       const first = await raw()
       expect(createServiceCipher(svc.key).decrypt(first).length).toBeGreaterThan(2048)
       expect(await raw()).toBe(first)
+    } finally {
+      await svc.close()
+    }
+  })
+})
+
+describe("a loan's kept details", () => {
+  it('are sent only to a live session of an admitted user with no timed step due, errors in their order', async () => {
+    const svc = await startService()
+    try {
+      const { c, card, loan } = await borrower(svc)
+      // A repayment decided since they were kept: it is decided first, and the reply shows it.
+      expect((await repay(c, loan, card, '0')).env.code).toBe(200)
+      svc.advance(1500)
+      expect((await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentDetails.repaymentList).toHaveLength(1)
+      // A payload that does not open: a forged token's failure is told first.
+      const bad = 'data=not-ours'
+      const forged = Object.assign(svc.client(), { token: 'forged' })
+      expect([(await forged.raw('/app/appLogin/getLoanDetails', bad)).code, (await c.raw('/app/appLogin/getLoanDetails', bad)).code]).toEqual([401, 400])
+      // A number refused admission since it logged in.
+      const cipher = createServiceCipher(svc.key)
+      const d = { db: openDb(svc.dir, { reader: true }), settings: testSettings(svc.dir, svc.key, { refusedMobiles: [c.mobile] }), cipher, now: Date.now } as Deps
+      const job = { path: '/app/appLogin/getLoanDetails', token: c.token, data: cipher.encrypt(JSON.stringify({ id: loan })), address: '127.0.0.1', now: Date.now(), origin: svc.origin }
+      try {
+        expect(JSON.parse(Buffer.from(answerRead(d, job)!).toString())).toMatchObject({ code: 403, result: '' })
+      } finally {
+        d.db.close()
+      }
+      expireSessions(svc.dir, c.mobile)
+      expect((await c.callUnchecked('/app/appLogin/getLoanDetails', { id: loan })).code).toBe(401)
     } finally {
       await svc.close()
     }

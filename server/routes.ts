@@ -8,7 +8,7 @@ import { readTogether } from './db'
 import type { Log } from './log'
 import * as loans from './loans'
 import { userWithRoad } from './road'
-import { failureEnvelope, type JsonText, MSG, openPayload, ServiceError, successEnvelope } from './wire'
+import { envelopeBytes, failureEnvelope, type JsonText, MSG, openPayload, ServiceError, successEnvelope } from './wire'
 
 /**
  * The paths outside the table below, each answered its own way: the two logins come before any
@@ -33,6 +33,8 @@ interface Route<P extends UserPath> {
   /** The handler reads the road: the user's session and road are read in one statement. */
   road: boolean
   handler: Handler<P>
+  /** A read's reply from one statement with the session, when that is all it takes (else undefined). */
+  quick?: (d: Deps, token: string, p: Record<string, unknown> | undefined) => JsonText<ResultOf<P>> | undefined
 }
 /** Each path by the catalogue's method with a handler of its result: a mismatch does not compile. */
 type Routes = { [P in UserPath]: Route<P> }
@@ -45,7 +47,7 @@ export const ROUTES: Routes = {
   '/app/appLogin/queryUserInfo': get('read', account.queryUserInfo, ROAD),
   '/app/appLogin/getHomeButtonStatus': post('read', account.getHomeButtonStatus, ROAD),
   '/app/appLogin/myLoan': post('read', loans.myLoan),
-  '/app/appLogin/getLoanDetails': post('read', loans.getLoanDetails),
+  '/app/appLogin/getLoanDetails': { ...post('read', loans.getLoanDetails), quick: loans.keptLoanDetails },
   '/app/appLogin/getApplyAuditResult': post('read', account.getApplyAuditResult),
   '/app/appLogin/listBankCard': post('read', cards.listBankCard),
   '/app/appLogin/enableAutoRepayment': post('write', cards.enableAutoRepayment),
@@ -96,27 +98,40 @@ export function signedIn(d: Deps, token: string, path = ''): UserRow {
   return user
 }
 
+const openedOrNone = (d: Deps, data: unknown) => {
+  try {
+    return openPayload(d.cipher, data)
+  } catch {
+    return undefined
+  }
+}
+
 /** What a read thread is given of a request: the path, the token, the `data` field, where it came from. */
 export interface ReadJob { path: string; token: string; data: unknown; address: string; now: number; origin: string }
 
 /**
- * The reply text of a read, or undefined when the user has a timed step due: deciding it writes,
- * so the request is answered where writes are made. Runs in a read thread on its own connection.
+ * The reply bytes of a read, or undefined when the user has a timed step due: deciding it writes,
+ * so the request is answered where writes are made. Runs in a read thread on its own connection,
+ * or on the event loop.
  */
-export function answerRead(d: Deps, job: ReadJob): string | undefined {
+export function answerRead(d: Deps, job: ReadJob): Uint8Array<ArrayBuffer> | undefined {
+  const route = routeOf(job.path)!
   let envelope
   try {
-    envelope = readTogether(d.db, () => {
+    // One statement needs no transaction around it. A payload that does not open goes the general
+    // way, which tells a token's failure before the payload's.
+    const quick = route.quick?.(d, job.token, openedOrNone(d, job.data))
+    envelope = quick ? successEnvelope(d.cipher, quick) : readTogether(d.db, () => {
       const user = signedIn(d, job.token, job.path)
       if (loans.stepDue(d, user)) return undefined
       const p = openPayload(d.cipher, job.data)
-      const result = routeOf(job.path)!.handler({ user, p, address: job.address, now: job.now, origin: job.origin }, d)
+      const result = route.handler({ user, p, address: job.address, now: job.now, origin: job.origin }, d)
       return successEnvelope(d.cipher, (result as unknown) ?? undefined)
     })
     if (!envelope) return undefined
   } catch (err) {
     envelope = errorEnvelope(err, d.log)
   }
-  return JSON.stringify(envelope)
+  return envelopeBytes(envelope)
 }
 

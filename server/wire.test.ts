@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createPayloadCipher } from '../core/cipher'
 import { buildServer } from './app'
+import { createServiceCipher } from './cipher'
 import { startService, testSettings, type Service } from './test/fixture'
 import { applicationPayload, LendingClient, SAMPLE_PNG } from './test/testing'
+import { envelopeBytes, failureEnvelope, JsonText, MSG, successEnvelope } from './wire'
 
 let svc: Service
 let c: LendingClient
@@ -66,5 +68,19 @@ describe('modes', () => {
   it('refuses to start in production mode with the development gateways', async () => {
     const s = { ...testSettings(svc.dir, svc.key), mode: 'production' as const }
     await expect(buildServer({ settings: s })).rejects.toThrow(/production/)
+  })
+})
+
+describe('reply bytes', () => {
+  it('are the envelope\'s JSON text, put together around a success\'s ciphertext', () => {
+    const cipher = createServiceCipher(Buffer.alloc(32, 2).toString('base64'))
+    const envelopes = [
+      successEnvelope(cipher, undefined),
+      successEnvelope(cipher, { name: '林晓舟', n: 1 }),
+      successEnvelope(cipher, new JsonText('{"a":"长'.padEnd(3000, '文') + '"}', 'v1')),
+      failureEnvelope(401, MSG.relogin, 'token'),
+      { code: 200, message: '上传成功', error: '', result: 'x' },
+    ]
+    for (const e of envelopes) expect(Buffer.from(envelopeBytes(e)).equals(Buffer.from(JSON.stringify(e)))).toBe(true)
   })
 })

@@ -67,10 +67,29 @@ export class JsonText<T> {
   constructor(readonly text: string, readonly version: string) {}
 }
 
+const OK = '操作成功'
+
 export function successEnvelope(cipher: PayloadCipher, result: unknown): ResponseEnvelope<string> {
-  if (result === undefined) return { code: 200, message: '操作成功', error: '', result: '' }
+  if (result === undefined) return { code: 200, message: OK, error: '', result: '' }
   const sealed = result instanceof JsonText ? seal(cipher, result.text, `#${result.version}`) : seal(cipher, JSON.stringify(result))
-  return { code: 200, message: '操作成功', error: '', result: sealed }
+  return { code: 200, message: OK, error: '', result: sealed }
+}
+
+// As one JSON text, the success message's Chinese makes the whole text two bytes a character: a
+// long reply's copies then cost more than enciphering it. Its bytes are put together around the
+// ciphertext (Base64: nothing to escape) instead.
+const utf8 = new TextEncoder()
+const [OK_HEAD, OK_TAIL] = JSON.stringify({ code: 200, message: OK, error: '', result: '|' }).split('|').map((s) => utf8.encode(s))
+
+/** An envelope's reply bytes (its JSON text), in a buffer of their own, so a thread can hand them over. */
+export function envelopeBytes(envelope: ResponseEnvelope<string>): Uint8Array<ArrayBuffer> {
+  const { code, message, error, result } = envelope
+  if (code !== 200 || message !== OK || error !== '' || result === undefined) return utf8.encode(JSON.stringify(envelope))
+  const bytes = Buffer.allocUnsafeSlow(OK_HEAD.length + result.length + OK_TAIL.length)
+  bytes.set(OK_HEAD)
+  bytes.write(result, OK_HEAD.length, 'latin1')
+  bytes.set(OK_TAIL, OK_HEAD.length + result.length)
+  return bytes
 }
 
 /**

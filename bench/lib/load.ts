@@ -9,7 +9,14 @@ import { seededCardId, seededLoanId, seededToken } from './seededDb'
 
 export type LoadKind = 'bare' | 'home status' | 'user info' | 'getLoanDetails' | 'auto-debit switch'
 export interface LoadOrder { origin: string; kind: LoadKind; users: number; seconds: number; conns: number; rate?: number }
-export interface LoadResult { requests: { average: number; total: number }; latency: { p99: number; average: number }; non2xx: number; errors: number }
+export interface LoadResult {
+  requests: { average: number; total: number }
+  latency: { p99: number; average: number }
+  non2xx: number
+  errors: number
+  /** The client process's own CPU time over the load (ms): near the load's length, it is what caps the load. */
+  cpuMs: number
+}
 export interface Load { path: string; method?: 'GET' | 'POST'; token?: string; body?: string }
 interface Request { method: string; path: string; headers: Record<string, string>; body?: string; setupRequest?: (r: Request) => Request }
 
@@ -54,8 +61,11 @@ async function main() {
   const autocannon = createRequire(import.meta.url)('autocannon') as (o: Record<string, unknown>) => Promise<LoadResult>
   process.stdout.write('ready\n')
   await new Promise((go) => createInterface({ input: process.stdin }).once('line', go))
+  const cpu = process.cpuUsage()
   const r = await autocannon({ url: order.origin, connections: order.conns, duration: order.seconds, overallRate: order.rate, requests: [request] })
-  process.stdout.write(JSON.stringify({ requests: r.requests, latency: r.latency, non2xx: r.non2xx, errors: r.errors }) + '\n')
+  const used = process.cpuUsage(cpu)
+  const result: LoadResult = { requests: r.requests, latency: r.latency, non2xx: r.non2xx, errors: r.errors, cpuMs: (used.user + used.system) / 1000 }
+  process.stdout.write(JSON.stringify(result) + '\n')
   process.exit(0)
 }
 
