@@ -37,6 +37,7 @@ export const bin = {
   vitest: join(root, 'node_modules/vitest/vitest.mjs'),
   vueTsc: join(root, 'node_modules/vue-tsc/bin/vue-tsc.js'),
   eslint: join(root, 'node_modules/eslint/bin/eslint.js'),
+  prettier: join(root, 'node_modules/prettier/bin/prettier.cjs'),
   cap: join(root, 'node_modules/@capacitor/cli/bin/capacitor'),
 }
 
@@ -48,10 +49,12 @@ export function typecheck() {
   }
 }
 
-/** Import cycles, the platform rule and the core's independence (eslint.config.js). No cache: a
- * cycle is a property of several files, and a cached result would outlive its fix. */
+/** Import cycles, the platform rule and the core's independence (eslint.config.js), then the
+ * layout every file keeps (.prettierrc.json). No cache: a cycle is a property of several files, and
+ * a cached result would outlive its fix. */
 export function lint(args = []) {
   runNode([bin.eslint, '.', ...args])
+  runNode([bin.prettier, '--check', '--log-level', 'warn', '.'])
 }
 
 /** Runs a node script to completion; exits with its status on failure. */
