@@ -10,10 +10,12 @@ import { isNative } from './native'
 /** The folder under Android's shared Pictures. */
 export const PICTURES_FOLDER = 'Hemuxia'
 
+// eslint-disable-next-line no-control-regex
+const RESERVED = /[\u0000-\u001f\u007f:*?"<>|]/g
+
 /** One file name: no folders, no control or reserved characters, no leading dots; "image" when nothing is left. */
 export function safeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const plain = (name.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f:*?"<>|]/g, '_').replace(/^[.\s]+/, '').trim()
+  const plain = (name.split(/[\\/]/).pop() ?? '').replace(RESERVED, '_').replace(/^[.\s]+/, '').trim()
   return plain.slice(0, 120) || 'image'
 }
 

@@ -20,7 +20,8 @@ describe('CHILD_BLOOD_TYPES', () => {
 describe('blood type page', () => {
   const groups = (w: ReturnType<typeof mount>) => w.findAll('[role="radiogroup"]')
   async function choose(w: ReturnType<typeof mount>, group: number, type: string) {
-    await groups(w)[group].findAll('button').find((b) => b.text() === type)!.trigger('click')
+    const buttons = groups(w)[group].findAll('button')
+    await buttons.find((b) => b.text() === type)!.trigger('click')
   }
   const shown = (w: ReturnType<typeof mount>) => w.findAll('[data-test="result"] .bt-badge').map((b) => b.text())
   const calculate = (w: ReturnType<typeof mount>) => w.find('.bt-submit').trigger('click')
