@@ -10,13 +10,30 @@ import globals from 'globals'
 const TS_PROJECTS = ['tsconfig.app.json', 'tsconfig.node.json', 'tsconfig.test.json', 'core/tsconfig.json']
 
 // Names a page, store or helper reaches only through src/platform/.
-const PLATFORM_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history', 'XMLHttpRequest']
-const PLATFORM_MESSAGE = 'only src/platform/ touches the browser, storage, the network or the native shell; call a platform module'
+const PLATFORM_GLOBALS = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'navigator',
+  'location',
+  'history',
+  'XMLHttpRequest',
+]
+const PLATFORM_MESSAGE =
+  'only src/platform/ touches the browser, storage, the network or the native shell; call a platform module'
 const NATIVE_PACKAGE = /^@(capacitor|capacitor-mlkit|aparajita)\//
 const NATIVE_IMPORT = { regex: NATIVE_PACKAGE.source, message: PLATFORM_MESSAGE }
 const SERVER_IMPORT = { regex: '(^|/)server(/|$)', message: 'the app does not import the service; both import core/' }
-const APP_IMPORT = { regex: '^@/|(^|/)src(/|$)', message: 'the service and the core do not import the app; move what both need to core/' }
-const CORE_ONLY = { regex: '^(node:|vue$|pinia$|vant)', message: 'core/ runs in app and service: no Vue, no DOM, no Node' }
+const APP_IMPORT = {
+  regex: '^@/|(^|/)src(/|$)',
+  message: 'the service and the core do not import the app; move what both need to core/',
+}
+const CORE_ONLY = {
+  regex: '^(node:|vue$|pinia$|vant)',
+  message: 'core/ runs in app and service: no Vue, no DOM, no Node',
+}
 
 // The app's folders in the order they build on each other: a folder imports none after it (type
 // imports included), so the channel in utils/ never reaches back to what uses it.
@@ -30,9 +47,16 @@ const platformRule = {
   'no-restricted-globals': ['error', ...PLATFORM_GLOBALS.map((name) => ({ name, message: PLATFORM_MESSAGE }))],
   // What no-restricted-globals does not see: the same names through globalThis/self, and a
   // dynamic import of a native plugin.
-  'no-restricted-syntax': ['error',
-    { selector: `MemberExpression[object.name=/^(globalThis|self)$/][property.name=/^(${PLATFORM_GLOBALS.join('|')})$/]`, message: PLATFORM_MESSAGE },
-    { selector: 'ImportExpression[source.value=/^@(capacitor|capacitor-mlkit|aparajita)./]', message: PLATFORM_MESSAGE },
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector: `MemberExpression[object.name=/^(globalThis|self)$/][property.name=/^(${PLATFORM_GLOBALS.join('|')})$/]`,
+      message: PLATFORM_MESSAGE,
+    },
+    {
+      selector: 'ImportExpression[source.value=/^@(capacitor|capacitor-mlkit|aparajita)./]',
+      message: PLATFORM_MESSAGE,
+    },
   ],
 }
 
@@ -50,12 +74,20 @@ export default tseslint.config(
     // The script parser is given to every file: the cycle check parses imported .vue files with
     // the options of the file that imports them.
     languageOptions: {
-      ecmaVersion: 2022, sourceType: 'module', globals: { ...globals.browser, ...globals.node },
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
       parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
     },
     plugins: { 'import-x': importX },
     settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: TS_PROJECTS, noWarnOnMultipleProjects: true, extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] })],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: TS_PROJECTS,
+          noWarnOnMultipleProjects: true,
+          extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+        }),
+      ],
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
       'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
     },
@@ -63,7 +95,10 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       // Types are the type check's to judge; an explicit `any` (a raw database row) is a choice made there.
       '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       // Page and widget names are the design's, many of them one word.
       'vue/multi-word-component-names': 'off',
     },

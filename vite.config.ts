@@ -19,7 +19,10 @@ const SERVICE_PATHS = [/^\/quillon\//, /^\/v1\//, /^\/v4\//, /^\/speed/]
 const SHOWS_VANT_ICON = /<van-icon\b|\s(closeable|is-link|left-arrow)\b|\s:?(icon|left-icon|right-icon)="/
 const CLEARABLE = /<van-[\w-]+\s[^>]*\bclearable\b[^>]*>/g
 const INNER_WIDGETS: { name: string; shown: (template: string) => boolean }[] = [
-  { name: 'icon', shown: (t) => SHOWS_VANT_ICON.test(t) || [...t.matchAll(CLEARABLE)].some((m) => !/\s:?clear-icon="/.test(m[0])) },
+  {
+    name: 'icon',
+    shown: (t) => SHOWS_VANT_ICON.test(t) || [...t.matchAll(CLEARABLE)].some((m) => !/\s:?clear-icon="/.test(m[0])),
+  },
   { name: 'loading', shown: (t) => /<van-loading\b|<van-[\w-]+\s[^>]*\s:?loading\b/.test(t) },
   { name: 'badge', shown: (t) => /<van-badge\b|<van-[\w-]+\s[^>]*\s:?(badge|dot)\b/.test(t) },
 ]
@@ -30,8 +33,10 @@ function vantInnerWidgetsWhereShown(): Plugin {
     transform(code, id) {
       const style = /\/vant\/es\/([^/]+)\/style\/index\.mjs$/.exec(id)
       if (style) {
-        return INNER_WIDGETS.filter((w) => w.name !== style[1])
-          .reduce((c, w) => c.replace(new RegExp(`^import "\\.\\./\\.\\./${w.name}/index\\.css";\\n?`, 'm'), ''), code)
+        return INNER_WIDGETS.filter((w) => w.name !== style[1]).reduce(
+          (c, w) => c.replace(new RegExp(`^import "\\.\\./\\.\\./${w.name}/index\\.css";\\n?`, 'm'), ''),
+          code,
+        )
       }
       if (!id.endsWith('.vue') || id.includes('/node_modules/')) return
       const template = /<template>[\s\S]*<\/template>/.exec(code)?.[0] ?? ''
@@ -44,7 +49,8 @@ function vantInnerWidgetsWhereShown(): Plugin {
 
 // Vant's base styles carry the motions of its fading and sliding layers on every screen that shows
 // any widget; they move to the dim layer's styles, which every popup, toast and dialog brings.
-const LAYER_MOTION = /@keyframes van-(?:fade|slide)-[\w-]+\{(?:[^{}]*\{[^{}]*\})*\}|\.van-(?:fade|slide-(?:up|down|left|right))-(?:enter|leave)-active\{[^{}]*\}/g
+const LAYER_MOTION =
+  /@keyframes van-(?:fade|slide)-[\w-]+\{(?:[^{}]*\{[^{}]*\})*\}|\.van-(?:fade|slide-(?:up|down|left|right))-(?:enter|leave)-active\{[^{}]*\}/g
 const vantMotionWithLayers: Plugin = {
   name: 'vant-motion-with-layers',
   transform(code, id) {
@@ -90,12 +96,25 @@ const offline = VitePWA({
 // and the configured ones (its pages' content security policy refuses others).
 const inlineIconFontOnly: Plugin = {
   name: 'inline-icon-font-only',
-  transform: (code, id) => (/\/vant\/.*\.css$/.test(id) ? code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '') : undefined),
+  transform: (code, id) =>
+    /\/vant\/.*\.css$/.test(id)
+      ? code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
+      : undefined,
 }
 
 export default defineConfig({
   base: './',
-  plugins: [vantInnerWidgetsWhereShown(), inlineIconFontOnly, vantMotionWithLayers, namedPopupMasks, vue(), Components({ resolvers: [VantResolver()], dts: false }), prerenderFirstView(), offline, precompress()],
+  plugins: [
+    vantInnerWidgetsWhereShown(),
+    inlineIconFontOnly,
+    vantMotionWithLayers,
+    namedPopupMasks,
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    prerenderFirstView(),
+    offline,
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),
@@ -105,7 +124,12 @@ export default defineConfig({
   // Every component here is written with setup(): the options API's runtime stays out of the launch.
   define: { __VUE_OPTIONS_API__: 'false' },
   // Source maps only for the first-load bench's look at the unused code by module.
-  build: { target: 'es2020', outDir: process.env.OUT_DIR || 'dist', emptyOutDir: true, sourcemap: process.env.BUILD_SOURCEMAP === '1' },
+  build: {
+    target: 'es2020',
+    outDir: process.env.OUT_DIR || 'dist',
+    emptyOutDir: true,
+    sourcemap: process.env.BUILD_SOURCEMAP === '1',
+  },
   server: {
     host: '127.0.0.1',
     port: 5173,

@@ -29,7 +29,13 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', include: ['server/**/*.test.ts', 'core/**/*.test.ts', 'scripts/**/*.test.mjs'], environment: 'node', setupFiles: ['server/test/shiftedClock.mjs'], testTimeout: 20000 },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'core/**/*.test.ts', 'scripts/**/*.test.mjs'],
+          environment: 'node',
+          setupFiles: ['server/test/shiftedClock.mjs'],
+          testTimeout: 20000,
+        },
       },
       {
         resolve: { alias },

@@ -38,18 +38,32 @@ for (let i = 0; i < Number(COUNT); i++) hold(i)
 setTimeout(() => console.log('ready ' + up), 3000)
 `
 
-interface Run { answered: number; p50: number }
+interface Run {
+  answered: number
+  p50: number
+}
 
 /** One status call on a new connection; the time it took, or undefined when unanswered within 5 s. */
 function statusCall(origin: string, token: string): Promise<number | undefined> {
   const start = performance.now()
   return new Promise((done) => {
-    const req = request(new URL('/quillon//app/appLogin/getHomeButtonStatus', origin), { method: 'POST', agent: false, timeout: 5000, headers: { 'x-access-token': token, 'content-type': 'application/x-www-form-urlencoded', 'content-length': 0 } }, (res) => {
-      let text = ''
-      res.on('data', (c: Buffer) => { text += c })
-      res.on('end', () => done(text.includes('"code":200') ? performance.now() - start : undefined))
-      res.on('error', () => done(undefined))
-    })
+    const req = request(
+      new URL('/quillon//app/appLogin/getHomeButtonStatus', origin),
+      {
+        method: 'POST',
+        agent: false,
+        timeout: 5000,
+        headers: { 'x-access-token': token, 'content-type': 'application/x-www-form-urlencoded', 'content-length': 0 },
+      },
+      (res) => {
+        let text = ''
+        res.on('data', (c: Buffer) => {
+          text += c
+        })
+        res.on('end', () => done(text.includes('"code":200') ? performance.now() - start : undefined))
+        res.on('error', () => done(undefined))
+      },
+    )
     req.on('timeout', () => req.destroy())
     req.on('error', () => done(undefined))
     req.end()
@@ -68,14 +82,27 @@ async function client(origin: string, token: string): Promise<Run> {
 }
 
 async function attack(port: number, mode: string, addresses: number): Promise<{ child: ChildProcess; held: string }> {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', ATTACKER], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, PORT: String(port), MODE: mode, COUNT: '1100', ADDRESSES: String(addresses) } })
+  const child = spawn(process.execPath, ['--input-type=module', '-e', ATTACKER], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, PORT: String(port), MODE: mode, COUNT: '1100', ADDRESSES: String(addresses) },
+  })
   const held = await new Promise<string>((ok) => child.stdout!.on('data', (c: Buffer) => ok(c.toString().trim())))
   return { child, held }
 }
 
 const port = await freePort()
 const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-  cwd: root, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'warn', DATA_DIR: dir, PAYLOAD_KEY: key, NO_STATIC: '1', PORT: String(port) },
+  cwd: root,
+  stdio: 'ignore',
+  env: {
+    ...process.env,
+    NODE_ENV: 'development',
+    LOG_LEVEL: 'warn',
+    DATA_DIR: dir,
+    PAYLOAD_KEY: key,
+    NO_STATIC: '1',
+    PORT: String(port),
+  },
 })
 try {
   const origin = `http://127.0.0.1:${port}/`
@@ -83,11 +110,20 @@ try {
   const user = new LendingClient(origin, key)
   await user.login(dir, '13800138000')
   const idle = await client(origin, user.token)
-  console.log(`${calls} calls, one every 100 ms on a new connection, 5 s each to answer; 1,100 sockets held, Node ${process.version}`)
+  console.log(
+    `${calls} calls, one every 100 ms on a new connection, 5 s each to answer; 1,100 sockets held, Node ${process.version}`,
+  )
   console.log('| load                                                      | answered | ratio to unloaded | p50 ms |')
-  const row = (name: string, r: Run) => console.log(`| ${name.padEnd(57)} | ${`${r.answered}/${calls}`.padStart(8)} | ${(r.answered / idle.answered).toFixed(2).padStart(17)} | ${r.p50.toFixed(1).padStart(6)} |`)
+  const row = (name: string, r: Run) =>
+    console.log(
+      `| ${name.padEnd(57)} | ${`${r.answered}/${calls}`.padStart(8)} | ${(r.answered / idle.answered).toFixed(2).padStart(17)} | ${r.p50.toFixed(1).padStart(6)} |`,
+    )
   row('none', idle)
-  for (const [name, mode, addresses] of [['silent, from one address', 'silent', 1], ['silent, from 110 addresses', 'silent', 110], ['slow bodies, from 110 addresses', 'slow', 110]] as const) {
+  for (const [name, mode, addresses] of [
+    ['silent, from one address', 'silent', 1],
+    ['silent, from 110 addresses', 'silent', 110],
+    ['slow bodies, from 110 addresses', 'slow', 110],
+  ] as const) {
     const { child, held } = await attack(port, mode, addresses)
     try {
       row(`${name} (${held.replace('ready ', '')} connects in 3 s)`, await client(origin, user.token))

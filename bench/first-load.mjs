@@ -24,8 +24,18 @@ if (byModule) process.env.BUILD_SOURCEMAP = '1'
 const { url, dist, stop } = await startBuiltApp()
 
 const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking'] })
-const device = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block', locale: 'zh-CN' }
+const browser = await chromium.launch({
+  executablePath: exe,
+  args: ['--disable-gpu', '--disable-background-networking'],
+})
+const device = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+  locale: 'zh-CN',
+}
 
 const CASES = [
   { name: 'tools home', hash: '', accepted: true },
@@ -36,17 +46,19 @@ const CASES = [
 // The app has drawn its own view: the first view is gone and #app shows text.
 const appDrawn = () => !document.getElementById('first-view') && !!document.querySelector('#app')?.textContent?.trim()
 
-const firstContentfulPaint = () => new Promise((done) => {
-  new PerformanceObserver((list) => {
-    const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint')
-    if (fcp) done(fcp.startTime)
-  }).observe({ type: 'paint', buffered: true })
-})
+const firstContentfulPaint = () =>
+  new Promise((done) => {
+    new PerformanceObserver((list) => {
+      const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint')
+      if (fcp) done(fcp.startTime)
+    }).observe({ type: 'paint', buffered: true })
+  })
 
 const brotli = new Map()
 /** Brotli bytes of a response, as the build's precompressed copy holds it. */
 function brotliSize(path, body) {
-  if (!brotli.has(path)) brotli.set(path, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length)
+  if (!brotli.has(path))
+    brotli.set(path, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length)
   return brotli.get(path)
 }
 
@@ -59,7 +71,16 @@ async function newPage({ accepted }, throttle) {
   page.on('response', (res) => {
     const path = new URL(res.url()).pathname
     if (res.status() !== 200 || path.startsWith('/quillon/')) return
-    reads.push(res.body().then((b) => ({ path, bytes: brotliSize(path, b), iconFont: path.endsWith('.css') && /@font-face\{[^}]*vant-icon/.test(b.toString()) }), () => ({ path, bytes: 0 })))
+    reads.push(
+      res.body().then(
+        (b) => ({
+          path,
+          bytes: brotliSize(path, b),
+          iconFont: path.endsWith('.css') && /@font-face\{[^}]*vant-icon/.test(b.toString()),
+        }),
+        () => ({ path, bytes: 0 }),
+      ),
+    )
   })
   return { context, page, reads }
 }
@@ -85,8 +106,10 @@ async function staticCopy(c, file) {
     const css = [...document.styleSheets].flatMap((s) => [...s.cssRules].map((r) => r.cssText)).join('\n')
     const viewport = document.querySelector('meta[name=viewport]').outerHTML
     const style = document.documentElement.getAttribute('style')
-    return `<!doctype html><html lang="zh-CN"${style ? ` style="${style.replace(/"/g, '&quot;')}"` : ''}><head><meta charset="UTF-8">${viewport}<title>${document.title}</title>`
-      + `<style>${css}</style></head><body>${document.getElementById('app').outerHTML}</body></html>`
+    return (
+      `<!doctype html><html lang="zh-CN"${style ? ` style="${style.replace(/"/g, '&quot;')}"` : ''}><head><meta charset="UTF-8">${viewport}<title>${document.title}</title>` +
+      `<style>${css}</style></head><body>${document.getElementById('app').outerHTML}</body></html>`
+    )
   })
   await context.close()
   writeFileSync(join(dist, file), html.replace(/<script\b[\s\S]*?<\/script>/g, ''))
@@ -95,7 +118,9 @@ async function staticCopy(c, file) {
 
 /** Each byte's run count: V8's ranges nest, an inner one overriding its outer one. */
 function runCounts(entry) {
-  const ranges = entry.functions.flatMap((f) => f.ranges).sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset)
+  const ranges = entry.functions
+    .flatMap((f) => f.ranges)
+    .sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset)
   const counts = new Uint32Array(entry.source.length)
   for (const r of ranges) counts.fill(r.count, r.startOffset, r.endOffset)
   return counts
@@ -121,7 +146,9 @@ function stretchesOf(entry) {
     if (existsSync(file)) {
       const lineStarts = [0]
       for (let i = 0; i < entry.source.length; i++) if (entry.source[i] === '\n') lineStarts.push(i + 1)
-      new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8'))).eachMapping((m) => marks.push([lineStarts[m.generatedLine - 1] + m.generatedColumn, moduleOf(m.source, file)]))
+      new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8'))).eachMapping((m) =>
+        marks.push([lineStarts[m.generatedLine - 1] + m.generatedColumn, moduleOf(m.source, file)]),
+      )
       marks.sort((a, b) => a[0] - b[0])
     }
     stretches.set(file, marks)
@@ -153,16 +180,22 @@ function usedCss(entry) {
   }
   return used
 }
-const coverageOf = (entries, used, size) => entries.reduce((t, e) => ({ used: t.used + used(e), total: t.total + size(e) }), { used: 0, total: 0 })
+const coverageOf = (entries, used, size) =>
+  entries.reduce((t, e) => ({ used: t.used + used(e), total: t.total + size(e) }), { used: 0, total: 0 })
 const unusedShare = (c) => (c.total ? 1 - c.used / c.total : 0)
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 // The middle half of the loads: on a busy machine the medians move by a frame or two between runs.
-const middleHalf = (xs) => { const s = [...xs].sort((a, b) => a - b); return `${s[Math.floor(s.length / 4)].toFixed(0)}-${s[Math.floor((3 * s.length) / 4)].toFixed(0)}` }
+const middleHalf = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return `${s[Math.floor(s.length / 4)].toFixed(0)}-${s[Math.floor((3 * s.length) / 4)].toFixed(0)}`
+}
 const kb = (n) => (n / 1024).toFixed(1)
 const total = (files) => files.reduce((n, f) => n + f.bytes, 0)
 
-console.log(`first contentful paint at ${slowdown}x CPU slow-down, phone 390x844, median (middle half) of ${runs} cold loads, beside a static copy of the same view:`)
+console.log(
+  `first contentful paint at ${slowdown}x CPU slow-down, phone 390x844, median (middle half) of ${runs} cold loads, beside a static copy of the same view:`,
+)
 for (const [i, c] of CASES.entries()) {
   const copy = await staticCopy(c, `bench-static-${i}.html`)
   const app = []
@@ -174,14 +207,22 @@ for (const [i, c] of CASES.entries()) {
   const appFcp = median(app.map((r) => r.fcp))
   const plainFcp = median(plain.map((r) => r.fcp))
   const files = app[0].files.filter((f) => /\.(js|css)$/.test(f.path))
-  console.log(`  ${c.name.padEnd(30)} app ${appFcp.toFixed(0).padStart(4)} ms (${middleHalf(app.map((r) => r.fcp))}), static copy ${plainFcp.toFixed(0).padStart(4)} ms (${middleHalf(plain.map((r) => r.fcp))}), ratio ${(appFcp / plainFcp).toFixed(2)};`
-    + ` until drawn: HTML ${kb(total(app[0].files.filter((f) => f.path.endsWith('/') || f.path.endsWith('.html'))))} KB, JS and CSS ${kb(total(files))} KB in ${files.length} files (brotli)`)
+  console.log(
+    `  ${c.name.padEnd(30)} app ${appFcp.toFixed(0).padStart(4)} ms (${middleHalf(app.map((r) => r.fcp))}), static copy ${plainFcp.toFixed(0).padStart(4)} ms (${middleHalf(plain.map((r) => r.fcp))}), ratio ${(appFcp / plainFcp).toFixed(2)};` +
+      ` until drawn: HTML ${kb(total(app[0].files.filter((f) => f.path.endsWith('/') || f.path.endsWith('.html'))))} KB, JS and CSS ${kb(total(files))} KB in ${files.length} files (brotli)`,
+  )
 }
 
 // Every route opened by its address, no slow-down: what a first visit fetches until the network is quiet.
 // The registry's rows, in order (the tab bars name some routes again).
-const routes = [...new Set([...readFileSync(join(root, 'src/pages.ts'), 'utf8').matchAll(/^ {2}\{ route: '([^']+)'/gm)].map((m) => m[1]))]
-console.log(`\nfirst open of each route by its address (brotli KB: all files / JS and CSS; files; unused of the JS and CSS loaded, raw KB):`)
+const routes = [
+  ...new Set(
+    [...readFileSync(join(root, 'src/pages.ts'), 'utf8').matchAll(/^ {2}\{ route: '([^']+)'/gm)].map((m) => m[1]),
+  ),
+]
+console.log(
+  `\nfirst open of each route by its address (brotli KB: all files / JS and CSS; files; unused of the JS and CSS loaded, raw KB):`,
+)
 const rows = []
 for (const route of routes) {
   const { context, page, reads } = await newPage({ accepted: true }, false)
@@ -198,20 +239,43 @@ for (const route of routes) {
   const files = await Promise.all(reads)
   await context.close()
   const code = files.filter((f) => /\.(js|css)$/.test(f.path))
-  rows.push({ route, all: total(files), code: total(code), count: files.length, iconFont: files.some((f) => f.iconFont), js, css })
+  rows.push({
+    route,
+    all: total(files),
+    code: total(code),
+    count: files.length,
+    iconFont: files.some((f) => f.iconFont),
+    js,
+    css,
+  })
 }
 const share = (c) => `${(unusedShare(c) * 100).toFixed(0).padStart(3)} % of ${kb(c.total).padStart(5)}`
 for (const r of rows) {
-  console.log(`  ${r.route.padEnd(42)} ${kb(r.all).padStart(6)} / ${kb(r.code).padStart(6)} KB, ${String(r.count).padStart(3)} files;`
-    + ` unused JS ${share(r.js)}, CSS ${share(r.css)}${r.iconFont ? "  (with Vant's icon font)" : ''}`)
+  console.log(
+    `  ${r.route.padEnd(42)} ${kb(r.all).padStart(6)} / ${kb(r.code).padStart(6)} KB, ${String(r.count).padStart(3)} files;` +
+      ` unused JS ${share(r.js)}, CSS ${share(r.css)}${r.iconFont ? "  (with Vant's icon font)" : ''}`,
+  )
 }
 const medianShare = (pick) => (median(rows.map((r) => unusedShare(pick(r)))) * 100).toFixed(0)
-console.log(`  median unused over ${rows.length} routes: JS ${medianShare((r) => r.js)} %, CSS ${medianShare((r) => r.css)} %`)
-console.log(`  largest: ${rows.reduce((a, b) => (b.all > a.all ? b : a)).route}; routes that fetch Vant's icon font: ${rows.filter((r) => r.iconFont).map((r) => r.route).join(', ') || 'none'}`)
+console.log(
+  `  median unused over ${rows.length} routes: JS ${medianShare((r) => r.js)} %, CSS ${medianShare((r) => r.css)} %`,
+)
+console.log(
+  `  largest: ${rows.reduce((a, b) => (b.all > a.all ? b : a)).route}; routes that fetch Vant's icon font: ${
+    rows
+      .filter((r) => r.iconFont)
+      .map((r) => r.route)
+      .join(', ') || 'none'
+  }`,
+)
 if (byModule) {
-  console.log(`\nunused JavaScript by module, summed over the ${rows.length} routes (raw KB unused / loaded; routes loading it):`)
-  for (const [name, m] of [...modules].sort((a, b) => (b[1].total - b[1].used) - (a[1].total - a[1].used)).slice(0, 40)) {
-    console.log(`  ${name.padEnd(42)} ${kb(m.total - m.used).padStart(7)} / ${kb(m.total).padStart(7)} KB, ${String(m.routes.size).padStart(2)} routes, ${(unusedShare(m) * 100).toFixed(0).padStart(3)} % unused`)
+  console.log(
+    `\nunused JavaScript by module, summed over the ${rows.length} routes (raw KB unused / loaded; routes loading it):`,
+  )
+  for (const [name, m] of [...modules].sort((a, b) => b[1].total - b[1].used - (a[1].total - a[1].used)).slice(0, 40)) {
+    console.log(
+      `  ${name.padEnd(42)} ${kb(m.total - m.used).padStart(7)} / ${kb(m.total).padStart(7)} KB, ${String(m.routes.size).padStart(2)} routes, ${(unusedShare(m) * 100).toFixed(0).padStart(3)} % unused`,
+    )
   }
 }
 await browser.close()

@@ -17,7 +17,17 @@ const key = randomBytes(32).toString('base64')
 
 const port = await freePort()
 const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-  cwd: root, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'warn', DATA_DIR: dir, PAYLOAD_KEY: key, NO_STATIC: '1', PORT: String(port) },
+  cwd: root,
+  stdio: 'ignore',
+  env: {
+    ...process.env,
+    NODE_ENV: 'development',
+    LOG_LEVEL: 'warn',
+    DATA_DIR: dir,
+    PAYLOAD_KEY: key,
+    NO_STATIC: '1',
+    PORT: String(port),
+  },
 })
 
 try {
@@ -32,7 +42,9 @@ try {
   let busy = 0
   const painters = Array.from({ length: 8 }, async (_, i) => {
     for (let k = 0; !stop; k++) {
-      const res = await fetch(`http://127.0.0.1:${port + 1}/v1/create-qr-code/?size=1000x1000&data=${encodeURIComponent(`client ${i} picture ${k} ${'x'.repeat(200)}`)}`)
+      const res = await fetch(
+        `http://127.0.0.1:${port + 1}/v1/create-qr-code/?size=1000x1000&data=${encodeURIComponent(`client ${i} picture ${k} ${'x'.repeat(200)}`)}`,
+      )
       await res.arrayBuffer()
       if (res.status === 200) pictures++
       else if (res.status === 503) busy++
@@ -46,10 +58,14 @@ try {
   console.log(`${seconds} s each, 127.0.0.1, Node ${process.version}`)
   console.log('| load                            | calls | p50 ms | p90 ms | p50 ratio to unloaded |')
   const row = (name: string, r: typeof idle) =>
-    console.log(`| ${name.padEnd(31)} | ${String(r.n).padStart(5)} | ${r.p50.toFixed(2).padStart(6)} | ${r.p90.toFixed(2).padStart(6)} | ${(r.p50 / idle.p50).toFixed(2).padStart(21)} |`)
+    console.log(
+      `| ${name.padEnd(31)} | ${String(r.n).padStart(5)} | ${r.p50.toFixed(2).padStart(6)} | ${r.p90.toFixed(2).padStart(6)} | ${(r.p50 / idle.p50).toFixed(2).padStart(21)} |`,
+    )
   row('none', idle)
   row('8 clients of 1000 px QR', loaded)
-  console.log(`QR pictures drawn meanwhile: ${pictures} (${(pictures / (seconds + 0.5)).toFixed(0)}/s), refused busy: ${busy}`)
+  console.log(
+    `QR pictures drawn meanwhile: ${pictures} (${(pictures / (seconds + 0.5)).toFixed(0)}/s), refused busy: ${busy}`,
+  )
 } finally {
   service.kill('SIGTERM')
   await new Promise((r) => service.once('exit', r))

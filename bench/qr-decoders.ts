@@ -21,17 +21,41 @@ const PER_KIND = arg('--count-per-kind', 25)
 const SEED = arg('--seed', 20261223)
 
 // ---- the candidates ----
-prepareZXingModule({ overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer as ArrayBuffer }, fireImmediately: true })
+prepareZXingModule({
+  overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer as ArrayBuffer },
+  fireImmediately: true,
+})
 
 type Decoder = (c: Case) => Promise<string | undefined>
-const zxingOptions = { formats: ['QRCode' as const], tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: true, maxNumberOfSymbols: 1 }
-const zxing: Decoder = async (c) => (await readBarcodes({ data: c.data, width: c.width, height: c.height } as Parameters<typeof readBarcodes>[0], zxingOptions))[0]?.text || undefined
-const jsqr: Decoder = async (c) => jsQR(c.data, c.width, c.height, { inversionAttempts: 'attemptBoth' })?.data || undefined
+const zxingOptions = {
+  formats: ['QRCode' as const],
+  tryHarder: true,
+  tryRotate: true,
+  tryInvert: true,
+  tryDownscale: true,
+  maxNumberOfSymbols: 1,
+}
+const zxing: Decoder = async (c) =>
+  (
+    await readBarcodes(
+      { data: c.data, width: c.width, height: c.height } as Parameters<typeof readBarcodes>[0],
+      zxingOptions,
+    )
+  )[0]?.text || undefined
+const jsqr: Decoder = async (c) =>
+  jsQR(c.data, c.width, c.height, { inversionAttempts: 'attemptBoth' })?.data || undefined
 const both: Decoder = async (c) => (await zxing(c)) ?? (await jsqr(c))
-const zxingRgba = async (p: Rgba, drawn?: 'drawn') => (await readBarcodes(p as Parameters<typeof readBarcodes>[0], drawn ? DRAWN_OPTIONS : zxingOptions))[0]?.text || undefined
+const zxingRgba = async (p: Rgba, drawn?: 'drawn') =>
+  (await readBarcodes(p as Parameters<typeof readBarcodes>[0], drawn ? DRAWN_OPTIONS : zxingOptions))[0]?.text ||
+  undefined
 /** The app's path: the reader, then its passes within the scanner's budget. */
 const app: Decoder = (c) => readWithPasses(c, zxingRgba, { budgetMs: 250, now: () => performance.now() })
-const CANDIDATES: [string, Decoder][] = [['jsQR 1.4', jsqr], ['zxing-wasm 3.1 reader', zxing], ['zxing, then jsQR', both], ['app: zxing + passes', app]]
+const CANDIDATES: [string, Decoder][] = [
+  ['jsQR 1.4', jsqr],
+  ['zxing-wasm 3.1 reader', zxing],
+  ['zxing, then jsQR', both],
+  ['app: zxing + passes', app],
+]
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -49,11 +73,23 @@ for (const [name, decode] of CANDIDATES) {
   const byKind = new Map<string, Row>()
   for (const c of cases) {
     const row = byKind.get(c.kind) ?? { ok: 0, wrong: 0, ms: [] }
-    let last = performance.now(), held = 0
-    const probe = name === 'app: zxing + passes' ? setInterval(() => { const t = performance.now(); held = Math.max(held, t - last); last = t }, 1) : undefined
+    let last = performance.now(),
+      held = 0
+    const probe =
+      name === 'app: zxing + passes'
+        ? setInterval(() => {
+            const t = performance.now()
+            held = Math.max(held, t - last)
+            last = t
+          }, 1)
+        : undefined
     const t0 = performance.now()
     let text: string | undefined
-    try { text = await decode(c) } catch { text = undefined }
+    try {
+      text = await decode(c)
+    } catch {
+      text = undefined
+    }
     const ms = performance.now() - t0
     clearInterval(probe)
     row.ms.push(ms)
@@ -70,18 +106,30 @@ for (const [name, decode] of CANDIDATES) {
 }
 
 const pad = (s: string, n: number) => s.padEnd(n)
-console.log(`${cases.length} pictures (seed ${SEED}), ${PER_KIND} per kind, sizes ${Math.min(...cases.map((c) => c.width))}–${Math.max(...cases.map((c) => c.width))} px wide; Node ${process.version}`)
+console.log(
+  `${cases.length} pictures (seed ${SEED}), ${PER_KIND} per kind, sizes ${Math.min(...cases.map((c) => c.width))}–${Math.max(...cases.map((c) => c.width))} px wide; Node ${process.version}`,
+)
 console.log(`| ${pad('kind', 15)} | ${CANDIDATES.map(([n]) => pad(n, 24)).join(' | ')} |`)
 console.log(`|${'-'.repeat(17)}|${CANDIDATES.map(() => '-'.repeat(26)).join('|')}|`)
 for (const kind of [...KINDS, 'hard kinds', 'all']) {
   const cells = CANDIDATES.map(([name]) => {
     const all = [...table.get(name)!.entries()]
-    const rows = kind === 'all' ? all.map(([, r]) => r) : kind === 'hard kinds' ? all.filter(([k]) => HARD.has(k)).map(([, r]) => r) : [table.get(name)!.get(kind)!]
+    const rows =
+      kind === 'all'
+        ? all.map(([, r]) => r)
+        : kind === 'hard kinds'
+          ? all.filter(([k]) => HARD.has(k)).map(([, r]) => r)
+          : [table.get(name)!.get(kind)!]
     const ok = rows.reduce((s, r) => s + r.ok, 0)
     const wrong = rows.reduce((s, r) => s + r.wrong, 0)
     const ms = rows.flatMap((r) => r.ms)
-    return pad(`${ok}/${ms.length} ${((100 * ok) / ms.length).toFixed(0)} %, ${median(ms).toFixed(1)} ms${wrong ? `, ${wrong} wrong` : ''}`, 24)
+    return pad(
+      `${ok}/${ms.length} ${((100 * ok) / ms.length).toFixed(0)} %, ${median(ms).toFixed(1)} ms${wrong ? `, ${wrong} wrong` : ''}`,
+      24,
+    )
   })
   console.log(`| ${pad(kind, 15)} | ${cells.join(' | ')} |`)
 }
-console.log(`app on the ${unread.n} pictures it does not read: longest decode ${unread.worstMs.toFixed(0)} ms, longest the page waits for its turn ${unread.heldMs.toFixed(0)} ms`)
+console.log(
+  `app on the ${unread.n} pictures it does not read: longest decode ${unread.worstMs.toFixed(0)} ms, longest the page waits for its turn ${unread.heldMs.toFixed(0)} ms`,
+)

@@ -24,15 +24,19 @@ function timeClick(selector) {
     const el = document.querySelector(selector)
     let t0 = 0
     let handled = 0
-    const start = () => { t0 = performance.now() }
+    const start = () => {
+      t0 = performance.now()
+    }
     const end = () => {
       handled = performance.now()
       // the next frame holds the DOM update; a task queued from it runs once it is painted
-      requestAnimationFrame(() => setTimeout(() => {
-        window.removeEventListener('click', start, true)
-        window.removeEventListener('click', end)
-        done({ handler: handled - t0, frame: performance.now() - t0 })
-      }))
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          window.removeEventListener('click', start, true)
+          window.removeEventListener('click', end)
+          done({ handler: handled - t0, frame: performance.now() - t0 })
+        }),
+      )
     }
     window.addEventListener('click', start, true)
     window.addEventListener('click', end)
@@ -64,7 +68,8 @@ function allRowsDrawn(rows) {
   const t0 = performance.now()
   return new Promise((done) => {
     const tick = () => {
-      if (document.querySelectorAll('.hl-schedule .schedule-rows .schedule-tr').length >= rows) done(performance.now() - t0)
+      if (document.querySelectorAll('.hl-schedule .schedule-rows .schedule-tr').length >= rows)
+        done(performance.now() - t0)
       else requestAnimationFrame(tick)
     }
     tick()
@@ -92,11 +97,36 @@ function staticTable() {
 }
 
 const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking'] })
-const samples = { build: [], result: [], sheet: [], reopen: [], picker: [], rows: 0, drawn: 0, frameMedian: [], frameMax: [], filled: [], frames: 0, dropped: 0, plainFrames: 0, plainDropped: 0, longTasks: [] }
+const browser = await chromium.launch({
+  executablePath: exe,
+  args: ['--disable-gpu', '--disable-background-networking'],
+})
+const samples = {
+  build: [],
+  result: [],
+  sheet: [],
+  reopen: [],
+  picker: [],
+  rows: 0,
+  drawn: 0,
+  frameMedian: [],
+  frameMax: [],
+  filled: [],
+  frames: 0,
+  dropped: 0,
+  plainFrames: 0,
+  plainDropped: 0,
+  longTasks: [],
+}
 try {
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     await context.addInitScript(() => localStorage.setItem('platform:privacy_version', '3'))
     const page = await context.newPage()
     await page.goto(`${url}#/pages/tools/houseLoanCalculator`)
@@ -108,13 +138,19 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
     await page.evaluate(() => {
       window.__long = []
-      new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__long.push(e.duration) }).observe({ type: 'longtask' })
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__long.push(e.duration)
+      }).observe({ type: 'longtask' })
     })
 
     const calc = await page.evaluate(timeClick, '.page-layer:last-child [data-test="calculate"]')
     const sheet = await page.evaluate(timeClick, '.page-layer:last-child [data-test="showDetail"]')
     samples.drawn = await page.locator('.hl-schedule .schedule-window .schedule-tr').count()
-    samples.rows = await page.evaluate(() => Math.round(document.querySelector('.schedule-rows').offsetHeight / document.querySelector('.schedule-th').offsetHeight))
+    samples.rows = await page.evaluate(() =>
+      Math.round(
+        document.querySelector('.schedule-rows').offsetHeight / document.querySelector('.schedule-th').offsetHeight,
+      ),
+    )
     // The rows beyond the first screen are drawn a few a frame after the sheet is up; the scroll
     // starts once the sheet has slid in and every row is drawn.
     samples.filled.push(await page.evaluate(allRowsDrawn, samples.rows))
@@ -125,7 +161,10 @@ try {
     await page.evaluate(staticTable)
     await page.waitForTimeout(300)
     const plain = await page.evaluate(scrollFrames, [120, '.hl-schedule .bench-static'])
-    await page.evaluate(() => { document.querySelector('.hl-schedule .bench-static').remove(); document.querySelector('.hl-schedule .hl-table').style.display = '' })
+    await page.evaluate(() => {
+      document.querySelector('.hl-schedule .bench-static').remove()
+      document.querySelector('.hl-schedule .hl-table').style.display = ''
+    })
     await page.locator('.hl-schedule .hl-close').click()
     await page.waitForTimeout(500)
     const reopen = await page.evaluate(timeClick, '.page-layer:last-child [data-test="showDetail"]')
@@ -157,15 +196,22 @@ try {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const ms = (xs) => `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`
-console.log(`house-loan schedule, 390x844 phone, CPU ${slowdown}x slower, ${runs} runs: ${samples.rows} rows, ${samples.drawn} drawn when the sheet opens`)
+const ms = (xs) =>
+  `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`
+console.log(
+  `house-loan schedule, 390x844 phone, CPU ${slowdown}x slower, ${runs} runs: ${samples.rows} rows, ${samples.drawn} drawn when the sheet opens`,
+)
 console.log(`  build 360 rows and figures ("计算" handler):   ${ms(samples.build)}`)
 console.log(`  "计算" to the result painted:                 ${ms(samples.result)}`)
 console.log(`  "查看还款详情" to the 360-row sheet painted:    ${ms(samples.sheet)}`)
 console.log(`  from there to all its rows drawn:           ${ms(samples.filled)}`)
 console.log(`  the same, sheet opened a second time:        ${ms(samples.reopen)}`)
 console.log(`  (for scale: first opening of the term wheel: ${ms(samples.picker)})`)
-console.log(`  scrolling the sheet, frame interval:         ${ms(samples.frameMedian)}; worst frame ${ms(samples.frameMax)}`)
-const share = (n, of) => `${n} of ${of} (${(100 * n / of).toFixed(1)} %)`
-console.log(`  frames over ${DROPPED_MS} ms while scrolling:      ${share(samples.dropped, samples.frames)}; a static table of the same rows in its place: ${share(samples.plainDropped, samples.plainFrames)}`)
+console.log(
+  `  scrolling the sheet, frame interval:         ${ms(samples.frameMedian)}; worst frame ${ms(samples.frameMax)}`,
+)
+const share = (n, of) => `${n} of ${of} (${((100 * n) / of).toFixed(1)} %)`
+console.log(
+  `  frames over ${DROPPED_MS} ms while scrolling:      ${share(samples.dropped, samples.frames)}; a static table of the same rows in its place: ${share(samples.plainDropped, samples.plainFrames)}`,
+)
 console.log(`  longest task during the run:                 ${ms(samples.longTasks)}`)

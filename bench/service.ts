@@ -46,9 +46,17 @@ await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) })
 `
 
 const node = (args: string[], env: Record<string, string>) =>
-  spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NODE_ENV: 'test', NO_STATIC: '1', ...env } })
+  spawn(process.execPath, args, {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'test', NO_STATIC: '1', ...env },
+  })
 const stop = async (c: ReturnType<typeof node>) => {
-  if (c.exitCode === null) await new Promise((r) => { c.once('exit', r); c.kill('SIGTERM') })
+  if (c.exitCode === null)
+    await new Promise((r) => {
+      c.once('exit', r)
+      c.kill('SIGTERM')
+    })
 }
 
 type Measured = Omit<LoadResult, 'cpuMs'> & { failed: number; cpuUs?: number; clientCores: number; idleCores?: number }
@@ -63,7 +71,9 @@ function cpuMsOf(rootPid: number): number {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
       const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
       procs.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) })
-    } catch { /* gone meanwhile */ }
+    } catch {
+      /* gone meanwhile */
+    }
   }
   const tree = new Set([rootPid])
   for (let grew = true; grew;) {
@@ -83,22 +93,38 @@ function idleMs(): number {
 async function withCpu(pid: number, run: () => Promise<Measured>): Promise<Measured> {
   const [before, idle, t] = [cpuMsOf(pid), idleMs(), performance.now()]
   const r = await run()
-  return { ...r, cpuUs: ((cpuMsOf(pid) - before) * 1000) / Math.max(1, r.requests.total), idleCores: (idleMs() - idle) / (performance.now() - t) }
+  return {
+    ...r,
+    cpuUs: ((cpuMsOf(pid) - before) * 1000) / Math.max(1, r.requests.total),
+    idleCores: (idleMs() - idle) / (performance.now() - t),
+  }
 }
 
 /**
  * A load run by `n` client processes at once, each with its share of the connections and rate:
  * requests per second added up, the mean weighted by requests, p99 the worst of the clients'.
  */
-async function load(origin: string, kind: LoadKind, users: number, o: { seconds?: number; conns?: number; rate?: number; n?: number } = {}): Promise<Measured> {
+async function load(
+  origin: string,
+  kind: LoadKind,
+  users: number,
+  o: { seconds?: number; conns?: number; rate?: number; n?: number } = {},
+): Promise<Measured> {
   const n = o.n ?? clients
   const conns = o.conns ?? connections
   const procs = Array.from({ length: n }, (_, k) => {
     const order: LoadOrder = {
-      origin, kind, users, seconds: o.seconds ?? duration, conns: Math.floor(conns / n) + (k < conns % n ? 1 : 0), rate: o.rate && o.rate / n,
+      origin,
+      kind,
+      users,
+      seconds: o.seconds ?? duration,
+      conns: Math.floor(conns / n) + (k < conns % n ? 1 : 0),
+      rate: o.rate && o.rate / n,
     }
     return spawn(process.execPath, [tsx, join(root, 'bench/lib/load.ts'), JSON.stringify(order)], {
-      cwd: root, stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, PAYLOAD_KEY: key },
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'inherit'],
+      env: { ...process.env, PAYLOAD_KEY: key },
     })
   })
   const lines = procs.map((p) => createInterface({ input: p.stdout! })[Symbol.asyncIterator]())
@@ -108,7 +134,10 @@ async function load(origin: string, kind: LoadKind, users: number, o: { seconds?
   const total = rs.reduce((a, r) => a + r.requests.total, 0)
   return {
     requests: { average: rs.reduce((a, r) => a + r.requests.average, 0), total },
-    latency: { p99: Math.max(...rs.map((r) => r.latency.p99)), average: rs.reduce((a, r) => a + r.latency.average * r.requests.total, 0) / Math.max(1, total) },
+    latency: {
+      p99: Math.max(...rs.map((r) => r.latency.p99)),
+      average: rs.reduce((a, r) => a + r.latency.average * r.requests.total, 0) / Math.max(1, total),
+    },
     non2xx: rs.reduce((a, r) => a + r.non2xx, 0),
     errors: rs.reduce((a, r) => a + r.errors, 0),
     failed: rs.reduce((a, r) => a + r.errors + r.non2xx, 0),
@@ -118,7 +147,11 @@ async function load(origin: string, kind: LoadKind, users: number, o: { seconds?
 
 /** The envelope code of one request as a load sends it. */
 async function sample(origin: string, m: Load): Promise<number> {
-  const res = await fetch(origin + m.path, { method: m.method ?? 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-access-token': m.token ?? '' }, body: m.method === 'GET' ? undefined : m.body ?? '' })
+  const res = await fetch(origin + m.path, {
+    method: m.method ?? 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-access-token': m.token ?? '' },
+    body: m.method === 'GET' ? undefined : (m.body ?? ''),
+  })
   return ((await res.json()) as { code: number }).code
 }
 
@@ -129,15 +162,28 @@ const median = (xs: number[]) => {
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`
 
 /** One load's rounds: each as measured, and its ratio to the bare route of its round. */
-interface Rounds { runs: Measured[]; ratios: number[] }
+interface Rounds {
+  runs: Measured[]
+  ratios: number[]
+}
 
 const row = (name: string, { runs, ratios }: Rounds) => {
   const m = (f: (r: Measured) => number) => median(runs.map(f))
   const cpu = runs.every((r) => r.cpuUs !== undefined) ? m((r) => r.cpuUs!).toFixed(0) : ''
-  return `| ${name.padEnd(32)} | ${m((r) => r.requests.average).toFixed(0).padStart(6)} | ${median(ratios).toFixed(2).padStart(5)} | ${spread(ratios).padStart(9)} | ` +
-    `${m((r) => r.latency.p99).toFixed(1).padStart(6)} | ${m((r) => r.latency.average).toFixed(2).padStart(7)} | ${cpu.padStart(10)} | ` +
-    `${Math.max(...runs.map((r) => r.clientCores)).toFixed(2).padStart(6)} | ${(runs[0].idleCores === undefined ? '' : m((r) => r.idleCores!).toFixed(1)).padStart(4)} | ` +
+  return (
+    `| ${name.padEnd(32)} | ${m((r) => r.requests.average)
+      .toFixed(0)
+      .padStart(6)} | ${median(ratios).toFixed(2).padStart(5)} | ${spread(ratios).padStart(9)} | ` +
+    `${m((r) => r.latency.p99)
+      .toFixed(1)
+      .padStart(6)} | ${m((r) => r.latency.average)
+      .toFixed(2)
+      .padStart(7)} | ${cpu.padStart(10)} | ` +
+    `${Math.max(...runs.map((r) => r.clientCores))
+      .toFixed(2)
+      .padStart(6)} | ${(runs[0].idleCores === undefined ? '' : m((r) => r.idleCores!).toFixed(1)).padStart(4)} | ` +
     `${String(runs.reduce((a, r) => a + r.failed, 0)).padStart(8)} |`
+  )
 }
 
 const READS: LoadKind[] = ['home status', 'user info', 'getLoanDetails']
@@ -147,9 +193,11 @@ const barePort = await freePort()
 const bare = node(['--input-type=module', '-e', BARE], { PORT: String(barePort) })
 const bareOrigin = `http://127.0.0.1:${barePort}`
 await waitForServer(bareOrigin + '/bare', bare, { method: 'POST' })
-console.log(`${duration} s each after ${warmup} s of warm-up, ${repeats} rounds (median, spread of the ratio min–max), ` +
-  `${connections} connections from ${clients} client processes, reads beside about ${writesPerS} writes/s, ` +
-  `127.0.0.1, Node ${process.version}, read threads per process: ${process.env.READ_THREADS ?? `default (${defaultReadThreads()} for one process)`}`)
+console.log(
+  `${duration} s each after ${warmup} s of warm-up, ${repeats} rounds (median, spread of the ratio min–max), ` +
+    `${connections} connections from ${clients} client processes, reads beside about ${writesPerS} writes/s, ` +
+    `127.0.0.1, Node ${process.version}, read threads per process: ${process.env.READ_THREADS ?? `default (${defaultReadThreads()} for one process)`}`,
+)
 // Each load's rounds by users and processes, for the summary at the end.
 const results = new Map<string, Map<string, Rounds>>()
 const columns: string[] = []
@@ -158,9 +206,16 @@ try {
   for (const users of sizes) {
     for (const processes of processCounts) {
       const { dir, buildMs } = seededDataDir(users)
-      console.log(`\n${users} users, ${processes} service process${processes > 1 ? 'es' : ''}: database ${buildMs ? `built in ${(buildMs / 1000).toFixed(1)} s` : 'from the kept copy'}`)
+      console.log(
+        `\n${users} users, ${processes} service process${processes > 1 ? 'es' : ''}: database ${buildMs ? `built in ${(buildMs / 1000).toFixed(1)} s` : 'from the kept copy'}`,
+      )
       const port = await freePort()
-      const service = node([tsx, 'server/main.ts'], { PORT: String(port), DATA_DIR: dir, PAYLOAD_KEY: key, PROCESSES: String(processes) })
+      const service = node([tsx, 'server/main.ts'], {
+        PORT: String(port),
+        DATA_DIR: dir,
+        PAYLOAD_KEY: key,
+        PROCESSES: String(processes),
+      })
       try {
         const origin = `http://127.0.0.1:${port}`
         await waitForServer(origin + '/quillon/', service, { method: 'POST' })
@@ -168,14 +223,20 @@ try {
         for (const i of [0, users >> 1, users - 1]) {
           const c = new LendingClient(origin + '/', key)
           c.token = seededToken(i)
-          if ((await c.call('/app/appLogin/getHomeButtonStatus')).result?.buttonCode !== 8) throw new Error(`seeded user ${i} is not repaying`)
-          for (const kind of READS) if ((await sample(origin, loadOf(kind, users, key)(i))) !== 200) throw new Error(`${kind} of seeded user ${i} failed`)
+          if ((await c.call('/app/appLogin/getHomeButtonStatus')).result?.buttonCode !== 8)
+            throw new Error(`seeded user ${i} is not repaying`)
+          for (const kind of READS)
+            if ((await sample(origin, loadOf(kind, users, key)(i))) !== 200)
+              throw new Error(`${kind} of seeded user ${i} failed`)
         }
         const write = loadOf(WRITE, users, key)
         for (const k of [0, 1]) if ((await sample(origin, write(k))) !== 200) throw new Error('the write failed')
         // A round: the bare route, then each load, every window after a warm-up of its own load.
         // A ratio is to the bare route of the same round, as this machine's speed drifts.
-        const byKind = new Map<string, Rounds>([['bare', { runs: [], ratios: [] }], ...[...READS, WRITE].map((k): [string, Rounds] => [k, { runs: [], ratios: [] }])])
+        const byKind = new Map<string, Rounds>([
+          ['bare', { runs: [], ratios: [] }],
+          ...[...READS, WRITE].map((k): [string, Rounds] => [k, { runs: [], ratios: [] }]),
+        ])
         for (let round = 0; round < repeats; round++) {
           if (warmup > 0) await load(bareOrigin, 'bare', users, { seconds: warmup })
           const b = await load(bareOrigin, 'bare', users)
@@ -188,7 +249,10 @@ try {
             else {
               let w: Measured | undefined
               r = await withCpu(service.pid!, async () => {
-                const [read, beside] = await Promise.all([load(origin, kind, users), load(origin, WRITE, users, { conns: 2, rate: writesPerS, n: 1 })])
+                const [read, beside] = await Promise.all([
+                  load(origin, kind, users),
+                  load(origin, WRITE, users, { conns: 2, rate: writesPerS, n: 1 }),
+                ])
                 w = beside
                 return read
               })
@@ -198,17 +262,28 @@ try {
             byKind.get(kind)!.ratios.push(r.requests.average / b.requests.average)
           }
         }
-        console.log('| route                            |  req/s | ratio |    spread | p99 ms | mean ms | CPU µs/req | client | idle | failures |')
+        console.log(
+          '| route                            |  req/s | ratio |    spread | p99 ms | mean ms | CPU µs/req | client | idle | failures |',
+        )
         const column = `${users}/${processes}`
         columns.push(column)
         for (const [name, rounds] of byKind) {
-          console.log(row(name === 'bare' ? 'bare Fastify route' : name === WRITE ? `${name} (write, alone)` : name, rounds))
+          console.log(
+            row(name === 'bare' ? 'bare Fastify route' : name === WRITE ? `${name} (write, alone)` : name, rounds),
+          )
           if (name === 'bare') continue
           if (!results.has(name)) results.set(name, new Map())
           results.get(name)!.set(column, rounds)
         }
-        console.log(`  ratio by round: ${[...byKind].filter(([name]) => name !== 'bare').map(([name, r]) => `${name} ${r.ratios.map((x) => x.toFixed(2)).join(' ')}`).join('; ')}`)
-        console.log(`  client: the busiest client process's CPU in cores (near 1: the clients cap the load); idle: the machine's idle cores of ${availableParallelism()} (near 0: others' work caps it)`)
+        console.log(
+          `  ratio by round: ${[...byKind]
+            .filter(([name]) => name !== 'bare')
+            .map(([name, r]) => `${name} ${r.ratios.map((x) => x.toFixed(2)).join(' ')}`)
+            .join('; ')}`,
+        )
+        console.log(
+          `  client: the busiest client process's CPU in cores (near 1: the clients cap the load); idle: the machine's idle cores of ${availableParallelism()} (near 0: others' work caps it)`,
+        )
       } finally {
         await stop(service)
         rmSync(dir, { recursive: true, force: true })
@@ -217,7 +292,8 @@ try {
   }
   const table = (title: string, cell: (name: string, column: string) => string) => {
     console.log(`\n${title}\n| load              | ${columns.map((c) => c.padStart(16)).join(' | ')} |`)
-    for (const name of results.keys()) console.log(`| ${name.padEnd(17)} | ${columns.map((c) => cell(name, c).padStart(16)).join(' | ')} |`)
+    for (const name of results.keys())
+      console.log(`| ${name.padEnd(17)} | ${columns.map((c) => cell(name, c).padStart(16)).join(' | ')} |`)
   }
   table('Ratio to the bare route by users/processes: median (spread)', (name, c) => {
     const r = results.get(name)!.get(c)

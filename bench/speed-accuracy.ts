@@ -20,14 +20,25 @@ const root = resolve(import.meta.dirname, '..')
 export const bytesPerSecond = (mbps: number): number => Math.round((mbps * 1_000_000) / 8)
 
 /** The real server on a free port serving the built app in `distDir`, with extra settings. */
-export async function startServer(distDir: string, env: Record<string, string>): Promise<{ baseURL: string; close(): Promise<void>; kill(): void }> {
+export async function startServer(
+  distDir: string,
+  env: Record<string, string>,
+): Promise<{ baseURL: string; close(): Promise<void>; kill(): void }> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'speed-'))
   // tsx as a loader, not its launcher, so the server is this one process and a kill reaches it
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, PAYLOAD_KEY: randomBytes(32).toString('base64'), STATIC_DIR: distDir, NODE_ENV: 'test', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      PAYLOAD_KEY: randomBytes(32).toString('base64'),
+      STATIC_DIR: distDir,
+      NODE_ENV: 'test',
+      ...env,
+    },
   })
   const baseURL = `http://127.0.0.1:${port}/`
   await waitForServer(baseURL, child, { ok: true })
@@ -39,7 +50,9 @@ export async function startServer(distDir: string, env: Record<string, string>):
       rmSync(dataDir, { recursive: true, force: true })
     },
     /** Gone at once, every connection with it, as a link that drops. */
-    kill: () => { child.kill('SIGKILL') },
+    kill: () => {
+      child.kill('SIGKILL')
+    },
   }
 }
 
@@ -47,13 +60,21 @@ export async function startServer(distDir: string, env: Record<string, string>):
  * Runs one test on the open speed page and returns the figure of its result row (NaN for "--");
  * `during` runs once the test has started.
  */
-export async function runSpeedTest(page: Page, kind: 'download' | 'upload', during?: () => Promise<void>): Promise<number> {
+export async function runSpeedTest(
+  page: Page,
+  kind: 'download' | 'upload',
+  during?: () => Promise<void>,
+): Promise<number> {
   const layer = page.locator('.page-layer:visible').last()
   await layer.locator('.ns-button', { hasText: kind === 'download' ? '下载测速' : '上传测速' }).click()
   // A function, not text: the page's content security policy refuses text run as script. (This
   // file is type-checked without the DOM.)
   const disabled = (d: boolean, timeout?: number) =>
-    page.waitForFunction((want) => (globalThis as any).document.querySelector('.ns-button')?.hasAttribute('disabled') === want, d, { timeout })
+    page.waitForFunction(
+      (want) => (globalThis as any).document.querySelector('.ns-button')?.hasAttribute('disabled') === want,
+      d,
+      { timeout },
+    )
   await disabled(true)
   await during?.()
   await disabled(false, 40000)
@@ -72,27 +93,43 @@ async function speedPage(browser: Browser, baseURL: string) {
 }
 
 async function main(): Promise<void> {
-  const rates = process.argv.slice(2).map(Number).filter((x) => x > 0)
+  const rates = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((x) => x > 0)
   // --cuts: only the broken-off runs; rates given: only those rates
   const cutsOnly = process.argv.includes('--cuts')
   const set = cutsOnly ? [] : rates.length ? rates : [0.1, 8, 200, 800, 1500]
   const work = mkdtempSync(join(tmpdir(), 'speed-bench-'))
   const dist = join(work, 'dist')
-  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit', env: { ...process.env, OUT_DIR: dist } })
+  const build = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, OUT_DIR: dist } },
+  )
   if (build.status !== 0) throw new Error('app build failed')
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] })
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  })
   const rows: string[] = []
   const cuts: string[] = []
   const loadBefore = loadavg()[0]
   try {
     for (const mbps of set) {
-      const server = await startServer(dist, { SPEED_DOWN_BYTES_PER_S: String(bytesPerSecond(mbps)), SPEED_UP_BYTES_PER_S: String(bytesPerSecond(mbps)) })
+      const server = await startServer(dist, {
+        SPEED_DOWN_BYTES_PER_S: String(bytesPerSecond(mbps)),
+        SPEED_UP_BYTES_PER_S: String(bytesPerSecond(mbps)),
+      })
       try {
         const { context, page } = await speedPage(browser, server.baseURL)
         const down = await runSpeedTest(page, 'download')
         const up = await runSpeedTest(page, 'upload')
         const pct = (x: number) => `${x >= mbps ? '+' : ''}${((100 * (x - mbps)) / mbps).toFixed(1)} %`
-        rows.push(`| ${String(mbps).padStart(6)} | ${down.toFixed(2).padStart(10)} | ${pct(down).padStart(8)} | ${up.toFixed(2).padStart(10)} | ${pct(up).padStart(8)} |`)
+        rows.push(
+          `| ${String(mbps).padStart(6)} | ${down.toFixed(2).padStart(10)} | ${pct(down).padStart(8)} | ${up.toFixed(2).padStart(10)} | ${pct(up).padStart(8)} |`,
+        )
         await context.close()
       } finally {
         await server.close()
@@ -101,18 +138,35 @@ async function main(): Promise<void> {
     if (cutsOnly || !rates.length) {
       for (const kind of ['download', 'upload'] as const) {
         for (const cutMs of [1000, 1200, 2000, 3000, 5000]) {
-          const server = await startServer(dist, { SPEED_DOWN_BYTES_PER_S: String(bytesPerSecond(8)), SPEED_UP_BYTES_PER_S: String(bytesPerSecond(8)) })
+          const server = await startServer(dist, {
+            SPEED_DOWN_BYTES_PER_S: String(bytesPerSecond(8)),
+            SPEED_UP_BYTES_PER_S: String(bytesPerSecond(8)),
+          })
           try {
             const { context, page } = await speedPage(browser, server.baseURL)
             // counted from the first figure, so the HEAD before the transfer is not part of it
             const x = await runSpeedTest(page, kind, async () => {
-              await page.waitForFunction(() => Number((globalThis as any).document.querySelector('[data-test="gauge"]')?.getAttribute('data-title')?.replace('Mbps', '')) > 0)
+              await page.waitForFunction(
+                () =>
+                  Number(
+                    (globalThis as any).document
+                      .querySelector('[data-test="gauge"]')
+                      ?.getAttribute('data-title')
+                      ?.replace('Mbps', ''),
+                  ) > 0,
+              )
               await new Promise((r) => setTimeout(r, cutMs))
               server.kill()
             })
-            const note = (await page.locator(`.page-layer:visible [data-test="${kind}-note"]`).textContent({ timeout: 1000 }).catch(() => '')) ?? ''
+            const note =
+              (await page
+                .locator(`.page-layer:visible [data-test="${kind}-note"]`)
+                .textContent({ timeout: 1000 })
+                .catch(() => '')) ?? ''
             const err = Number.isNaN(x) ? '' : `${((100 * (x - 8)) / 8).toFixed(1)} %`
-            cuts.push(`| ${kind} | ${(cutMs / 1000).toFixed(1)} s | ${Number.isNaN(x) ? '--' : x.toFixed(2)} | ${err} | ${note} |`)
+            cuts.push(
+              `| ${kind} | ${(cutMs / 1000).toFixed(1)} s | ${Number.isNaN(x) ? '--' : x.toFixed(2)} | ${err} | ${note} |`,
+            )
             await context.close()
           } finally {
             await server.close()
@@ -124,7 +178,9 @@ async function main(): Promise<void> {
     await browser.close()
     rmSync(work, { recursive: true, force: true })
   }
-  console.log(`Speed test against the stand-in throttled to each rate (download and upload), Chromium, 390x844; load average ${loadBefore.toFixed(1)} → ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`)
+  console.log(
+    `Speed test against the stand-in throttled to each rate (download and upload), Chromium, 390x844; load average ${loadBefore.toFixed(1)} → ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`,
+  )
   console.log('| set Mbps | download Mbps | error | upload Mbps | error |')
   console.log('|---------:|-----------:|--------:|-----------:|--------:|')
   for (const r of rows) console.log(r)

@@ -58,17 +58,25 @@ setTimeout(() => console.log('ready'), 1000)
 setInterval(() => console.log('bytes ' + bytes), 1000).unref()
 `
 
-interface Load { child: ChildProcess; bytes: () => number }
+interface Load {
+  child: ChildProcess
+  bytes: () => number
+}
 
 async function load(port: number, mode: string, count: number): Promise<Load> {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', LOAD], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, PORT: String(port), MODE: mode, COUNT: String(count) } })
+  const child = spawn(process.execPath, ['--input-type=module', '-e', LOAD], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, PORT: String(port), MODE: mode, COUNT: String(count) },
+  })
   let bytes = 0
-  await new Promise<void>((ok) => child.stdout!.on('data', (c: Buffer) => {
-    for (const line of c.toString().split('\n')) {
-      if (line === 'ready') ok()
-      else if (line.startsWith('bytes ')) bytes = Number(line.slice(6))
-    }
-  }))
+  await new Promise<void>((ok) =>
+    child.stdout!.on('data', (c: Buffer) => {
+      for (const line of c.toString().split('\n')) {
+        if (line === 'ready') ok()
+        else if (line.startsWith('bytes ')) bytes = Number(line.slice(6))
+      }
+    }),
+  )
   return { child, bytes: () => bytes }
 }
 
@@ -83,12 +91,27 @@ async function service(env: Record<string, string>) {
   const key = randomBytes(32).toString('base64')
   const port = await freePort()
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: root, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'development', LOG_LEVEL: 'warn', DATA_DIR: dir, PAYLOAD_KEY: key, NO_STATIC: '1', PORT: String(port), ...env },
+    cwd: root,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      LOG_LEVEL: 'warn',
+      DATA_DIR: dir,
+      PAYLOAD_KEY: key,
+      NO_STATIC: '1',
+      PORT: String(port),
+      ...env,
+    },
   })
   const origin = `http://127.0.0.1:${port}/`
   await waitForServer(origin + 'quillon/', child, { method: 'POST' })
   return {
-    dir, key, port, origin, standIns: port + 1,
+    dir,
+    key,
+    port,
+    origin,
+    standIns: port + 1,
     close: async () => {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))
@@ -100,10 +123,13 @@ async function service(env: Record<string, string>) {
 /** A ping on a new connection; true when answered within 5 s. */
 function ping(port: number): Promise<boolean> {
   return new Promise((done) => {
-    const req = request({ host: '127.0.0.1', port, path: '/speed/ping', method: 'HEAD', agent: false, timeout: 5000 }, (res) => {
-      res.resume()
-      res.on('end', () => done(res.statusCode === 200))
-    })
+    const req = request(
+      { host: '127.0.0.1', port, path: '/speed/ping', method: 'HEAD', agent: false, timeout: 5000 },
+      (res) => {
+        res.resume()
+        res.on('end', () => done(res.statusCode === 200))
+      },
+    )
     req.on('timeout', () => req.destroy())
     req.on('error', () => done(false))
     req.end()
@@ -128,7 +154,10 @@ try {
   const idle = await statusCalls(user, seconds)
   console.log(`\nThe lending home's status, ${seconds} s each`)
   console.log('| load on the stand-ins | calls | p50 ms | p50 ratio to unloaded | stand-in MB/s |')
-  const row = (name: string, r: typeof idle, mbps: string) => console.log(`| ${name.padEnd(21)} | ${String(r.n).padStart(5)} | ${r.p50.toFixed(2).padStart(6)} | ${(r.p50 / idle.p50).toFixed(2).padStart(21)} | ${mbps.padStart(13)} |`)
+  const row = (name: string, r: typeof idle, mbps: string) =>
+    console.log(
+      `| ${name.padEnd(21)} | ${String(r.n).padStart(5)} | ${r.p50.toFixed(2).padStart(6)} | ${(r.p50 / idle.p50).toFixed(2).padStart(21)} | ${mbps.padStart(13)} |`,
+    )
   row('none', idle, '')
   for (const mode of ['download', 'upload']) {
     const l = await load(lending.standIns, mode, 8)
@@ -158,7 +187,9 @@ try {
   console.log(`\nA normal client's pings to the stand-ins (${calls}, each on a new connection), MAX_CONNECTIONS=100`)
   console.log('| load                                   | answered | ratio to unloaded |')
   console.log(`| ${'none'.padEnd(38)} | ${`${idle}/${calls}`.padStart(8)} | ${(1).toFixed(2).padStart(17)} |`)
-  console.log(`| ${'110 readers taking 1 KB every 5 s'.padEnd(38)} | ${`${loaded}/${calls}`.padStart(8)} | ${(loaded / idle).toFixed(2).padStart(17)} |`)
+  console.log(
+    `| ${'110 readers taking 1 KB every 5 s'.padEnd(38)} | ${`${loaded}/${calls}`.padStart(8)} | ${(loaded / idle).toFixed(2).padStart(17)} |`,
+  )
 } finally {
   await capped.close()
 }

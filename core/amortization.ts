@@ -4,7 +4,10 @@
 /** The two kinds of schedule: the same payment every month, or the same share of principal. */
 export type RepayMethod = 'equal' | 'principal'
 /** The two methods as the calculators offer them. */
-export const REPAY_METHODS: readonly { value: RepayMethod; label: string }[] = [{ value: 'equal', label: '等额本息' }, { value: 'principal', label: '等额本金' }]
+export const REPAY_METHODS: readonly { value: RepayMethod; label: string }[] = [
+  { value: 'equal', label: '等额本息' },
+  { value: 'principal', label: '等额本金' },
+]
 
 /** One period of a schedule, unrounded. */
 export interface ScheduleRow {

@@ -13,9 +13,15 @@ export interface ResponseEnvelope<T = unknown> {
 /** A number or its decimal text; the service compares both loosely. */
 export type Loose = number | string
 
-export interface SendLoginCodePayload { mobile: string }
+export interface SendLoginCodePayload {
+  mobile: string
+}
 
-export interface GetTokenPayload { appId: string; mobile: string; code: string }
+export interface GetTokenPayload {
+  appId: string
+  mobile: string
+  code: string
+}
 export interface GetTokenResult {
   /** Empty text when the user is not admitted. */
   token: string
@@ -65,7 +71,9 @@ export interface HomeStatus {
   flag?: boolean
 }
 
-export interface MyLoanPayload { status: Loose }
+export interface MyLoanPayload {
+  status: Loose
+}
 export interface LoanRecord {
   id: number
   productName: string
@@ -78,7 +86,9 @@ export interface LoanRecord {
   nextRepaymentAmount: string
 }
 
-export interface IdPayload { id: Loose }
+export interface IdPayload {
+  id: Loose
+}
 
 export interface LoanBaseInfo {
   loanBalance: string
@@ -137,7 +147,12 @@ export interface LoanDetailsRecord {
   agreements: { name: string }[]
 }
 
-export interface AuditPlanEntry { repaymentDate: string; principal: string; interest: string; total: string }
+export interface AuditPlanEntry {
+  repaymentDate: string
+  principal: string
+  interest: string
+  total: string
+}
 export interface AuditResultRecord {
   /** 1 = under review, 2 = approved, 3 = refused. The offer fields are empty unless approved. */
   status: number
@@ -165,15 +180,34 @@ export interface BankCardRecord {
   buckle: number
 }
 
-export interface EnableAutoRepaymentPayload { bankId: Loose; operationType: Loose }
+export interface EnableAutoRepaymentPayload {
+  bankId: Loose
+  operationType: Loose
+}
 
-export interface OcrAuthPayload { face: string; back: string }
-export interface OcrAuthResult { name: string; card: string }
+export interface OcrAuthPayload {
+  face: string
+  back: string
+}
+export interface OcrAuthResult {
+  name: string
+  card: string
+}
 
-export interface CertificationUserPayload { photoFront: string; photoRear: string; name: string; card: string }
-export interface UpdateUserPayload { handheldCardPhoto: string }
+export interface CertificationUserPayload {
+  photoFront: string
+  photoRear: string
+  name: string
+  card: string
+}
+export interface UpdateUserPayload {
+  handheldCardPhoto: string
+}
 
-export interface DropDownOption { name: string; value: string }
+export interface DropDownOption {
+  name: string
+  value: string
+}
 export interface DropDownBox {
   contactRelation: DropDownOption[]
   secondContactRelation: DropDownOption[]
@@ -185,8 +219,17 @@ export interface DropDownBox {
   professionType: DropDownOption[]
 }
 
-export interface ContactInfo { relation: string; name: string; phone: string }
-export interface CompanyInfo { name: string; phone: string; area: string; address: string }
+export interface ContactInfo {
+  relation: string
+  name: string
+  phone: string
+}
+export interface CompanyInfo {
+  name: string
+  phone: string
+  area: string
+  address: string
+}
 export interface SubmitApplicationPayload extends PersonalFormFields {
   /** JSON text of two `ContactInfo` records. */
   contactInfo: string
@@ -195,16 +238,41 @@ export interface SubmitApplicationPayload extends PersonalFormFields {
   productId: string
 }
 
-export interface BindBankCardPayload { bankNumber: string; cardholder: string; card: string; phone: string }
-export interface QueryNumberResult { queryNumber: string }
-export interface QueryNumberPayload { queryNumber: string }
-export interface CaptchaPayload { captcha: string; queryNumber: string }
-export interface BankIdPayload { bankId: Loose }
+export interface BindBankCardPayload {
+  bankNumber: string
+  cardholder: string
+  card: string
+  phone: string
+}
+export interface QueryNumberResult {
+  queryNumber: string
+}
+export interface QueryNumberPayload {
+  queryNumber: string
+}
+export interface CaptchaPayload {
+  captcha: string
+  queryNumber: string
+}
+export interface BankIdPayload {
+  bankId: Loose
+}
 
-export interface PayoutsPayload { bankCardId: Loose; amout: Loose; howLongToBorrow: Loose; howToReturn: Loose }
-export interface PayoutsResult { accountName: string; amout: string }
+export interface PayoutsPayload {
+  bankCardId: Loose
+  amout: Loose
+  howLongToBorrow: Loose
+  howToReturn: Loose
+}
+export interface PayoutsResult {
+  accountName: string
+  amout: string
+}
 
-export interface RepaymentDetailsPayload { id: Loose; repayType: Loose }
+export interface RepaymentDetailsPayload {
+  id: Loose
+  repayType: Loose
+}
 /** The service's trial, sent back whole (plus `bankId`, `id`, `repayType`) with the repayment. */
 export interface TrialResult {
   loanId: number
@@ -229,13 +297,31 @@ export interface RepaymentDetailsResult {
   advanceFee: string
 }
 
-export interface ImmediateRepaymentPayload { trialResult: TrialResult; bankId: Loose; id: Loose; repayType: Loose }
-export interface RecordIdResult { recordId: number }
-export interface RecordIdPayload { recordId: Loose }
+export interface ImmediateRepaymentPayload {
+  trialResult: TrialResult
+  bankId: Loose
+  id: Loose
+  repayType: Loose
+}
+export interface RecordIdResult {
+  recordId: number
+}
+export interface RecordIdPayload {
+  recordId: Loose
+}
 /** 1 = repaid, 2 = failed, 0 = in progress. */
-export interface RepaymentResultRecord { status: number; repaymentAmount: string; reason: string }
-export interface ProgressNode { nodeName: string; nodeTime: string }
-export interface RepaymentTimeline { nodeList: ProgressNode[] }
+export interface RepaymentResultRecord {
+  status: number
+  repaymentAmount: string
+  reason: string
+}
+export interface ProgressNode {
+  nodeName: string
+  nodeTime: string
+}
+export interface RepaymentTimeline {
+  nodeList: ProgressNode[]
+}
 
 export interface ApplyRecord {
   applyNumber: string
@@ -268,7 +354,11 @@ export interface Catalogue {
   '/app/appLogin/bindBankCardGetCaptcha': { method: 'POST'; payload: QueryNumberPayload; result: null }
   '/app/appLogin/bindBankCardConfirm': { method: 'POST'; payload: CaptchaPayload; result: null }
   '/app/appLogin/payouts': { method: 'POST'; payload: PayoutsPayload; result: PayoutsResult }
-  '/app/appLogin/getRepaymentDetails': { method: 'POST'; payload: RepaymentDetailsPayload; result: RepaymentDetailsResult }
+  '/app/appLogin/getRepaymentDetails': {
+    method: 'POST'
+    payload: RepaymentDetailsPayload
+    result: RepaymentDetailsResult
+  }
   '/app/appLogin/immediateRepayment': { method: 'POST'; payload: ImmediateRepaymentPayload; result: RecordIdResult }
   '/app/appLogin/getRepaymentResult': { method: 'POST'; payload: RecordIdPayload; result: RepaymentResultRecord }
   '/app/appLogin/repaymentProgressTimeline': { method: 'POST'; payload: RecordIdPayload; result: RepaymentTimeline }
@@ -292,9 +382,20 @@ export const UPLOAD_PATH = '/app/appFile/upload'
  * same one when the action is tried again, so a repeat gets the first reply instead of a second effect.
  */
 export const CHANGING_PATHS: ReadonlySet<string> = new Set<CataloguePath | typeof UPLOAD_PATH>([
-  '/app/appLogin/sendLoginCode', '/app/appLogin/getToken', '/app/appAuth/ocrAuth', '/app/appLogin/certificationUser',
-  '/app/appLogin/updateUser', '/app/appLogin/submitApplication', '/app/appLogin/bindBankCard',
-  '/app/appLogin/bindBankCardGetCaptcha', '/app/appLogin/bindBankCardConfirm', '/app/appLogin/payouts',
-  '/app/appLogin/immediateRepayment', '/app/appLogin/enableAutoRepayment', '/app/appLogin/getBankCardNumberGetCaptcha',
-  '/app/appLogin/checkGetBankCardNumberCaptcha', '/app/appLogin/saveUserInfoCenter', UPLOAD_PATH,
+  '/app/appLogin/sendLoginCode',
+  '/app/appLogin/getToken',
+  '/app/appAuth/ocrAuth',
+  '/app/appLogin/certificationUser',
+  '/app/appLogin/updateUser',
+  '/app/appLogin/submitApplication',
+  '/app/appLogin/bindBankCard',
+  '/app/appLogin/bindBankCardGetCaptcha',
+  '/app/appLogin/bindBankCardConfirm',
+  '/app/appLogin/payouts',
+  '/app/appLogin/immediateRepayment',
+  '/app/appLogin/enableAutoRepayment',
+  '/app/appLogin/getBankCardNumberGetCaptcha',
+  '/app/appLogin/checkGetBankCardNumberCaptcha',
+  '/app/appLogin/saveUserInfoCenter',
+  UPLOAD_PATH,
 ])

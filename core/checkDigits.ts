@@ -5,7 +5,9 @@ const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 /** An 18-character resident identity number with a real birth date and a correct check digit. */
 export function validIdCard(card: string): boolean {
   if (!/^\d{17}[\dX]$/.test(card)) return false
-  const y = Number(card.slice(6, 10)), m = Number(card.slice(10, 12)), d = Number(card.slice(12, 14))
+  const y = Number(card.slice(6, 10)),
+    m = Number(card.slice(10, 12)),
+    d = Number(card.slice(12, 14))
   const birth = new Date(Date.UTC(y, m - 1, d))
   if (y < 1900 || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d) return false
   const sum = ID_WEIGHTS.reduce((a, w, i) => a + w * Number(card[i]), 0)

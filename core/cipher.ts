@@ -51,7 +51,9 @@ export function decodeKey(keyBase64: string): Uint8Array {
   let key: Uint8Array | undefined
   try {
     key = fromBase64(keyBase64.trim())
-  } catch { /* reported below */ }
+  } catch {
+    /* reported below */
+  }
   if (!key || key.length !== 32) throw new CipherError('PAYLOAD_KEY must be the Base64 text of 32 bytes')
   return key
 }

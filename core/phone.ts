@@ -33,7 +33,10 @@ export function digitFieldText(text: string, maxDigits: number, o: { phone?: boo
   let free = maxDigits + countryDigits(kept)
   let out = ''
   for (const c of kept) {
-    if (/\d/.test(c)) { if (free === 0) break; free-- }
+    if (/\d/.test(c)) {
+      if (free === 0) break
+      free--
+    }
     out += c
   }
   return out

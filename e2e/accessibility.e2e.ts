@@ -25,13 +25,18 @@ async function opened(page: Page, route: string): Promise<void> {
 async function drawn(page: Page, route: string): Promise<void> {
   await openRoute(page, route)
   await page.waitForFunction(() => {
-    const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none').at(-1)
+    const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')]
+      .filter((l) => l.style.display !== 'none')
+      .at(-1)
     return !!layer && layer.childElementCount > 0 && !layer.classList.contains('page-pushed')
   })
   await stillness(page)
 }
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route on %s', (name, device) => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('every route on %s', (name, device) => {
   it('has no serious axe finding and no control under 44×44 px', async () => {
     const { context, page } = await newApp(device)
     const found: Record<string, { axe: string[]; targets: string[] }> = {}
@@ -39,7 +44,10 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route on %s', (n
       await drawn(page, route)
       await screenshot(page, `a11y-${route.split('/').pop()}-${name}`)
       await page.evaluate(axeSource)
-      const result = await whileStill(page, async () => ({ axe: await page.evaluate(axeFindings, DESIGN_COLOURS), targets: await page.evaluate(smallTargets) }))
+      const result = await whileStill(page, async () => ({
+        axe: await page.evaluate(axeFindings, DESIGN_COLOURS),
+        targets: await page.evaluate(smallTargets),
+      }))
       if (result.axe.length || result.targets.length) found[route] = result
     }
     expect(found).toEqual({})
@@ -48,10 +56,13 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route on %s', (n
 })
 
 describe('frame looks in a real browser', () => {
-  it('Vant\'s primary widgets wear the tools blue set once as the theme', async () => {
+  it("Vant's primary widgets wear the tools blue set once as the theme", async () => {
     const { context, page } = await newApp(PHONE)
     await opened(page, 'pages/tools/dueCalculator')
-    const colour = await top(page).locator('.van-button--primary').first().evaluate((b) => getComputedStyle(b).backgroundColor)
+    const colour = await top(page)
+      .locator('.van-button--primary')
+      .first()
+      .evaluate((b) => getComputedStyle(b).backgroundColor)
     expect(colour).toBe('rgb(65, 105, 242)')
     await context.close()
   })
@@ -72,7 +83,12 @@ describe('frame looks in a real browser', () => {
       const range = document.createRange()
       range.selectNodeContents(p)
       const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
-      return { text: p.textContent, lines, fits: p.scrollWidth <= p.clientWidth, size: parseFloat(getComputedStyle(p).fontSize) }
+      return {
+        text: p.textContent,
+        lines,
+        fits: p.scrollWidth <= p.clientWidth,
+        size: parseFloat(getComputedStyle(p).fontSize),
+      }
     })
     await screenshot(page, 'equal-long-payment-small-phone')
     expect(laid.text).toMatch(/^\d{1,3}(,\d{3}){2,}\.\d{2}$/)
@@ -81,10 +97,12 @@ describe('frame looks in a real browser', () => {
     await context.close()
   })
 
-  it('the lending home\'s notice row has no background of its own', async () => {
+  it("the lending home's notice row has no background of its own", async () => {
     const { context, page } = await newApp(PHONE)
     await opened(page, 'pages/index/index')
-    const background = await top(page).locator('.home-notice').evaluate((n) => getComputedStyle(n).backgroundColor)
+    const background = await top(page)
+      .locator('.home-notice')
+      .evaluate((n) => getComputedStyle(n).backgroundColor)
     expect(background).toBe('rgba(0, 0, 0, 0)')
     await context.close()
   })

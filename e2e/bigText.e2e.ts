@@ -13,36 +13,60 @@ import type { LendingClient } from '../server/test/testing'
 afterAll(closeBrowser)
 
 let user: LendingClient
-beforeAll(async () => { user = await serviceUser('paidOut') }, 60000)
+beforeAll(async () => {
+  user = await serviceUser('paidOut')
+}, 60000)
 
 async function drawn(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => { location.hash = `#/${r}` }, route)
+  await page.evaluate((r) => {
+    location.hash = `#/${r}`
+  }, route)
   // Some pages move on by themselves (the startup page): any page drawn will do.
   await page.waitForFunction(() => {
-    const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none').at(-1)
+    const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')]
+      .filter((l) => l.style.display !== 'none')
+      .at(-1)
     return !!layer && layer.childElementCount > 0 && !layer.classList.contains('page-pushed')
   })
-  await page.waitForFunction(() => !document.querySelector('.van-toast:not([style*="display: none"])') && !document.querySelector('.van-loading'), undefined, { timeout: 5000 }).catch(() => undefined)
+  await page
+    .waitForFunction(
+      () =>
+        !document.querySelector('.van-toast:not([style*="display: none"])') && !document.querySelector('.van-loading'),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined)
   await stillness(page)
 }
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route at 200 %% text on %s', (name, device) => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('every route at 200 %% text on %s', (name, device) => {
   it('has no text over text, cut off or beyond the screen', async () => {
     const { context, page } = await appAs(user, device)
     await page.goto('./#/pages/tools/toolsIndex')
     await page.evaluate(zoomText, 2)
     const found: Record<string, string[]> = {}
-    for (const { route } of PageRegistry.filter((p) => !process.env.ROUTES || process.env.ROUTES.split(',').some((r) => p.route.endsWith(r)))) {
+    for (const { route } of PageRegistry.filter(
+      (p) => !process.env.ROUTES || process.env.ROUTES.split(',').some((r) => p.route.endsWith(r)),
+    )) {
       await drawn(page, route)
       await screenshot(page, `big-${route.split('/').pop()}-${name}`)
       const faults = await page.evaluate(textFaults)
-      if (await page.evaluate(() => {
-        const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none').at(-1)!
-        layer.scrollTop = layer.scrollHeight
-        return layer.scrollTop > 0
-      })) {
+      if (
+        await page.evaluate(() => {
+          const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')]
+            .filter((l) => l.style.display !== 'none')
+            .at(-1)!
+          layer.scrollTop = layer.scrollHeight
+          return layer.scrollTop > 0
+        })
+      ) {
         await screenshot(page, `big-${route.split('/').pop()}-${name}-end`)
-        await page.evaluate(() => { [...document.querySelectorAll<HTMLElement>('.page-layer')].at(-1)!.scrollTop = 0 })
+        await page.evaluate(() => {
+          ;[...document.querySelectorAll<HTMLElement>('.page-layer')].at(-1)!.scrollTop = 0
+        })
       }
       if (faults.length) found[route] = faults
     }
@@ -77,8 +101,11 @@ const FILLED: { name: string; route: string; fill: (page: Page) => Promise<void>
   },
 ]
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('at 200 %% text on %s', (name, device) => {
-  it('a visitor\'s lending pages and results with large figures hold', async () => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('at 200 %% text on %s', (name, device) => {
+  it("a visitor's lending pages and results with large figures hold", async () => {
     const { context, page } = await newApp(device)
     await page.goto('./#/pages/tools/toolsIndex')
     await page.evaluate(zoomText, 2)
@@ -94,7 +121,10 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('at 200 %% text on %s',
       await f.fill(page)
       await stillness(page)
       // A result shown in a sheet is on top of the page: the sheet is what is read.
-      await page.locator('.van-popup:visible .hl-close').click({ timeout: 1000 }).catch(() => undefined)
+      await page
+        .locator('.van-popup:visible .hl-close')
+        .click({ timeout: 1000 })
+        .catch(() => undefined)
       await stillness(page)
       await screenshot(page, `big-result-${f.route.split('/').pop()}-${name}`)
       const faults = await page.evaluate(textFaults)

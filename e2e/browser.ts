@@ -18,9 +18,13 @@ function findChromium(): string {
     try {
       const p = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim()
       if (p) return p
-    } catch { /* try the next name */ }
+    } catch {
+      /* try the next name */
+    }
   }
-  throw new Error('Chromium not found. Install it with `apt-get install -y chromium fonts-noto-cjk`, or set CHROMIUM_PATH to its executable.')
+  throw new Error(
+    'Chromium not found. Install it with `apt-get install -y chromium fonts-noto-cjk`, or set CHROMIUM_PATH to its executable.',
+  )
 }
 
 let browser: Browser | undefined
@@ -29,7 +33,14 @@ export async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   return browser
 }
@@ -48,11 +59,16 @@ export function standInsOrigin(): string {
 }
 
 /** A fresh context (empty storage). `privacyAccepted` skips the first-run prompt. */
-export async function newApp(device: Device = PHONE, opts: { privacyAccepted?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newApp(
+  device: Device = PHONE,
+  opts: { privacyAccepted?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await launch()).newContext({ ...device, locale: 'zh-CN', baseURL: baseURL() })
   if (opts.privacyAccepted !== false) {
     // Init scripts run in every frame; a sandboxed one (the web viewer's) has no storage.
-    await context.addInitScript(() => { if (window === window.top) localStorage.setItem('platform:privacy_version', '3') })
+    await context.addInitScript(() => {
+      if (window === window.top) localStorage.setItem('platform:privacy_version', '3')
+    })
   }
   // Under TEST_NOW the pages read the service's clock; Playwright's clock lets it run on, and a
   // test's own clock.install still sets its time.

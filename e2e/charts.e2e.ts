@@ -29,7 +29,10 @@ async function checkLayout(page: Page, picture: string, name: string): Promise<v
 const label = (chart: Locator) => chart.getAttribute('aria-label')
 const area = (chart: Locator) => chart.locator('[data-test="chart-area"] path').first().getAttribute('d')
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('result pictures on %s', (name, device) => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('result pictures on %s', (name, device) => {
   it('house loan: the split and the balance beside the figures, redrawn with each result', async () => {
     const { context, page } = await newApp(device)
     await openRoute(page, 'pages/tools/houseLoanCalculator')
@@ -38,10 +41,15 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('result pictures on %s'
     const chart = top(page).locator('[data-test="result"] [role="img"]')
     await input.pressSequentially('100')
     await top(page).locator('[data-test="calculate"]').click()
-    await expect(label(chart)).resolves.toBe(`本金 ${await row('贷款总额')}，利息 ${await row('支付利息')}；剩余本金逐期还至0，共360期`)
+    await expect(label(chart)).resolves.toBe(
+      `本金 ${await row('贷款总额')}，利息 ${await row('支付利息')}；剩余本金逐期还至0，共360期`,
+    )
     expect(await row('支付利息')).toBe('63.67万元')
     // the principal's part of the bar as wide as its share of the total
-    const share = await chart.locator('rect').first().evaluate((r) => r.getBoundingClientRect().width / r.closest('svg')!.getBoundingClientRect().width)
+    const share = await chart
+      .locator('rect')
+      .first()
+      .evaluate((r) => r.getBoundingClientRect().width / r.closest('svg')!.getBoundingClientRect().width)
     expect(share).toBeCloseTo(100 / 163.67, 2)
     const first = await area(chart)
 
@@ -50,7 +58,9 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('result pictures on %s'
     await expect(chart.count()).resolves.toBe(0)
     await top(page).locator('.calc-choices button', { hasText: '等额本金' }).click()
     await top(page).locator('[data-test="calculate"]').click()
-    await expect(label(chart)).resolves.toBe(`本金 50.00万元，利息 ${await row('支付利息')}；剩余本金逐期还至0，共360期`)
+    await expect(label(chart)).resolves.toBe(
+      `本金 50.00万元，利息 ${await row('支付利息')}；剩余本金逐期还至0，共360期`,
+    )
     expect(await area(chart)).not.toBe(first)
     await checkLayout(page, '[data-test="result"]', `chart-houseLoan-${name}`)
     await context.close()
@@ -67,7 +77,9 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('result pictures on %s'
     await top(page).locator('[data-test="calculate"]').click()
     const chart = top(page).locator('[data-test="chartCard"] [role="img"]')
     await expect(label(chart)).resolves.toBe('本金 100,000.00元，利息 3,555.70元；剩余本金逐期还至0，共12期')
-    await expect(chart.locator('.result-chart-legend').innerText()).resolves.toMatch(/本金 100,000\.00元\s*利息 3,555\.70元/)
+    await expect(chart.locator('.result-chart-legend').innerText()).resolves.toMatch(
+      /本金 100,000\.00元\s*利息 3,555\.70元/,
+    )
     await top(page).locator('[data-test="rate"] input').fill('4.35')
     await expect(chart.count()).resolves.toBe(0)
     await top(page).locator('[data-test="calculate"]').click()
@@ -76,24 +88,32 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('result pictures on %s'
     await context.close()
   })
 
-  it('loan: the bar is the legend\'s shares, the balance over the slider\'s term', async () => {
+  it("loan: the bar is the legend's shares, the balance over the slider's term", async () => {
     const { context, page } = await newApp(device)
     await openRoute(page, 'pages/tools/loanCalculator')
     await top(page).getByPlaceholder('请输入贷款总额').fill('100000')
-    await top(page).locator('.calc-choices button', { hasText: /^车贷$/ }).click()
+    await top(page)
+      .locator('.calc-choices button', { hasText: /^车贷$/ })
+      .click()
     await top(page).locator('.calc-submit').click()
     const chart = top(page).locator('[data-test="result"] [role="img"]')
     await expect(label(chart)).resolves.toBe('本金 100000元 (92%)，利息 9193.04元 (8%)；剩余本金逐期还至0，共36期')
     await expect(chart.innerText()).resolves.toMatch(/本金：100000元 \(92%\)\s*利息：9193\.04元 \(8%\)/)
-    const share = await chart.locator('rect').first().evaluate((r) => r.getBoundingClientRect().width / r.closest('svg')!.getBoundingClientRect().width)
+    const share = await chart
+      .locator('rect')
+      .first()
+      .evaluate((r) => r.getBoundingClientRect().width / r.closest('svg')!.getBoundingClientRect().width)
     expect(share).toBeCloseTo(0.92, 2)
     await checkLayout(page, '[data-test="result"] [role="img"]', `chart-loan-${name}`)
     await context.close()
   })
 })
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('the loan detail\'s picture on %s', (name, device) => {
-  it('principal repaid against the balance, from the service\'s figures, drawn anew once settled', async () => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)("the loan detail's picture on %s", (name, device) => {
+  it("principal repaid against the balance, from the service's figures, drawn anew once settled", async () => {
     const c = await paidOutUser()
     const { context, page } = await appAs(c, device)
     const loan = (await c.call('/app/appLogin/myLoan', { status: 0 })).result[0]
@@ -111,9 +131,20 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('the loan detail\'s pic
     const id = String(loan.id)
     const trial = (await c.call('/app/appLogin/getRepaymentDetails', { id, repayType: '1' })).result
     const card = (await c.call('/app/appLogin/listBankCard')).result[0].id
-    const paid = await c.call('/app/appLogin/immediateRepayment', { trialResult: trial.trialResult, bankId: card, id, repayType: '1' })
+    const paid = await c.call('/app/appLogin/immediateRepayment', {
+      trialResult: trial.trialResult,
+      bankId: card,
+      id,
+      repayType: '1',
+    })
     expect(paid.code).toBe(200)
-    await expect.poll(async () => (await c.call('/app/appLogin/getRepaymentResult', { recordId: paid.result.recordId })).result.status, { timeout: 15000, interval: 250 }).toBe(1)
+    await expect
+      .poll(
+        async () =>
+          (await c.call('/app/appLogin/getRepaymentResult', { recordId: paid.result.recordId })).result.status,
+        { timeout: 15000, interval: 250 },
+      )
+      .toBe(1)
     await backgroundAndBack(page)
     await expect.poll(() => balance.textContent()).toBe('0.00')
     const settled = await top(page).locator('.detail-balance-pair strong').first().textContent()

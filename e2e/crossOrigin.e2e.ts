@@ -11,7 +11,14 @@ import { freePort, latestSmsCode, waitForServer } from '../server/test/testing'
 import { closeBrowser, launch, PHONE, screenshot } from './browser'
 
 const root = resolve(import.meta.dirname, '..')
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' }
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+}
 
 let work: string
 let service: ChildProcess
@@ -24,20 +31,42 @@ beforeAll(async () => {
   const [servicePort, appPort] = [await freePort(), await freePort()]
   appOrigin = `http://127.0.0.1:${appPort}`
   const dist = join(work, 'dist')
-  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root, stdio: 'inherit',
-    env: { ...process.env, VITE_PAYLOAD_KEY: key, VITE_BASE_URL: `http://127.0.0.1:${servicePort}/quillon/`, OUT_DIR: dist },
-  })
+  const build = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_PAYLOAD_KEY: key,
+        VITE_BASE_URL: `http://127.0.0.1:${servicePort}/quillon/`,
+        OUT_DIR: dist,
+      },
+    },
+  )
   if (build.status !== 0) throw new Error('app build failed')
   service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: root, stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, PORT: String(servicePort), DATA_DIR: join(work, 'data'), PAYLOAD_KEY: key, NO_STATIC: '1', NODE_ENV: 'test', CORS_ORIGINS: appOrigin },
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(servicePort),
+      DATA_DIR: join(work, 'data'),
+      PAYLOAD_KEY: key,
+      NO_STATIC: '1',
+      NODE_ENV: 'test',
+      CORS_ORIGINS: appOrigin,
+    },
   })
   // The shell's own pages: plain files from another origin.
   pages = createServer((req, res) => {
     const path = new URL(req.url ?? '/', appOrigin).pathname
     const file = join(dist, path === '/' ? 'index.html' : path)
-    if (!file.startsWith(dist) || !existsSync(file)) { res.writeHead(404).end(); return }
+    if (!file.startsWith(dist) || !existsSync(file)) {
+      res.writeHead(404).end()
+      return
+    }
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
   }).listen(appPort, '127.0.0.1')
   await waitForServer(`http://127.0.0.1:${servicePort}/quillon/`, service, { method: 'POST' })
@@ -53,7 +82,9 @@ afterAll(async () => {
 
 it('logs in and shows the lending home with the service at another origin', async () => {
   const context = await (await launch()).newContext({ ...PHONE, locale: 'zh-CN' })
-  await context.addInitScript(() => { localStorage.setItem('platform:privacy_version', '3') })
+  await context.addInitScript(() => {
+    localStorage.setItem('platform:privacy_version', '3')
+  })
   const page = await context.newPage()
   await page.goto(`${appOrigin}/#/pages/login/login`)
   const mobile = `1358${String(Date.now() % 10_000_000).padStart(7, '0')}`
@@ -63,7 +94,9 @@ it('logs in and shows the lending home with the service at another origin', asyn
   await page.getByPlaceholder('请输入验证码').fill(latestSmsCode(join(work, 'data'), mobile)!)
   await page.getByText('我已阅读并同意').click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => page.locator('[data-test="card"] .home-card-button').textContent(), { timeout: 15000 }).toMatch(/.+/)
+  await expect
+    .poll(() => page.locator('[data-test="card"] .home-card-button').textContent(), { timeout: 15000 })
+    .toMatch(/.+/)
   await screenshot(page, 'cross-origin-lending-home-phone')
   await context.close()
 })

@@ -14,10 +14,18 @@ afterAll(closeBrowser)
 /** Holds every reply of the service until `release`; requests already held go on then. */
 async function holdReplies(page: Page) {
   let release!: () => void
-  const released = new Promise<void>((ok) => { release = ok })
-  const handler = async (route: Route) => { await released; await route.continue().catch(() => {}) }
+  const released = new Promise<void>((ok) => {
+    release = ok
+  })
+  const handler = async (route: Route) => {
+    await released
+    await route.continue().catch(() => {})
+  }
   await page.route('**/quillon/**', handler)
-  return async () => { release(); await page.unroute('**/quillon/**', handler) }
+  return async () => {
+    release()
+    await page.unroute('**/quillon/**', handler)
+  }
 }
 
 /** A fresh number through identity, before the personal form. */
@@ -66,31 +74,51 @@ describe('slow replies', () => {
       await release()
       await top(page).locator(content).first().waitFor()
       expect(await top(page).locator('[data-test="loading"]').count(), route).toBe(0)
-      if (route === 'pages/index/index') console.log(`home card ${(await top(page).locator(content).boundingBox())!.height} px high once loaded`)
+      if (route === 'pages/index/index')
+        console.log(`home card ${(await top(page).locator(content).boundingBox())!.height} px high once loaded`)
       console.log(`loading sign on ${route}: ${signAfter} ms after the address was opened`)
     }
     await context.close()
   })
 
   it.each<[string, () => Promise<LendingClient>, string, (p: Page) => Promise<void>, string, string]>([
-    ['the card chooser', () => serviceUser('carded'), 'pages/withdrawal/selectAccount',
-      (p) => top(p).locator('[data-test="account"]').click(), '.account-sheet:visible', '.account-row'],
-    ['the personal form\'s option lists', identifiedUser, 'pages/information/personalInfor',
-      (p) => top(p).locator('[data-key="house"]').click(), '.option-sheet:visible', '.option-item'],
-  ])('%s, given no reply, say so with "重新加载" and load when asked again', async (_, user, route, openSheet, sheet, row) => {
-    const { context, page } = await appAs(await user(), PHONE)
-    await page.route('**/quillon/**', (r) => (/getDropDownBox|listBankCard/.test(r.request().url()) ? r.abort('internetdisconnected') : r.continue()))
-    {
-      await openRoute(page, route)
-      await waitTop(page, route)
-      await openSheet(page)
-      await expect.poll(() => page.locator(sheet).textContent(), { timeout: 5000 }).toContain('请求失败，请稍后重试重新加载')
-      await page.unroute('**/quillon/**')
-      await page.locator(sheet).getByRole('button', { name: '重新加载' }).click()
-      await page.locator(`${sheet} ${row}`).first().waitFor()
-    }
-    await context.close()
-  })
+    [
+      'the card chooser',
+      () => serviceUser('carded'),
+      'pages/withdrawal/selectAccount',
+      (p) => top(p).locator('[data-test="account"]').click(),
+      '.account-sheet:visible',
+      '.account-row',
+    ],
+    [
+      "the personal form's option lists",
+      identifiedUser,
+      'pages/information/personalInfor',
+      (p) => top(p).locator('[data-key="house"]').click(),
+      '.option-sheet:visible',
+      '.option-item',
+    ],
+  ])(
+    '%s, given no reply, say so with "重新加载" and load when asked again',
+    async (_, user, route, openSheet, sheet, row) => {
+      const { context, page } = await appAs(await user(), PHONE)
+      await page.route('**/quillon/**', (r) =>
+        /getDropDownBox|listBankCard/.test(r.request().url()) ? r.abort('internetdisconnected') : r.continue(),
+      )
+      {
+        await openRoute(page, route)
+        await waitTop(page, route)
+        await openSheet(page)
+        await expect
+          .poll(() => page.locator(sheet).textContent(), { timeout: 5000 })
+          .toContain('请求失败，请稍后重试重新加载')
+        await page.unroute('**/quillon/**')
+        await page.locator(sheet).getByRole('button', { name: '重新加载' }).click()
+        await page.locator(`${sheet} ${row}`).first().waitFor()
+      }
+      await context.close()
+    },
+  )
 })
 
 describe('a reload', () => {
@@ -113,20 +141,30 @@ describe('a reload', () => {
     const left = Number(/（(\d+)s）/.exec((await page.locator('.login-code-button').textContent()) ?? '')?.[1])
     expect(left).toBeLessThanOrEqual(56)
     expect(left).toBeGreaterThan(30)
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => localStorage.getItem(k)?.includes('123456')))).toEqual([])
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => localStorage.getItem(k)?.includes('123456'))),
+    ).toEqual([])
     await context.close()
   })
 
   it.each<[string, string, [string, string][]]>([
-    ['the card number and phone on "添加银行卡"', 'pages/withdrawal/addBankCard', [
-      ['[data-test="bankNumber"]', '6222 0212 3456 7894'],
-      ['[data-test="phone"]', '186 6494 9658'],
-    ]],
-    ['the personal form', 'pages/information/personalInfor', [
-      ['[data-section="basic"] input[data-key="detailedAddress"]', '西湖区文一路1号'],
-      ['[data-section="contact"] input[data-key="firstContactPhone"]', '+86 139-0000-0001'],
-      ['[data-section="company"] input[data-key="phone"]', '0571-88886666'],
-    ]],
+    [
+      'the card number and phone on "添加银行卡"',
+      'pages/withdrawal/addBankCard',
+      [
+        ['[data-test="bankNumber"]', '6222 0212 3456 7894'],
+        ['[data-test="phone"]', '186 6494 9658'],
+      ],
+    ],
+    [
+      'the personal form',
+      'pages/information/personalInfor',
+      [
+        ['[data-section="basic"] input[data-key="detailedAddress"]', '西湖区文一路1号'],
+        ['[data-section="contact"] input[data-key="firstContactPhone"]', '+86 139-0000-0001'],
+        ['[data-section="company"] input[data-key="phone"]', '0571-88886666'],
+      ],
+    ],
   ])('keeps %s', async (_, route, fields) => {
     const { context, page } = await appAs(await identifiedUser(), PHONE)
     await openRoute(page, route)
@@ -142,7 +180,8 @@ describe('a reload', () => {
     await page.reload()
     await waitTop(page, route)
     for (const [selector, text] of fields) expect(await top(page).locator(selector).inputValue(), selector).toBe(text)
-    if (route.endsWith('personalInfor')) expect(await top(page).locator('[data-key="house"]').textContent()).toContain('租房')
+    if (route.endsWith('personalInfor'))
+      expect(await top(page).locator('[data-key="house"]').textContent()).toContain('租房')
     await context.close()
   })
 
@@ -159,7 +198,10 @@ describe('a reload', () => {
     await expect.poll(() => top(page).locator('[data-test="resend"]').textContent()).toMatch(/^\d+s后重新获取$/)
     await page.waitForTimeout(3000)
     let asked = 0
-    await page.route('**/bindBankCardGetCaptcha', (r) => { asked++; return r.continue() })
+    await page.route('**/bindBankCardGetCaptcha', (r) => {
+      asked++
+      return r.continue()
+    })
     await page.reload()
     await waitTop(page, 'pages/withdrawal/sendCode')
     const left = Number(/^(\d+)s/.exec((await top(page).locator('[data-test="resend"]').textContent()) ?? '')?.[1])
@@ -180,7 +222,16 @@ describe('a pending step', () => {
     await expect.poll(() => button.textContent()).toBe('立即提现')
     const card = (await c.call('/app/appLogin/listBankCard')).result![0].id
     const offer = (await c.call('/app/appLogin/getApplyAuditResult')).result!
-    expect((await c.call('/app/appLogin/payouts', { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 })).code).toBe(200)
+    expect(
+      (
+        await c.call('/app/appLogin/payouts', {
+          bankCardId: card,
+          amout: offer.lineOfCredit,
+          howLongToBorrow: offer.lineOfPeriods,
+          howToReturn: 2,
+        })
+      ).code,
+    ).toBe(200)
     // Shown again right away, the card reads the payout as pending; nothing is tapped after that.
     await backgroundAndBack(page)
     await expect.poll(() => button.textContent()).toBe('放款中')

@@ -41,7 +41,9 @@ describe('first-run privacy prompt', () => {
     await page.getByRole('button', { name: '同意' }).click()
     await waitTop(page, 'pages/tools/toolsIndex')
     // clearing the app's own storage does not bring the prompt back
-    await page.evaluate(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('kv:')) localStorage.removeItem(k) })
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage)) if (k.startsWith('kv:')) localStorage.removeItem(k)
+    })
     await page.reload()
     await waitTop(page, 'pages/tools/toolsIndex')
     expect(await page.getByRole('dialog').count()).toBe(0)
@@ -58,7 +60,10 @@ describe('first-run privacy prompt', () => {
   })
 })
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools home on %s', (name, device) => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('tools home on %s', (name, device) => {
   it('opens every card and comes back with the back button', async () => {
     const { context, page } = await newApp(device)
     await page.goto('./')
@@ -105,7 +110,9 @@ describe('page stack by address', () => {
     const { context, page } = await newApp(PHONE)
     await openRoute(page, 'pages/tools/toolsIndex')
     await waitTop(page, 'pages/tools/toolsIndex')
-    await page.evaluate(() => { location.hash = '#/pages/nowhere/nowhere' })
+    await page.evaluate(() => {
+      location.hash = '#/pages/nowhere/nowhere'
+    })
     await page.waitForFunction(() => location.hash === '#/pages/tools/toolsIndex')
     expect(await topRoute(page)).toBe('pages/tools/toolsIndex')
     await context.close()
@@ -117,7 +124,9 @@ describe('page stack by address', () => {
     // A tab opened on its own has no earlier history entry to leave to.
     const [page] = await Promise.all([
       context.waitForEvent('page'),
-      opener.evaluate(() => { window.open('./#/pages/tools/toolsIndex', '_blank', 'noopener') }),
+      opener.evaluate(() => {
+        window.open('./#/pages/tools/toolsIndex', '_blank', 'noopener')
+      }),
     ])
     await waitTop(page, 'pages/tools/toolsIndex')
     await page.goBack()
@@ -134,7 +143,9 @@ describe('page stack by address', () => {
     const { context, page } = await newApp(PHONE)
     await page.goto('./')
     await waitTop(page, 'pages/tools/toolsIndex')
-    await page.evaluate(() => { location.hash = '#/pages/tools/timer' })
+    await page.evaluate(() => {
+      location.hash = '#/pages/tools/timer'
+    })
     await waitTop(page, 'pages/tools/timer')
     expect(await page.locator('.page-layer').count()).toBe(1)
     await context.close()
@@ -148,7 +159,9 @@ describe('tab bars', () => {
     await waitTop(page, 'pages/index/index')
     const bar = page.locator('.tab-bar')
     // The current item does nothing: the very same page stays (a relaunch would draw a new one).
-    await page.locator('.page-layer').evaluate((l) => { l.dataset.before = 'yes' })
+    await page.locator('.page-layer').evaluate((l) => {
+      l.dataset.before = 'yes'
+    })
     await bar.getByRole('button', { name: '首页' }).click()
     await stillness(page)
     expect(await page.locator('.page-layer').count()).toBe(1)

@@ -21,13 +21,19 @@ declare module 'vitest' {
   }
 }
 
-interface Server { baseURL: string; dataDir: string; payloadKey: string; clockOffset: number; stop: () => Promise<void> }
+interface Server {
+  baseURL: string
+  dataDir: string
+  payloadKey: string
+  clockOffset: number
+  stop: () => Promise<void>
+}
 const SHARED = Symbol.for('e2e-server')
 type Shared = { server: Promise<Server>; users: number }
 
 export default async function setup(project: TestProject) {
   const g = globalThis as { [SHARED]?: Shared }
-  const shared = g[SHARED] ??= { server: start(), users: 0 }
+  const shared = (g[SHARED] ??= { server: start(), users: 0 })
   shared.users++
   const server = await shared.server
   project.provide('baseURL', server.baseURL)
@@ -46,9 +52,15 @@ async function start(): Promise<Server> {
   const work = mkdtempSync(join(tmpdir(), 'e2e-'))
   const dist = join(work, 'dist')
   const dataDir = join(work, 'data')
-  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root, stdio: 'inherit', env: { ...process.env, VITE_PAYLOAD_KEY: key, OUT_DIR: dist },
-  })
+  const build = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_PAYLOAD_KEY: key, OUT_DIR: dist },
+    },
+  )
   if (build.status !== 0) throw new Error('app build failed')
   const port = await freePort()
   // With TEST_NOW the service's processes and threads read the pages' clock (server/test/shiftedClock.mjs).
@@ -57,7 +69,15 @@ async function start(): Promise<Server> {
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), ...shifted, 'server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, PAYLOAD_KEY: key, STATIC_DIR: dist, NODE_ENV: 'test', TEST_CLOCK_OFFSET_MS: String(clockOffset) },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      PAYLOAD_KEY: key,
+      STATIC_DIR: dist,
+      NODE_ENV: 'test',
+      TEST_CLOCK_OFFSET_MS: String(clockOffset),
+    },
   })
   const baseURL = `http://127.0.0.1:${port}/`
   await waitForServer(baseURL, child, { ok: true })

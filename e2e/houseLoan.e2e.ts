@@ -35,7 +35,10 @@ async function turnWheel(page: Page, column: number, steps: number): Promise<voi
   await cdp.detach()
 }
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal payment on %s', (name, device) => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('house loan and equal payment on %s', (name, device) => {
   it('house loan: 100万 over 30 years at 3.6 %, then its schedule', async () => {
     const { context, page } = await newApp(device)
     await openRoute(page, 'pages/tools/houseLoanCalculator')
@@ -50,7 +53,11 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
 
     await top(page).locator('[data-test="showDetail"]').click()
     const sheet = page.locator('.hl-schedule')
-    const cells = (period: number) => sheet.locator('.schedule-window .schedule-tr', { hasText: new RegExp(`^${period}期`) }).locator('span').allTextContents()
+    const cells = (period: number) =>
+      sheet
+        .locator('.schedule-window .schedule-tr', { hasText: new RegExp(`^${period}期`) })
+        .locator('span')
+        .allTextContents()
     await sheet.locator('.schedule-window .schedule-tr').first().waitFor()
     await expect(cells(1)).resolves.toEqual(['1期', '4,546.45', '1,546.45', '3,000.00', '998,453.55'])
     await expect(cells(2)).resolves.toEqual(['2期', '4,546.45', '1,551.09', '2,995.36', '996,902.45'])
@@ -63,7 +70,10 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     const x = tb.x + tb.width / 2
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: tb.y + tb.height - 20 }] })
     for (let k = 1; k <= 10; k++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: tb.y + tb.height - 20 - ((tb.height - 100) * k) / 10 }] })
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: tb.y + tb.height - 20 - ((tb.height - 100) * k) / 10 }],
+      })
       await page.waitForTimeout(16) // paces the swipe
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -73,8 +83,15 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     expect(scrolled).toBeGreaterThan(100)
     const rowUnderHead = await scroller.evaluate((t) => {
       const head = t.querySelector('.schedule-th')!.getBoundingClientRect()
-      const row = [...t.querySelectorAll('.schedule-window .schedule-tr')].find((r) => r.getBoundingClientRect().bottom > head.bottom + 1)!
-      return { text: row.textContent, top: row.getBoundingClientRect().top - head.bottom, height: head.height, scrollTop: t.scrollTop }
+      const row = [...t.querySelectorAll('.schedule-window .schedule-tr')].find(
+        (r) => r.getBoundingClientRect().bottom > head.bottom + 1,
+      )!
+      return {
+        text: row.textContent,
+        top: row.getBoundingClientRect().top - head.bottom,
+        height: head.height,
+        scrollTop: t.scrollTop,
+      }
     })
     // the row just under the header is the one the scroll position says, drawn where it belongs
     const expected = Math.floor((rowUnderHead.scrollTop + 1) / rowUnderHead.height) + 1
@@ -82,7 +99,9 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     expect(rowUnderHead.top).toBeLessThanOrEqual(1)
     expect(rowUnderHead.top).toBeGreaterThan(-rowUnderHead.height)
     // scrolled to the end: the last row is drawn and the header stays in view
-    await sheet.locator('.hl-table').evaluate((t) => { t.scrollTop = t.scrollHeight })
+    await sheet.locator('.hl-table').evaluate((t) => {
+      t.scrollTop = t.scrollHeight
+    })
     await sheet.locator('.schedule-window .schedule-tr', { hasText: /^360期/ }).waitFor()
     await expect(cells(360)).resolves.toEqual(['360期', '4,546.45', '4,532.85', '13.60', '0.00'])
     const head = await sheet.locator('.schedule-th').boundingBox()
@@ -120,12 +139,21 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     await page.locator('.hl-sheet-head', { hasText: '选择首次还款日期' }).waitFor()
     await turnWheel(page, 2, 40)
     await stillness(page)
-    const month = Number(await page.locator('.van-popup:visible .van-picker-column').nth(1).locator('.van-picker-column__item--selected').textContent().then((t) => t!.replace('月', '')))
+    const month = Number(
+      await page
+        .locator('.van-popup:visible .van-picker-column')
+        .nth(1)
+        .locator('.van-picker-column__item--selected')
+        .textContent()
+        .then((t) => t!.replace('月', '')),
+    )
     await turnWheel(page, 1, 2 - month)
     await stillness(page)
     const date = await top(page).locator('[data-test="date"] span').textContent()
     expect(date).toMatch(/^\d{4}-2-(28|29)$/)
-    await expect(page.locator('.van-popup:visible .van-picker-column').nth(2).locator('.van-picker-column__item').count()).resolves.toBeLessThan(30)
+    await expect(
+      page.locator('.van-popup:visible .van-picker-column').nth(2).locator('.van-picker-column__item').count(),
+    ).resolves.toBeLessThan(30)
     await screenshot(page, `houseLoan-date-${name}`)
     await page.locator('.van-popup:visible .hl-close').click()
     await expect(top(page).locator('[data-test="term"]').textContent()).resolves.toContain('20年 (240个月)')
@@ -158,8 +186,18 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('house loan and equal p
     expect(summary).toEqual(['100,000元', '12期', '6.5%', '等额本息', '8,629.64元', '103,555.70元', '3,555.70元'])
     const rows = top(page).locator('[data-test="plan"] .ld-list .schedule-window .schedule-tr')
     await expect.poll(() => rows.count()).toBe(12)
-    await expect(rows.nth(0).locator('span').allTextContents()).resolves.toEqual(['1', '8,629.64', '8,087.98', '541.67'])
-    await expect(rows.nth(11).locator('span').allTextContents()).resolves.toEqual(['12', '8,629.64', '8,583.15', '46.49'])
+    await expect(rows.nth(0).locator('span').allTextContents()).resolves.toEqual([
+      '1',
+      '8,629.64',
+      '8,087.98',
+      '541.67',
+    ])
+    await expect(rows.nth(11).locator('span').allTextContents()).resolves.toEqual([
+      '12',
+      '8,629.64',
+      '8,583.15',
+      '46.49',
+    ])
     await stillness(page)
     await screenshot(page, `loanDetail-${name}`)
     await context.close()

@@ -53,14 +53,21 @@ describe('number fields and results on a phone', () => {
     await expect(top(page).locator('[data-test="afterTax"]').textContent()).resolves.toBe('---')
     await screenshot(page, 'inputs-salary-message-phone')
     await retype(gross, '9'.repeat(300))
-    await expect(top(page).locator('.van-field__error-message').textContent()).resolves.toBe('金额过大，超出可精确计算的范围')
+    await expect(top(page).locator('.van-field__error-message').textContent()).resolves.toBe(
+      '金额过大，超出可精确计算的范围',
+    )
     await context.close()
   })
 
   it('repayment: the result goes as soon as a field it was computed from changes', async () => {
     const { context, page } = await newApp(PHONE)
     await openRoute(page, 'pages/tools/repaymentCalculator')
-    for (const [placeholder, text] of [['请输入贷款总额', '1,000,000'], ['请输入贷款期限', '360'], ['请输入年利率', '4.9'], ['请输入已还期数', '60']]) {
+    for (const [placeholder, text] of [
+      ['请输入贷款总额', '1,000,000'],
+      ['请输入贷款期限', '360'],
+      ['请输入年利率', '4.9'],
+      ['请输入已还期数', '60'],
+    ]) {
       await retype(top(page).getByPlaceholder(placeholder), text)
     }
     const calculate = top(page).locator('button', { hasText: /^计算$/ })
@@ -90,15 +97,19 @@ describe('number fields and results on a phone', () => {
 })
 
 /** The box of the page's own content: the first element the page draws in its layer. */
-const columnOf = (page: Page) => top(page).evaluate((layer) => {
-  const r = layer.firstElementChild!.getBoundingClientRect()
-  return { left: Math.round(r.left), width: Math.round(r.width) }
-})
+const columnOf = (page: Page) =>
+  top(page).evaluate((layer) => {
+    const r = layer.firstElementChild!.getBoundingClientRect()
+    return { left: Math.round(r.left), width: Math.round(r.width) }
+  })
 
 // What a user can act on: a control that is shown and not disabled, on the page or its tab bar.
 const ACTIONABLE = 'button:not([disabled]), a[href], input:not([disabled]), textarea, [role="button"], [role="tab"]'
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route opened by its address on %s', (name, device) => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('every route opened by its address on %s', (name, device) => {
   it('shows a control to act on, no back arrow on a tab page, no empty words, and (on an iPad) one centred column', async () => {
     const { context, page } = await newApp(device)
     const errors: string[] = []
@@ -108,17 +119,28 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route opened by 
     for (const { route } of PageRegistry) {
       // a fresh load each time: a page that moves on by itself leaves nothing behind for the next
       await page.goto(`./?open=${encodeURIComponent(route)}#/${route}`)
-      await page.waitForFunction(() => ([...document.querySelectorAll<HTMLElement>('.page-layer')]
-        .filter((l) => l.style.display !== 'none').at(-1)?.childElementCount ?? 0) > 0)
+      await page.waitForFunction(
+        () =>
+          ([...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none').at(-1)
+            ?.childElementCount ?? 0) > 0,
+      )
       await stillness(page)
       const layer = top(page)
       const acting = () => layer.locator(ACTIONABLE).filter({ visible: true }).count()
       // A page that moves on by itself (the startup page; a lending page without a session, to the
       // login page) may still be drawing the next one: judge the page it settles on.
-      if (!(await acting())) await expect.poll(async () => { await stillness(page); return acting() }).toBeGreaterThan(0).catch(() => undefined)
+      if (!(await acting()))
+        await expect
+          .poll(async () => {
+            await stillness(page)
+            return acting()
+          })
+          .toBeGreaterThan(0)
+          .catch(() => undefined)
       const shown = (await topRoute(page))!
       if (!(await acting())) faults.push(`${route} (showing ${shown}): nothing to act on`)
-      if (tabBarOf(shown) && (await layer.locator('[aria-label="返回"]').filter({ visible: true }).count())) faults.push(`${shown}: a back arrow on a tab page`)
+      if (tabBarOf(shown) && (await layer.locator('[aria-label="返回"]').filter({ visible: true }).count()))
+        faults.push(`${shown}: a back arrow on a tab page`)
       const words = /undefined|NaN|null/.exec(await layer.innerText())
       if (words) faults.push(`${shown}: shows "${words[0]}"`)
       if (device === PAD) columns.set(shown, JSON.stringify(await columnOf(page)))
@@ -145,7 +167,10 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route opened by 
 })
 
 describe('the privacy viewer', () => {
-  it.each([['phone', PHONE], ['pad', PAD]] as const)('on %s, no control of ours lies over the page title', async (name, device) => {
+  it.each([
+    ['phone', PHONE],
+    ['pad', PAD],
+  ] as const)('on %s, no control of ours lies over the page title', async (name, device) => {
     const { context, page } = await newApp(device)
     await openRoute(page, 'pages/webview/webview')
     const title = page.frameLocator('.webview-frame').locator('h1')

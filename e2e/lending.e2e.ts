@@ -13,23 +13,34 @@ afterAll(closeBrowser)
 let seq = 0
 const nextMobile = () => `1357${String(Date.now() % 10000).padStart(4, '0')}${String(++seq).padStart(3, '0')}`
 
-const stored = (page: Page, key: string) => page.evaluate((k) => {
-  const raw = localStorage.getItem(`kv:${k}`)
-  return raw === null ? undefined : JSON.parse(raw)
-}, key)
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(`kv:${k}`)
+    return raw === null ? undefined : JSON.parse(raw)
+  }, key)
 
 async function logIn(page: Page, mobile: string, shot?: string): Promise<void> {
   await page.getByPlaceholder('请输入本人实名认证的手机号').fill(mobile)
   await page.getByRole('button', { name: '发送验证码' }).click()
   await expect.poll(() => toastText(page)).toBe('发送成功')
-  await expect.poll(() => page.locator('.login-code-button').textContent().then((t) => t?.trim())).toMatch(/^重发（5[89]s）$/)
+  await expect
+    .poll(() =>
+      page
+        .locator('.login-code-button')
+        .textContent()
+        .then((t) => t?.trim()),
+    )
+    .toMatch(/^重发（5[89]s）$/)
   await page.getByPlaceholder('请输入验证码').fill(await smsCodeFor(mobile))
   if (shot) await screenshot(page, shot)
   await page.getByText('我已阅读并同意').click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device) => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('on %s', (name, device) => {
   it('a new user logs in with the SMS code and lands on the lending home with the card of their state', async () => {
     const { context, page } = await newApp(device)
     await openRoute(page, 'pages/login/login')
@@ -58,7 +69,9 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
 
     // Back in the foreground, the home asks for the status again.
     const asked: string[] = []
-    page.on('request', (r) => { if (r.url().endsWith('/getHomeButtonStatus')) asked.push(r.url()) })
+    page.on('request', (r) => {
+      if (r.url().endsWith('/getHomeButtonStatus')) asked.push(r.url())
+    })
     await backgroundAndBack(page)
     await expect.poll(() => asked.length).toBe(1)
 
@@ -89,7 +102,9 @@ describe('login', () => {
     const { context, page } = await newApp(PHONE)
     await openRoute(page, 'pages/login/login')
     const requests: string[] = []
-    page.on('request', (r) => { if (r.url().includes('/quillon/')) requests.push(r.url()) })
+    page.on('request', (r) => {
+      if (r.url().includes('/quillon/')) requests.push(r.url())
+    })
     const submit = page.getByRole('button', { name: '登录', exact: true })
     await page.getByPlaceholder('请输入本人实名认证的手机号').fill('1281234567')
     await page.getByRole('button', { name: '发送验证码' }).click()
@@ -108,41 +123,49 @@ describe('login', () => {
 })
 
 describe('lending home', () => {
-  it.each([['phone', PHONE], ['pad', PAD]] as const)('a visitor on %s sees 200000 and "领取额度" and is sent to login 1.5 s after the toast', async (name, device) => {
-    const { context, page } = await newApp(device)
-    await openRoute(page, 'pages/index/index')
-    const card = page.locator('[data-test="card"]')
-    await expect.poll(() => card.locator('.home-card-amount').textContent()).toBe('200000')
-    expect(await card.locator('.home-card-title').textContent()).toBe('预计最高可借额度（元）')
-    expect(await card.locator('.home-card-button').textContent()).toBe('领取额度')
-    await expect.poll(() => page.locator('.home-login-strip').textContent()).toContain('登录后查看贷款额度')
-    await screenshot(page, `lending-home-visitor-${name}`)
+  it.each([
+    ['phone', PHONE],
+    ['pad', PAD],
+  ] as const)(
+    'a visitor on %s sees 200000 and "领取额度" and is sent to login 1.5 s after the toast',
+    async (name, device) => {
+      const { context, page } = await newApp(device)
+      await openRoute(page, 'pages/index/index')
+      const card = page.locator('[data-test="card"]')
+      await expect.poll(() => card.locator('.home-card-amount').textContent()).toBe('200000')
+      expect(await card.locator('.home-card-title').textContent()).toBe('预计最高可借额度（元）')
+      expect(await card.locator('.home-card-button').textContent()).toBe('领取额度')
+      await expect.poll(() => page.locator('.home-login-strip').textContent()).toContain('登录后查看贷款额度')
+      await screenshot(page, `lending-home-visitor-${name}`)
 
-    // Scrolled to the end of a short screen, the risk warning stands clear of the floating strip.
-    const size = page.viewportSize()!
-    await page.setViewportSize({ width: 360, height: 640 })
-    await page.evaluate(() => { for (const el of document.querySelectorAll('*')) el.scrollTop = el.scrollHeight })
-    const risk = await page.locator('.home-risk').boundingBox()
-    const strip = await page.locator('.home-login-strip').boundingBox()
-    expect(risk!.y + risk!.height).toBeLessThanOrEqual(strip!.y)
-    await page.setViewportSize(size)
+      // Scrolled to the end of a short screen, the risk warning stands clear of the floating strip.
+      const size = page.viewportSize()!
+      await page.setViewportSize({ width: 360, height: 640 })
+      await page.evaluate(() => {
+        for (const el of document.querySelectorAll('*')) el.scrollTop = el.scrollHeight
+      })
+      const risk = await page.locator('.home-risk').boundingBox()
+      const strip = await page.locator('.home-login-strip').boundingBox()
+      expect(risk!.y + risk!.height).toBeLessThanOrEqual(strip!.y)
+      await page.setViewportSize(size)
 
-    // Closed, the strip comes back when the app returns to the foreground.
-    await page.locator('.home-login-close').click()
-    expect(await page.locator('.home-login-strip').count()).toBe(0)
-    await backgroundAndBack(page)
-    await expect.poll(() => page.locator('.home-login-strip').count()).toBe(1)
+      // Closed, the strip comes back when the app returns to the foreground.
+      await page.locator('.home-login-close').click()
+      expect(await page.locator('.home-login-strip').count()).toBe(0)
+      await backgroundAndBack(page)
+      await expect.poll(() => page.locator('.home-login-strip').count()).toBe(1)
 
-    await card.locator('.home-card-button').click()
-    const tapped = Date.now()
-    await expect.poll(() => toastText(page)).toBe('您还未登录，请先登录')
-    expect(await topRoute(page)).toBe('pages/index/index')
-    await waitTop(page, 'pages/login/login')
-    expect(Date.now() - tapped).toBeGreaterThanOrEqual(1450)
-    await context.close()
-  })
+      await card.locator('.home-card-button').click()
+      const tapped = Date.now()
+      await expect.poll(() => toastText(page)).toBe('您还未登录，请先登录')
+      expect(await topRoute(page)).toBe('pages/index/index')
+      await waitTop(page, 'pages/login/login')
+      expect(Date.now() - tapped).toBeGreaterThanOrEqual(1450)
+      await context.close()
+    },
+  )
 
-  it('an expired session ends on the home and keeps the tools\' data', async () => {
+  it("an expired session ends on the home and keeps the tools' data", async () => {
     const mobile = nextMobile()
     const client = new LendingClient(inject('baseURL'), inject('payloadKey'))
     expect((await client.login(inject('dataDir'), mobile)).code).toBe(200)

@@ -28,13 +28,21 @@ export async function serviceUser(stage: ServiceStage, mobile = freshMobile()): 
   const card = await c.bindCard(dataDir)
   if (!reach('paidOut')) return c
   const offer = (await c.call('/app/appLogin/getApplyAuditResult')).result
-  const paid = await c.call('/app/appLogin/payouts', { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 })
+  const paid = await c.call('/app/appLogin/payouts', {
+    bankCardId: card,
+    amout: offer.lineOfCredit,
+    howLongToBorrow: offer.lineOfPeriods,
+    howToReturn: 2,
+  })
   if (paid.code !== 200) throw new Error(`payouts: ${paid.message}`)
   // The payout is a timed step: the loan runs once the money has arrived.
-  await vi.waitFor(async () => {
-    const status = (await c.call('/app/appLogin/getHomeButtonStatus')).result
-    if (status.buttonCode !== BUTTON_CODE.repaying) throw new Error('the money did not arrive')
-  }, { timeout: 10000, interval: 100 })
+  await vi.waitFor(
+    async () => {
+      const status = (await c.call('/app/appLogin/getHomeButtonStatus')).result
+      if (status.buttonCode !== BUTTON_CODE.repaying) throw new Error('the money did not arrive')
+    },
+    { timeout: 10000, interval: 100 },
+  )
   return c
 }
 
@@ -45,18 +53,20 @@ export const paidOutUser = () => serviceUser('paidOut')
 export async function appAs(c: LendingClient, device: Device) {
   const user = (await c.call('/app/appLogin/queryUserInfo', undefined, 'GET')).result
   const app = await newApp(device)
-  await app.context.addInitScript(([token, info]) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('kv:SET_TOKEN', JSON.stringify(token))
-    localStorage.setItem('kv:userInfo', JSON.stringify(info))
-  }, [c.token, user] as const)
+  await app.context.addInitScript(
+    ([token, info]) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('kv:SET_TOKEN', JSON.stringify(token))
+      localStorage.setItem('kv:userInfo', JSON.stringify(info))
+    },
+    [c.token, user] as const,
+  )
   return app
 }
 
 /** The visible top page. */
 export const top = (page: Page) => page.locator('.page-layer:visible').last()
-
 
 /** A screenshot once slide-ins, dialogs and toasts have come to rest. */
 export async function settledShot(page: Page, name: string): Promise<void> {

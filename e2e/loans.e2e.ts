@@ -10,7 +10,10 @@ afterAll(closeBrowser)
 
 const fen = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100)
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device) => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('on %s', (name, device) => {
   it('a paid-out loan: listed, detailed, planned, settled early with the chosen card, then settled and on record', async () => {
     const c = await paidOutUser()
     const { context, page } = await appAs(c, device)
@@ -38,7 +41,9 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
     const principals = await top(page).locator('.plan-more .plan-line:has(dt:text-is("应还本金")) dd').allTextContents()
     expect(principals).toHaveLength(12)
     expect(principals.reduce((s, t) => s + fen(t), 0)).toBe(fen(principal))
-    await top(page).evaluate((el) => { el.scrollTop = 0 })
+    await top(page).evaluate((el) => {
+      el.scrollTop = 0
+    })
     await settledShot(page, `loans-plan-${name}`)
     await top(page).locator('.lending-bar-back').click()
 
@@ -58,7 +63,8 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
     await waitTop(page, 'pages/borrow/repaymentEntrance')
     await expect.poll(() => top(page).locator('[data-test="amount"]').textContent()).toMatch(/^\d+\.\d\d$/)
     const due = (await top(page).locator('[data-test="amount"]').textContent())!
-    const trial = (await c.call('/app/appLogin/getRepaymentDetails', { id: String(await loanId(c)), repayType: '1' })).result
+    const trial = (await c.call('/app/appLogin/getRepaymentDetails', { id: String(await loanId(c)), repayType: '1' }))
+      .result
     expect(due).toBe(trial.amount)
     expect(await top(page).textContent()).toContain('减免金额')
     await settledShot(page, `loans-repay-${name}`)
@@ -74,7 +80,9 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
     await waitTop(page, 'pages/borrow/repaymentResult')
     const loading = top(page).locator('[data-test="loading"]')
     if (await loading.count()) await settledShot(page, `loans-result-loading-${name}`)
-    await expect.poll(() => top(page).locator('[data-test="success"]').textContent(), { timeout: 15000 }).toContain(`${due}元`)
+    await expect
+      .poll(() => top(page).locator('[data-test="success"]').textContent(), { timeout: 15000 })
+      .toContain(`${due}元`)
     await settledShot(page, `loans-result-${name}`)
 
     // Back on the borrow tab the loan has moved to the settled list.
@@ -110,6 +118,9 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
 })
 
 async function loanId(c: LendingClient): Promise<number> {
-  const all = [...(await c.call('/app/appLogin/myLoan', { status: 0 })).result, ...(await c.call('/app/appLogin/myLoan', { status: 1 })).result]
+  const all = [
+    ...(await c.call('/app/appLogin/myLoan', { status: 0 })).result,
+    ...(await c.call('/app/appLogin/myLoan', { status: 1 })).result,
+  ]
   return all[0].id
 }

@@ -26,7 +26,13 @@ async function recordVibrations(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { vibrations: unknown[] }
     w.vibrations = []
-    Object.defineProperty(navigator, 'vibrate', { configurable: true, value: (p: unknown) => { w.vibrations.push(p); return true } })
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (p: unknown) => {
+        w.vibrations.push(p)
+        return true
+      },
+    })
   })
 }
 
@@ -51,7 +57,9 @@ describe('timer', () => {
     await button(page, '停止').click()
     // the minute in the background is not counted
     await expect(display(page)).resolves.toBe('00:00:05.000')
-    await expect(top(page).locator('[data-test="laps"] li').allInnerTexts()).resolves.toEqual([expect.stringMatching(/^计次 1\s+00:00:05\.000$/)])
+    await expect(top(page).locator('[data-test="laps"] li').allInnerTexts()).resolves.toEqual([
+      expect.stringMatching(/^计次 1\s+00:00:05\.000$/),
+    ])
 
     // a stopped interval is not counted either; then an hour of frames, partly skipped by the jump
     await page.clock.runFor(10000)
@@ -73,7 +81,10 @@ describe('timer', () => {
   })
 })
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (name, device) => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('utilities on %s', (name, device) => {
   it('timer: from the tools home, start, a lap, stop', async () => {
     const { context, page } = await newApp(device)
     await openRoute(page, 'pages/tools/toolsIndex')
@@ -110,7 +121,9 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     }
     await expect(top(page).getByLabel('最小数值：').inputValue()).resolves.toBe('10')
     await expect(top(page).getByLabel('最大数值：').inputValue()).resolves.toBe('50')
-    await expect(page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length)).resolves.toBe(5)
+    await expect(page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length)).resolves.toBe(
+      5,
+    )
     await screenshot(page, `random-${name}`)
     await context.close()
   })
@@ -169,14 +182,18 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await expect(top(page).getByLabel('最大值').inputValue()).resolves.toBe('3')
     await expect(top(page).getByRole('switch', { name: '声音反馈' }).getAttribute('aria-checked')).resolves.toBe('true')
     await expect(top(page).locator('[data-test="history"] li').allInnerTexts()).resolves.toEqual([
-      expect.stringMatching(/^3 \(减少\)/), expect.stringMatching(/^4 \(增加\)/), expect.stringMatching(/^2 \(增加\)/),
+      expect.stringMatching(/^3 \(减少\)/),
+      expect.stringMatching(/^4 \(增加\)/),
+      expect.stringMatching(/^2 \(增加\)/),
     ])
     await screenshot(page, `counter-${name}`)
 
     await button(page, '重置').click()
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
     await expect(count.textContent()).resolves.toBe('0')
-    await expect(top(page).locator('[data-test="history"] li').first().innerText()).resolves.toMatch(/^0 \(重置\)\s+\d{2}:\d{2}:\d{2}$/)
+    await expect(top(page).locator('[data-test="history"] li').first().innerText()).resolves.toMatch(
+      /^0 \(重置\)\s+\d{2}:\d{2}:\d{2}$/,
+    )
     await context.close()
   })
 
@@ -202,11 +219,41 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await add('退'.repeat(4800))
     await toastText(page).filter({ hasText: '关键词不能超过50个字符' }).waitFor()
     // 26 flags are 26 characters to the eye (52 code points): taken, then deleted again
-    const flags = ['CN', 'JP', 'US', 'GB', 'FR', 'DE', 'IT', 'ES', 'KR', 'RU', 'BR', 'IN', 'CA', 'AU', 'MX', 'NL', 'SE', 'NO', 'DK', 'FI', 'PL', 'PT', 'CH', 'AT', 'BE', 'IE']
-      .map((c) => String.fromCodePoint(...[...c].map((l) => 0x1f1e6 + l.charCodeAt(0) - 65))).join('')
+    const flags = [
+      'CN',
+      'JP',
+      'US',
+      'GB',
+      'FR',
+      'DE',
+      'IT',
+      'ES',
+      'KR',
+      'RU',
+      'BR',
+      'IN',
+      'CA',
+      'AU',
+      'MX',
+      'NL',
+      'SE',
+      'NO',
+      'DK',
+      'FI',
+      'PL',
+      'PT',
+      'CH',
+      'AT',
+      'BE',
+      'IE',
+    ]
+      .map((c) => String.fromCodePoint(...[...c].map((l) => 0x1f1e6 + l.charCodeAt(0) - 65)))
+      .join('')
     await add(flags)
     await toastText(page).filter({ hasText: '添加成功' }).last().waitFor()
-    const flagRow = top(page).locator('.sms-row').filter({ has: page.locator('.sms-keyword', { hasText: flags }) })
+    const flagRow = top(page)
+      .locator('.sms-row')
+      .filter({ has: page.locator('.sms-keyword', { hasText: flags }) })
     await flagRow.getByRole('button', { name: '删除' }).click()
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
     await flagRow.waitFor({ state: 'detached' })
@@ -220,7 +267,9 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('utilities on %s', (nam
     await screenshot(page, `sms-marker-${name}`)
     await button(page, '导出标记').click()
     await toastText(page).filter({ hasText: '已导出到剪贴板' }).waitFor()
-    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('快递 [重要]\n验证码 [紧急]\n退订 [常用]')
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(
+      '快递 [重要]\n验证码 [紧急]\n退订 [常用]',
+    )
 
     await page.reload()
     // the page is drawn after the reload's load event

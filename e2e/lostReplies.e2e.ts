@@ -68,7 +68,9 @@ const moneySteps = [
     button: (page: Page) => top(page).locator('[data-test="withdraw"]'),
     async outcome(page: Page, mobile: string) {
       await waitTop(page, 'pages/withdrawal/successful')
-      await expect.poll(() => top(page).locator('[data-test="rows"]').textContent()).toContain(goodCardFor(mobile).slice(-4))
+      await expect
+        .poll(() => top(page).locator('[data-test="rows"]').textContent())
+        .toContain(goodCardFor(mobile).slice(-4))
       expect(await top(page).locator('[data-test="rows"]').textContent()).toContain('40000.00')
       return count('SELECT count(*) n FROM loans l JOIN users u ON u.id = l.user_id WHERE u.mobile = ?', mobile)
     },
@@ -107,22 +109,26 @@ const moneySteps = [
 
 describe('a money step whose reply is lost after the service acted', () => {
   const cases = moneySteps.flatMap((step) => [true, false].map((keys) => ({ ...step, keys })))
-  it.each(cases)('$name, keys $keys: a second tap leads to the outcome, with one effect', async (step) => {
-    const c = await serviceUser(step.stage)
-    const { context, page } = await appAs(c, PHONE)
-    await step.reach(page, c.mobile)
-    const { sent, codes } = await dropFirstReply(page, step.path, step.keys)
-    await tapAndLose(page, () => step.button(page), step.route)
-    await step.button(page).click()
-    expect(await step.outcome(page, c.mobile, step.keys)).toBe(1)
-    // The retry was the same action: the same key went out both times, and with it the service
-    // answered the first reply again; without it, that the step was taken.
-    expect(codes).toEqual([200, step.keys ? 200 : 409])
-    expect(sent).toHaveLength(2)
-    expect(sent[0]).toMatch(/^[A-Za-z0-9_-]{22}$/)
-    expect(sent[1]).toBe(sent[0])
-    await context.close()
-  }, 90000)
+  it.each(cases)(
+    '$name, keys $keys: a second tap leads to the outcome, with one effect',
+    async (step) => {
+      const c = await serviceUser(step.stage)
+      const { context, page } = await appAs(c, PHONE)
+      await step.reach(page, c.mobile)
+      const { sent, codes } = await dropFirstReply(page, step.path, step.keys)
+      await tapAndLose(page, () => step.button(page), step.route)
+      await step.button(page).click()
+      expect(await step.outcome(page, c.mobile, step.keys)).toBe(1)
+      // The retry was the same action: the same key went out both times, and with it the service
+      // answered the first reply again; without it, that the step was taken.
+      expect(codes).toEqual([200, step.keys ? 200 : 409])
+      expect(sent).toHaveLength(2)
+      expect(sent[0]).toMatch(/^[A-Za-z0-9_-]{22}$/)
+      expect(sent[1]).toBe(sent[0])
+      await context.close()
+    },
+    90000,
+  )
 })
 
 describe('a fault of the service', () => {
@@ -141,7 +147,11 @@ describe('a fault of the service', () => {
     let faults = 0
     await page.route('**/bindBankCardConfirm', (route) => {
       if (faults++) return route.continue()
-      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, message: '服务暂时不可用，请稍后再试', error: 'internal', result: '' }) })
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 500, message: '服务暂时不可用，请稍后再试', error: 'internal', result: '' }),
+      })
     })
     await top(page).locator('[data-test="confirm"]').click()
     await expect.poll(() => toastText(page)).toBe('服务暂时不可用，请稍后再试')

@@ -24,9 +24,15 @@ const toastText = (page: Page): Locator => page.locator('.van-toast:visible')
  * The RGBA pixels of a picture at its own size, from the shown <img> (`selector`) or from an
  * address, drawn by the page: the browser's own PNG decoding, read back here.
  */
-async function picturePixels(page: Page, from: { selector: string } | { url: string }): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
+async function picturePixels(
+  page: Page,
+  from: { selector: string } | { url: string },
+): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
   const r = await page.evaluate(async (f) => {
-    const img = 'selector' in f ? document.querySelector<HTMLImageElement>(f.selector)! : Object.assign(new Image(), { crossOrigin: 'anonymous', src: f.url })
+    const img =
+      'selector' in f
+        ? document.querySelector<HTMLImageElement>(f.selector)!
+        : Object.assign(new Image(), { crossOrigin: 'anonymous', src: f.url })
     await img.decode()
     const c = document.createElement('canvas')
     c.width = img.naturalWidth
@@ -58,9 +64,13 @@ function wholeModules(p: { data: Uint8ClampedArray; width: number }, px: number)
  */
 function dialOverlaps(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.offsetParent !== null || getComputedStyle(l).display !== 'none').pop()!
+    const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')]
+      .filter((l) => l.offsetParent !== null || getComputedStyle(l).display !== 'none')
+      .pop()!
     const boxes = [
-      ...[...layer.querySelectorAll('[data-test="scale"] text')].map((e) => [`label ${e.textContent}`, e.getBoundingClientRect()] as const),
+      ...[...layer.querySelectorAll('[data-test="scale"] text')].map(
+        (e) => [`label ${e.textContent}`, e.getBoundingClientRect()] as const,
+      ),
       ['needle', layer.querySelector('[data-test="needle"]')!.getBoundingClientRect()] as const,
       ['mode', layer.querySelector('.ns-mode')!.getBoundingClientRect()] as const,
       ['figure', layer.querySelector('[data-test="figure"]')!.getBoundingClientRect()] as const,
@@ -70,7 +80,8 @@ function dialOverlaps(page: Page): Promise<string[]> {
       for (let j = i + 1; j < boxes.length; j++) {
         const [a, p] = boxes[i]
         const [b, q] = boxes[j]
-        if (p.left < q.right - 0.5 && q.left < p.right - 0.5 && p.top < q.bottom - 0.5 && q.top < p.bottom - 0.5) out.push(`${a} × ${b}`)
+        if (p.left < q.right - 0.5 && q.left < p.right - 0.5 && p.top < q.bottom - 0.5 && q.top < p.bottom - 0.5)
+          out.push(`${a} × ${b}`)
       }
     }
     return out
@@ -83,7 +94,10 @@ async function convert(page: Page, amount: string): Promise<void> {
   await top(page).getByRole('button', { name: '开始换算' }).click()
 }
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, on %s', (name, device) => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('tools that reach out, on %s', (name, device) => {
   it('currency: live rate, then the stand-in down (built-in rate, an unpriced pair)', async () => {
     const { context, page } = await newApp(device)
     await openRoute(page, 'pages/tools/currencyConverter')
@@ -117,7 +131,11 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await screenshot(page, `currency-offline-${name}`)
     // what is no amount says why, and neither a result nor a record comes of it
     await top(page).locator('.cc-popular', { hasText: 'EUR' }).click()
-    for (const [typed, message] of [['-5', '金额不能为负数'], ['1e20', '请直接输入数字，不支持科学计数法'], ['9'.repeat(3000), '金额过大，超出可精确计算的范围']]) {
+    for (const [typed, message] of [
+      ['-5', '金额不能为负数'],
+      ['1e20', '请直接输入数字，不支持科学计数法'],
+      ['9'.repeat(3000), '金额过大，超出可精确计算的范围'],
+    ]) {
       await convert(page, typed)
       await expect.poll(() => top(page).locator('[data-test="amount-error"]').textContent()).toBe(message)
       await expect(top(page).locator('[data-test="target"]').inputValue()).resolves.toBe('')
@@ -147,20 +165,28 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await top(page).getByText('二维码已生成').waitFor()
     // 29 modules and the quiet zone of 4 a side: 37 modules of 9 px
     expect(pictureSize(text)).toBe(333)
-    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('[data-test="qr-image"]')?.naturalWidth ?? 0) === 333)
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLImageElement>('[data-test="qr-image"]')?.naturalWidth ?? 0) === 333,
+    )
     const shown = await picturePixels(page, { selector: '[data-test="qr-image"]' })
     expect(wholeModules(shown, 9)).toBe(true)
     expect(jsQR(shown.data, shown.width, shown.height)?.data).toBe(text) // a second reader, not the app's
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     await screenshot(page, `qr-generated-${name}`)
-    const [download] = await Promise.all([page.waitForEvent('download'), top(page).getByRole('button', { name: '下载保存到手机' }).click()])
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      top(page).getByRole('button', { name: '下载保存到手机' }).click(),
+    ])
     const file = join(dirname(inject('dataDir')), `qr-${name}.png`)
     await download.saveAs(file)
     expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG')
 
     // a failed regeneration takes the earlier picture away and says so; a text no code holds is refused before any call
     let asked = 0
-    await page.route('**/v1/create-qr-code/**', (r) => { asked++; return r.abort('connectionrefused') })
+    await page.route('**/v1/create-qr-code/**', (r) => {
+      asked++
+      return r.abort('connectionrefused')
+    })
     await top(page).getByLabel('请输入二维码内容').fill('another text')
     await top(page).getByRole('button', { name: '生成二维码' }).click()
     await top(page).locator('[data-test="qr-failed"]').waitFor()
@@ -177,7 +203,10 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await page.unroute('**/v1/create-qr-code/**')
 
     await openRoute(page, 'pages/tools/qrScanner')
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('[data-test="album"]').click()])
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      top(page).locator('[data-test="album"]').click(),
+    ])
     await chooser.setFiles(file)
     const box = top(page).getByLabel('二维码识别结果')
     await expect.poll(() => box.inputValue(), { timeout: 10000 }).toBe(text)
@@ -188,7 +217,9 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await openRoute(page, 'pages/tools/toolsIndex')
     await openRoute(page, 'pages/tools/qrScanner')
     await top(page).locator('[data-test="history"] li').first().waitFor()
-    await expect(top(page).locator('[data-test="history"] li').allTextContents()).resolves.toEqual([expect.stringContaining(text)])
+    await expect(top(page).locator('[data-test="history"] li').allTextContents()).resolves.toEqual([
+      expect.stringContaining(text),
+    ])
     await screenshot(page, `qr-history-${name}`)
     // a browser without a camera: the scanner says so and points to the album
     await top(page).getByRole('button', { name: '扫描二维码' }).click()
@@ -201,13 +232,19 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     const { context, page } = await newApp(device)
     const dir = dirname(inject('dataDir'))
     const blank = join(dir, `blank-${name}.gif`)
-    writeFileSync(blank, gif(64, 64, () => 1))
+    writeFileSync(
+      blank,
+      gif(64, 64, () => 1),
+    )
     const text = 'https://example.com/second-pick'
     const good = join(dir, `qr-${name}.gif`)
     writeFileSync(good, qrGif(text))
     await openRoute(page, 'pages/tools/qrScanner')
     const pick = async (file: string) => {
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('[data-test="album"]').click()])
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        top(page).locator('[data-test="album"]').click(),
+      ])
       await chooser.setFiles(file)
     }
     await pick(blank)
@@ -229,7 +266,10 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     const file = join(dirname(inject('dataDir')), `qr-soft-${name}.png`)
     writeFileSync(file, greyPng(softCodePhoto(text, { px: 3.5, deg: 20, noise: 22, seed: 1 })))
     await openRoute(page, 'pages/tools/qrScanner')
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('[data-test="album"]').click()])
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      top(page).locator('[data-test="album"]').click(),
+    ])
     await chooser.setFiles(file)
     await expect.poll(() => top(page).getByLabel('二维码识别结果').inputValue(), { timeout: 15000 }).toBe(text)
     await context.close()
@@ -240,7 +280,9 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('tools that reach out, 
     await openRoute(page, 'pages/tools/netSpeed')
     await page.waitForFunction(() => !!document.querySelector('[data-test="gauge"] svg'))
     const card = top(page).locator('[data-test="device"]')
-    await expect.poll(() => card.textContent()).toBe(`系统版本未知屏幕尺寸${device.viewport.width}×${device.viewport.height}存储空间未知`)
+    await expect
+      .poll(() => card.textContent())
+      .toBe(`系统版本未知屏幕尺寸${device.viewport.width}×${device.viewport.height}存储空间未知`)
     await expect(top(page).locator('[data-test="gauge"]').getAttribute('data-range')).resolves.toBe('100')
     await expect(dialOverlaps(page)).resolves.toEqual([])
     await expect(top(page).locator('[data-test="ip"]').textContent()).resolves.toBe('未知')
@@ -262,19 +304,46 @@ function gif(width: number, height: number, colour: (x: number, y: number) => 0 
   }
   codes.push(5)
   const bytes: number[] = []
-  let acc = 0, bits = 0
+  let acc = 0,
+    bits = 0
   for (const c of codes) {
     acc |= c << bits
     bits += 3
-    while (bits >= 8) { bytes.push(acc & 0xff); acc >>= 8; bits -= 8 }
+    while (bits >= 8) {
+      bytes.push(acc & 0xff)
+      acc >>= 8
+      bits -= 8
+    }
   }
   if (bits) bytes.push(acc)
   const blocks: number[] = []
   for (let i = 0; i < bytes.length; i += 255) blocks.push(Math.min(255, bytes.length - i), ...bytes.slice(i, i + 255))
   const u16 = (n: number) => [n & 0xff, n >> 8]
   return Buffer.from([
-    ...Buffer.from('GIF89a'), ...u16(width), ...u16(height), 0x80, 0, 0, 0, 0, 0, 255, 255, 255,
-    0x2c, 0, 0, 0, 0, ...u16(width), ...u16(height), 0, 2, ...blocks, 0, 0x3b,
+    ...Buffer.from('GIF89a'),
+    ...u16(width),
+    ...u16(height),
+    0x80,
+    0,
+    0,
+    0,
+    0,
+    0,
+    255,
+    255,
+    255,
+    0x2c,
+    0,
+    0,
+    0,
+    0,
+    ...u16(width),
+    ...u16(height),
+    0,
+    2,
+    ...blocks,
+    0,
+    0x3b,
   ])
 }
 
@@ -284,7 +353,8 @@ function qrGif(text: string): Buffer {
   const n = qr.modules.size
   const side = (n + 8) * 4
   return gif(side, side, (x, y) => {
-    const c = Math.floor(x / 4) - 4, r = Math.floor(y / 4) - 4
+    const c = Math.floor(x / 4) - 4,
+      r = Math.floor(y / 4) - 4
     return c >= 0 && r >= 0 && c < n && r < n && qr.modules.get(r, c) ? 0 : 1
   })
 }
@@ -293,12 +363,22 @@ function qrGif(text: string): Buffer {
 function qrVideo(text: string, file: string): void {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const n = qr.modules.size
-  const W = 640, H = 480, scale = Math.floor(360 / (n + 8)), left = Math.floor((W - (n + 8) * scale) / 2) + 4 * scale, topEdge = Math.floor((H - (n + 8) * scale) / 2) + 4 * scale
+  const W = 640,
+    H = 480,
+    scale = Math.floor(360 / (n + 8)),
+    left = Math.floor((W - (n + 8) * scale) / 2) + 4 * scale,
+    topEdge = Math.floor((H - (n + 8) * scale) / 2) + 4 * scale
   const y = Buffer.alloc(W * H, 235)
-  for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) {
-    if (!qr.modules.get(r, c)) continue
-    for (let dy = 0; dy < scale; dy++) y.fill(16, (topEdge + r * scale + dy) * W + left + c * scale, (topEdge + r * scale + dy) * W + left + (c + 1) * scale)
-  }
+  for (let r = 0; r < n; r++)
+    for (let c = 0; c < n; c++) {
+      if (!qr.modules.get(r, c)) continue
+      for (let dy = 0; dy < scale; dy++)
+        y.fill(
+          16,
+          (topEdge + r * scale + dy) * W + left + c * scale,
+          (topEdge + r * scale + dy) * W + left + (c + 1) * scale,
+        )
+    }
   const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
   writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]))
 }
@@ -313,7 +393,12 @@ describe('QR pictures of every version', () => {
     let tried = 0
     // digits, capitals, Chinese and ASCII text, from version 1 to 40
     for (let n = 1; versions.size < 40 && n <= 2331; n = Math.ceil(n * 1.12) + 1) {
-      const text = [`${n}`.padStart(n, '7'), 'HTTPS://EXAMPLE.COM/'.repeat(n).slice(0, n), '禾木匣'.repeat(n).slice(0, Math.max(1, Math.floor(n / 3))), 'a&b=c?#'.repeat(n).slice(0, n)][tried % 4]
+      const text = [
+        `${n}`.padStart(n, '7'),
+        'HTTPS://EXAMPLE.COM/'.repeat(n).slice(0, n),
+        '禾木匣'.repeat(n).slice(0, Math.max(1, Math.floor(n / 3))),
+        'a&b=c?#'.repeat(n).slice(0, n),
+      ][tried % 4]
       const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
       versions.add(qr.version)
       const size = pictureSize(text)!
@@ -324,7 +409,9 @@ describe('QR pictures of every version', () => {
       expect(wholeModules(p, size / span)).toBe(true)
       // the quiet zone: a blank border of four modules
       const px = size / span
-      expect(Array.from({ length: size }, (_, i) => p.data[4 * (i * size + 4 * px - 1)]).every((v) => v === 255)).toBe(true)
+      expect(Array.from({ length: size }, (_, i) => p.data[4 * (i * size + 4 * px - 1)]).every((v) => v === 255)).toBe(
+        true,
+      )
       if (jsQR(p.data, p.width, p.height)?.data === text) read++
     }
     expect(read).toBe(tried)
@@ -341,17 +428,34 @@ describe('camera scanning in a browser', () => {
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
     })
     try {
       const context = await browser.newContext({ ...PHONE, locale: 'zh-CN', baseURL: inject('baseURL') })
       await context.grantPermissions(['camera'])
-      await context.addInitScript(() => { localStorage.setItem('platform:privacy_version', '3') })
+      await context.addInitScript(() => {
+        localStorage.setItem('platform:privacy_version', '3')
+      })
       const page = await context.newPage()
       await openRoute(page, 'pages/tools/qrScanner')
       await top(page).getByRole('button', { name: '扫描二维码' }).click()
       await page.locator('.app-scan-view video').waitFor()
-      await expect.poll(() => top(page).getByLabel('二维码识别结果').inputValue().catch(() => ''), { timeout: 15000 }).toBe(text)
+      await expect
+        .poll(
+          () =>
+            top(page)
+              .getByLabel('二维码识别结果')
+              .inputValue()
+              .catch(() => ''),
+          { timeout: 15000 },
+        )
+        .toBe(text)
       await expect(page.locator('.app-scan-view').count()).resolves.toBe(0)
       await screenshot(page, 'qr-camera-phone')
       await context.close()
@@ -366,43 +470,56 @@ describe('speed against the stand-in, slow and fast', () => {
   it.each([
     ['0.1 Mbps', bytesPerSecond(0.1), 0.1],
     ['unthrottled loopback', 0, undefined],
-  ] as const)('%s: download and upload each give a measured figure', async (_, rate, mbps) => {
-    const dist = join(dirname(inject('dataDir')), 'dist')
-    const server = await startServer(dist, { SPEED_DOWN_BYTES_PER_S: String(rate), SPEED_UP_BYTES_PER_S: String(rate) })
-    try {
-      const context = await (await launch()).newContext({ ...PHONE, locale: 'zh-CN', baseURL: server.baseURL })
-      await context.addInitScript(() => { localStorage.setItem('platform:privacy_version', '3') })
-      const page = await context.newPage()
-      await openRoute(page, 'pages/tools/netSpeed')
-      await top(page).locator('.ns-button').first().waitFor()
-      await expect(top(page).locator('[data-test="download"]').textContent()).resolves.toBe('--')
-      const down = await runSpeedTest(page, 'download')
-      await expect.poll(() => toastText(page).textContent()).toBe('下载测速完成')
-      const up = await runSpeedTest(page, 'upload')
-      await expect.poll(() => toastText(page).textContent()).toBe('上传测速完成')
-      await expect(top(page).locator('.ns-note').count()).resolves.toBe(0)
-      // the dial's scale is the smallest that holds the figure; its line of samples is drawn
-      const range = Number(await top(page).locator('[data-test="gauge"]').getAttribute('data-range'))
-      const scales = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000]
-      expect(range).toBe(scales.find((end) => up <= end) ?? 10000)
-      await expect.poll(() => top(page).locator('[data-test="figure"]').textContent()).toBe(`${up.toFixed(2)}Mbps`) // once the needle has eased there
-      await expect(top(page).locator('[data-test="samples"] polyline').getAttribute('points')).resolves.toMatch(/^[\d.]+,[\d.]+( [\d.]+,[\d.]+)+$/)
-      await expect(top(page).locator('[data-test="samples"]').getAttribute('aria-label')).resolves.toMatch(/^本次\d+个测量值，最低[\d.]+Mbps，最高[\d.]+Mbps$/)
-      await expect(dialOverlaps(page)).resolves.toEqual([])
-      await top(page).locator('[data-test="gauge"]').scrollIntoViewIfNeeded()
-      await screenshot(page, `speed-${rate ? 'slow' : 'fast'}-phone`)
-      await page.evaluate(doubleText)
-      await expect(dialOverlaps(page)).resolves.toEqual([])
-      await top(page).locator('[data-test="gauge"]').scrollIntoViewIfNeeded()
-      await screenshot(page, `speed-${rate ? 'slow' : 'fast'}-phone-200`)
-      for (const x of [down, up]) {
-        expect(x).toBeGreaterThan(0)
-        // the slow link's pace is the server's own, so it holds on a busy machine
-        if (mbps) expect(Math.abs(x - mbps) / mbps).toBeLessThan(0.2)
+  ] as const)(
+    '%s: download and upload each give a measured figure',
+    async (_, rate, mbps) => {
+      const dist = join(dirname(inject('dataDir')), 'dist')
+      const server = await startServer(dist, {
+        SPEED_DOWN_BYTES_PER_S: String(rate),
+        SPEED_UP_BYTES_PER_S: String(rate),
+      })
+      try {
+        const context = await (await launch()).newContext({ ...PHONE, locale: 'zh-CN', baseURL: server.baseURL })
+        await context.addInitScript(() => {
+          localStorage.setItem('platform:privacy_version', '3')
+        })
+        const page = await context.newPage()
+        await openRoute(page, 'pages/tools/netSpeed')
+        await top(page).locator('.ns-button').first().waitFor()
+        await expect(top(page).locator('[data-test="download"]').textContent()).resolves.toBe('--')
+        const down = await runSpeedTest(page, 'download')
+        await expect.poll(() => toastText(page).textContent()).toBe('下载测速完成')
+        const up = await runSpeedTest(page, 'upload')
+        await expect.poll(() => toastText(page).textContent()).toBe('上传测速完成')
+        await expect(top(page).locator('.ns-note').count()).resolves.toBe(0)
+        // the dial's scale is the smallest that holds the figure; its line of samples is drawn
+        const range = Number(await top(page).locator('[data-test="gauge"]').getAttribute('data-range'))
+        const scales = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000]
+        expect(range).toBe(scales.find((end) => up <= end) ?? 10000)
+        await expect.poll(() => top(page).locator('[data-test="figure"]').textContent()).toBe(`${up.toFixed(2)}Mbps`) // once the needle has eased there
+        await expect(top(page).locator('[data-test="samples"] polyline').getAttribute('points')).resolves.toMatch(
+          /^[\d.]+,[\d.]+( [\d.]+,[\d.]+)+$/,
+        )
+        await expect(top(page).locator('[data-test="samples"]').getAttribute('aria-label')).resolves.toMatch(
+          /^本次\d+个测量值，最低[\d.]+Mbps，最高[\d.]+Mbps$/,
+        )
+        await expect(dialOverlaps(page)).resolves.toEqual([])
+        await top(page).locator('[data-test="gauge"]').scrollIntoViewIfNeeded()
+        await screenshot(page, `speed-${rate ? 'slow' : 'fast'}-phone`)
+        await page.evaluate(doubleText)
+        await expect(dialOverlaps(page)).resolves.toEqual([])
+        await top(page).locator('[data-test="gauge"]').scrollIntoViewIfNeeded()
+        await screenshot(page, `speed-${rate ? 'slow' : 'fast'}-phone-200`)
+        for (const x of [down, up]) {
+          expect(x).toBeGreaterThan(0)
+          // the slow link's pace is the server's own, so it holds on a busy machine
+          if (mbps) expect(Math.abs(x - mbps) / mbps).toBeLessThan(0.2)
+        }
+        await context.close()
+      } finally {
+        await server.close()
       }
-      await context.close()
-    } finally {
-      await server.close()
-    }
-  }, 120000)
+    },
+    120000,
+  )
 })

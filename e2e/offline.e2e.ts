@@ -13,17 +13,23 @@ const top = (page: Page): Locator => page.locator('.page-layer:visible').last()
 const SERVICE_PATH = /\/(quillon|v1|v4|speed)\//
 
 /** Every tool page of the registry that is built (a route still waiting for its page is left out). */
-const TOOL_ROUTES = PageRegistry.map((p) => p.route).filter((r) => r.startsWith('pages/tools/') && builtRoutes.includes(r))
+const TOOL_ROUTES = PageRegistry.map((p) => p.route).filter(
+  (r) => r.startsWith('pages/tools/') && builtRoutes.includes(r),
+)
 
 /** A first visit that leaves the service worker in control, then the network cut. */
 async function visitThenCut(): Promise<{ context: BrowserContext; page: Page; failures: string[] }> {
   const { context, page } = await newApp(PHONE)
   const failures: string[] = []
   page.on('pageerror', (e) => failures.push(`error: ${e.message}`))
-  page.on('requestfailed', (r) => { if (!SERVICE_PATH.test(r.url())) failures.push(`not loaded: ${r.url()}`) })
+  page.on('requestfailed', (r) => {
+    if (!SERVICE_PATH.test(r.url())) failures.push(`not loaded: ${r.url()}`)
+  })
   await page.goto('./')
   await top(page).locator('.tools-card').first().waitFor()
-  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 30000 })
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+    timeout: 30000,
+  })
   await context.setOffline(true)
   return { context, page, failures }
 }
@@ -55,8 +61,14 @@ describe('with the network cut after one visit', () => {
     await page.reload()
     await openOffline(page, 'pages/tools/salaryCalculator')
     await top(page).getByPlaceholder('请输入税前工资').pressSequentially('10000')
-    await top(page).locator('.salary-choice-row', { hasText: '是否缴纳公积金' }).locator('button', { hasText: '是' }).click()
-    await top(page).locator('.salary-choice-row', { hasText: '是否缴纳社保' }).locator('button', { hasText: '是' }).click()
+    await top(page)
+      .locator('.salary-choice-row', { hasText: '是否缴纳公积金' })
+      .locator('button', { hasText: '是' })
+      .click()
+    await top(page)
+      .locator('.salary-choice-row', { hasText: '是否缴纳社保' })
+      .locator('button', { hasText: '是' })
+      .click()
     await expect(top(page).locator('[data-test="afterTax"]').textContent()).resolves.toBe('8324.00')
     await screenshot(page, 'offline-salary-phone')
     expect(failures).toEqual([])
@@ -67,7 +79,10 @@ describe('with the network cut after one visit', () => {
     const { context, page, failures } = await visitThenCut()
     await context.addInitScript(() => localStorage.setItem('kv:SET_TOKEN', JSON.stringify('offline-token')))
     const statusCalls: string[] = []
-    page.on('requestfailed', (r) => { if (/\/quillon\/+app\/appLogin\/getHomeButtonStatus$/.test(r.url())) statusCalls.push(r.failure()?.errorText ?? '') })
+    page.on('requestfailed', (r) => {
+      if (/\/quillon\/+app\/appLogin\/getHomeButtonStatus$/.test(r.url()))
+        statusCalls.push(r.failure()?.errorText ?? '')
+    })
     await page.reload()
     await openOffline(page, 'pages/index/index')
     await top(page).getByText('岚舟借仅为您提供贷款产品推荐服务，不会向您收取任何费用').waitFor()

@@ -17,19 +17,27 @@ const TOOLS = { counter_history: [{ value: 7 }], sms_markers: ['快递'] }
 /** A session in storage (as after a login) and the tools' data beside it. */
 async function seeded(token: string, userInfo: object) {
   const app = await newApp(PHONE)
-  await app.context.addInitScript(([t, info, tools]) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('kv:SET_TOKEN', JSON.stringify(t))
-    localStorage.setItem('kv:userInfo', JSON.stringify(info))
-    for (const [k, v] of Object.entries(tools)) localStorage.setItem(`kv:${k}`, JSON.stringify(v))
-  }, [token, userInfo, TOOLS] as const)
+  await app.context.addInitScript(
+    ([t, info, tools]) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('kv:SET_TOKEN', JSON.stringify(t))
+      localStorage.setItem('kv:userInfo', JSON.stringify(info))
+      for (const [k, v] of Object.entries(tools)) localStorage.setItem(`kv:${k}`, JSON.stringify(v))
+    },
+    [token, userInfo, TOOLS] as const,
+  )
   return app
 }
 
-const toolsData = (page: Page) => page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, JSON.parse(localStorage.getItem(`kv:${k}`) ?? 'null')])), Object.keys(TOOLS))
+const toolsData = (page: Page) =>
+  page.evaluate(
+    (keys) => Object.fromEntries(keys.map((k) => [k, JSON.parse(localStorage.getItem(`kv:${k}`) ?? 'null')])),
+    Object.keys(TOOLS),
+  )
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
-const layers = (page: Page) => page.locator('.page-layer').evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.route))
+const layers = (page: Page) =>
+  page.locator('.page-layer').evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.route))
 
 /** The browser's back button (the Android back key does the same), once the app has handled it. */
 async function pressBack(page: Page): Promise<void> {
@@ -75,13 +83,22 @@ describe('with the service out of reach', () => {
 
     // Buttons that ask the service say it too; what was typed or chosen stays.
     const tapped: [string, (p: Page) => Promise<void>][] = [
-      ['pages/withdrawal/selectAccount', async (p) => { await top(p).locator('[data-test="account"]').click(); await p.locator('.account-sheet:visible .account-ok').click() }],
-      ['pages/withdrawal/addBankCard', async (p) => {
-        await top(p).locator('[data-test="bankNumber"]').fill('6222021234567890123')
-        await top(p).locator('[data-test="phone"]').fill('13800000000')
-        await top(p).locator('.agreement-box').click()
-        await top(p).locator('[data-test="next"]').click()
-      }],
+      [
+        'pages/withdrawal/selectAccount',
+        async (p) => {
+          await top(p).locator('[data-test="account"]').click()
+          await p.locator('.account-sheet:visible .account-ok').click()
+        },
+      ],
+      [
+        'pages/withdrawal/addBankCard',
+        async (p) => {
+          await top(p).locator('[data-test="bankNumber"]').fill('6222021234567890123')
+          await top(p).locator('[data-test="phone"]').fill('13800000000')
+          await top(p).locator('.agreement-box').click()
+          await top(p).locator('[data-test="next"]').click()
+        },
+      ],
     ]
     for (const [route, act] of tapped) {
       await openRoute(page, route)
@@ -113,24 +130,31 @@ describe('with the service out of reach', () => {
   })
 })
 
-describe('the lending home\'s notice', () => {
+describe("the lending home's notice", () => {
   it('reads at 4.5:1 or more against what lies behind it', async () => {
     const { context, page } = await newApp(PHONE)
     await openRoute(page, 'pages/index/index')
     await waitTop(page, 'pages/index/index')
-    const ratio = await top(page).locator('.home-notice .van-notice-bar__content').evaluate((el) => {
-      const rgb = (c: string) => c.match(/[\d.]+/g)!.map(Number)
-      const lum = ([r, g, b]: number[]) => {
-        const f = (v: number) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4 }
-        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
-      }
-      // What is drawn under the text: the first opaque background, or a picture (the red header).
-      const box = el.getBoundingClientRect()
-      const under = document.elementsFromPoint(box.left + 2, box.top + box.height / 2).find((e) => e.tagName === 'IMG' || rgb(getComputedStyle(e).backgroundColor)[3] !== 0)
-      if (!under || under.tagName === 'IMG') return 0
-      const [a, b] = [lum(rgb(getComputedStyle(el).color)), lum(rgb(getComputedStyle(under).backgroundColor))]
-      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
-    })
+    const ratio = await top(page)
+      .locator('.home-notice .van-notice-bar__content')
+      .evaluate((el) => {
+        const rgb = (c: string) => c.match(/[\d.]+/g)!.map(Number)
+        const lum = ([r, g, b]: number[]) => {
+          const f = (v: number) => {
+            v /= 255
+            return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+          }
+          return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+        }
+        // What is drawn under the text: the first opaque background, or a picture (the red header).
+        const box = el.getBoundingClientRect()
+        const under = document
+          .elementsFromPoint(box.left + 2, box.top + box.height / 2)
+          .find((e) => e.tagName === 'IMG' || rgb(getComputedStyle(e).backgroundColor)[3] !== 0)
+        if (!under || under.tagName === 'IMG') return 0
+        const [a, b] = [lum(rgb(getComputedStyle(el).color)), lum(rgb(getComputedStyle(under).backgroundColor))]
+        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+      })
     expect(ratio).toBeGreaterThanOrEqual(4.5)
     await context.close()
   })
@@ -198,7 +222,10 @@ describe('leaving flows and sessions', () => {
     await c.login(inject('dataDir'), c.mobile)
     expireSessions(inject('dataDir'), c.mobile)
     await page.evaluate((t) => localStorage.setItem('kv:SET_TOKEN', JSON.stringify(t)), c.token)
-    await page.route('**/listBankCard', async (route) => { await new Promise((r) => setTimeout(r, 2500)); await route.continue() })
+    await page.route('**/listBankCard', async (route) => {
+      await new Promise((r) => setTimeout(r, 2500))
+      await route.continue()
+    })
     const late = page.waitForResponse('**/listBankCard')
     await openRoute(page, 'pages/personal/personal')
     await page.reload()
@@ -227,7 +254,10 @@ describe('leaving flows and sessions', () => {
     await top(page).locator('[data-test="account"]').click()
     await page.locator('.account-row').first().click()
     await page.locator('.account-ok').click()
-    await page.route('**/immediateRepayment', async (route) => { await new Promise((r) => setTimeout(r, 1500)); await route.continue() })
+    await page.route('**/immediateRepayment', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.continue()
+    })
     await top(page).getByRole('button', { name: '立即还款' }).click()
     await pressBack(page)
     expect(await layers(page)).toEqual(['pages/borrow/borrow', 'pages/borrow/borrowDetail'])

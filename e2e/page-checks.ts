@@ -11,7 +11,13 @@ export const DESIGN_COLOURS = ['#f7383f', '#4169f2']
 /** axe's serious and critical findings on the page as it stands (the design's colours aside), as "rule: target" lines; axe must be loaded. */
 export async function axeFindings(designColours: string[]): Promise<string[]> {
   type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] }
-  const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }> } }).axe
+  const axe = (
+    window as unknown as {
+      axe: {
+        run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }>
+      }
+    }
+  ).axe
   const { violations } = await axe.run(document, { resultTypes: ['violations'] })
   const colours = (n: Node) => {
     const d = n.any[0]?.data
@@ -28,17 +34,25 @@ export async function axeFindings(designColours: string[]): Promise<string[]> {
   }
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.filter((n) => !(v.id === 'color-contrast' && (designs(n) || fading(n)))).map((n) => `${v.id}: ${n.target.join(' ')}${colours(n)}`))
+    .flatMap((v) =>
+      v.nodes
+        .filter((n) => !(v.id === 'color-contrast' && (designs(n) || fading(n))))
+        .map((n) => `${v.id}: ${n.target.join(' ')}${colours(n)}`),
+    )
 }
 
 /** Visible controls whose touch target is under 44×44 px, as "text-or-label WxH". */
 export function smallTargets(): string[] {
-  const controls = document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [role="link"], [role="checkbox"], [role="tab"], [role="slider"]')
+  const controls = document.querySelectorAll<HTMLElement>(
+    'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="checkbox"], [role="tab"], [role="slider"]',
+  )
   const out: string[] = []
   for (const el of controls) {
     if (el.closest('[aria-hidden="true"]')) continue
     // A text field's target is its label row (a tap there focuses it), else its field box.
-    const target = el.matches('input, textarea') ? el.closest<HTMLElement>('label') ?? el.closest<HTMLElement>('.van-field') ?? el : el
+    const target = el.matches('input, textarea')
+      ? (el.closest<HTMLElement>('label') ?? el.closest<HTMLElement>('.van-field') ?? el)
+      : el
     const r = target.getBoundingClientRect()
     if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
     if (r.width < 44 || r.height < 44) {
@@ -62,7 +76,9 @@ export function misalignedRows(): string[] {
   const layers = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none')
   const root = layers.at(-1) ?? document.body
   const baseline = (el: Element): number | null => {
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT, { acceptNode: (n) => (n.textContent!.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP) })
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT, {
+      acceptNode: (n) => (n.textContent!.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP),
+    })
     const text = walker.nextNode()
     // An empty inline-block sits with its bottom on the baseline of the line it starts (in a flex
     // or grid box it would be an item of its own, not on a line).
@@ -78,12 +94,24 @@ export function misalignedRows(): string[] {
   for (const row of root.querySelectorAll<HTMLElement>('*')) {
     const c = getComputedStyle(row)
     if (c.display !== 'flex' || !c.flexDirection.startsWith('row') || c.alignItems.includes('baseline')) continue
-    const cells = [...row.children].filter((k) => k.getClientRects().length > 0 && k.textContent!.trim() && !/absolute|fixed/.test(getComputedStyle(k).position))
+    const cells = [...row.children].filter(
+      (k) =>
+        k.getClientRects().length > 0 && k.textContent!.trim() && !/absolute|fixed/.test(getComputedStyle(k).position),
+    )
     // A label beside a button or a field is centred on the control by design.
-    if (cells.length < 2 || cells.some((k) => k.matches('button, input, a, [role="button"]') || k.querySelector('button, input, a, [role="button"]'))) continue
+    if (
+      cells.length < 2 ||
+      cells.some(
+        (k) => k.matches('button, input, a, [role="button"]') || k.querySelector('button, input, a, [role="button"]'),
+      )
+    )
+      continue
     const lines = cells.map(baseline).filter((b): b is number => b !== null)
     const spread = Math.max(...lines) - Math.min(...lines)
-    if (spread > 1) out.push(`${row.className || row.tagName} [${cells.map((k) => k.textContent!.trim().slice(0, 8)).join(' | ')}] ${spread.toFixed(1)} px`)
+    if (spread > 1)
+      out.push(
+        `${row.className || row.tagName} [${cells.map((k) => k.textContent!.trim().slice(0, 8)).join(' | ')}] ${spread.toFixed(1)} px`,
+      )
   }
   return out
 }
@@ -100,20 +128,28 @@ export function doubleText(): void {
 
 /** What is wrong with the layout of the picture `selector` finds on the top page: off screen, text over the drawing or over other text. */
 export function chartFaults(selector: string): string[] {
-  const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none').at(-1) ?? document.body
+  const layer =
+    [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none').at(-1) ??
+    document.body
   const chart = layer.querySelector(selector)
   if (!chart) return [`no ${selector}`]
   const box = (el: Element) => el.getBoundingClientRect()
-  const overlap = (a: DOMRect, b: DOMRect) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5
+  const overlap = (a: DOMRect, b: DOMRect) =>
+    a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5
   const faults: string[] = []
   const whole = box(chart)
-  if (whole.left < 0 || whole.right > document.documentElement.clientWidth) faults.push(`off screen ${whole.left}..${whole.right}`)
+  if (whole.left < 0 || whole.right > document.documentElement.clientWidth)
+    faults.push(`off screen ${whole.left}..${whole.right}`)
   const drawings = [...chart.querySelectorAll('svg')].map(box)
-  const texts = [...chart.querySelectorAll('li, span')].filter((el) => el.textContent!.trim()).map((el) => ({ text: el.textContent!.trim(), r: box(el) }))
+  const texts = [...chart.querySelectorAll('li, span')]
+    .filter((el) => el.textContent!.trim())
+    .map((el) => ({ text: el.textContent!.trim(), r: box(el) }))
   for (const t of texts) {
     if (t.r.right > whole.right + 0.5) faults.push(`${t.text} past the edge`)
     if (drawings.some((d) => overlap(d, t.r))) faults.push(`${t.text} over the drawing`)
-    for (const u of texts) if (u !== t && u.r.width > 0 && overlap(t.r, u.r) && !t.text.includes(u.text) && !u.text.includes(t.text)) faults.push(`${t.text} over ${u.text}`)
+    for (const u of texts)
+      if (u !== t && u.r.width > 0 && overlap(t.r, u.r) && !t.text.includes(u.text) && !u.text.includes(t.text))
+        faults.push(`${t.text} over ${u.text}`)
   }
   return faults
 }
@@ -142,7 +178,8 @@ export function zoomText(factor: number): void {
     for (let i = 0; i < s.length; i++) {
       const p = s[i]
       const v = s.getPropertyValue(p).trim()
-      if (p.startsWith('--') && /font-size|line-height/.test(p) && absolute(v)) s.setProperty(p, `calc(${v} * ${factor})`, s.getPropertyPriority(p))
+      if (p.startsWith('--') && /font-size|line-height/.test(p) && absolute(v))
+        s.setProperty(p, `calc(${v} * ${factor})`, s.getPropertyPriority(p))
     }
   }
   const scaleRules = (rules: CSSRuleList) => {
@@ -183,7 +220,16 @@ export function textFaults(): string[] {
   if (!layer) return ['no page']
   const width = document.documentElement.clientWidth
   const height = document.documentElement.clientHeight
-  type Box = { text: string; node: Node; size: number; x0: number; x1: number; y0: number; y1: number; bar: Element | null }
+  type Box = {
+    text: string
+    node: Node
+    size: number
+    x0: number
+    x1: number
+    y0: number
+    y1: number
+    bar: Element | null
+  }
   const visible = (el: Element) => {
     for (let a: Element | null = el; a; a = a.parentElement) {
       const c = getComputedStyle(a)
@@ -205,7 +251,8 @@ export function textFaults(): string[] {
       let rects: DOMRect[]
       let text: string
       if (n instanceof Element) {
-        if (!n.matches('input:not([type=checkbox]):not([type=radio]):not([type=file]):not([type=hidden]), textarea')) continue
+        if (!n.matches('input:not([type=checkbox]):not([type=radio]):not([type=file]):not([type=hidden]), textarea'))
+          continue
         const f = n as HTMLInputElement
         text = f.value || f.placeholder
         if (!text) continue
@@ -232,9 +279,11 @@ export function textFaults(): string[] {
       if (!rects.length || !visible(el)) continue
       const size = parseFloat(getComputedStyle(el).fontSize)
       // Text squeezed to a character a line reads as a column of glyphs, not as words.
-      if (!(n instanceof Element) && rects.length >= 3 && rects.every((r) => r.width < 1.6 * size)) broken.add(`crushed: ${JSON.stringify(text.slice(0, 14))}`)
+      if (!(n instanceof Element) && rects.length >= 3 && rects.every((r) => r.width < 1.6 * size))
+        broken.add(`crushed: ${JSON.stringify(text.slice(0, 14))}`)
       let bar: Element | null = null
-      for (let a: Element | null = el; a && a !== layer; a = a.parentElement) if (/fixed|sticky/.test(getComputedStyle(a).position)) bar = a
+      for (let a: Element | null = el; a && a !== layer; a = a.parentElement)
+        if (/fixed|sticky/.test(getComputedStyle(a).position)) bar = a
       for (const r of rects) {
         const glyph = Math.min(size, r.height)
         const y0 = r.top + (r.height - glyph) / 2
@@ -248,10 +297,16 @@ export function textFaults(): string[] {
   const measure = (at: 'top' | 'bottom', scrolls: boolean) => {
     const all = boxes()
     for (const b of all) {
-      if (b.x0 < -1 || b.x1 > width + 1) faults.add(`off screen: ${name(b)} ${Math.round(b.x0)}..${Math.round(b.x1)} of ${width}`)
+      if (b.x0 < -1 || b.x1 > width + 1)
+        faults.add(`off screen: ${name(b)} ${Math.round(b.x0)}..${Math.round(b.x1)} of ${width}`)
       const el = b.node instanceof Element ? b.node : b.node.parentElement!
       let boxed = false
-      for (let a: Element | null = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.parentElement : el; a && a !== document.body; a = a.parentElement) {
+      for (
+        let a: Element | null =
+          el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.parentElement : el;
+        a && a !== document.body;
+        a = a.parentElement
+      ) {
         const c = getComputedStyle(a)
         const r = a.getBoundingClientRect()
         const left = r.left + a.clientLeft
@@ -260,14 +315,23 @@ export function textFaults(): string[] {
         const cutY = /hidden|clip/.test(c.overflowY) && (b.y0 < top - 1 || b.y1 > top + a.clientHeight + 1)
         // An ellipsis that keeps the whole text in a title (or the control's name) is a way to read it.
         const ellipsis = cutX && !cutY && c.textOverflow === 'ellipsis' && !!a.closest('[title], [aria-label]')
-        if ((cutX || cutY) && !ellipsis) { faults.add(`clipped: ${name(b)} by ${a.className || a.tagName}`); break }
+        if ((cutX || cutY) && !ellipsis) {
+          faults.add(`clipped: ${name(b)} by ${a.className || a.tagName}`)
+          break
+        }
         if (a === layer) break
         // Text that runs out of the nearest box drawn around it (a filled or outlined control, a
         // card) reads as part of whatever lies there, or not at all (white on white).
         if (!boxed) {
           if (/auto|scroll/.test(c.overflowX + c.overflowY)) boxed = true
-          else if (c.display !== 'inline' && (!/rgba\(0, 0, 0, 0\)|transparent/.test(c.backgroundColor) || c.backgroundImage !== 'none'
-            || ['Top', 'Right', 'Bottom', 'Left'].every((side) => parseFloat(c.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0))) {
+          else if (
+            c.display !== 'inline' &&
+            (!/rgba\(0, 0, 0, 0\)|transparent/.test(c.backgroundColor) ||
+              c.backgroundImage !== 'none' ||
+              ['Top', 'Right', 'Bottom', 'Left'].every(
+                (side) => parseFloat(c.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0,
+              ))
+          ) {
             boxed = true
             // A glyph's ink stays inside its em box: a margin of a seventh of it (engines centre a line differently).
             const slack = Math.max(1, b.size / 7)
@@ -278,7 +342,8 @@ export function textFaults(): string[] {
               ? (Math.max(...lines.map((o) => o.y1)) - Math.min(...lines.map((o) => o.y0)) - r.height) / 2
               : Math.max(r.top - b.y0, b.y1 - r.bottom)
             const over = Math.max(r.left - b.x0, b.x1 - r.right, vertical)
-            if (over > slack) faults.add(`spills: ${name(b)} out of ${a.className || a.tagName} by ${Math.round(over)} px`)
+            if (over > slack)
+              faults.add(`spills: ${name(b)} out of ${a.className || a.tagName} by ${Math.round(over)} px`)
           }
           // A bar fixed to the screen stands outside the boxes of the page around it.
           else if (c.position === 'fixed') boxed = true
@@ -297,7 +362,8 @@ export function textFaults(): string[] {
         probe.remove()
         // A hint longer than a line of the screen can only end in an ellipsis; anything shorter must fit.
         if (!f.value && c.textOverflow === 'ellipsis' && needed > width - 32) continue
-        if (needed > b.x1 - b.x0 + 1) faults.add(`clipped: ${name(b)} in its field (${Math.round(needed)} of ${Math.round(b.x1 - b.x0)} px)`)
+        if (needed > b.x1 - b.x0 + 1)
+          faults.add(`clipped: ${name(b)} in its field (${Math.round(needed)} of ${Math.round(b.x1 - b.x0)} px)`)
       }
     }
     for (let i = 0; i < all.length; i++) {

@@ -10,13 +10,17 @@ import { smsCodeFor } from './road-helpers'
 
 afterAll(closeBrowser)
 
-const stored = (page: Page, key: string) => page.evaluate((k) => {
-  const raw = localStorage.getItem(`kv:${k}`)
-  return raw === null ? undefined : JSON.parse(raw)
-}, key)
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(`kv:${k}`)
+    return raw === null ? undefined : JSON.parse(raw)
+  }, key)
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device) => {
-  it('my cards: reveal with the SMS code, automatic repayment on and off; log-out keeps the tools\' data', async () => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('on %s', (name, device) => {
+  it("my cards: reveal with the SMS code, automatic repayment on and off; log-out keeps the tools' data", async () => {
     const c = await paidOutUser()
     const { context, page } = await appAs(c, device)
     await context.addInitScript(() => {
@@ -29,14 +33,18 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
     await waitTop(page, 'pages/personal/personal')
     await expect.poll(() => top(page).locator('[data-test="card-count"]').textContent()).toBe('银行卡 (1张)')
     await expect.poll(() => top(page).locator('[data-test="credit"]').count()).toBe(1)
-    expect(await top(page).locator('.personal-greeting').textContent()).toBe(`您好，${c.mobile.slice(0, 3)}****${c.mobile.slice(7)}`)
+    expect(await top(page).locator('.personal-greeting').textContent()).toBe(
+      `您好，${c.mobile.slice(0, 3)}****${c.mobile.slice(7)}`,
+    )
     expect(await top(page).locator('.personal-credit-button').textContent()).toBe('去还款')
     await settledShot(page, `personal-centre-${name}`)
 
     await top(page).getByText('银行卡 (').click()
     await waitTop(page, 'pages/personal/myBankCard')
     const number = top(page).locator('[data-test="number"]')
-    await expect.poll(() => number.textContent()).toMatch(/^\*{5} \*{5} \*{5} \*\*\d[ \d]{3}\d$|^\*{5} \*{5} \*{4}[\d ]{5}$/)
+    await expect
+      .poll(() => number.textContent())
+      .toMatch(/^\*{5} \*{5} \*{5} \*\*\d[ \d]{3}\d$|^\*{5} \*{5} \*{4}[\d ]{5}$/)
     const masked = (await number.textContent())!
     await settledShot(page, `personal-cards-${name}`)
 
@@ -98,7 +106,15 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device)
       sessionStorage.setItem('seeded', '1')
       localStorage.setItem('kv:counter_history', JSON.stringify(['x'.repeat(30000)]))
     })
-    for (const route of ['pages/personal/aboutUs', 'pages/personal/contactUs', 'pages/personal/suggestions', 'pages/personal/personalAboutUs', 'pages/personal/natureSetting', 'pages/personal/naturePersonal', 'pages/personal/personal']) {
+    for (const route of [
+      'pages/personal/aboutUs',
+      'pages/personal/contactUs',
+      'pages/personal/suggestions',
+      'pages/personal/personalAboutUs',
+      'pages/personal/natureSetting',
+      'pages/personal/naturePersonal',
+      'pages/personal/personal',
+    ]) {
       await openRoute(page, route)
       await waitTop(page, route)
       expect(await top(page).textContent()).not.toMatch(/undefined|NaN|null/)

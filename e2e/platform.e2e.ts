@@ -47,14 +47,18 @@ afterAll(async () => {
 /** A page of the dev server with the app loaded, ready to import modules by their source path. */
 async function modulePage(): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await (await launch()).newContext({ ...PHONE, locale: 'zh-CN' })
-  await context.addInitScript(() => { localStorage.setItem('platform:privacy_version', '3') })
+  await context.addInitScript(() => {
+    localStorage.setItem('platform:privacy_version', '3')
+  })
   // Written as text: the test runner would rewrite an import() inside a function passed to the page.
   await context.addInitScript({ content: 'window.load = (path) => import(path)' })
   const page = await context.newPage()
   await page.goto(devURL)
   await page.locator('.page-layer').first().waitFor()
   // the first import of each module can take a while on a cold dev server
-  await page.evaluate(() => Promise.all(['clipboard', 'media', 'intents', 'network', 'files'].map((m) => load(`/src/platform/${m}.ts`))))
+  await page.evaluate(() =>
+    Promise.all(['clipboard', 'media', 'intents', 'network', 'files'].map((m) => load(`/src/platform/${m}.ts`))),
+  )
   return { page, close: () => context.close() }
 }
 
@@ -87,7 +91,7 @@ describe('platform modules in Chromium', () => {
     await fc.setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: png })
     const result = await page.evaluate(async () => {
       const m = await load('/src/platform/media.ts')
-      const picked = (await (window as unknown as { picked: Promise<{ blob: Blob; type: string; name: string }> }).picked)
+      const picked = await (window as unknown as { picked: Promise<{ blob: Blob; type: string; name: string }> }).picked
       const pixels = await m.readPixels(picked.blob)
       const small = await m.scaleImage(picked.blob, { maxSide: 50, quality: 0.8 })
       const smallPixels = await m.readPixels(small)
@@ -98,14 +102,31 @@ describe('platform modules in Chromium', () => {
       preview.release()
       const dark = pixels.data.filter((v, i) => i % 4 === 0 && v < 128).length
       return {
-        type: picked.type, name: picked.name, size: picked.blob.size,
-        width: pixels.width, height: pixels.height, corner: [...pixels.data.slice(0, 4)], dark,
-        small: { type: small.type, width: smallPixels.width, height: smallPixels.height, shown: [img.naturalWidth, img.naturalHeight] },
+        type: picked.type,
+        name: picked.name,
+        size: picked.blob.size,
+        width: pixels.width,
+        height: pixels.height,
+        corner: [...pixels.data.slice(0, 4)],
+        dark,
+        small: {
+          type: small.type,
+          width: smallPixels.width,
+          height: smallPixels.height,
+          shown: [img.naturalWidth, img.naturalHeight],
+        },
         fitted: await m.readPixels(picked.blob, { maxSide: 20 }).then((p) => [p.width, p.height, p.data.length]),
       }
     })
     const side = (21 + 8) * 4 // modules of a version-1 code plus the margin, 4 px each
-    expect(result).toMatchObject({ type: 'image/png', name: 'qr.png', size: png.length, width: side, height: side, corner: [255, 255, 255, 255] })
+    expect(result).toMatchObject({
+      type: 'image/png',
+      name: 'qr.png',
+      size: png.length,
+      width: side,
+      height: side,
+      corner: [255, 255, 255, 255],
+    })
     expect(result.dark).toBeGreaterThan(side * 4)
     expect(result.small).toEqual({ type: 'image/jpeg', width: 50, height: 50, shown: [50, 50] })
     expect(result.fitted).toEqual([20, 20, 20 * 20 * 4])
@@ -131,9 +152,16 @@ describe('platform modules in Chromium', () => {
       await fc.setFiles(file)
       return { capture, outcome: await outcome }
     }
-    await expect(pick('photo', { name: 'cam.png', mimeType: 'image/png', buffer: png })).resolves.toEqual({ capture: 'environment', outcome: { type: 'image/png', name: 'cam.png' } })
-    await expect(pick('photo', { name: 'a.gif', mimeType: 'image/gif', buffer: png })).resolves.toMatchObject({ outcome: { reason: 'bad-type' } })
-    await expect(pick('album', { name: 'big.png', mimeType: 'image/png', buffer: png })).resolves.toMatchObject({ outcome: { reason: 'too-large' } })
+    await expect(pick('photo', { name: 'cam.png', mimeType: 'image/png', buffer: png })).resolves.toEqual({
+      capture: 'environment',
+      outcome: { type: 'image/png', name: 'cam.png' },
+    })
+    await expect(pick('photo', { name: 'a.gif', mimeType: 'image/gif', buffer: png })).resolves.toMatchObject({
+      outcome: { reason: 'bad-type' },
+    })
+    await expect(pick('album', { name: 'big.png', mimeType: 'image/png', buffer: png })).resolves.toMatchObject({
+      outcome: { reason: 'too-large' },
+    })
     await close()
   })
 
@@ -143,7 +171,11 @@ describe('platform modules in Chromium', () => {
     const popup = page.context().waitForEvent('page')
     const opened = await page.evaluate(async (url) => {
       const i = await load('/src/platform/intents.ts')
-      return [await i.openExternal(url), await i.openExternal('javascript:alert(1)'), await i.openExternal('file:///etc/passwd')]
+      return [
+        await i.openExternal(url),
+        await i.openExternal('javascript:alert(1)'),
+        await i.openExternal('file:///etc/passwd'),
+      ]
     }, target)
     expect(opened).toEqual([true, false, false])
     const win = await popup
@@ -200,11 +232,14 @@ describe('platform modules in Chromium', () => {
 describe('windowed rows', () => {
   const top = (page: Page): Locator => page.locator('.page-layer:visible').last()
   /** The period of the first row below the sheet's sticky header. */
-  const firstShown = (sheet: Locator) => sheet.locator('.hl-table').evaluate((t) => {
-    const head = t.querySelector('.schedule-th')!.getBoundingClientRect()
-    const row = [...t.querySelectorAll('.schedule-window .schedule-tr')].find((r) => r.getBoundingClientRect().bottom > head.bottom + 1)
-    return row?.querySelector('span')?.textContent
-  })
+  const firstShown = (sheet: Locator) =>
+    sheet.locator('.hl-table').evaluate((t) => {
+      const head = t.querySelector('.schedule-th')!.getBoundingClientRect()
+      const row = [...t.querySelectorAll('.schedule-window .schedule-tr')].find(
+        (r) => r.getBoundingClientRect().bottom > head.bottom + 1,
+      )
+      return row?.querySelector('span')?.textContent
+    })
 
   it('the house-loan sheet opens at its first row after a new calculation, and where it was for the same one', async () => {
     const { context, page } = await newApp(PHONE)
@@ -222,7 +257,9 @@ describe('windowed rows', () => {
       await sheet.waitFor({ state: 'hidden' })
     }
     await openSheet()
-    await sheet.locator('.hl-table').evaluate((t) => { t.scrollTop = t.scrollHeight })
+    await sheet.locator('.hl-table').evaluate((t) => {
+      t.scrollTop = t.scrollHeight
+    })
     await sheet.locator('.schedule-window .schedule-tr', { hasText: /^360期/ }).waitFor()
     await closeSheet()
     await openSheet()

@@ -10,7 +10,8 @@ import { stillness } from './waits'
 
 let seq = 0
 /** A number not used before in this run (the 186 range; never refused admission). */
-export const freshMobile = () => `186${String(Date.now() % 100000).padStart(5, '0')}${String(++seq % 1000).padStart(3, '0')}`
+export const freshMobile = () =>
+  `186${String(Date.now() % 100000).padStart(5, '0')}${String(++seq % 1000).padStart(3, '0')}`
 
 /** A control on the page on top of the stack (the pages below stay mounted, hidden). */
 export const onTop = (page: Page, selector: string): Locator => page.locator(`.page-layer:visible ${selector}`)
@@ -25,11 +26,15 @@ export async function waitTop(page: Page, route: string): Promise<void> {
 export const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
 
 /** The latest code the service sent to this number (other than `after`), once it has arrived. */
-export const smsCodeFor = (mobile: string, after?: string): Promise<string> => vi.waitFor(() => {
-  const code = latestSmsCode(inject('dataDir'), mobile)
-  if (!code || code === after) throw new Error(`no code sent to ${mobile}`)
-  return code
-}, { timeout: 5000, interval: 100 })
+export const smsCodeFor = (mobile: string, after?: string): Promise<string> =>
+  vi.waitFor(
+    () => {
+      const code = latestSmsCode(inject('dataDir'), mobile)
+      if (!code || code === after) throw new Error(`no code sent to ${mobile}`)
+      return code
+    },
+    { timeout: 5000, interval: 100 },
+  )
 
 /** The app going to the background and coming back (the top page is shown again). */
 export async function backgroundAndBack(page: Page): Promise<void> {
@@ -43,9 +48,13 @@ export async function backgroundAndBack(page: Page): Promise<void> {
 
 type Shot = ((name: string) => Promise<void>) | undefined
 /** Screenshots named `<prefix>-<screen>` once the screen has settled, when a prefix is given. */
-const shooter = (page: Page, prefix?: string): Shot => prefix
-  ? async (name) => { await stillness(page); await screenshot(page, `${prefix}-${name}`) }
-  : undefined
+const shooter = (page: Page, prefix?: string): Shot =>
+  prefix
+    ? async (name) => {
+        await stillness(page)
+        await screenshot(page, `${prefix}-${name}`)
+      }
+    : undefined
 
 /** Runs in the page (either engine): a card-like PNG as base64, so previews look like photos. */
 export function drawCardPng(text: string): string {
@@ -70,7 +79,11 @@ export async function cardPicture(page: Page, label: string): Promise<Buffer> {
 }
 
 /** Taps `control`, chooses "从相册选择" and picks the file through the browser's file chooser. */
-export async function pickFromAlbum(page: Page, control: Locator, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+export async function pickFromAlbum(
+  page: Page,
+  control: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   await control.click()
   const item = page.locator('.van-action-sheet:visible').getByText('从相册选择', { exact: true })
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), item.click()])
@@ -105,8 +118,16 @@ export async function proveIdentity(page: Page, shot?: Shot): Promise<void> {
   await onTop(page, '[data-test="card"] .home-card-button').click()
   await waitTop(page, 'pages/information/identityAuthentication')
   await shot?.('identity')
-  await pickFromAlbum(page, onTop(page, '[data-test="front"]'), { name: 'front.png', mimeType: 'image/png', buffer: await cardPicture(page, '人像面') })
-  await pickFromAlbum(page, onTop(page, '[data-test="rear"]'), { name: 'back.png', mimeType: 'image/png', buffer: await cardPicture(page, '国徽面') })
+  await pickFromAlbum(page, onTop(page, '[data-test="front"]'), {
+    name: 'front.png',
+    mimeType: 'image/png',
+    buffer: await cardPicture(page, '人像面'),
+  })
+  await pickFromAlbum(page, onTop(page, '[data-test="rear"]'), {
+    name: 'back.png',
+    mimeType: 'image/png',
+    buffer: await cardPicture(page, '国徽面'),
+  })
   await expect.poll(() => onTop(page, '[data-test="name"]').inputValue()).not.toBe('')
   expect(await onTop(page, '[data-test="card"]').inputValue()).toMatch(/^\d{17}[\dX]$/)
   await onTop(page, '.agreement-box').click()
@@ -114,7 +135,11 @@ export async function proveIdentity(page: Page, shot?: Shot): Promise<void> {
   await onTop(page, '[data-test="submit"]').click()
   await waitTop(page, 'pages/information/uploadIDcard')
   await shot?.('handheld')
-  await pickFromAlbum(page, onTop(page, '[data-test="upload"]'), { name: 'me.png', mimeType: 'image/png', buffer: await cardPicture(page, '手持照片') })
+  await pickFromAlbum(page, onTop(page, '[data-test="upload"]'), {
+    name: 'me.png',
+    mimeType: 'image/png',
+    buffer: await cardPicture(page, '手持照片'),
+  })
   await expect.poll(() => onTop(page, '[data-test="frame"] img').count()).toBe(1)
   await onTop(page, '.agreement-box').click()
   await stillness(page)
@@ -212,7 +237,9 @@ export async function bindCard(page: Page, mobile: string, shot?: Shot): Promise
   await shot?.('send-code')
   await onTop(page, '[data-test="confirm"]').click()
   await waitTop(page, 'pages/withdrawal/bindingResult')
-  await expect.poll(() => onTop(page, '[data-test="success"]').textContent()).toContain(`尾号${card.slice(-4)}的银行卡已绑定成功`)
+  await expect
+    .poll(() => onTop(page, '[data-test="success"]').textContent())
+    .toContain(`尾号${card.slice(-4)}的银行卡已绑定成功`)
   await shot?.('binding-result')
   await onTop(page, '[data-test="ok"]').click()
   await waitTop(page, 'pages/information/auditResult')
@@ -246,24 +273,35 @@ export async function toConfirmWithdrawal(page: Page, card: string, shot?: Shot)
   await shot?.('confirm-withdrawal')
   await onTop(page, '[data-test="plan"]').click()
   await shot?.('repayment-plan')
-  await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
+  await page
+    .locator('.van-overlay:visible')
+    .last()
+    .click({ position: { x: 10, y: 10 } })
   await page.locator('.plan-sheet').waitFor({ state: 'hidden' })
   await onTop(page, '.agreement-box').click()
 }
 
 /** Shows the lending home again until its card reads the repaying state (the payout takes a moment). */
 export async function awaitRepaying(page: Page): Promise<void> {
-  await expect.poll(async () => {
-    await backgroundAndBack(page)
-    return onTop(page, '[data-test="card"] .home-card-button').textContent()
-  }, { timeout: 15000, interval: 500 }).toBe('去还款')
+  await expect
+    .poll(
+      async () => {
+        await backgroundAndBack(page)
+        return onTop(page, '[data-test="card"] .home-card-button').textContent()
+      },
+      { timeout: 15000, interval: 500 },
+    )
+    .toBe('去还款')
 }
 
 /**
  * A fresh number walked from login to a paid-out loan, ending on the lending home in the repaying
  * state. With `shots`, every screen on the way is saved as `<shots>-<screen>.png`.
  */
-export async function walkToPaidOut(page: Page, o: { mobile?: string; shots?: string } = {}): Promise<{ mobile: string; card: string }> {
+export async function walkToPaidOut(
+  page: Page,
+  o: { mobile?: string; shots?: string } = {},
+): Promise<{ mobile: string; card: string }> {
   const mobile = o.mobile ?? freshMobile()
   const shot = shooter(page, o.shots)
   await logIn(page, mobile, shot)

@@ -4,8 +4,19 @@ import { afterAll, describe, expect, inject, it } from 'vitest'
 import { LendingClient, REFUSED_INCOME } from '../server/test/testing'
 import { closeBrowser, newApp, openRoute, PAD, PHONE, screenshot } from './browser'
 import {
-  awaitAudit, cardPicture, fillPersonalInfo, freshMobile, logIn, onTop, personalAnswers, pickFromAlbum, proveIdentity,
-  seedSession, toastText, waitTop, walkToPaidOut,
+  awaitAudit,
+  cardPicture,
+  fillPersonalInfo,
+  freshMobile,
+  logIn,
+  onTop,
+  personalAnswers,
+  pickFromAlbum,
+  proveIdentity,
+  seedSession,
+  toastText,
+  waitTop,
+  walkToPaidOut,
   type FormAnswer,
 } from './road-helpers'
 import { serviceUser } from './loans-helpers'
@@ -14,13 +25,20 @@ afterAll(closeBrowser)
 
 const client = () => new LendingClient(inject('baseURL'), inject('payloadKey'))
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('on %s', (name, device) => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('on %s', (name, device) => {
   it('a new number walks the whole road to a paid-out loan', async () => {
     const { context, page } = await newApp(device)
     const { card } = await walkToPaidOut(page, { shots: `road-${name}` })
     expect(await onTop(page, '.home-repaying').textContent()).toBe('您当前正在还款中')
-    expect(await onTop(page, '[data-test="card"] .home-card-tip').textContent()).toMatch(/^下期还款日\d{4}-\d\d-\d\d，应还3667\.20元$/)
-    expect(await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('kv:SET_WITHDRAWAL_ACCOUNT')!)).bankNumber)).toBe(card)
+    expect(await onTop(page, '[data-test="card"] .home-card-tip').textContent()).toMatch(
+      /^下期还款日\d{4}-\d\d-\d\d，应还3667\.20元$/,
+    )
+    expect(
+      await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('kv:SET_WITHDRAWAL_ACCOUNT')!)).bankNumber),
+    ).toBe(card)
     await context.close()
   }, 120000)
 })
@@ -43,8 +61,18 @@ it('in the same sitting as the application, the profile shows the answers just g
   await waitTop(page, 'pages/information/personalInfor')
   const given = personalAnswers().filter((a): a is Extract<FormAnswer, { text: string }> => 'text' in a)
   // What the form let the user type: a field keeps at most its maximum length.
-  const shown = () => Promise.all(given.map((a) => onTop(page, `[data-section="${a.section}"] input[data-key="${a.key}"]`)
-    .evaluate((el: HTMLInputElement, text) => el.value === text.slice(0, el.maxLength > 0 ? el.maxLength : undefined) ? 'same' : `${el.value} for ${text}`, a.text)))
+  const shown = () =>
+    Promise.all(
+      given.map((a) =>
+        onTop(page, `[data-section="${a.section}"] input[data-key="${a.key}"]`).evaluate(
+          (el: HTMLInputElement, text) =>
+            el.value === text.slice(0, el.maxLength > 0 ? el.maxLength : undefined)
+              ? 'same'
+              : `${el.value} for ${text}`,
+          a.text,
+        ),
+      ),
+    )
   await expect.poll(shown).toEqual(given.map(() => 'same'))
   await expect.poll(() => onTop(page, '[data-section="basic"] [data-key="education"]').textContent()).toContain('本科')
   expect(await onTop(page, '[data-section="basic"] input[data-key="income"]').isDisabled()).toBe(true)
@@ -105,12 +133,24 @@ describe('refused paths', () => {
     await waitTop(page, 'pages/information/identityAuthentication')
     const front = onTop(page, '[data-test="front"]')
     const sample = await front.locator('img').getAttribute('src')
-    await pickFromAlbum(page, front, { name: 'front.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+    await pickFromAlbum(page, front, {
+      name: 'front.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not a picture at all'),
+    })
     await expect.poll(() => toastText(page)).not.toBeNull()
     await expect.poll(() => front.locator('img').getAttribute('src')).toBe(sample)
     await screenshot(page, 'road-phone-upload-refused')
-    await pickFromAlbum(page, front, { name: 'front.png', mimeType: 'image/png', buffer: await cardPicture(page, '人像面') })
-    await pickFromAlbum(page, onTop(page, '[data-test="rear"]'), { name: 'back.png', mimeType: 'image/png', buffer: await cardPicture(page, '国徽面') })
+    await pickFromAlbum(page, front, {
+      name: 'front.png',
+      mimeType: 'image/png',
+      buffer: await cardPicture(page, '人像面'),
+    })
+    await pickFromAlbum(page, onTop(page, '[data-test="rear"]'), {
+      name: 'back.png',
+      mimeType: 'image/png',
+      buffer: await cardPicture(page, '国徽面'),
+    })
     await expect.poll(() => onTop(page, '[data-test="name"]').inputValue()).not.toBe('')
     await context.close()
   }, 60000)

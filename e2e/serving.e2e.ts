@@ -5,7 +5,11 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { baseURL } from './browser'
 
-interface Reply { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }
+interface Reply {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  body: Buffer
+}
 
 /** A GET with the given accept-encoding, body left as sent. */
 function get(path: string, encoding: string): Promise<Reply> {
@@ -21,7 +25,12 @@ function get(path: string, encoding: string): Promise<Reply> {
 }
 
 const decode = (r: Reply): string =>
-  (r.headers['content-encoding'] === 'br' ? brotliDecompressSync(r.body) : r.headers['content-encoding'] === 'gzip' ? gunzipSync(r.body) : r.body).toString()
+  (r.headers['content-encoding'] === 'br'
+    ? brotliDecompressSync(r.body)
+    : r.headers['content-encoding'] === 'gzip'
+      ? gunzipSync(r.body)
+      : r.body
+  ).toString()
 
 describe('serving the build', () => {
   it('sends the hashed files brotli or gzip compressed with the long cache header, the HTML revalidated', async () => {
@@ -36,7 +45,11 @@ describe('serving the build', () => {
     for (const path of assets) if ((await get(path, 'identity')).body.length >= 1024) sizable.push(path)
     expect(sizable.length).toBeGreaterThan(0)
     for (const path of sizable) {
-      for (const [accept, sent] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', undefined]] as const) {
+      for (const [accept, sent] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', undefined],
+      ] as const) {
         const res = await get(path, accept)
         expect(res.status, path).toBe(200)
         expect(res.headers['content-encoding'], `${path} for ${accept}`).toBe(sent)

@@ -6,8 +6,14 @@ import type { Locator, Page } from 'playwright-core'
  * toasts faded). A scrolling notice restarts its transition for ever, so it never counts.
  */
 export function atRest(): boolean {
-  return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity
-    || !!((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('.van-notice-bar'))
+  return document
+    .getAnimations()
+    .every(
+      (a) =>
+        a.playState !== 'running' ||
+        a.effect?.getTiming().iterations === Infinity ||
+        !!((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('.van-notice-bar'),
+    )
 }
 
 /** Settles once the page is at rest. */
@@ -26,7 +32,9 @@ export async function whileStill<T>(page: Page, check: () => Promise<T>): Promis
     await page.evaluate(() => {
       const w = window as unknown as { __moves?: number }
       if (w.__moves === undefined) {
-        const count = (e: Event) => { if (!(e.target as Element | null)?.closest?.('.van-notice-bar')) w.__moves! += 1 }
+        const count = (e: Event) => {
+          if (!(e.target as Element | null)?.closest?.('.van-notice-bar')) w.__moves! += 1
+        }
         for (const type of ['transitionrun', 'animationstart']) document.addEventListener(type, count, true)
       }
       w.__moves = 0
@@ -39,15 +47,18 @@ export async function whileStill<T>(page: Page, check: () => Promise<T>): Promis
 
 /** Settles once the element's scroll position has not moved for five frames (momentum spent). */
 export async function scrollStopped(scroller: Locator): Promise<void> {
-  await scroller.evaluate((el) => new Promise<void>((done) => {
-    let last = el.scrollTop
-    let still = 0
-    const tick = () => {
-      still = el.scrollTop === last ? still + 1 : 0
-      last = el.scrollTop
-      if (still >= 5) done()
-      else requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  }))
+  await scroller.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        let last = el.scrollTop
+        let still = 0
+        const tick = () => {
+          still = el.scrollTop === last ? still + 1 : 0
+          last = el.scrollTop
+          if (still >= 5) done()
+          else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      }),
+  )
 }

@@ -7,14 +7,15 @@ import { closeBrowser, newApp, openRoute, PHONE } from './browser'
 afterAll(closeBrowser)
 
 /** Which of the inner widgets' styles the page's style sheets hold. */
-const innerStyles = (page: Page) => page.evaluate(() => {
-  const rules = [...document.styleSheets].flatMap((s) => [...s.cssRules].map((r) => r.cssText))
-  return {
-    iconFont: rules.some((r) => r.startsWith('@font-face') && r.includes('vant-icon')),
-    loading: rules.some((r) => r.startsWith('.van-loading')),
-    badge: rules.some((r) => r.startsWith('.van-badge')),
-  }
-})
+const innerStyles = (page: Page) =>
+  page.evaluate(() => {
+    const rules = [...document.styleSheets].flatMap((s) => [...s.cssRules].map((r) => r.cssText))
+    return {
+      iconFont: rules.some((r) => r.startsWith('@font-face') && r.includes('vant-icon')),
+      loading: rules.some((r) => r.startsWith('.van-loading')),
+      badge: rules.some((r) => r.startsWith('.van-badge')),
+    }
+  })
 
 describe('inner widget styles', () => {
   it.each([

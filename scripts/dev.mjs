@@ -8,6 +8,13 @@ serve({ PAYLOAD_KEY: key, DATA_DIR: dataDir(), NO_STATIC: '1' })
 // The page comes from Vite's port, so the stand-ins' address (the service's port + 1) is given.
 const standIns = `http://127.0.0.1:${Number(process.env.PORT || 8080) + 1}`
 spawn(process.execPath, [bin.vite], {
-  cwd: root, stdio: 'inherit',
-  env: { VITE_EXCHANGE_HOST: standIns, VITE_QR_HOST: standIns, VITE_SPEED_HOST: standIns, ...process.env, VITE_PAYLOAD_KEY: key },
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    VITE_EXCHANGE_HOST: standIns,
+    VITE_QR_HOST: standIns,
+    VITE_SPEED_HOST: standIns,
+    ...process.env,
+    VITE_PAYLOAD_KEY: key,
+  },
 })

@@ -14,7 +14,11 @@ export function ensureDeps() {
   const lock = join(root, 'package-lock.json')
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return
   console.log('Installing dependencies (npm ci)…')
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' })
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
@@ -79,14 +83,19 @@ export function buildAppIfChanged(key, outDir = join(root, 'dist')) {
 /** Whether outDir holds a whole build of the sources in `dir` as they are now, with this key. */
 export function isBuiltFrom(key, outDir, dir = root) {
   const stamp = join(outDir, BUILD_STAMP)
-  return existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === buildFingerprint(key, dir)
+  return (
+    existsSync(join(outDir, 'index.html')) &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8').trim() === buildFingerprint(key, dir)
+  )
 }
 
 const BUILD_STAMP = '.build-stamp'
 // What a build is made of: the app's sources, its public files, the build's plugins and settings,
 // the locked dependencies. Tests beside the sources are not.
 const BUILD_DIRS = ['src', 'core', 'public', 'scripts']
-const BUILD_FILES = /^(index\.html|vite\.config\.ts|package(-lock)?\.json|tsconfig[\w.]*\.json|env\.d\.ts|\.env(\.[\w.]+)?)$/
+const BUILD_FILES =
+  /^(index\.html|vite\.config\.ts|package(-lock)?\.json|tsconfig[\w.]*\.json|env\.d\.ts|\.env(\.[\w.]+)?)$/
 const NOT_BUILT = /(^|\/)__tests__(\/|$)|\.(test|spec)\.[cm]?[jt]s$/
 
 function filesUnder(base, dir) {
@@ -100,19 +109,27 @@ function filesUnder(base, dir) {
 /** A digest of every build input, the payload key and the VITE_ settings included (only as part of the digest). */
 export function buildFingerprint(key, dir = root) {
   const files = [
-    ...readdirSync(dir).filter((f) => BUILD_FILES.test(f)).map((f) => join(dir, f)),
+    ...readdirSync(dir)
+      .filter((f) => BUILD_FILES.test(f))
+      .map((f) => join(dir, f)),
     ...BUILD_DIRS.filter((d) => existsSync(join(dir, d))).flatMap((d) => filesUnder(dir, join(dir, d))),
   ].sort()
   const hash = createHash('sha256')
   for (const f of files) hash.update(relative(dir, f)).update('\0').update(readFileSync(f)).update('\0')
-  const settings = Object.keys(process.env).filter((k) => k.startsWith('VITE_') && k !== 'VITE_PAYLOAD_KEY').sort()
+  const settings = Object.keys(process.env)
+    .filter((k) => k.startsWith('VITE_') && k !== 'VITE_PAYLOAD_KEY')
+    .sort()
   for (const k of settings) hash.update(`${k}=${process.env[k]}\0`)
   return hash.update(`key=${key}`).digest('hex')
 }
 
 /** Starts the server in the foreground, forwarding signals. */
 export function serve(env) {
-  const child = spawn(process.execPath, [bin.tsx, 'server/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  const child = spawn(process.execPath, [bin.tsx, 'server/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
   child.on('exit', (code) => process.exit(code ?? 0))
   return child
@@ -129,13 +146,28 @@ export async function startBuiltApp() {
   buildApp(key, dist)
   const port = 20000 + Math.floor(Math.random() * 20000)
   const server = spawn(process.execPath, [bin.tsx, 'server/main.ts'], {
-    cwd: root, stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), DATA_DIR: join(work, 'data'), PAYLOAD_KEY: key, STATIC_DIR: dist, NODE_ENV: 'test' },
+    cwd: root,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: join(work, 'data'),
+      PAYLOAD_KEY: key,
+      STATIC_DIR: dist,
+      NODE_ENV: 'test',
+    },
   })
   const url = `http://127.0.0.1:${port}/`
-  const stop = () => { server.kill(); rmSync(work, { recursive: true, force: true }) }
+  const stop = () => {
+    server.kill()
+    rmSync(work, { recursive: true, force: true })
+  }
   for (let i = 0; i < 150; i++) {
-    try { if ((await fetch(url)).ok) return { url, dist, stop } } catch { /* starting */ }
+    try {
+      if ((await fetch(url)).ok) return { url, dist, stop }
+    } catch {
+      /* starting */
+    }
     await new Promise((r) => setTimeout(r, 200))
   }
   stop()

@@ -49,14 +49,16 @@ export function pluginsOfIos(root) {
 
 function checkManifest(manifest, problems) {
   const activity = manifest.match(/<activity[\s\S]*?>/)?.[0] ?? ''
-  if (!/android:screenOrientation="portrait"/.test(activity)) problems.push('Android: the main activity is not portrait')
+  if (!/android:screenOrientation="portrait"/.test(activity))
+    problems.push('Android: the main activity is not portrait')
   const lines = manifest.split('\n')
   const declared = []
   lines.forEach((line, i) => {
     const name = line.match(/<uses-permission android:name="android\.permission\.([A-Z_]+)"/)?.[1]
     if (!name) return
     declared.push(name)
-    if (!/<!--.+-->/.test(lines[i - 1] ?? '')) problems.push(`Android: ${name} has no comment naming the feature that uses it`)
+    if (!/<!--.+-->/.test(lines[i - 1] ?? ''))
+      problems.push(`Android: ${name} has no comment naming the feature that uses it`)
   })
   if (!sameSet(declared, ANDROID_PERMISSIONS)) {
     problems.push(`Android permissions are ${show(declared)}; expected ${show(ANDROID_PERMISSIONS)}`)
@@ -67,11 +69,13 @@ function checkPlist(plist, problems) {
   for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {
     const list = plist.match(new RegExp(`<key>${key.replace('~', '\\~')}</key>\\s*<array>([\\s\\S]*?)</array>`))?.[1]
     const values = [...(list ?? '').matchAll(/<string>(.*?)<\/string>/g)].map((m) => m[1])
-    if (!sameSet(values, ['UIInterfaceOrientationPortrait'])) problems.push(`iOS: ${key} is ${show(values)}, not portrait only`)
+    if (!sameSet(values, ['UIInterfaceOrientationPortrait']))
+      problems.push(`iOS: ${key} is ${show(values)}, not portrait only`)
   }
   const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>(.*?)<\/string>/g)]
   const keys = usage.map((m) => m[1]).sort()
-  if (!sameSet(keys, IOS_USAGE_KEYS)) problems.push(`iOS usage texts are ${show(keys)}; expected ${show(IOS_USAGE_KEYS)}`)
+  if (!sameSet(keys, IOS_USAGE_KEYS))
+    problems.push(`iOS usage texts are ${show(keys)}; expected ${show(IOS_USAGE_KEYS)}`)
   for (const [, key, text] of usage) if (!text.trim()) problems.push(`iOS: ${key} is empty`)
 }
 
@@ -79,7 +83,10 @@ function checkPlist(plist, problems) {
 export function nativeProblems(root) {
   const problems = []
   const pkg = pluginsOfPackage(root)
-  for (const [shell, listed] of [['Android', pluginsOfAndroid(root)], ['iOS', pluginsOfIos(root)]]) {
+  for (const [shell, listed] of [
+    ['Android', pluginsOfAndroid(root)],
+    ['iOS', pluginsOfIos(root)],
+  ]) {
     const missing = pkg.filter((p) => !listed.includes(p))
     const extra = listed.filter((p) => !pkg.includes(p))
     if (missing.length) problems.push(`${shell} lacks the plugins ${show(missing)} (run npx cap sync)`)
@@ -92,7 +99,9 @@ export function nativeProblems(root) {
 
 /** Contents of the committed files of the shells, to see what a sync changes. */
 function snapshot(root, spawnSync) {
-  const files = spawnSync('git', ['ls-files', '--', 'android', 'ios'], { cwd: root, encoding: 'utf8' }).stdout.split('\n').filter(Boolean)
+  const files = spawnSync('git', ['ls-files', '--', 'android', 'ios'], { cwd: root, encoding: 'utf8' })
+    .stdout.split('\n')
+    .filter(Boolean)
   return new Map(files.map((f) => [f, existsSync(join(root, f)) ? readFileSync(join(root, f), 'utf8') : '']))
 }
 
@@ -103,7 +112,10 @@ function snapshot(root, spawnSync) {
 async function main() {
   const { root, bin, buildApp, payloadKey } = await import('./lib.mjs')
   const { spawnSync } = await import('node:child_process')
-  const fail = (text) => { console.error(text); process.exit(1) }
+  const fail = (text) => {
+    console.error(text)
+    process.exit(1)
+  }
   const problems = nativeProblems(root)
   if (problems.length) fail('The native projects do not match the app:\n' + problems.map((p) => `  - ${p}`).join('\n'))
   buildApp(payloadKey())

@@ -24,17 +24,21 @@ function filesUnder(dir: string): string[] {
 export async function compressFiles(dir: string): Promise<number> {
   const files = filesUnder(dir).filter((f) => COMPRESSIBLE.test(f))
   let count = 0
-  await Promise.all(files.map(async (file) => {
-    const data = readFileSync(file)
-    if (data.length < MIN_BYTES) return
-    const [br, gzipped] = await Promise.all([
-      brotli(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
-      gz(data, { level: 9 }),
-    ])
-    if (br.length < data.length) writeFileSync(file + '.br', br)
-    if (gzipped.length < data.length) writeFileSync(file + '.gz', gzipped)
-    count++
-  }))
+  await Promise.all(
+    files.map(async (file) => {
+      const data = readFileSync(file)
+      if (data.length < MIN_BYTES) return
+      const [br, gzipped] = await Promise.all([
+        brotli(data, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+        }),
+        gz(data, { level: 9 }),
+      ])
+      if (br.length < data.length) writeFileSync(file + '.br', br)
+      if (gzipped.length < data.length) writeFileSync(file + '.gz', gzipped)
+      count++
+    }),
+  )
   return count
 }
 

@@ -10,10 +10,22 @@ import { join } from 'node:path'
 import { bin, ensureDeps, root } from './lib.mjs'
 
 const RUNS = [
-  '2027-03-10T00:30:00Z', '2027-03-10T08:30:00Z', '2027-03-10T15:59:00Z', '2027-03-10T16:01:00Z', '2027-03-10T23:30:00Z',
-  '2027-03-31T04:00:00Z', '2027-01-31T04:00:00Z', '2027-02-28T04:00:00Z', '2027-02-28T15:59:00Z', '2028-02-29T04:00:00Z',
-  '2027-12-31T04:00:00Z', '2027-12-31T15:59:00Z', '2028-01-01T04:00:00Z', '2027-01-10T04:00:00Z',
-  'tz=Asia/Shanghai', 'tz=America/Los_Angeles',
+  '2027-03-10T00:30:00Z',
+  '2027-03-10T08:30:00Z',
+  '2027-03-10T15:59:00Z',
+  '2027-03-10T16:01:00Z',
+  '2027-03-10T23:30:00Z',
+  '2027-03-31T04:00:00Z',
+  '2027-01-31T04:00:00Z',
+  '2027-02-28T04:00:00Z',
+  '2027-02-28T15:59:00Z',
+  '2028-02-29T04:00:00Z',
+  '2027-12-31T04:00:00Z',
+  '2027-12-31T15:59:00Z',
+  '2028-01-01T04:00:00Z',
+  '2027-01-10T04:00:00Z',
+  'tz=Asia/Shanghai',
+  'tz=America/Los_Angeles',
 ]
 
 const args = process.argv.slice(2)
@@ -36,13 +48,21 @@ for (const [n, run] of (runs.length ? runs : RUNS).entries()) {
   const file = join(out, `${n}.json`)
   const projectArgs = (projects.length ? projects : ['app', 'server']).flatMap((p) => ['--project', p])
   console.log(`> ${run}`)
-  spawnSync(process.execPath, [bin.vitest, 'run', ...projectArgs, '--reporter=dot', '--reporter=json', `--outputFile.json=${file}`], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env })
+  spawnSync(
+    process.execPath,
+    [bin.vitest, 'run', ...projectArgs, '--reporter=dot', '--reporter=json', `--outputFile.json=${file}`],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env },
+  )
   let failed
   try {
     const json = JSON.parse(readFileSync(file, 'utf8'))
     failed = json.testResults.flatMap((f) => [
-      ...(f.status === 'failed' && !f.assertionResults.some((t) => t.status === 'failed') ? [`${f.name.slice(root.length + 1)}: ${f.message.split('\n')[0]}`] : []),
-      ...f.assertionResults.filter((t) => t.status === 'failed').map((t) => `${f.name.slice(root.length + 1)} > ${t.fullName}`),
+      ...(f.status === 'failed' && !f.assertionResults.some((t) => t.status === 'failed')
+        ? [`${f.name.slice(root.length + 1)}: ${f.message.split('\n')[0]}`]
+        : []),
+      ...f.assertionResults
+        .filter((t) => t.status === 'failed')
+        .map((t) => `${f.name.slice(root.length + 1)} > ${t.fullName}`),
     ])
     console.log(`  ${json.numPassedTests} passed, ${json.numFailedTests} failed`)
   } catch {
@@ -53,5 +73,6 @@ for (const [n, run] of (runs.length ? runs : RUNS).entries()) {
 }
 rmSync(out, { recursive: true, force: true })
 console.log('\nSummary')
-for (const [run, failed] of report) console.log(`${failed.length ? 'FAIL' : 'ok  '} ${run}${failed.length ? ` (${failed.length})` : ''}`)
+for (const [run, failed] of report)
+  console.log(`${failed.length ? 'FAIL' : 'ok  '} ${run}${failed.length ? ` (${failed.length})` : ''}`)
 process.exit(report.some(([, failed]) => failed.length) ? 1 : 0)

@@ -9,7 +9,15 @@ import { AUTH_STATUS } from '../core/codes'
 import { dayOf, timeOf } from './money'
 import { DROP_DOWN, SELECT_LISTS } from './options'
 import { ownPhoto, photoDir, photoUrl } from './photos'
-import { auditResult, homeStatus, infoFinished, latestAnswers, latestApplication, roadState, type ApplicationData } from './road'
+import {
+  auditResult,
+  homeStatus,
+  infoFinished,
+  latestAnswers,
+  latestApplication,
+  roadState,
+  type ApplicationData,
+} from './road'
 import { fail, mobile, oneOf, text } from './wire'
 
 export async function sendLoginCode(d: Deps, p: Record<string, unknown> | undefined, address: string) {
@@ -72,7 +80,9 @@ export async function ocrAuth({ user, p }: Call, d: Deps): Promise<OcrAuthResult
   if (!existsSync(file(face)) || !existsSync(file(back))) fail(400, '照片无效，请重新上传', 'photo')
   const id = await d.idReader.read(readFileSync(file(face)), readFileSync(file(back)))
   if (!id) fail(400, '未能识别身份证信息，请重新拍摄', 'ocr')
-  d.db.prepare('UPDATE users SET ocr_face = ?, ocr_back = ?, ocr_name = ?, ocr_card = ? WHERE id = ?').run(face, back, id.name, id.card, user.id)
+  d.db
+    .prepare('UPDATE users SET ocr_face = ?, ocr_back = ?, ocr_name = ?, ocr_card = ? WHERE id = ?')
+    .run(face, back, id.name, id.card, user.id)
   return { name: id.name, card: id.card }
 }
 
@@ -87,7 +97,10 @@ export function certificationUser({ user, p }: Call, d: Deps) {
     fail(400, '身份信息与证件照片不一致，请重新上传身份证', 'identity')
   }
   if (!validIdCard(card)) fail(400, '身份证号码校验未通过，请重新拍摄身份证', 'id-check')
-  d.db.prepare('UPDATE users SET auth_status = 1, name = ?, id_card = ?, photo_front = ?, photo_rear = ? WHERE id = ? AND auth_status = 0')
+  d.db
+    .prepare(
+      'UPDATE users SET auth_status = 1, name = ?, id_card = ?, photo_front = ?, photo_rear = ? WHERE id = ? AND auth_status = 0',
+    )
     .run(name, card, front, rear, user.id)
   return null
 }
@@ -126,8 +139,20 @@ export function submitApplication({ user, p, now }: Call, d: Deps) {
     detailedAddress: text(p, 'detailedAddress', '详细地址', { max: 50 }),
   }
   for (const [key, options] of Object.entries(SELECT_LISTS)) {
-    const label = { maritalStatus: '婚姻状况', education: '受教育程度', house: '住房类型', loanfor: '借款用途', job: '职业类型', industryType: '行业类型' }[key]!
-    basic[key] = oneOf(p, key, label, options.map((o) => o.value))
+    const label = {
+      maritalStatus: '婚姻状况',
+      education: '受教育程度',
+      house: '住房类型',
+      loanfor: '借款用途',
+      job: '职业类型',
+      industryType: '行业类型',
+    }[key]!
+    basic[key] = oneOf(
+      p,
+      key,
+      label,
+      options.map((o) => o.value),
+    )
   }
   const income = text(p, 'income', '月收入', { max: 10 })
   if (!/^\d+(?:\.\d{1,2})?$/.test(income) || Number(income) <= 0) fail(400, '请填写正确的月收入', 'value:income')
@@ -139,7 +164,12 @@ export function submitApplication({ user, p, now }: Call, d: Deps) {
   const contactList = (contacts as unknown[]).map((c, i) => {
     const rec = c && typeof c === 'object' ? (c as Record<string, unknown>) : {}
     const which = i === 0 ? '第一联系人' : '第二联系人'
-    const relation = oneOf(rec, 'relation', `${which}关系`, relations[i].map((o) => o.value))
+    const relation = oneOf(
+      rec,
+      'relation',
+      `${which}关系`,
+      relations[i].map((o) => o.value),
+    )
     const name = text(rec, 'name', `${which}姓名`, { max: 50 })
     const phone = text(rec, 'phone', `${which}电话`, { max: 11 })
     if (!CONTACT_PHONE.test(phone)) fail(400, '请检查联系人手机号是否填写正确', 'contact-phone')
@@ -148,7 +178,10 @@ export function submitApplication({ user, p, now }: Call, d: Deps) {
   if (contactList[0].phone === contactList[1].phone) fail(400, '两位联系人的手机号不能相同', 'contact-phone')
 
   const company = parseJsonText(text(p, 'companyInfo', '公司信息', { max: 1000 }), '请将公司信息填写完整')
-  const co = company && typeof company === 'object' && !Array.isArray(company) ? (company as Record<string, unknown>) : fail(400, '请将公司信息填写完整', 'companyInfo')
+  const co =
+    company && typeof company === 'object' && !Array.isArray(company)
+      ? (company as Record<string, unknown>)
+      : fail(400, '请将公司信息填写完整', 'companyInfo')
   const companyRec = {
     name: text(co, 'name', '公司名称', { max: 50 }),
     phone: text(co, 'phone', '公司电话', { max: 20 }),
@@ -160,7 +193,10 @@ export function submitApplication({ user, p, now }: Call, d: Deps) {
   // Kept as the app sent them (key order included), so the read-only form shows what was entered.
   const data: ApplicationData = { basic, contactInfo: p!.contactInfo as string, companyInfo: p!.companyInfo as string }
   const number = `SQ${dayOf(now).replace(/-/g, '')}${String(randomInt(0, 1e8)).padStart(8, '0')}`
-  d.db.prepare(`INSERT INTO applications (user_id, apply_number, status, submitted_at, decide_at, data) VALUES (?, ?, 1, ?, ?, ?)`)
+  d.db
+    .prepare(
+      `INSERT INTO applications (user_id, apply_number, status, submitted_at, decide_at, data) VALUES (?, ?, 1, ?, ?, ?)`,
+    )
     .run(user.id, number, now, now + d.settings.auditDelayMs, JSON.stringify(data))
   return null
 }
@@ -172,8 +208,11 @@ export function getApplyAuditResult({ user }: Call, d: Deps) {
 }
 
 export function listApplyRecord({ user }: Call, d: Deps): ApplyRecord[] {
-  const rows = d.db.prepare('SELECT apply_number, status, submitted_at, audited_at FROM applications WHERE user_id = ? ORDER BY id DESC').all(user.id) as
-    { apply_number: string; status: number; submitted_at: number; audited_at: number | null }[]
+  const rows = d.db
+    .prepare(
+      'SELECT apply_number, status, submitted_at, audited_at FROM applications WHERE user_id = ? ORDER BY id DESC',
+    )
+    .all(user.id) as { apply_number: string; status: number; submitted_at: number; audited_at: number | null }[]
   return rows.map((r) => ({
     applyNumber: r.apply_number,
     applyStatus: r.status,

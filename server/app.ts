@@ -67,7 +67,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
       safeHeaders(req.url, reply)
       if (req.url.startsWith('/quillon/')) return reply.code(400).send(failureEnvelope(400, MSG.badUrl, 'bad-url'))
-      return reply.code(400).type('text/plain').send(err.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request')
+      return reply
+        .code(400)
+        .type('text/plain')
+        .send(err.code === 'FST_ERR_BAD_URL' ? 'bad url' : 'bad request')
     },
   })
   const deps: Deps = {

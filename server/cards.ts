@@ -23,10 +23,19 @@ export function bankOf(number: string): { code: string; name: string } {
   return hit ? { code: hit[1], name: hit[2] } : { code: 'CARD', name: '' }
 }
 
-export interface CardRow { id: number; user_id: number; bank_number: string; bank_name: string; bank_code: string; phone: string; buckle: number }
+export interface CardRow {
+  id: number
+  user_id: number
+  bank_number: string
+  bank_name: string
+  bank_code: string
+  phone: string
+  buckle: number
+}
 
 export function ownCard(d: Deps, user: UserRow, id: number): CardRow {
-  const row = d.db.prepare('SELECT * FROM bank_cards WHERE id = ? AND user_id = ?').get(id, user.id) as CardRow | undefined
+  const row = d.db.prepare('SELECT * FROM bank_cards WHERE id = ? AND user_id = ?').get(id, user.id) as
+    CardRow | undefined
   return row ?? fail(404, '银行卡不存在，请刷新后重试', 'no-card')
 }
 
@@ -36,15 +45,27 @@ export const cardLabel = (c: CardRow) => `${c.bank_name || '银行卡'}（${c.ba
 const VERIFY_TTL_MS = 30 * 60_000
 
 function verification(d: Deps, user: UserRow, purpose: string, q: string) {
-  const row = d.db.prepare('SELECT * FROM verifications WHERE query_number = ? AND user_id = ? AND purpose = ?').get(q, user.id, purpose) as
-    { query_number: string; card_id: number | null; bank_number: string | null; phone: string; created_at: number; state: number } | undefined
-  if (!row || row.state !== 0 || d.now() - row.created_at > VERIFY_TTL_MS) fail(400, '验证已失效，请重新发起', 'verification')
+  const row = d.db
+    .prepare('SELECT * FROM verifications WHERE query_number = ? AND user_id = ? AND purpose = ?')
+    .get(q, user.id, purpose) as
+    | {
+        query_number: string
+        card_id: number | null
+        bank_number: string | null
+        phone: string
+        created_at: number
+        state: number
+      }
+    | undefined
+  if (!row || row.state !== 0 || d.now() - row.created_at > VERIFY_TTL_MS)
+    fail(400, '验证已失效，请重新发起', 'verification')
   return row
 }
 
 /** A card number is bound to at most one user, once. */
 function cardFree(d: Deps, user: UserRow, number: string) {
-  const holder = d.db.prepare('SELECT user_id FROM bank_cards WHERE bank_number = ? LIMIT 1').get(number) as { user_id: number } | undefined
+  const holder = d.db.prepare('SELECT user_id FROM bank_cards WHERE bank_number = ? LIMIT 1').get(number) as
+    { user_id: number } | undefined
   if (holder?.user_id === user.id) fail(409, '该银行卡已绑定', 'card-bound')
   if (holder) fail(409, '该银行卡已被其他账户绑定，请更换银行卡', 'card-taken')
 }
@@ -57,12 +78,16 @@ export function bindBankCard({ user, p, now }: Call, d: Deps): QueryNumberResult
   // Only the holder's own cards: a holder name or number, when given, must be the certified one.
   const holder = text(p, 'cardholder', '持卡人', { max: 50, optional: true })
   const card = text(p, 'card', '身份证号', { max: 18, optional: true })
-  if ((holder && holder !== user.name) || (card && card.toUpperCase() !== user.id_card)) fail(400, '仅支持绑定本人的银行卡', 'holder')
+  if ((holder && holder !== user.name) || (card && card.toUpperCase() !== user.id_card))
+    fail(400, '仅支持绑定本人的银行卡', 'holder')
   cardFree(d, user, number)
   const count = d.db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?').get(user.id) as { n: number }
   if (count.n >= 10) fail(409, '最多可绑定10张银行卡', 'card-limit')
   const queryNumber = randomId()
-  d.db.prepare("INSERT INTO verifications (query_number, user_id, purpose, bank_number, phone, created_at) VALUES (?, ?, 'bind', ?, ?, ?)")
+  d.db
+    .prepare(
+      "INSERT INTO verifications (query_number, user_id, purpose, bank_number, phone, created_at) VALUES (?, ?, 'bind', ?, ?, ?)",
+    )
     .run(queryNumber, user.id, number, phone, now)
   return { queryNumber }
 }
@@ -80,7 +105,10 @@ export function bindBankCardConfirm({ user, p, now, address }: Call, d: Deps) {
   const bank = bankOf(v.bank_number!)
   d.db.transaction(() => {
     cardFree(d, user, v.bank_number!)
-    d.db.prepare('INSERT INTO bank_cards (user_id, bank_number, bank_name, bank_code, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    d.db
+      .prepare(
+        'INSERT INTO bank_cards (user_id, bank_number, bank_name, bank_code, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(user.id, v.bank_number, bank.name, bank.code, v.phone, now)
     d.db.prepare('UPDATE verifications SET state = 1 WHERE query_number = ?').run(v.query_number)
   })()
@@ -112,18 +140,28 @@ export function enableAutoRepayment({ user, p }: Call, d: Deps) {
     if (at !== null) noteStepBy(d, user, at)
   }
   const { changes } = on
-    ? d.db.prepare(`UPDATE bank_cards SET buckle = (id = @id) WHERE user_id = @user AND (buckle = 1 OR id = @id)
-                    AND EXISTS (SELECT 1 FROM bank_cards WHERE id = @id AND user_id = @user)`).run({ id, user: user.id })
+    ? d.db
+        .prepare(
+          `UPDATE bank_cards SET buckle = (id = @id) WHERE user_id = @user AND (buckle = 1 OR id = @id)
+                    AND EXISTS (SELECT 1 FROM bank_cards WHERE id = @id AND user_id = @user)`,
+        )
+        .run({ id, user: user.id })
     : d.db.prepare('UPDATE bank_cards SET buckle = 0 WHERE id = ? AND user_id = ?').run(id, user.id)
   if (!changes) fail(404, '银行卡不存在，请刷新后重试', 'no-card')
   return null
 }
 
-export async function getBankCardNumberGetCaptcha({ user, p, address, now }: Call, d: Deps): Promise<QueryNumberResult> {
+export async function getBankCardNumberGetCaptcha(
+  { user, p, address, now }: Call,
+  d: Deps,
+): Promise<QueryNumberResult> {
   const card = ownCard(d, user, whole(p, 'bankId', '银行卡'))
   const queryNumber = randomId()
   await issueCode(d, 'reveal', queryNumber, card.phone, address)
-  d.db.prepare("INSERT INTO verifications (query_number, user_id, purpose, card_id, phone, created_at) VALUES (?, ?, 'reveal', ?, ?, ?)")
+  d.db
+    .prepare(
+      "INSERT INTO verifications (query_number, user_id, purpose, card_id, phone, created_at) VALUES (?, ?, 'reveal', ?, ?, ?)",
+    )
     .run(queryNumber, user.id, card.id, card.phone, now)
   return { queryNumber }
 }
@@ -137,10 +175,18 @@ export function checkGetBankCardNumberCaptcha({ user, p, address }: Call, d: Dep
 }
 
 /** Colour and character of each bank's logo, by bank code (a Map: the code comes from the address). */
-const ICONS = new Map(Object.entries({
-  ICBC: ['#C7000B', '工'], ABC: ['#009B77', '农'], CCB: ['#0A4DA2', '建'], BOC: ['#B0151E', '中'],
-  CMB: ['#D81E06', '招'], BOCOM: ['#1D3F8E', '交'], PSBC: ['#007F3D', '邮'], CARD: ['#8A8F99', '卡'],
-}))
+const ICONS = new Map(
+  Object.entries({
+    ICBC: ['#C7000B', '工'],
+    ABC: ['#009B77', '农'],
+    CCB: ['#0A4DA2', '建'],
+    BOC: ['#B0151E', '中'],
+    CMB: ['#D81E06', '招'],
+    BOCOM: ['#1D3F8E', '交'],
+    PSBC: ['#007F3D', '邮'],
+    CARD: ['#8A8F99', '卡'],
+  }),
+)
 
 /** A round logo for a bank code: its colour and one character. */
 export function bankIconSvg(code: string): string | undefined {

@@ -4,7 +4,10 @@ import { CipherError, createPayloadCipher, type PayloadCipher } from '../core/ci
 import { createServiceCipher } from './cipher'
 
 const key = Buffer.alloc(32, 5).toString('base64')
-const IMPLEMENTATIONS: [string, (key: string) => PayloadCipher][] = [['app', createPayloadCipher], ['service', createServiceCipher]]
+const IMPLEMENTATIONS: [string, (key: string) => PayloadCipher][] = [
+  ['app', createPayloadCipher],
+  ['service', createServiceCipher],
+]
 const nonceOf = (sealed: string) => Buffer.from(sealed, 'base64').subarray(0, 12).toString('hex')
 
 /** A ciphertext whose byte `at` (negative: from the end) has one bit flipped. */
@@ -36,7 +39,8 @@ describe.each(IMPLEMENTATIONS)('payloadCipher of the %s', (_name, create) => {
 
   it('draws a fresh nonce for every message, also for the same text', () => {
     const nonces = new Set<string>()
-    for (let i = 0; i < 50; i++) for (const text of ['{}', '{"mobile":"13800000000"}']) nonces.add(nonceOf(cipher.encrypt(text)))
+    for (let i = 0; i < 50; i++)
+      for (const text of ['{}', '{"mobile":"13800000000"}']) nonces.add(nonceOf(cipher.encrypt(text)))
     expect(nonces.size).toBe(100)
   })
 

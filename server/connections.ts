@@ -53,7 +53,12 @@ export const SAFE_HEADERS = 'X-Content-Type-Options: nosniff\r\nReferrer-Policy:
 /** The raw reply to a request the service will not take: an envelope under /quillon/, no body for HEAD. */
 export function refusal(status: number, message: string, error: string, method = '', url = ''): string {
   const envelope = url.startsWith('/quillon/')
-  const body = method === 'HEAD' ? '' : envelope ? JSON.stringify(failureEnvelope(status, message, error)) : STATUS_CODES[status] ?? 'error'
+  const body =
+    method === 'HEAD'
+      ? ''
+      : envelope
+        ? JSON.stringify(failureEnvelope(status, message, error))
+        : (STATUS_CODES[status] ?? 'error')
   const type = envelope ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8'
   const length = method === 'HEAD' ? '' : `Content-Length: ${Buffer.byteLength(body)}\r\n`
   const store = envelope ? 'Cache-Control: no-store\r\n' : ''
@@ -89,7 +94,8 @@ export function guardConnections(limits: ConnectionLimits) {
     const c = conns.get(socket)
     forget(socket)
     if (socket.destroyed) return
-    if (socket.writable && !c?.res?.headersSent) socket.write(refusal(status, message, error, method ?? c?.req?.method, url ?? c?.req?.url))
+    if (socket.writable && !c?.res?.headersSent)
+      socket.write(refusal(status, message, error, method ?? c?.req?.method, url ?? c?.req?.url))
     socket.destroy()
   }
 
@@ -118,30 +124,51 @@ export function guardConnections(limits: ConnectionLimits) {
     return true
   }
 
-  const attach = (server: Server) => server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? ''
-    const held = perAddress.get(address) ?? 0
-    if ((held >= limits.maxConnectionsPerAddress && !proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4'))
-      || (conns.size >= limits.maxConnections && !makeRoom())) {
-      socket.destroy()
-      return
-    }
-    conns.set(socket, { address, headersAt: 0, bytesAtHeaders: 0, waitedMs: 0, waitedBytes: 0, taken: 0, waiting: false })
-    perAddress.set(address, held + 1)
-    socket.once('close', () => forget(socket))
-  }).on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const socket = req.socket
-    const c = conns.get(socket)
-    if (!c) return
-    Object.assign(c, { req, res, headersAt: performance.now(), bytesAtHeaders: socket.bytesRead, waitedMs: 0, waitedBytes: 0, waiting: false })
-    res.once('finish', () => {
-      if (c.req !== req || !conns.has(socket)) return
-      c.req = c.res = undefined
-      // Last in line to make room: it has just been served.
-      conns.delete(socket)
-      conns.set(socket, c)
-    })
-  })
+  const attach = (server: Server) =>
+    server
+      .on('connection', (socket: Socket) => {
+        const address = socket.remoteAddress ?? ''
+        const held = perAddress.get(address) ?? 0
+        if (
+          (held >= limits.maxConnectionsPerAddress && !proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4')) ||
+          (conns.size >= limits.maxConnections && !makeRoom())
+        ) {
+          socket.destroy()
+          return
+        }
+        conns.set(socket, {
+          address,
+          headersAt: 0,
+          bytesAtHeaders: 0,
+          waitedMs: 0,
+          waitedBytes: 0,
+          taken: 0,
+          waiting: false,
+        })
+        perAddress.set(address, held + 1)
+        socket.once('close', () => forget(socket))
+      })
+      .on('request', (req: IncomingMessage, res: ServerResponse) => {
+        const socket = req.socket
+        const c = conns.get(socket)
+        if (!c) return
+        Object.assign(c, {
+          req,
+          res,
+          headersAt: performance.now(),
+          bytesAtHeaders: socket.bytesRead,
+          waitedMs: 0,
+          waitedBytes: 0,
+          waiting: false,
+        })
+        res.once('finish', () => {
+          if (c.req !== req || !conns.has(socket)) return
+          c.req = c.res = undefined
+          // Last in line to make room: it has just been served.
+          conns.delete(socket)
+          conns.set(socket, c)
+        })
+      })
 
   /** A reply is judged only while it waits on its client: one the service itself paces is not. */
   const judgeReply = (socket: Socket, c: Conn) => {
@@ -160,23 +187,25 @@ export function guardConnections(limits: ConnectionLimits) {
   }
 
   let last = performance.now()
-  const checks = (limits.minBodyBytesPerSec > 0 || limits.minReplyBytesPerSec > 0) && setInterval(() => {
-    const now = performance.now()
-    // A late tick (a busy event loop) judges nobody: the time was the service's.
-    const late = now - last > CHECK_MS * 3
-    last = now
-    if (late) return
-    for (const [socket, c] of conns) {
-      const req = c.req
-      if (!req) continue
-      if (limits.minReplyBytesPerSec > 0 && c.res?.headersSent && !c.res.writableFinished) judgeReply(socket, c)
-      if (limits.minBodyBytesPerSec <= 0 || req.complete || now - c.headersAt < BODY_GRACE_MS) continue
-      // A body the service itself holds back (a paced reader, a full buffer) is not the sender's fault.
-      if (req.readableFlowing === false || req.readableLength >= req.readableHighWaterMark) continue
-      const rate = (socket.bytesRead - c.bytesAtHeaders) / ((now - c.headersAt) / 1000)
-      if (rate < limits.minBodyBytesPerSec) refuse(socket, 408, MSG.timeout, 'slow-body')
-    }
-  }, CHECK_MS)
+  const checks =
+    (limits.minBodyBytesPerSec > 0 || limits.minReplyBytesPerSec > 0) &&
+    setInterval(() => {
+      const now = performance.now()
+      // A late tick (a busy event loop) judges nobody: the time was the service's.
+      const late = now - last > CHECK_MS * 3
+      last = now
+      if (late) return
+      for (const [socket, c] of conns) {
+        const req = c.req
+        if (!req) continue
+        if (limits.minReplyBytesPerSec > 0 && c.res?.headersSent && !c.res.writableFinished) judgeReply(socket, c)
+        if (limits.minBodyBytesPerSec <= 0 || req.complete || now - c.headersAt < BODY_GRACE_MS) continue
+        // A body the service itself holds back (a paced reader, a full buffer) is not the sender's fault.
+        if (req.readableFlowing === false || req.readableLength >= req.readableHighWaterMark) continue
+        const rate = (socket.bytesRead - c.bytesAtHeaders) / ((now - c.headersAt) / 1000)
+        if (rate < limits.minBodyBytesPerSec) refuse(socket, 408, MSG.timeout, 'slow-body')
+      }
+    }, CHECK_MS)
   if (checks) checks.unref()
 
   return {
@@ -186,7 +215,10 @@ export function guardConnections(limits: ConnectionLimits) {
       const err = e as Error & { code?: string; rawPacket?: Buffer }
       if (err.code === 'ECONNRESET' || err.code === 'EPIPE' || socket.destroyed) return void forget(socket)
       const [status, message, error] = kindOf(err.code)
-      const line = err.rawPacket && !conns.get(socket)?.req ? /^([!#-'*+.0-9A-Z^-z|~]+) (\S+)/.exec(err.rawPacket.toString('latin1')) : null
+      const line =
+        err.rawPacket && !conns.get(socket)?.req
+          ? /^([!#-'*+.0-9A-Z^-z|~]+) (\S+)/.exec(err.rawPacket.toString('latin1'))
+          : null
       refuse(socket, status, message, error, line?.[1], line?.[2])
     },
     stop() {

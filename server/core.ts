@@ -56,13 +56,27 @@ export function admitted(settings: Settings, mobile: string): boolean {
 export function createSession(d: Deps, userId: number): string {
   const token = randomBytes(32).toString('base64url')
   const now = d.now()
-  d.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  d.db
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(sha256(token), userId, now, now + d.settings.sessionTtlHours * 3_600_000)
   return token
 }
 
-export const USER_COLUMNS = ['id', 'mobile', 'auth_status', 'name', 'id_card', 'photo_front', 'photo_rear', 'handheld_photo',
-  'ocr_face', 'ocr_back', 'ocr_name', 'ocr_card', 'due_at'] satisfies (keyof UserRow)[]
+export const USER_COLUMNS = [
+  'id',
+  'mobile',
+  'auth_status',
+  'name',
+  'id_card',
+  'photo_front',
+  'photo_rear',
+  'handheld_photo',
+  'ocr_face',
+  'ocr_back',
+  'ocr_name',
+  'ocr_card',
+  'due_at',
+] satisfies (keyof UserRow)[]
 const USER_OF_TOKEN = `SELECT ${USER_COLUMNS.map((c) => `u.${c}`).join(', ')}, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
   WHERE s.token_hash = ?`
 
@@ -103,8 +117,19 @@ const SMS_BURST = 5
 /** How long an address a code of a number was used from counts as the owner's. */
 export const KNOWN_ADDRESS_MS = 30 * DAY_MS
 
-interface CodeRow { id: number; mobile: string; address: string; code_hash: string; expires_at: number; tries: number; state: number }
-interface Window { n: number; first: number | null }
+interface CodeRow {
+  id: number
+  mobile: string
+  address: string
+  code_hash: string
+  expires_at: number
+  tries: number
+  state: number
+}
+interface Window {
+  n: number
+  first: number | null
+}
 
 function codeHash(d: Deps, purpose: string, subject: string, code: string) {
   return createHmac('sha256', d.settings.smsSecret).update(`${purpose}:${subject}:${code}`).digest('hex')
@@ -132,46 +157,78 @@ function unknownBudget(d: Deps, mobile: string, now: number) {
   const perDay = d.settings.smsPerMobilePerDayUnknown
   const burst = Math.min(SMS_BURST, perDay)
   const perMs = (perDay - burst) / DAY_MS
-  const row = d.db.prepare('SELECT tokens, at FROM sms_budgets WHERE mobile = ?').get(mobile) as { tokens: number; at: number } | undefined
+  const row = d.db.prepare('SELECT tokens, at FROM sms_budgets WHERE mobile = ?').get(mobile) as
+    { tokens: number; at: number } | undefined
   const tokens = row ? Math.min(burst, row.tokens + Math.max(0, now - row.at) * perMs) : burst
   return {
     tokens,
     waitMs: perMs > 0 ? (1 - tokens) / perMs : DAY_MS,
-    take: () => d.db.prepare('INSERT INTO sms_budgets (mobile, tokens, at) VALUES (?, ?, ?) ON CONFLICT (mobile) DO UPDATE SET tokens = excluded.tokens, at = excluded.at')
-      .run(mobile, tokens - 1, now),
+    take: () =>
+      d.db
+        .prepare(
+          'INSERT INTO sms_budgets (mobile, tokens, at) VALUES (?, ?, ?) ON CONFLICT (mobile) DO UPDATE SET tokens = excluded.tokens, at = excluded.at',
+        )
+        .run(mobile, tokens - 1, now),
   }
 }
 
-export async function issueCode(d: Deps, purpose: string, subject: string, mobile: string, address: string): Promise<void> {
+export async function issueCode(
+  d: Deps,
+  purpose: string,
+  subject: string,
+  mobile: string,
+  address: string,
+): Promise<void> {
   const now = d.now()
   const s = d.settings
-  const last = d.db.prepare('SELECT created_at FROM sms_codes WHERE purpose = ? AND mobile = ? AND address = ? ORDER BY id DESC LIMIT 1')
+  const last = d.db
+    .prepare(
+      'SELECT created_at FROM sms_codes WHERE purpose = ? AND mobile = ? AND address = ? ORDER BY id DESC LIMIT 1',
+    )
     .get(purpose, mobile, address) as { created_at: number } | undefined
   if (last && now - last.created_at < RESEND_MS) {
     const wait = RESEND_MS - (now - last.created_at)
     fail(429, `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`, 'sms-interval', seconds(wait))
   }
-  const hourly = d.db.prepare('SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE address = ? AND created_at > ?')
+  const hourly = d.db
+    .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE address = ? AND created_at > ?')
     .get(address, now - HOUR_MS) as Window
   if (hourly.n >= s.smsPerAddressPerHour) tooManyTexts(freeIn(hourly, HOUR_MS, now), 'sms-address')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // Counted and booked in one write transaction: other service processes share the budget.
-  const id = d.db.transaction(() => {
-    const daily = d.db.prepare('SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE mobile = ? AND created_at > ?')
-      .get(mobile, now - DAY_MS) as Window
-    const own = d.db.prepare('SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE mobile = ? AND created_at > ? AND address = ?')
-      .get(mobile, now - DAY_MS, address) as Window
-    if (own.n >= s.smsPerMobilePerDay) tooManyTexts(freeIn(own, DAY_MS, now), 'sms-daily')
-    if (daily.n >= s.smsPerMobilePerDayTotal) tooManyTexts(freeIn(daily, DAY_MS, now), 'sms-daily')
-    const budget = unknownBudget(d, mobile, now)
-    if (budget.tokens >= 1) budget.take()
-    else if (!d.db.prepare('SELECT 1 FROM sms_known WHERE mobile = ? AND address = ? AND used_at > ?').get(mobile, address, now - KNOWN_ADDRESS_MS)) {
-      tooManyTexts(budget.waitMs, 'sms-budget')
-    }
-    d.db.prepare('UPDATE sms_codes SET state = 2 WHERE purpose = ? AND subject = ? AND address = ? AND state = 0').run(purpose, subject, address)
-    return d.db.prepare(`INSERT INTO sms_codes (purpose, subject, mobile, address, code_hash, created_at, expires_at)
-                  VALUES (?, ?, ?, ?, ?, ?, ?)`).run(purpose, subject, mobile, address, codeHash(d, purpose, subject, code), now, now + CODE_TTL_MS).lastInsertRowid
-  }).immediate()
+  const id = d.db
+    .transaction(() => {
+      const daily = d.db
+        .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE mobile = ? AND created_at > ?')
+        .get(mobile, now - DAY_MS) as Window
+      const own = d.db
+        .prepare(
+          'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE mobile = ? AND created_at > ? AND address = ?',
+        )
+        .get(mobile, now - DAY_MS, address) as Window
+      if (own.n >= s.smsPerMobilePerDay) tooManyTexts(freeIn(own, DAY_MS, now), 'sms-daily')
+      if (daily.n >= s.smsPerMobilePerDayTotal) tooManyTexts(freeIn(daily, DAY_MS, now), 'sms-daily')
+      const budget = unknownBudget(d, mobile, now)
+      if (budget.tokens >= 1) budget.take()
+      else if (
+        !d.db
+          .prepare('SELECT 1 FROM sms_known WHERE mobile = ? AND address = ? AND used_at > ?')
+          .get(mobile, address, now - KNOWN_ADDRESS_MS)
+      ) {
+        tooManyTexts(budget.waitMs, 'sms-budget')
+      }
+      d.db
+        .prepare('UPDATE sms_codes SET state = 2 WHERE purpose = ? AND subject = ? AND address = ? AND state = 0')
+        .run(purpose, subject, address)
+      return d.db
+        .prepare(
+          `INSERT INTO sms_codes (purpose, subject, mobile, address, code_hash, created_at, expires_at)
+                  VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(purpose, subject, mobile, address, codeHash(d, purpose, subject, code), now, now + CODE_TTL_MS)
+        .lastInsertRowid
+    })
+    .immediate()
   try {
     await d.sms.send(mobile, `【岚舟借】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`, code)
   } catch {
@@ -189,18 +246,27 @@ export function checkCode(d: Deps, purpose: string, subject: string, code: strin
   const windowMs = d.settings.verifyWindowMinutes * 60_000
   const since = now - windowMs
   const failures = (sql: string, ...args: unknown[]) => d.db.prepare(sql).get(...args) as Window
-  const byAddress = failures('SELECT COUNT(*) AS n, MIN(created_at) AS first FROM verify_failures WHERE address = ? AND created_at > ?', address, since)
+  const byAddress = failures(
+    'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM verify_failures WHERE address = ? AND created_at > ?',
+    address,
+    since,
+  )
   if (byAddress.n >= d.settings.verifyFailsPerAddress) {
     fail(429, '验证码错误次数过多，请稍后再试', 'verify-address', seconds(freeIn(byAddress, windowMs, now)))
   }
-  const rows = d.db.prepare('SELECT * FROM sms_codes WHERE purpose = ? AND subject = ? AND created_at > ? ORDER BY id DESC LIMIT 100')
+  const rows = d.db
+    .prepare('SELECT * FROM sms_codes WHERE purpose = ? AND subject = ? AND created_at > ? ORDER BY id DESC LIMIT 100')
     .all(purpose, subject, now - DAY_MS) as CodeRow[]
   if (!rows.length) fail(400, '请先获取验证码', 'code-none')
   const live = (r: CodeRow | undefined) => r !== undefined && r.state === 0 && r.tries < MAX_TRIES && r.expires_at > now
   const latestOwn = rows.find((r) => r.address === address)
   const own = latestOwn?.state === 1 ? undefined : latestOwn
   if (!live(own)) {
-    const byMobile = failures('SELECT COUNT(*) AS n, MIN(created_at) AS first FROM verify_failures WHERE mobile = ? AND foreign_address IN (0, 1) AND created_at > ?', rows[0].mobile, since)
+    const byMobile = failures(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM verify_failures WHERE mobile = ? AND foreign_address IN (0, 1) AND created_at > ?',
+      rows[0].mobile,
+      since,
+    )
     if (byMobile.n >= d.settings.verifyFailsPerMobile) {
       fail(429, '该手机号验证过于频繁，请稍后再试', 'verify-mobile', seconds(freeIn(byMobile, windowMs, now)))
     }
@@ -213,7 +279,10 @@ export function checkCode(d: Deps, purpose: string, subject: string, code: strin
     // One code opens the way; the number's other codes of this kind are used up with it. The
     // address counts as the owner's from now on.
     d.db.prepare('UPDATE sms_codes SET state = 1 WHERE purpose = ? AND subject = ? AND state = 0').run(purpose, subject)
-    d.db.prepare('INSERT INTO sms_known (mobile, address, used_at) VALUES (?, ?, ?) ON CONFLICT (mobile, address) DO UPDATE SET used_at = excluded.used_at')
+    d.db
+      .prepare(
+        'INSERT INTO sms_known (mobile, address, used_at) VALUES (?, ?, ?) ON CONFLICT (mobile, address) DO UPDATE SET used_at = excluded.used_at',
+      )
       .run(rows[0].mobile, address, now)
     return
   }
@@ -224,9 +293,18 @@ export function checkCode(d: Deps, purpose: string, subject: string, code: strin
   if (r.expires_at <= now) fail(400, '验证码已过期，请重新获取', 'code-expired')
   const tries = own ? r.tries + 1 : r.tries
   d.db.transaction(() => {
-    d.db.prepare('INSERT INTO verify_failures (mobile, address, foreign_address, created_at) VALUES (?, ?, ?, ?)').run(r.mobile, address, own ? 0 : 1, now)
-    if (own) d.db.prepare('UPDATE sms_codes SET tries = ?, state = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 2 : 0, r.id)
+    d.db
+      .prepare('INSERT INTO verify_failures (mobile, address, foreign_address, created_at) VALUES (?, ?, ?, ?)')
+      .run(r.mobile, address, own ? 0 : 1, now)
+    if (own)
+      d.db
+        .prepare('UPDATE sms_codes SET tries = ?, state = ? WHERE id = ?')
+        .run(tries, tries >= MAX_TRIES ? 2 : 0, r.id)
   })()
   if (!own) fail(400, '验证码错误，请核对后重新输入', 'code-wrong')
-  fail(400, tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : `验证码错误，还可尝试${MAX_TRIES - tries}次`, 'code-wrong')
+  fail(
+    400,
+    tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : `验证码错误，还可尝试${MAX_TRIES - tries}次`,
+    'code-wrong',
+  )
 }

@@ -10,10 +10,41 @@ import type { LendingClient } from './test/testing'
 
 const PATHS = [...Object.keys(ROUTES), '/app/appLogin/sendLoginCode', '/app/appLogin/getToken', '/app/appFile/upload']
 const KEYS = [
-  'mobile', 'appId', 'code', 'status', 'id', 'bankId', 'operationType', 'face', 'back', 'photoFront', 'photoRear', 'name',
-  'card', 'handheldCardPhoto', 'contactInfo', 'companyInfo', 'productId', 'area', 'detailedAddress', 'maritalStatus',
-  'income', 'bankNumber', 'cardholder', 'phone', 'queryNumber', 'captcha', 'bankCardId', 'amout', 'howLongToBorrow',
-  'howToReturn', 'repayType', 'trialResult', 'recordId', '__proto__', 'constructor',
+  'mobile',
+  'appId',
+  'code',
+  'status',
+  'id',
+  'bankId',
+  'operationType',
+  'face',
+  'back',
+  'photoFront',
+  'photoRear',
+  'name',
+  'card',
+  'handheldCardPhoto',
+  'contactInfo',
+  'companyInfo',
+  'productId',
+  'area',
+  'detailedAddress',
+  'maritalStatus',
+  'income',
+  'bankNumber',
+  'cardholder',
+  'phone',
+  'queryNumber',
+  'captcha',
+  'bankCardId',
+  'amout',
+  'howLongToBorrow',
+  'howToReturn',
+  'repayType',
+  'trialResult',
+  'recordId',
+  '__proto__',
+  'constructor',
 ]
 const RUNS = 1500
 const TIMEOUT_MS = 5000
@@ -31,8 +62,24 @@ afterAll(() => svc.close())
 const cipher = () => createPayloadCipher(svc.key)
 const value = fc.oneof(
   fc.jsonValue({ maxDepth: 2 }),
-  fc.constantFrom('', '0', '1', '2', '-1', '1e400', '0x10', ' 1 ', 'constructor', '__proto__', 'toString', '%00', '13800138000'),
-  fc.integer(), fc.double(), fc.string({ maxLength: 300 }),
+  fc.constantFrom(
+    '',
+    '0',
+    '1',
+    '2',
+    '-1',
+    '1e400',
+    '0x10',
+    ' 1 ',
+    'constructor',
+    '__proto__',
+    'toString',
+    '%00',
+    '13800138000',
+  ),
+  fc.integer(),
+  fc.double(),
+  fc.string({ maxLength: 300 }),
 )
 const payload = fc.dictionary(fc.constantFrom(...KEYS), value, { maxKeys: 8 })
 const body = fc.oneof(
@@ -48,7 +95,14 @@ const request = fc.record({
   slashes: fc.constantFrom('/', '//', '///'),
   suffix: fc.constantFrom('', '', '?', '?data=%', '%', '/', '.json', '?data=x&data=y'),
   method: fc.constantFrom('POST', 'POST', 'GET', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'),
-  type: fc.constantFrom('application/x-www-form-urlencoded', 'application/json', 'multipart/form-data; boundary=x', 'text/plain', 'application/octet-stream', ''),
+  type: fc.constantFrom(
+    'application/x-www-form-urlencoded',
+    'application/json',
+    'multipart/form-data; boundary=x',
+    'text/plain',
+    'application/octet-stream',
+    '',
+  ),
   token: fc.constantFrom('user', '', 'x', 'user-bad'),
   body,
 })
@@ -71,7 +125,9 @@ describe('fuzzing every path', () => {
         expect(res.status, `${r.method} ${url}`).toBeLessThan(500)
         if (r.method === 'OPTIONS' && text === '') return
         const env = JSON.parse(text)
-        expect(env, `${r.method} ${url} ${text}`).toEqual(expect.objectContaining({ code: expect.any(Number), message: expect.any(String), error: expect.any(String) }))
+        expect(env, `${r.method} ${url} ${text}`).toEqual(
+          expect.objectContaining({ code: expect.any(Number), message: expect.any(String), error: expect.any(String) }),
+        )
         expect(env.code).not.toBeGreaterThanOrEqual(500)
       }),
       { numRuns: RUNS, seed: 13, interruptAfterTimeLimit: 60_000 },

@@ -14,16 +14,24 @@ export const outboxFile = (dataDir: string) => join(dataDir, 'sms-outbox.jsonl')
 
 /** Keeps every message in the outbox; in development mode also prints number and code. */
 export class DevelopmentSmsGateway implements SmsGateway {
-  constructor(private dataDir: string, private print: boolean) {
+  constructor(
+    private dataDir: string,
+    private print: boolean,
+  ) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   }
   async send(mobile: string, text: string, code: string) {
-    appendFileSync(outboxFile(this.dataDir), JSON.stringify({ mobile, code, text, at: Date.now() }) + '\n', { mode: 0o600 })
+    appendFileSync(outboxFile(this.dataDir), JSON.stringify({ mobile, code, text, at: Date.now() }) + '\n', {
+      mode: 0o600,
+    })
     if (this.print) console.log(`[sms] ${mobile} ${code}`)
   }
 }
 
-export interface IdCardIdentity { name: string; card: string }
+export interface IdCardIdentity {
+  name: string
+  card: string
+}
 
 export interface IdCardReader {
   /** Reads holder name and card number from the two sides; undefined when unreadable. */
@@ -42,7 +50,9 @@ export function defaultGateways(s: Settings): { sms: SmsGateway; idReader: IdCar
   if (s.smsGateway !== 'development') throw new Error(`unknown SMS_GATEWAY "${s.smsGateway}"`)
   if (s.idCardReader !== 'demo') throw new Error(`unknown ID_CARD_READER "${s.idCardReader}"`)
   if (s.mode === 'production') {
-    throw new Error('production mode needs a real SMS gateway and identity-card reader; the development ones refuse to run')
+    throw new Error(
+      'production mode needs a real SMS gateway and identity-card reader; the development ones refuse to run',
+    )
   }
   return {
     sms: new DevelopmentSmsGateway(s.dataDir, s.mode === 'development'),

@@ -8,7 +8,13 @@ import { goodCardFor, latestSmsCode, type LendingClient } from './test/testing'
 // addresses (127.0.0.2 …), the owner from 127.0.0.1.
 let svc: Service
 beforeAll(async () => {
-  svc = await startService({ verifyFailsPerAddress: 8, verifyFailsPerMobile: 6, verifyWindowMinutes: 60, smsPerMobilePerDay: 3, smsPerMobilePerDayTotal: 5 })
+  svc = await startService({
+    verifyFailsPerAddress: 8,
+    verifyFailsPerMobile: 6,
+    verifyWindowMinutes: 60,
+    smsPerMobilePerDay: 3,
+    smsPerMobilePerDayTotal: 5,
+  })
 })
 afterAll(() => svc.close())
 
@@ -16,11 +22,12 @@ let n = 0
 const newMobile = () => `135${String(10_000_000 + ++n * 7919).slice(-8)}`
 const client = (from = '') => Object.assign(svc.client(), { from })
 const ask = (c: LendingClient, mobile: string) => c.call('/app/appLogin/sendLoginCode', { mobile })
-const guess = (c: LendingClient, mobile: string, code: string) => c.call('/app/appLogin/getToken', { appId: '1', mobile, code })
+const guess = (c: LendingClient, mobile: string, code: string) =>
+  c.call('/app/appLogin/getToken', { appId: '1', mobile, code })
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
 
 describe('guessing limits', () => {
-  it('keeps the owner\'s code usable while strangers guess, and caps the strangers per number', async () => {
+  it("keeps the owner's code usable while strangers guess, and caps the strangers per number", async () => {
     const mobile = newMobile()
     const owner = client()
     expect((await ask(owner, mobile)).code).toBe(200)
@@ -88,13 +95,21 @@ describe('asking from many addresses', () => {
   // Defaults for the number's texts: 40 a day, 30 of them for addresses it never logged in from.
   let many: Service
   beforeAll(async () => {
-    many = await startService({ smsPerMobilePerDay: 10, smsPerMobilePerDayTotal: 40, smsPerMobilePerDayUnknown: 30, verifyFailsPerMobile: 10 })
+    many = await startService({
+      smsPerMobilePerDay: 10,
+      smsPerMobilePerDayTotal: 40,
+      smsPerMobilePerDayUnknown: 30,
+      verifyFailsPerMobile: 10,
+    })
   })
   afterAll(() => many.close())
   let a = 0
   /** A fresh loopback address each time: a stranger with as many addresses as it likes. */
   const anyone = () => Object.assign(many.client(), { from: `127.1.${Math.floor(++a / 250)}.${1 + (a % 250)}` })
-  const texts = (mobile: string) => readFileSync(join(many.dir, 'sms-outbox.jsonl'), 'utf8').split('\n').filter((l) => l.includes(`"${mobile}"`)).length
+  const texts = (mobile: string) =>
+    readFileSync(join(many.dir, 'sms-outbox.jsonl'), 'utf8')
+      .split('\n')
+      .filter((l) => l.includes(`"${mobile}"`)).length
 
   it('sends a burst, then paces the texts, never more than 40 a day, and the owner always gets a code', async () => {
     const mobile = newMobile()
@@ -103,7 +118,12 @@ describe('asking from many addresses', () => {
     const before = texts(mobile)
     // 30 addresses at once: the rest of the burst of 5 (the owner's first login took one) goes
     // out, the others are told when to come back.
-    const burst = await Promise.all(Array.from({ length: 30 }, () => { const c = anyone(); return ask(c, mobile).then((r) => ({ code: r.code, wait: c.retryAfter })) }))
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, () => {
+        const c = anyone()
+        return ask(c, mobile).then((r) => ({ code: r.code, wait: c.retryAfter }))
+      }),
+    )
     expect(burst.filter((r) => r.code === 200)).toHaveLength(4)
     const waits = burst.filter((r) => r.code === 429).map((r) => r.wait!)
     expect(Math.max(...waits)).toBeLessThanOrEqual(Math.ceil(86_400 / 25))
@@ -123,13 +143,14 @@ describe('asking from many addresses', () => {
       }
     }
     expect(ownerWaits.every((w) => w === 0)).toBe(true)
-    for (const start of sentAt) expect(sentAt.filter((m) => m >= start && m < start + 24 * 60).length).toBeLessThanOrEqual(40)
+    for (const start of sentAt)
+      expect(sentAt.filter((m) => m >= start && m < start + 24 * 60).length).toBeLessThanOrEqual(40)
     expect(texts(mobile) - before).toBe(5 + sentAt.length)
     // Strangers got their paced share only.
     expect(sentAt.length - ownerWaits.length).toBeLessThanOrEqual(25 * 1.5 + 1)
   })
 
-  it('counts card-binding texts naming the owner\'s number in the same budget', async () => {
+  it("counts card-binding texts naming the owner's number in the same budget", async () => {
     const mobile = newMobile()
     const owner = Object.assign(many.client(), { from: '127.0.0.4' })
     expect((await owner.login(many.dir, mobile)).code).toBe(200)
@@ -139,7 +160,12 @@ describe('asking from many addresses', () => {
     const asked = []
     for (let i = 0; i < 8; i++) {
       stranger.from = anyone().from
-      const { queryNumber } = (await stranger.callUnchecked('/app/appLogin/bindBankCard', { bankNumber: goodCardFor(stranger.mobile), phone: mobile })).result
+      const { queryNumber } = (
+        await stranger.callUnchecked('/app/appLogin/bindBankCard', {
+          bankNumber: goodCardFor(stranger.mobile),
+          phone: mobile,
+        })
+      ).result
       asked.push((await stranger.call('/app/appLogin/bindBankCardGetCaptcha', { queryNumber })).code)
     }
     expect(asked).toEqual([200, 200, 200, 200, 429, 429, 429, 429])
@@ -155,10 +181,11 @@ describe('asking from many addresses', () => {
     const strangers = Array.from({ length: 25 }, anyone)
     const asked = await Promise.all(strangers.map((c) => ask(c, mobile).then((r) => r.code)))
     const judged = []
-    for (const c of strangers) for (let i = 0; i < 5; i++) {
-      const r = await guess(c, mobile, wrongFor(code))
-      if (r.code !== 429) judged.push(r)
-    }
+    for (const c of strangers)
+      for (let i = 0; i < 5; i++) {
+        const r = await guess(c, mobile, wrongFor(code))
+        if (r.code !== 429) judged.push(r)
+      }
     // With codes of their own (the burst's 4 left), those few addresses try 5 times each; the
     // others share the number's 10 wrong guesses an hour.
     const withCodes = asked.filter((x) => x === 200).length
@@ -168,7 +195,7 @@ describe('asking from many addresses', () => {
     expect(env.code).toBe(200)
   })
 
-  it('compares a guess with the caller\'s own code and the newest only', async () => {
+  it("compares a guess with the caller's own code and the newest only", async () => {
     const mobile = newMobile()
     const first = anyone()
     await ask(first, mobile)
@@ -183,7 +210,7 @@ describe('asking from many addresses', () => {
 })
 
 describe('a code belongs to the address that asked for it', () => {
-  it('a stranger asking for the same number neither replaces the owner\'s code nor delays it', async () => {
+  it("a stranger asking for the same number neither replaces the owner's code nor delays it", async () => {
     const mobile = newMobile()
     const owner = client()
     const stranger = client('127.0.0.40')
@@ -193,7 +220,10 @@ describe('a code belongs to the address that asked for it', () => {
     const strangerCode = latestSmsCode(svc.dir, mobile)!
     // Five wrong tries burn the stranger's own code only.
     const tries = []
-    for (let i = 0; i < 5; i++) tries.push((await guess(stranger, mobile, [ownerCode, strangerCode].includes('123456') ? '654321' : '123456')).message)
+    for (let i = 0; i < 5; i++)
+      tries.push(
+        (await guess(stranger, mobile, [ownerCode, strangerCode].includes('123456') ? '654321' : '123456')).message,
+      )
     expect(tries.at(-1)).toBe('验证码错误次数过多，请重新获取')
     expect((await guess(owner, mobile, ownerCode)).code).toBe(200)
     // Within 59 s the same address waits; another one does not.

@@ -11,23 +11,39 @@ import { OWN_WAY_PATHS, ROUTES } from './routes'
 import { latestSmsCode, SAMPLE_PNG, type LendingClient } from './test/testing'
 
 let svc: Service
-beforeAll(async () => { svc = await startService() })
+beforeAll(async () => {
+  svc = await startService()
+})
 afterAll(() => svc.close())
 
-const withKey = (c: LendingClient, key: string = randomUUID()) => { c.headers['Idempotency-Key'] = key; return key }
+const withKey = (c: LendingClient, key: string = randomUUID()) => {
+  c.headers['Idempotency-Key'] = key
+  return key
+}
 const smsCount = (mobile: string) => {
   const file = join(svc.dir, 'sms-outbox.jsonl')
   if (!existsSync(file)) return 0
-  return readFileSync(file, 'utf8').trim().split('\n').filter((l) => l && JSON.parse(l).mobile === mobile).length
+  return readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .filter((l) => l && JSON.parse(l).mobile === mobile).length
 }
 const count = (sql: string, ...args: unknown[]) => {
   const db = new Database(join(svc.dir, 'lending.sqlite'), { readonly: true })
-  try { return (db.prepare(sql).get(...args) as { n: number }).n } finally { db.close() }
+  try {
+    return (db.prepare(sql).get(...args) as { n: number }).n
+  } finally {
+    db.close()
+  }
 }
 
 it('the app sends a key on exactly the paths the service keeps first replies of', () => {
-  const kept = [...Object.entries(ROUTES).filter(([, r]) => r.kind !== 'read').map(([path]) => path),
-    ...OWN_WAY_PATHS.filter((path) => path !== '/app/appLogin/logout')]
+  const kept = [
+    ...Object.entries(ROUTES)
+      .filter(([, r]) => r.kind !== 'read')
+      .map(([path]) => path),
+    ...OWN_WAY_PATHS.filter((path) => path !== '/app/appLogin/logout'),
+  ]
   expect([...CHANGING_PATHS].sort()).toEqual(kept.sort())
 })
 
@@ -40,7 +56,10 @@ async function approved() {
   expect(await c.awaitAudit()).toBe(AUDIT_STATUS.approved)
   const card = await c.bindCard(svc.dir)
   const offer = (await c.call('/app/appLogin/getApplyAuditResult')).result
-  return { c, payout: { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 } }
+  return {
+    c,
+    payout: { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 },
+  }
 }
 
 describe('a repeated Idempotency-Key', () => {
@@ -55,11 +74,16 @@ describe('a repeated Idempotency-Key', () => {
     const again = svc.client()
     Object.assign(again, { token: c.token, mobile: c.mobile, headers: c.headers })
     expect(await again.call('/app/appLogin/payouts', payout)).toEqual(first)
-    expect(await again.call('/app/appLogin/payouts', { ...payout, howLongToBorrow: 6 })).toMatchObject({ code: 409, message: IDEMPOTENCY_MSG.conflict })
+    expect(await again.call('/app/appLogin/payouts', { ...payout, howLongToBorrow: 6 })).toMatchObject({
+      code: 409,
+      message: IDEMPOTENCY_MSG.conflict,
+    })
     // A fresh key is a new action, refused by the state as before.
     withKey(again)
     expect((await again.call('/app/appLogin/payouts', payout)).message).toBe('该笔额度已提现，请勿重复提交')
-    expect(count('SELECT count(*) n FROM loans l JOIN users u ON u.id = l.user_id WHERE u.mobile = ?', c.mobile)).toBe(1)
+    expect(count('SELECT count(*) n FROM loans l JOIN users u ON u.id = l.user_id WHERE u.mobile = ?', c.mobile)).toBe(
+      1,
+    )
   })
 
   it('runs a repayment once for repeats, also sent together', async () => {
@@ -89,7 +113,9 @@ describe('a repeated Idempotency-Key', () => {
     const first = await c.upload(picture)
     expect(first.code).toBe(200)
     expect(await c.upload(picture)).toEqual(first)
-    expect(count('SELECT count(*) n FROM photos p JOIN users u ON u.id = p.user_id WHERE u.mobile = ?', c.mobile)).toBe(1)
+    expect(count('SELECT count(*) n FROM photos p JOIN users u ON u.id = p.user_id WHERE u.mobile = ?', c.mobile)).toBe(
+      1,
+    )
   })
 
   it('answers a repeated login with the same token, though the code is used up', async () => {
@@ -134,7 +160,10 @@ describe('a repeated Idempotency-Key', () => {
   ])('refuses a key %s', async (_name, key) => {
     const c = svc.client()
     withKey(c, key)
-    expect(await c.call('/app/appLogin/sendLoginCode', { mobile: newMobile() })).toMatchObject({ code: 400, message: IDEMPOTENCY_MSG.badKey })
+    expect(await c.call('/app/appLogin/sendLoginCode', { mobile: newMobile() })).toMatchObject({
+      code: 400,
+      message: IDEMPOTENCY_MSG.badKey,
+    })
   })
 })
 

@@ -25,7 +25,11 @@ export const IDEMPOTENCY_MSG = {
 } as const
 
 type Envelope = ResponseEnvelope<unknown>
-interface Row { fingerprint: string; reply: string | null; created_at: number }
+interface Row {
+  fingerprint: string
+  reply: string | null
+  created_at: number
+}
 
 const replyKey = (key: string) => createHash('sha256').update(`reply\0${key}`).digest()
 
@@ -40,7 +44,9 @@ function openReply(key: string, sealed: string): Envelope {
   const raw = Buffer.from(sealed, 'base64')
   const d = createDecipheriv('aes-256-gcm', replyKey(key), raw.subarray(0, 12))
   d.setAuthTag(raw.subarray(raw.length - 16))
-  return JSON.parse(Buffer.concat([d.update(raw.subarray(12, raw.length - 16)), d.final()]).toString('utf8')) as Envelope
+  return JSON.parse(
+    Buffer.concat([d.update(raw.subarray(12, raw.length - 16)), d.final()]).toString('utf8'),
+  ) as Envelope
 }
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms))
@@ -58,22 +64,32 @@ export function sweepReplies(d: Deps): void {
  * is not kept: the request may be tried again as new.
  */
 export async function answerOnce(
-  d: Deps, header: unknown, scope: string, path: string, content: string, run: () => Promise<Envelope>,
+  d: Deps,
+  header: unknown,
+  scope: string,
+  path: string,
+  content: string,
+  run: () => Promise<Envelope>,
 ): Promise<Envelope> {
   if (header === undefined) return run()
-  if (typeof header !== 'string' || !KEY_PATTERN.test(header)) return failureEnvelope(400, IDEMPOTENCY_MSG.badKey, 'idempotency-key')
+  if (typeof header !== 'string' || !KEY_PATTERN.test(header))
+    return failureEnvelope(400, IDEMPOTENCY_MSG.badKey, 'idempotency-key')
   const key = header
   const id = createHash('sha256').update(`${scope}\0${key}`).digest('hex')
   const fingerprint = createHmac('sha256', key).update(`${path}\0${content}`).digest('hex')
   const claim = d.db.transaction((): Row | undefined => {
     const now = d.now()
     d.db.prepare('DELETE FROM idempotent_replies WHERE id = ? AND created_at <= ?').run(id, now - IDEMPOTENCY_TTL_MS)
-    let row = d.db.prepare('SELECT fingerprint, reply, created_at FROM idempotent_replies WHERE id = ?').get(id) as Row | undefined
+    let row = d.db.prepare('SELECT fingerprint, reply, created_at FROM idempotent_replies WHERE id = ?').get(id) as
+      Row | undefined
     if (row && row.reply === null && row.created_at <= now - ABANDONED_MS) {
       d.db.prepare('DELETE FROM idempotent_replies WHERE id = ?').run(id)
       row = undefined
     }
-    if (!row) d.db.prepare('INSERT INTO idempotent_replies (id, fingerprint, reply, created_at) VALUES (?, ?, NULL, ?)').run(id, fingerprint, now)
+    if (!row)
+      d.db
+        .prepare('INSERT INTO idempotent_replies (id, fingerprint, reply, created_at) VALUES (?, ?, NULL, ?)')
+        .run(id, fingerprint, now)
     return row
   })
   const waitUntil = Date.now() + WAIT_MS

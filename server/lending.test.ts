@@ -5,18 +5,37 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CataloguePath, MethodOf, PayloadOf, ResultOf } from '../core/catalogue'
 import { APPLY_STATUS, REPAYMENT_STATUS } from '../core/codes'
-import { borrower as borrowerOf, loggedIn as loggedInTo, newMobile, repay, startService, type Service } from './test/fixture'
-import { cardNumber, expireSessions, FAILING_CARD, failingCardFor, GOOD_CARD, LendingClient, REFUSED_INCOME, REFUSED_MOBILE, SAMPLE_PNG, latestSmsCode } from './test/testing'
+import {
+  borrower as borrowerOf,
+  loggedIn as loggedInTo,
+  newMobile,
+  repay,
+  startService,
+  type Service,
+} from './test/fixture'
+import {
+  cardNumber,
+  expireSessions,
+  FAILING_CARD,
+  failingCardFor,
+  GOOD_CARD,
+  LendingClient,
+  REFUSED_INCOME,
+  REFUSED_MOBILE,
+  SAMPLE_PNG,
+  latestSmsCode,
+} from './test/testing'
 
 let svc: Service
-beforeAll(async () => { svc = await startService() })
+beforeAll(async () => {
+  svc = await startService()
+})
 afterAll(() => svc.close())
 
 const loggedIn = (mobile?: string) => loggedInTo(svc, mobile)
 const borrower = (bankNumber?: string) => borrowerOf(svc, bankNumber)
 
 const home = async (c: LendingClient) => (await c.call('/app/appLogin/getHomeButtonStatus')).result
-
 
 describe('the lending road', () => {
   it('leads from SMS login through identity, application, audit, card and payout to a settled loan', async () => {
@@ -27,17 +46,40 @@ describe('the lending road', () => {
     expect((await fetch(face)).headers.get('content-type')).toBe('image/png')
     const id = (await c.call('/app/appAuth/ocrAuth', { face, back })).result
     // The identity certified is the one read from the photos, not what the app claims.
-    expect((await c.call('/app/appLogin/certificationUser', { photoFront: face, photoRear: back, name: '别人', card: id.card })).code).toBe(400)
-    expect((await c.call('/app/appLogin/certificationUser', { photoFront: face, photoRear: back, name: id.name, card: id.card })).code).toBe(200)
+    expect(
+      (
+        await c.call('/app/appLogin/certificationUser', {
+          photoFront: face,
+          photoRear: back,
+          name: '别人',
+          card: id.card,
+        })
+      ).code,
+    ).toBe(400)
+    expect(
+      (
+        await c.call('/app/appLogin/certificationUser', {
+          photoFront: face,
+          photoRear: back,
+          name: id.name,
+          card: id.card,
+        })
+      ).code,
+    ).toBe(200)
     expect((await c.call('/app/appLogin/queryUserInfo', undefined, 'GET')).result.authStatus).toBe(1)
     expect(await home(c)).toMatchObject({ buttonCode: 2, buttonName: '继续认证' })
-    expect((await c.call('/app/appLogin/updateUser', { handheldCardPhoto: (await c.upload(SAMPLE_PNG)).result })).code).toBe(200)
+    expect(
+      (await c.call('/app/appLogin/updateUser', { handheldCardPhoto: (await c.upload(SAMPLE_PNG)).result })).code,
+    ).toBe(200)
     expect(await home(c)).toMatchObject({ buttonCode: 1 })
 
     expect((await c.apply()).code).toBe(200)
     expect((await c.apply()).message).toBe('您的申请正在审核中，请耐心等待')
     expect(await home(c)).toMatchObject({ buttonCode: 3 })
-    expect((await c.call('/app/appLogin/queryUserInfo', undefined, 'GET')).result).toMatchObject({ addInfoFinish: 1, income: '8000' })
+    expect((await c.call('/app/appLogin/queryUserInfo', undefined, 'GET')).result).toMatchObject({
+      addInfoFinish: 1,
+      income: '8000',
+    })
     svc.advance(2000)
     const offer = (await c.call('/app/appLogin/getApplyAuditResult')).result
     expect(offer).toMatchObject({ status: 2, lineOfCredit: '40000.00', lineOfPeriods: 12, totalServiceCharge: 0 })
@@ -47,7 +89,10 @@ describe('the lending road', () => {
     const card = await c.bindCard(svc.dir, GOOD_CARD)
     const payout = { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: 12, howToReturn: 2 }
     expect((await c.call('/app/appLogin/payouts', { ...payout, amout: '200000.00' })).code).toBe(400)
-    expect((await c.call('/app/appLogin/payouts', payout)).result).toEqual({ accountName: '中国工商银行（7894）', amout: '40000.00' })
+    expect((await c.call('/app/appLogin/payouts', payout)).result).toEqual({
+      accountName: '中国工商银行（7894）',
+      amout: '40000.00',
+    })
     expect((await c.call('/app/appLogin/payouts', payout)).message).toBe('该笔额度已提现，请勿重复提交')
     expect(await home(c)).toMatchObject({ buttonCode: 9 })
     svc.advance(1500)
@@ -56,27 +101,37 @@ describe('the lending road', () => {
     expect(loans).toHaveLength(1)
 
     // The schedule is the app's own equal-installment arithmetic, rounded to fen; it adds up.
-    const plan = (await c.call('/app/appLogin/getLoanDetails', { id: loans[0].id })).result.repaymentPlan.repaymentPlanList
+    const plan = (await c.call('/app/appLogin/getLoanDetails', { id: loans[0].id })).result.repaymentPlan
+      .repaymentPlanList
     expect(plan[0]).toMatchObject({ period: 1, principal: '3067.20', interest: '600.00', total: '3667.20' })
-    expect(plan.reduce((a: number, r: { principal: string }) => a + Math.round(Number(r.principal) * 100), 0)).toBe(4_000_000)
+    expect(plan.reduce((a: number, r: { principal: string }) => a + Math.round(Number(r.principal) * 100), 0)).toBe(
+      4_000_000,
+    )
 
     // Period 1 (billed under the test settings), then early settlement of the rest.
     const first = await repay(c, loans[0].id, card, '0')
     expect(first.details).toMatchObject({ amount: '3667.20', billing: 1, status: '正常还款' })
     expect((await repay(c, loans[0].id, card, '1')).env.message).toBe('该笔借款有一笔还款正在处理中，请勿重复提交')
     svc.advance(1500)
-    expect((await c.call('/app/appLogin/getRepaymentResult', { recordId: first.env.result.recordId })).result).toEqual({ status: 1, repaymentAmount: '3667.20', reason: '' })
+    expect((await c.call('/app/appLogin/getRepaymentResult', { recordId: first.env.result.recordId })).result).toEqual({
+      status: 1,
+      repaymentAmount: '3667.20',
+      reason: '',
+    })
     const rest = await repay(c, loans[0].id, card, '1')
     expect(rest.details).toMatchObject({ principal: '36932.80', interest: '553.99', status: '提前结清' })
     svc.advance(1500)
-    const timeline = (await c.call('/app/appLogin/repaymentProgressTimeline', { recordId: rest.env.result.recordId })).result.nodeList
+    const timeline = (await c.call('/app/appLogin/repaymentProgressTimeline', { recordId: rest.env.result.recordId }))
+      .result.nodeList
     expect(timeline.map((x: { nodeName: string }) => x.nodeName)).toEqual(['申请已提交', '还款成功'])
 
     const detail = (await c.call('/app/appLogin/getLoanDetails', { id: loans[0].id })).result
     expect(detail.baseInfo).toMatchObject({ loanBalance: '0.00', alreadyRepaidPrincipal: '40000.00' })
     expect(detail.repaymentDetails.alreadyRepaidTotal).toBe('41153.99')
     expect((await c.call('/app/appLogin/myLoan', { status: 1 })).result).toHaveLength(1)
-    expect((await c.call('/app/appLogin/listApplyRecord', undefined, 'GET')).result[0]).toMatchObject({ applyStatus: 4 })
+    expect((await c.call('/app/appLogin/listApplyRecord', undefined, 'GET')).result[0]).toMatchObject({
+      applyStatus: 4,
+    })
     expect(await home(c)).toMatchObject({ buttonCode: 4, ash: 0 })
     expect((await c.call('/app/appLogin/queryUserInfo', undefined, 'GET')).result.addInfoFinish).toBe(0)
   })
@@ -89,18 +144,35 @@ describe('the lending road', () => {
     expect(await c.awaitAudit()).toBe(3)
     expect(await home(c)).toMatchObject({ buttonCode: 4, ash: 1 })
     expect((await c.apply()).code).toBe(409)
-    expect((await c.call('/app/appLogin/payouts', { bankCardId: 1, amout: '1000', howLongToBorrow: 12, howToReturn: 2 })).code).toBe(409)
+    expect(
+      (await c.call('/app/appLogin/payouts', { bankCardId: 1, amout: '1000', howLongToBorrow: 12, howToReturn: 2 }))
+        .code,
+    ).toBe(409)
   })
 
   it('recomputes money: a changed trial is refused and a failed debit leaves the loan unpaid', async () => {
     const { c, card, loan } = await borrower(FAILING_CARD)
     const details = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType: '0' })).result
     const forged = { ...details.trialResult, amount: '0.01', bankId: card, id: loan, repayType: '0' }
-    expect((await c.call('/app/appLogin/immediateRepayment', { trialResult: forged, bankId: card, id: loan, repayType: '0' })).code).toBe(409)
+    expect(
+      (
+        await c.call('/app/appLogin/immediateRepayment', {
+          trialResult: forged,
+          bankId: card,
+          id: loan,
+          repayType: '0',
+        })
+      ).code,
+    ).toBe(409)
     const { env } = await repay(c, loan, card, '0')
     svc.advance(1500)
-    expect((await c.call('/app/appLogin/getRepaymentResult', { recordId: env.result.recordId })).result).toMatchObject({ status: 2, reason: '银行卡余额不足' })
-    expect((await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.baseInfo.alreadyRepaidPrincipal).toBe('0.00')
+    expect((await c.call('/app/appLogin/getRepaymentResult', { recordId: env.result.recordId })).result).toMatchObject({
+      status: 2,
+      reason: '银行卡余额不足',
+    })
+    expect((await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.baseInfo.alreadyRepaidPrincipal).toBe(
+      '0.00',
+    )
 
     // Once overdue, the home card asks for what a repayment charges now: the period and its penalty.
     const due = (await c.call('/app/appLogin/myLoan', { status: 0 })).result[0].nextRepaymentDate
@@ -116,7 +188,7 @@ describe('the lending road', () => {
     svc.advance(-shift) // later tests count their days from the real clock
   })
 
-  it('never shows or acts on another user\'s loan, card, repayment or photo', async () => {
+  it("never shows or acts on another user's loan, card, repayment or photo", async () => {
     const a = await borrower()
     const { env } = await repay(a.c, a.loan, a.card, '0')
     const b = await loggedIn()
@@ -142,10 +214,21 @@ describe('the lending road', () => {
     expect(await c.awaitAudit()).toBe(2)
     await c.bindCard(svc.dir, failingCardFor(c.mobile))
     svc.advance(61_000)
-    const bind = (await a.c.call('/app/appLogin/bindBankCard', { bankNumber: cardNumber('622848123456789'), cardholder: '', card: '', phone: a.c.mobile })).result.queryNumber
+    const bind = (
+      await a.c.call('/app/appLogin/bindBankCard', {
+        bankNumber: cardNumber('622848123456789'),
+        cardholder: '',
+        card: '',
+        phone: a.c.mobile,
+      })
+    ).result.queryNumber
     const reveal = (await a.c.call('/app/appLogin/getBankCardNumberGetCaptcha', { bankId: a.card })).result.queryNumber
     const refused: [string, unknown, number][] = [
-      ['/app/appLogin/payouts', { bankCardId: a.card, amout: a.offer.lineOfCredit, howLongToBorrow: 12, howToReturn: 2 }, 404],
+      [
+        '/app/appLogin/payouts',
+        { bankCardId: a.card, amout: a.offer.lineOfCredit, howLongToBorrow: 12, howToReturn: 2 },
+        404,
+      ],
       ['/app/appLogin/bindBankCardGetCaptcha', { queryNumber: bind }, 400],
       ['/app/appLogin/bindBankCardConfirm', { captcha: '123456', queryNumber: bind }, 400],
       ['/app/appLogin/checkGetBankCardNumberCaptcha', { captcha: '123456', queryNumber: reveal }, 400],
@@ -155,18 +238,23 @@ describe('the lending road', () => {
     expect((await c.call('/app/appLogin/listBankCard')).result).toHaveLength(1)
   })
 
-  it('answers every list path with the caller\'s own rows only', async () => {
+  it("answers every list path with the caller's own rows only", async () => {
     const running = await borrower()
     const settled = await borrower()
     const { env } = await repay(settled.c, settled.loan, settled.card, '1')
     svc.advance(1500)
-    expect((await settled.c.call('/app/appLogin/getRepaymentResult', { recordId: env.result.recordId })).result.status).toBe(REPAYMENT_STATUS.repaid)
+    expect(
+      (await settled.c.call('/app/appLogin/getRepaymentResult', { recordId: env.result.recordId })).result.status,
+    ).toBe(REPAYMENT_STATUS.repaid)
     const stranger = await loggedIn()
 
     // Every path whose result is a list has its rows here (a new one does not compile without).
     type ListPath = { [P in CataloguePath]: ResultOf<P> extends unknown[] ? P : never }[CataloguePath]
     const LISTS: { [P in ListPath]: [string, MethodOf<P>, PayloadOf<P>][] } = {
-      '/app/appLogin/myLoan': [['running loans', 'POST', { status: 0 }], ['settled loans', 'POST', { status: 1 }]],
+      '/app/appLogin/myLoan': [
+        ['running loans', 'POST', { status: 0 }],
+        ['settled loans', 'POST', { status: 1 }],
+      ],
       '/app/appLogin/listBankCard': [['cards', 'POST', undefined]],
       '/app/appLogin/listApplyRecord': [['applications', 'GET', undefined]],
     }
@@ -183,8 +271,26 @@ describe('the lending road', () => {
       return seen
     }
     const owners: [string, LendingClient, Record<string, unknown[]>][] = [
-      ['a borrower', running.c, { 'running loans': [running.loan], 'settled loans': [], cards: [running.card], applications: [APPLY_STATUS.approved] }],
-      ['a settled borrower', settled.c, { 'running loans': [], 'settled loans': [settled.loan], cards: [settled.card], applications: [APPLY_STATUS.settled] }],
+      [
+        'a borrower',
+        running.c,
+        {
+          'running loans': [running.loan],
+          'settled loans': [],
+          cards: [running.card],
+          applications: [APPLY_STATUS.approved],
+        },
+      ],
+      [
+        'a settled borrower',
+        settled.c,
+        {
+          'running loans': [],
+          'settled loans': [settled.loan],
+          cards: [settled.card],
+          applications: [APPLY_STATUS.settled],
+        },
+      ],
       ['a new user', stranger, { 'running loans': [], 'settled loans': [], cards: [], applications: [] }],
     ]
     for (const [who, c, own] of owners) expect(await rowsOf(c), who).toEqual(own)
@@ -194,7 +300,9 @@ describe('the lending road', () => {
     const { c, card, loan } = await borrower()
     const phone = c.mobile
     const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
-    const { queryNumber } = (await c.call('/app/appLogin/bindBankCard', { bankNumber: failingCardFor(phone), cardholder: '', card: '', phone })).result
+    const { queryNumber } = (
+      await c.call('/app/appLogin/bindBankCard', { bankNumber: failingCardFor(phone), cardholder: '', card: '', phone })
+    ).result
     svc.advance(61_000)
     expect((await c.call('/app/appLogin/bindBankCardGetCaptcha', { queryNumber })).code).toBe(200)
     const code = latestSmsCode(svc.dir, phone)!
@@ -206,8 +314,22 @@ describe('the lending road', () => {
     svc.advance(61_000)
     const reveal = (await c.call('/app/appLogin/getBankCardNumberGetCaptcha', { bankId: card })).result
     const revealCode = latestSmsCode(svc.dir, phone)!
-    expect((await c.call('/app/appLogin/checkGetBankCardNumberCaptcha', { captcha: wrongFor(revealCode), queryNumber: reveal.queryNumber })).code).toBe(400)
-    expect((await c.call('/app/appLogin/checkGetBankCardNumberCaptcha', { captcha: revealCode, queryNumber: reveal.queryNumber })).code).toBe(200)
+    expect(
+      (
+        await c.call('/app/appLogin/checkGetBankCardNumberCaptcha', {
+          captcha: wrongFor(revealCode),
+          queryNumber: reveal.queryNumber,
+        })
+      ).code,
+    ).toBe(400)
+    expect(
+      (
+        await c.call('/app/appLogin/checkGetBankCardNumberCaptcha', {
+          captcha: revealCode,
+          queryNumber: reveal.queryNumber,
+        })
+      ).code,
+    ).toBe(200)
 
     expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId: card, operationType: 1 })).code).toBe(200)
     const due = (await c.call('/app/appLogin/myLoan', { status: 0 })).result[0].nextRepaymentDate
@@ -217,7 +339,9 @@ describe('the lending road', () => {
     expect(await home(c)).toMatchObject({ buttonCode: 8 })
     svc.advance(1500)
     const plan = (await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentDetails
-    expect(plan.repaymentList.map((r: { period: number; repaymentType: string }) => [r.period, r.repaymentType])).toEqual([[1, '自动扣款']])
+    expect(
+      plan.repaymentList.map((r: { period: number; repaymentType: string }) => [r.period, r.repaymentType]),
+    ).toEqual([[1, '自动扣款']])
     // Later tests count their days from the real clock: left a month on, the next test's 09:00 on
     // its due day fell on the next China day whenever the file ran after 09:00 UTC.
     svc.advance(-(shift + 1500))
@@ -231,7 +355,11 @@ describe('the lending road', () => {
     const debits = () => {
       const db = new Database(join(svc.dir, 'lending.sqlite'), { readonly: true })
       try {
-        return (db.prepare("SELECT status FROM repayments WHERE loan_id = ? AND repay_type = 'auto' ORDER BY id").all(loan) as { status: number }[]).map((r) => r.status)
+        return (
+          db
+            .prepare("SELECT status FROM repayments WHERE loan_id = ? AND repay_type = 'auto' ORDER BY id")
+            .all(loan) as { status: number }[]
+        ).map((r) => r.status)
       } finally {
         db.close()
       }
@@ -259,8 +387,16 @@ describe('the lending road', () => {
     await b.certify()
     const number = cardNumber('621700123456789')
     const ask = async (c: LendingClient) => {
-      const env = await c.call('/app/appLogin/bindBankCard', { bankNumber: number, cardholder: '', card: '', phone: c.mobile })
-      if (env.code === 200) expect((await c.call('/app/appLogin/bindBankCardGetCaptcha', { queryNumber: env.result.queryNumber })).code).toBe(200)
+      const env = await c.call('/app/appLogin/bindBankCard', {
+        bankNumber: number,
+        cardholder: '',
+        card: '',
+        phone: c.mobile,
+      })
+      if (env.code === 200)
+        expect(
+          (await c.call('/app/appLogin/bindBankCardGetCaptcha', { queryNumber: env.result.queryNumber })).code,
+        ).toBe(200)
       return env
     }
     const [qa, qb] = [(await ask(a)).result.queryNumber, (await ask(b)).result.queryNumber]
@@ -305,7 +441,10 @@ describe('sessions and SMS codes', () => {
     const d = await loggedIn()
     expect((await home(d)).buttonCode).toBe(2)
     expireSessions(svc.dir, d.mobile)
-    await vi.waitFor(async () => expect((await d.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401), { timeout: 5000, interval: 50 })
+    await vi.waitFor(async () => expect((await d.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401), {
+      timeout: 5000,
+      interval: 50,
+    })
   })
 
   it('refuses admission by the documented rule and gives such a user no token', async () => {
@@ -340,7 +479,13 @@ describe('sessions and SMS codes', () => {
     const token = (c2: string) => c.call('/app/appLogin/getToken', { appId: '1', mobile, code: c2 })
     const messages = []
     for (let i = 0; i < 5; i++) messages.push((await token(wrong)).message)
-    expect(messages).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取'])
+    expect(messages).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ])
     expect((await token(code)).message).toBe('验证码错误次数过多，请重新获取')
 
     // a resend when the login countdown (59 s) ends is taken
@@ -361,7 +506,9 @@ describe('sessions and SMS codes', () => {
     await svc.client().call('/app/appLogin/sendLoginCode', { mobile })
     const code = latestSmsCode(svc.dir, mobile)!
     const db = new Database(join(svc.dir, 'lending.sqlite'), { readonly: true })
-    const { code_hash: stored } = db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ? ORDER BY id DESC').get(mobile) as { code_hash: string }
+    const { code_hash: stored } = db
+      .prepare('SELECT code_hash FROM sms_codes WHERE mobile = ? ORDER BY id DESC')
+      .get(mobile) as { code_hash: string }
     db.close()
     const hash = (key: string) => createHmac('sha256', key).update(`login:${mobile}:${code}`).digest('hex')
     expect(stored).not.toBe(hash(svc.key))
@@ -371,8 +518,11 @@ describe('sessions and SMS codes', () => {
   it('keeps only the hash of a token', async () => {
     const c = await loggedIn()
     const db = new Database(join(svc.dir, 'lending.sqlite'), { readonly: true })
-    const stored = (db.prepare('SELECT token_hash FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').all(c.mobile) as { token_hash: string }[])
-      .map((r) => r.token_hash)
+    const stored = (
+      db
+        .prepare('SELECT token_hash FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
+        .all(c.mobile) as { token_hash: string }[]
+    ).map((r) => r.token_hash)
     db.close()
     expect(stored).toEqual([createHash('sha256').update(c.token).digest('hex')])
   })
@@ -382,7 +532,8 @@ describe('sessions and SMS codes', () => {
     try {
       const c = limited.client()
       const codes = []
-      for (const mobile of ['13900000011', '13900000012', '13900000013']) codes.push((await c.call('/app/appLogin/sendLoginCode', { mobile })).code)
+      for (const mobile of ['13900000011', '13900000012', '13900000013'])
+        codes.push((await c.call('/app/appLogin/sendLoginCode', { mobile })).code)
       expect(codes).toEqual([200, 200, 429])
     } finally {
       await limited.close()

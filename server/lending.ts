@@ -30,11 +30,17 @@ function authenticate(d: Deps, req: FastifyRequest, path?: string, catchUp = tru
   return user
 }
 
-export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeeping = true }: { deps: Deps; housekeeping?: boolean }) {
+export async function lendingRoutes(
+  app: FastifyInstance,
+  { deps: d, housekeeping = true }: { deps: Deps; housekeeping?: boolean },
+) {
   mkdirSync(photos.photoDir(d), { recursive: true, mode: 0o700 })
   if (housekeeping) {
     // Abandoned uploads and replies kept past their 24 h go at start and then every hour.
-    const sweep = () => { photos.sweepPhotos(d); sweepReplies(d) }
+    const sweep = () => {
+      photos.sweepPhotos(d)
+      sweepReplies(d)
+    }
     sweep()
     const sweeper = setInterval(sweep, 3_600_000).unref()
     app.addHook('onClose', async () => clearInterval(sweeper))
@@ -50,10 +56,17 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
     const length = Number(req.headers['content-length'] ?? 0)
     const upload = req.url.endsWith(UPLOAD_PATH)
     if (!(length > (upload ? uploadLimit : formLimit))) return done()
-    res.code(413).header('connection', 'close').send(failureEnvelope(413, upload ? MSG.photoTooLarge : MSG.tooLarge, 'too-large'))
+    res
+      .code(413)
+      .header('connection', 'close')
+      .send(failureEnvelope(413, upload ? MSG.photoTooLarge : MSG.tooLarge, 'too-large'))
   })
 
-  const answer = async (res: FastifyReply, work: () => unknown, encode = (v: unknown) => successEnvelope(d.cipher, v ?? undefined)) => {
+  const answer = async (
+    res: FastifyReply,
+    work: () => unknown,
+    encode = (v: unknown) => successEnvelope(d.cipher, v ?? undefined),
+  ) => {
     try {
       return encode(await work())
     } catch (err) {
@@ -64,7 +77,11 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
   const reply = async (res: FastifyReply, work: () => unknown) => res.send(await answer(res, work))
   const keyOf = (req: FastifyRequest) => req.headers[IDEMPOTENCY_HEADER]
   const call = (req: FastifyRequest, path: string, catchUp = true): Call => ({
-    user: authenticate(d, req, path, catchUp), p: readPayload(d.cipher, req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req),
+    user: authenticate(d, req, path, catchUp),
+    p: readPayload(d.cipher, req.body, req.query),
+    address: req.ip,
+    now: d.now(),
+    origin: originOf(req),
   })
 
   const opts = { bodyLimit: formLimit }
@@ -78,12 +95,18 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
         return res.send(errorEnvelope(err, d.log))
       }
       const scope = typeof p?.mobile === 'string' ? `m:${p.mobile}` : `a:${req.ip}`
-      return res.send(await answerOnce(d, keyOf(req), scope, path, JSON.stringify(p ?? null), () => answer(res, () => work(p, req.ip))))
+      return res.send(
+        await answerOnce(d, keyOf(req), scope, path, JSON.stringify(p ?? null), () =>
+          answer(res, () => work(p, req.ip)),
+        ),
+      )
     })
   login('/app/appLogin/sendLoginCode', (p, address) => account.sendLoginCode(d, p, address))
   login('/app/appLogin/getToken', (p, address) => account.getToken(d, p, address))
   // Ends the session of the token sent; an unknown or ended token is already logged out.
-  app.post('/app/appLogin/logout' satisfies OwnWayPath, opts, (req, res) => reply(res, () => account.logout(d, tokenOf(req))))
+  app.post('/app/appLogin/logout' satisfies OwnWayPath, opts, (req, res) =>
+    reply(res, () => account.logout(d, tokenOf(req))),
+  )
   // Reads are answered by read threads when they can, each on a connection of its own, so that
   // the event loop only speaks HTTP for them; here when no thread is ready or a timed step is due.
   const readers = readThreads(d.settings, d.log)
@@ -92,11 +115,24 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
   for (const [path, route] of Object.entries(ROUTES)) {
     if (route.kind === 'read') {
       app.route({
-        method: route.method, url: path, ...opts, handler: async (req, res) => {
-          const job: ReadJob = { path, token: tokenOf(req), data: dataField(req.body, req.query), address: req.ip, now: d.now(), origin: originOf(req) }
+        method: route.method,
+        url: path,
+        ...opts,
+        handler: async (req, res) => {
+          const job: ReadJob = {
+            path,
+            token: tokenOf(req),
+            data: dataField(req.body, req.query),
+            address: req.ip,
+            now: d.now(),
+            origin: originOf(req),
+          }
           // Answered here, the threads' way, when no thread is ready.
           const bytes = (await readers.answer(job)) ?? answerRead(d, job)
-          if (bytes) return res.type('application/json; charset=utf-8').send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
+          if (bytes)
+            return res
+              .type('application/json; charset=utf-8')
+              .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
           // The user's due steps are decided outside the read transaction: a write inside it could
           // find that another process wrote since it began.
           return reply(res, () => {
@@ -110,7 +146,10 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
     // The writes of one turn share a transaction; a path that awaits (the identity reader) runs alone.
     const awaits = route.kind === 'awaits'
     app.route({
-      method: route.method, url: path, ...opts, handler: async (req, res) => {
+      method: route.method,
+      url: path,
+      ...opts,
+      handler: async (req, res) => {
         let c: Call
         try {
           // A batched write decides the user's due steps inside its batch.
@@ -118,14 +157,19 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
         } catch (err) {
           return res.send(errorEnvelope(err, d.log))
         }
-        const work = awaits ? () => route.handler(c, d) : () => writes.run(() => {
-          loans.catchUp(d, c.user)
-          const result = route.handler(c, d)
-          // A change that may start a timed step (an audit, a payout, a repayment) notes when it is due.
-          if (route.kind === 'step') loans.noteNextStep(d, c.user.id)
-          return result
-        })
-        return res.send(await answerOnce(d, keyOf(req), `u:${c.user.id}`, path, JSON.stringify(c.p ?? null), () => answer(res, work)))
+        const work = awaits
+          ? () => route.handler(c, d)
+          : () =>
+              writes.run(() => {
+                loans.catchUp(d, c.user)
+                const result = route.handler(c, d)
+                // A change that may start a timed step (an audit, a payout, a repayment) notes when it is due.
+                if (route.kind === 'step') loans.noteNextStep(d, c.user.id)
+                return result
+              })
+        return res.send(
+          await answerOnce(d, keyOf(req), `u:${c.user.id}`, path, JSON.stringify(c.p ?? null), () => answer(res, work)),
+        )
       },
     })
   }
@@ -133,7 +177,9 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
   // Photos: multipart, one image checked by its content, stored under a random name. The reply's
   // result is the enciphered address of the photo (a capability: unguessable, served without token).
   await app.register(async (up) => {
-    await up.register(multipart, { limits: { fileSize: d.settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 } })
+    await up.register(multipart, {
+      limits: { fileSize: d.settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
+    })
     up.post(UPLOAD_PATH, async (req, res) => {
       let user
       try {
@@ -144,11 +190,13 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
         return res.send(errorEnvelope(err, d.log))
       }
       // The key stands for the picture the user chose: a repeat answers the first reference.
-      const envelope = await answerOnce(d, keyOf(req), `u:${user.id}`, UPLOAD_PATH, '', () => answer(
-        res,
-        async () => photos.photoUrl(originOf(req), await photos.receivePhoto(d, user, req)),
-        (ref) => ({ code: 200, message: '上传成功', error: '', result: d.cipher.encrypt(ref as string) }),
-      ))
+      const envelope = await answerOnce(d, keyOf(req), `u:${user.id}`, UPLOAD_PATH, '', () =>
+        answer(
+          res,
+          async () => photos.photoUrl(originOf(req), await photos.receivePhoto(d, user, req)),
+          (ref) => ({ code: 200, message: '上传成功', error: '', result: d.cipher.encrypt(ref as string) }),
+        ),
+      )
       // A repeat, or an upload refused before its body was read, is read to its end and dropped
       // (up to the upload limit): a client still sending would see a closed connection as a reset.
       if (!(await photos.dropRest(req.raw, uploadLimit))) res.header('connection', 'close')
@@ -160,13 +208,20 @@ export async function lendingRoutes(app: FastifyInstance, { deps: d, housekeepin
     const { name } = req.params
     const file = join(photos.photoDir(d), name)
     if (!photos.PHOTO_NAME.test(name) || !existsSync(file)) return res.code(404).type('text/plain').send('not found')
-    return res.type(photos.MIME.get(name.split('.').pop()!)!).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(createReadStream(file))
+    return res
+      .type(photos.MIME.get(name.split('.').pop()!)!)
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(file))
   })
 
   // Everything else under /quillon/ (another method, an unknown path) still answers an envelope,
   // rather than falling through to the static files of the app.
   app.all('/*', (req, res) => {
-    const path = req.url.split('?')[0].replace(/^\/quillon/, '').replace(/\/{2,}/g, '/')
+    const path = req.url
+      .split('?')[0]
+      .replace(/^\/quillon/, '')
+      .replace(/\/{2,}/g, '/')
     if (KNOWN_PATHS.has(path)) return res.code(405).send(failureEnvelope(405, MSG.badMethod, 'method'))
     return res.code(404).send(failureEnvelope(404, MSG.notFound, 'not-found'))
   })

@@ -14,7 +14,9 @@ const HIDDEN = ['x-access-token', 'idempotency-key', 'cookie', 'authorization'].
 export const loggedPath = (url: string) => url.split('?')[0].replace(/\/photos\/[^/]*/, '/photos/…')
 
 /** Where log lines go: standard output unless a test reads them. */
-export interface LogStream { write(line: string): void }
+export interface LogStream {
+  write(line: string): void
+}
 
 export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServerOptions['logger'] {
   return {
@@ -26,7 +28,21 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServe
     },
     // Should a header, a body or a payload's fields ever be logged after all.
     redact: {
-      paths: [...HIDDEN, 'res.headers["set-cookie"]', 'req.body', 'req.query', 'body', 'query', 'payload', 'data', 'token', 'captcha', '*.token', '*.data', '*.captcha'],
+      paths: [
+        ...HIDDEN,
+        'res.headers["set-cookie"]',
+        'req.body',
+        'req.query',
+        'body',
+        'query',
+        'payload',
+        'data',
+        'token',
+        'captcha',
+        '*.token',
+        '*.data',
+        '*.captcha',
+      ],
       censor: '[hidden]',
     },
   }

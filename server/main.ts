@@ -21,9 +21,11 @@ try {
 }
 
 /** The stand-ins, once for the whole server (one speed link, one port). */
-const startStandInsOnce = () => (settings.standInsPort === null ? Promise.resolve(undefined) : startStandIns(settings, settings.standInsPort))
+const startStandInsOnce = () =>
+  settings.standInsPort === null ? Promise.resolve(undefined) : startStandIns(settings, settings.standInsPort)
 const sayStandIns = () => {
-  if (settings.standInsPort !== null) console.log(`Public-service stand-ins on http://127.0.0.1:${settings.standInsPort}/`)
+  if (settings.standInsPort !== null)
+    console.log(`Public-service stand-ins on http://127.0.0.1:${settings.standInsPort}/`)
 }
 
 if (settings.processes > 1 && cluster.isPrimary) {
@@ -37,9 +39,13 @@ if (settings.processes > 1 && cluster.isPrimary) {
     process.exit(1)
   }
   // Unless set, the read threads share the cores left once each process has its event loop.
-  const env: Record<string, string> = process.env.READ_THREADS ? {} : {
-    READ_THREADS: String(Math.max(0, Math.min(4, Math.floor((availableParallelism() - settings.processes) / settings.processes)))),
-  }
+  const env: Record<string, string> = process.env.READ_THREADS
+    ? {}
+    : {
+        READ_THREADS: String(
+          Math.max(0, Math.min(4, Math.floor((availableParallelism() - settings.processes) / settings.processes))),
+        ),
+      }
   let stopping = false
   let failed = false
   let ready = 0
@@ -54,7 +60,9 @@ if (settings.processes > 1 && cluster.isPrimary) {
     const w = cluster.fork({ ...env, LENDING_HOUSEKEEPING: housekeeping ? '1' : '' })
     w.on('message', (m) => {
       if (m === 'listening' && ++ready === settings.processes) {
-        console.log(`Serving on http://127.0.0.1:${port}/ (${settings.mode} mode, ${settings.processes} processes, data in ${settings.dataDir})`)
+        console.log(
+          `Serving on http://127.0.0.1:${port}/ (${settings.mode} mode, ${settings.processes} processes, data in ${settings.dataDir})`,
+        )
         sayStandIns()
       }
     })
@@ -62,7 +70,8 @@ if (settings.processes > 1 && cluster.isPrimary) {
       if (code === CANNOT_START) failed = true
       if (stopping || failed) {
         stopAll()
-        if (!Object.keys(cluster.workers ?? {}).length) void Promise.resolve(standIns?.close()).finally(() => process.exit(failed ? 1 : 0))
+        if (!Object.keys(cluster.workers ?? {}).length)
+          void Promise.resolve(standIns?.close()).finally(() => process.exit(failed ? 1 : 0))
         return
       }
       console.error(`[server] service process ${w.process.pid} ended (${signal ?? code}); starting another`)
@@ -75,8 +84,13 @@ if (settings.processes > 1 && cluster.isPrimary) {
   const housekeeping = cluster.isPrimary || process.env.LENDING_HOUSEKEEPING === '1'
   try {
     const standIns = cluster.isPrimary ? await startStandInsOnce() : undefined
-    const app = await buildServer({ settings, housekeeping, staticDir: process.env.NO_STATIC ? undefined : process.env.STATIC_DIR || 'dist' })
-    for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void Promise.all([app.close(), standIns?.close()]).then(() => process.exit(0)))
+    const app = await buildServer({
+      settings,
+      housekeeping,
+      staticDir: process.env.NO_STATIC ? undefined : process.env.STATIC_DIR || 'dist',
+    })
+    for (const sig of ['SIGINT', 'SIGTERM'] as const)
+      process.once(sig, () => void Promise.all([app.close(), standIns?.close()]).then(() => process.exit(0)))
     await app.listen({ host: '127.0.0.1', port })
   } catch (err) {
     console.error(`Cannot start: ${err instanceof Error ? err.message : String(err)}`)

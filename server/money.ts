@@ -18,7 +18,8 @@ export const toFen = (amount: number): number => Math.round(Number(fixed2(amount
 export const dayOf = (ms: number): string => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 
 /** The China-time moment "YYYY-MM-DD HH:mm:ss". */
-export const timeOf = (ms: number): string => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+export const timeOf = (ms: number): string =>
+  new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 
 /** Whole days from day a to day b (both "YYYY-MM-DD"). */
 export const daysBetween = (a: string, b: string): number => Math.round((Date.parse(b) - Date.parse(a)) / DAY_MS)
@@ -26,19 +27,26 @@ export const daysBetween = (a: string, b: string): number => Math.round((Date.pa
 /** The instant a China-time day ("YYYY-MM-DD") begins. */
 export const startOfDay = (day: string): number => Date.parse(day) - CHINA_OFFSET_MS
 
-export const addDays = (day: string, n: number): string => new Date(Date.parse(day) + n * DAY_MS).toISOString().slice(0, 10)
+export const addDays = (day: string, n: number): string =>
+  new Date(Date.parse(day) + n * DAY_MS).toISOString().slice(0, 10)
 
 /** The repayment day of a loan taken on `day`: its day of month, at most 28 so every month has it. */
 export const repaymentDayOf = (day: string): number => Math.min(Number(day.slice(8, 10)), 28)
 
 /** The due day of period k (from 1) of a loan taken on `day`. */
 export function dueDate(day: string, k: number): string {
-  const y = Number(day.slice(0, 4)), m = Number(day.slice(5, 7)) - 1 + k
+  const y = Number(day.slice(0, 4)),
+    m = Number(day.slice(5, 7)) - 1 + k
   const d = new Date(Date.UTC(y, m, repaymentDayOf(day)))
   return d.toISOString().slice(0, 10)
 }
 
-export interface PlanRow { period: number; dueDate: string; principalFen: number; interestFen: number }
+export interface PlanRow {
+  period: number
+  dueDate: string
+  principalFen: number
+  interestFen: number
+}
 
 /**
  * The equal-installment schedule of `amountFen` over `periods` months at `annualRate` percent,

@@ -20,7 +20,11 @@ export const photoUrl = (origin: string, name: string | null) => (name ? `${orig
 const IMAGE_TYPES: [string, string, (b: Buffer) => boolean][] = [
   ['jpg', 'image/jpeg', (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
   ['png', 'image/png', (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
-  ['webp', 'image/webp', (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
+  [
+    'webp',
+    'image/webp',
+    (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  ],
 ]
 export const MIME = new Map(IMAGE_TYPES.map(([ext, mime]) => [ext, mime]))
 /** Bytes enough to tell the picture types apart. */
@@ -30,11 +34,17 @@ const FORM_ALLOWANCE = 64 * 1024
 
 // Uploads being received in this process, per user, by the bytes come so far: counted against the
 // stored bytes while they stream, so that many at once cannot pass the quota together.
-interface Pending { count: number; bytes: number }
+interface Pending {
+  count: number
+  bytes: number
+}
 const pendingByDeps = new WeakMap<Deps, Map<number, Pending>>()
 
 function usage(d: Deps, user: UserRow) {
-  return d.db.prepare('SELECT COUNT(*) FILTER (WHERE created_at > ?) AS recent, COALESCE(SUM(size), 0) AS bytes FROM photos WHERE user_id = ?')
+  return d.db
+    .prepare(
+      'SELECT COUNT(*) FILTER (WHERE created_at > ?) AS recent, COALESCE(SUM(size), 0) AS bytes FROM photos WHERE user_id = ?',
+    )
     .get(d.now() - 3_600_000, user.id) as { recent: number; bytes: number }
 }
 
@@ -42,7 +52,10 @@ const overQuota = () => fail(429, '上传的照片过多，请稍后再试', 'up
 
 // Uploads in progress in every process, by their declared sizes (a row outlives no request).
 const inProgress = (d: Deps, user: UserRow) =>
-  d.db.prepare('SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND started_at > ?')
+  d.db
+    .prepare(
+      'SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND started_at > ?',
+    )
     .get(user.id, d.now() - d.settings.requestTimeoutMs) as Pending
 
 /** Refuses an upload over the user's hourly count or stored bytes, counting those in progress. */
@@ -60,7 +73,9 @@ export async function receivePhoto(d: Deps, user: UserRow, req: FastifyRequest):
   // Checked and counted in one transaction: another process's upload cannot pass between.
   d.db.transaction(() => {
     checkUploadQuota(d, user, Math.max(0, declared - FORM_ALLOWANCE))
-    d.db.prepare('INSERT INTO uploads (id, user_id, bytes, started_at) VALUES (?, ?, ?, ?)').run(id, user.id, declared, d.now())
+    d.db
+      .prepare('INSERT INTO uploads (id, user_id, bytes, started_at) VALUES (?, ?, ?, ?)')
+      .run(id, user.id, declared, d.now())
   })()
   let users = pendingByDeps.get(d)
   if (!users) pendingByDeps.set(d, (users = new Map()))
@@ -106,7 +121,9 @@ export async function receivePhoto(d: Deps, user: UserRow, req: FastifyRequest):
         await pipeline(part.file, counted, file)
         if (part.file.truncated) throw tooLarge()
       } else if (part.type === 'file') {
-        for await (const _ of part.file) { /* another file: read past it */ }
+        for await (const _ of part.file) {
+          /* another file: read past it */
+        }
       } else if (part.fieldname === 'biz') {
         biz = String(part.value)
       }
@@ -116,7 +133,8 @@ export async function receivePhoto(d: Deps, user: UserRow, req: FastifyRequest):
     if (usage(d, user).bytes + pending.bytes > d.settings.uploadQuotaBytes) overQuota()
     const name = `${id}.${kind![0]}`
     renameSync(partFile, join(photoDir(d), name))
-    d.db.prepare('INSERT INTO photos (name, user_id, mime, size, biz, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    d.db
+      .prepare('INSERT INTO photos (name, user_id, mime, size, biz, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(name, user.id, kind![1], size, biz.slice(0, 50) || '/idCard', d.now())
     return name
   } catch (err) {
@@ -169,8 +187,11 @@ export function sweepPhotos(d: Deps): number {
   // Uploads a stopped process left counted.
   d.db.prepare('DELETE FROM uploads WHERE started_at <= ?').run(d.now() - d.settings.requestTimeoutMs)
   const cutoff = d.now() - d.settings.photoGraceHours * 3_600_000
-  const old = d.db.prepare(`SELECT name FROM photos p WHERE created_at <= ? AND NOT EXISTS (
-      SELECT 1 FROM users u WHERE u.id = p.user_id AND p.name IN (u.photo_front, u.photo_rear, u.handheld_photo, u.ocr_face, u.ocr_back))`)
+  const old = d.db
+    .prepare(
+      `SELECT name FROM photos p WHERE created_at <= ? AND NOT EXISTS (
+      SELECT 1 FROM users u WHERE u.id = p.user_id AND p.name IN (u.photo_front, u.photo_rear, u.handheld_photo, u.ocr_face, u.ocr_back))`,
+    )
     .all(cutoff) as { name: string }[]
   for (const { name } of old) {
     rmSync(join(photoDir(d), name), { force: true })
@@ -191,7 +212,8 @@ export function sweepPhotos(d: Deps): number {
 /** A photo reference sent back by the app → the stored name, if it is one of this user's photos. */
 export function ownPhoto(d: Deps, user: UserRow, ref: string): string {
   const name = ref.split(/[/?#]/).filter(Boolean).pop() ?? ''
-  const row = PHOTO_NAME.test(name) && d.db.prepare('SELECT name FROM photos WHERE name = ? AND user_id = ?').get(name, user.id)
+  const row =
+    PHOTO_NAME.test(name) && d.db.prepare('SELECT name FROM photos WHERE name = ? AND user_id = ?').get(name, user.id)
   if (!row) fail(400, '照片无效，请重新上传', 'photo')
   return name
 }

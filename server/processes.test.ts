@@ -16,7 +16,9 @@ import { testSettings } from './test/fixture'
 import { freePort, LendingClient, SAMPLE_PNG } from './test/testing'
 
 const dirs: string[] = []
-afterAll(() => { for (const dir of dirs) rmSync(dir, { recursive: true, force: true }) })
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+})
 const tempDir = () => {
   const dir = mkdtempSync(join(tmpdir(), 'processes-'))
   dirs.push(dir)
@@ -59,15 +61,25 @@ describe('an upload in progress', () => {
     const settings = testSettings(dir, key, { uploadsPerHour: 1 })
     const [a, b] = [await buildServer({ settings }), await buildServer({ settings })]
     try {
-      const [originA, originB] = await Promise.all([a, b].map(async (s) => `${await s.listen({ host: '127.0.0.1', port: 0 })}/`))
+      const [originA, originB] = await Promise.all(
+        [a, b].map(async (s) => `${await s.listen({ host: '127.0.0.1', port: 0 })}/`),
+      )
       const c = new LendingClient(originA, key)
       expect((await c.login(dir, '13800055511')).code).toBe(200)
       // An upload to the first process that has sent its headers and a little of its body.
       const held = request(new URL('/quillon/app/appFile/upload', originA), {
-        method: 'POST', agent: false, headers: { 'x-access-token': c.token, 'content-type': 'multipart/form-data; boundary=B', 'content-length': 100_000 },
+        method: 'POST',
+        agent: false,
+        headers: {
+          'x-access-token': c.token,
+          'content-type': 'multipart/form-data; boundary=B',
+          'content-length': 100_000,
+        },
       })
       held.on('error', () => {})
-      held.write('--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n')
+      held.write(
+        '--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+      )
       const probe = new Database(join(dir, 'lending.sqlite'), { readonly: true })
       const inProgress = () => probe.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
       try {
@@ -97,8 +109,18 @@ describe('PROCESSES=2', () => {
     const port = await freePort()
     origin = `http://127.0.0.1:${port}/`
     server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-      cwd: root, stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, NODE_ENV: 'test', NO_STATIC: '1', PORT: String(port), DATA_DIR: dir, PAYLOAD_KEY: key, PROCESSES: '2', READ_THREADS: '1' },
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        NO_STATIC: '1',
+        PORT: String(port),
+        DATA_DIR: dir,
+        PAYLOAD_KEY: key,
+        PROCESSES: '2',
+        READ_THREADS: '1',
+      },
     })
     // Ready when the primary says both listen: one answer alone may come from the first process.
     await new Promise<void>((ready, failed) => {
@@ -110,7 +132,11 @@ describe('PROCESSES=2', () => {
     })
   }, 60_000)
   afterAll(async () => {
-    if (server.exitCode === null) await new Promise((r) => { server.once('exit', r); server.kill('SIGTERM') })
+    if (server.exitCode === null)
+      await new Promise((r) => {
+        server.once('exit', r)
+        server.kill('SIGTERM')
+      })
   })
 
   /** A client whose every call opens a connection of its own: they go to the processes in turn. */
@@ -132,20 +158,35 @@ describe('PROCESSES=2', () => {
       expect((await c.call('/app/appLogin/listBankCard')).result[0].buckle).toBe(operationType)
     }
     const offer = (await c.call('/app/appLogin/getApplyAuditResult')).result
-    const paid = await c.call('/app/appLogin/payouts', { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 })
+    const paid = await c.call('/app/appLogin/payouts', {
+      bankCardId: card,
+      amout: offer.lineOfCredit,
+      howLongToBorrow: offer.lineOfPeriods,
+      howToReturn: 2,
+    })
     expect(paid.code).toBe(200)
-    expect((await c.call('/app/appLogin/payouts', { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 })).code).toBe(409)
+    expect(
+      (
+        await c.call('/app/appLogin/payouts', {
+          bankCardId: card,
+          amout: offer.lineOfCredit,
+          howLongToBorrow: offer.lineOfPeriods,
+          howToReturn: 2,
+        })
+      ).code,
+    ).toBe(409)
     expect((await c.call('/app/appLogin/getHomeButtonStatus')).result.buttonCode).toBe(9)
   }, 30_000)
 
   it('answers users writing at once through both processes, none refused for a busy file', async () => {
-    const cards = await Promise.all(Array.from({ length: 4 }, async (_, k) => {
-      const c = client()
-      expect((await c.login(dir, `1380005560${k}`)).code).toBe(200)
-      await c.certify()
-      return c.bindCard(dir)
-    }))
+    const cards = await Promise.all(
+      Array.from({ length: 4 }, async (_, k) => {
+        const c = client()
+        expect((await c.login(dir, `1380005560${k}`)).code).toBe(200)
+        await c.certify()
+        return c.bindCard(dir)
+      }),
+    )
     expect(new Set(cards).size).toBe(4)
   }, 30_000)
 })
-

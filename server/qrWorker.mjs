@@ -4,6 +4,8 @@ import { parentPort } from 'node:worker_threads'
 import QRCode from 'qrcode'
 
 parentPort.on('message', ({ data, width }) => {
-  QRCode.toBuffer(data, { type: 'png', width, margin: 4, errorCorrectionLevel: 'M' })
-    .then((png) => parentPort.postMessage({ png }), (e) => parentPort.postMessage({ refused: String(e?.message ?? e) }))
+  QRCode.toBuffer(data, { type: 'png', width, margin: 4, errorCorrectionLevel: 'M' }).then(
+    (png) => parentPort.postMessage({ png }),
+    (e) => parentPort.postMessage({ refused: String(e?.message ?? e) }),
+  )
 })

@@ -14,7 +14,8 @@ const nothing = () => {
 }
 const port = parentPort!
 // The server's logger writes what a thread logs.
-const logged = (level: ThreadLog['level']) => (fields: object, msg: string) => port.postMessage({ level, fields, msg } satisfies ThreadLog)
+const logged = (level: ThreadLog['level']) => (fields: object, msg: string) =>
+  port.postMessage({ level, fields, msg } satisfies ThreadLog)
 const d: Deps = {
   db: openDb(settings.dataDir, { reader: true }),
   settings,
@@ -31,6 +32,9 @@ port.on('message', (jobs: { id: number; job: ReadJob }[]) => {
     return { id, bytes: answerRead(d, job) }
   })
   // The replies' bytes are handed over, not copied.
-  port.postMessage(answers, answers.flatMap((a) => (a.bytes ? [a.bytes.buffer] : [])))
+  port.postMessage(
+    answers,
+    answers.flatMap((a) => (a.bytes ? [a.bytes.buffer] : [])),
+  )
 })
 port.postMessage('ready')

@@ -16,8 +16,12 @@ describe('read threads', () => {
 
   /** The job the server would give a thread for this client's call. */
   const job = (c: LendingClient, path: string, payload?: unknown): ReadJob => ({
-    path, token: c.token, data: payload === undefined ? undefined : cipher.encrypt(JSON.stringify(payload)),
-    address: '127.0.0.1', now: Date.now() + offset, origin: svc.origin.replace(/\/$/, ''),
+    path,
+    token: c.token,
+    data: payload === undefined ? undefined : cipher.encrypt(JSON.stringify(payload)),
+    address: '127.0.0.1',
+    now: Date.now() + offset,
+    origin: svc.origin.replace(/\/$/, ''),
   })
   /** A thread's answer, deciphered as the app reads it; undefined when handed back. */
   const threadAnswer = async (j: ReadJob) => {
@@ -40,7 +44,10 @@ describe('read threads', () => {
     // A new user's first request looks for timed steps: the service's, as it would be.
     const probe = await loggedIn(svc)
     await probe.call('/app/appLogin/getHomeButtonStatus')
-    await vi.waitFor(async () => expect(await pool.answer(job(probe, '/app/appLogin/getHomeButtonStatus'))).toBeDefined(), { timeout: 10_000, interval: 50 })
+    await vi.waitFor(
+      async () => expect(await pool.answer(job(probe, '/app/appLogin/getHomeButtonStatus'))).toBeDefined(),
+      { timeout: 10_000, interval: 50 },
+    )
   })
   afterAll(async () => {
     await pool.close()
@@ -65,12 +72,16 @@ describe('read threads', () => {
     for (const [path, payload, method] of reads) {
       expect(await threadAnswer(job(c, path, payload)), path).toEqual(await c.callUnchecked(path, payload, method))
     }
-    expect((await threadAnswer(job(c, '/app/appLogin/listBankCard')))!.result.map((k: { id: number }) => k.id)).toEqual([card])
+    expect((await threadAnswer(job(c, '/app/appLogin/listBankCard')))!.result.map((k: { id: number }) => k.id)).toEqual(
+      [card],
+    )
   })
 
   it('sees at once what the service and other connections wrote', async () => {
     const { c, card } = await borrower(svc)
-    const buckle = async () => (await threadAnswer(job(c, '/app/appLogin/listBankCard')))!.result.find((k: { id: number }) => k.id === card).buckle
+    const buckle = async () =>
+      (await threadAnswer(job(c, '/app/appLogin/listBankCard')))!.result.find((k: { id: number }) => k.id === card)
+        .buckle
     expect(await buckle()).toBe(0)
     expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId: card, operationType: 1 })).code).toBe(200)
     expect(await buckle()).toBe(1)
@@ -92,6 +103,9 @@ describe('read threads', () => {
 
     const forged = { ...job(c, '/app/appLogin/getHomeButtonStatus'), token: 'forged' }
     expect(await threadAnswer(forged)).toMatchObject({ code: 401, result: '' })
-    expect(await threadAnswer({ ...job(c, '/app/appLogin/getLoanDetails'), data: 'not ours' })).toMatchObject({ code: 400, result: '' })
+    expect(await threadAnswer({ ...job(c, '/app/appLogin/getLoanDetails'), data: 'not ours' })).toMatchObject({
+      code: 400,
+      result: '',
+    })
   })
 })

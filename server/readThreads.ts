@@ -8,7 +8,11 @@ import type { ReadJob } from './routes'
 import type { Settings } from './settings'
 
 /** A line a thread logs, written by the server's logger. */
-export interface ThreadLog { level: keyof Log; fields: object; msg: string }
+export interface ThreadLog {
+  level: keyof Log
+  fields: object
+  msg: string
+}
 
 /** Reads one thread is given before another starts (up to the setting's count). */
 const BUSY = 4

@@ -19,7 +19,9 @@ const tempDir = () => {
   dirs.push(dir)
   return dir
 }
-afterAll(() => { for (const dir of dirs) rmSync(dir, { recursive: true, force: true }) })
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+})
 
 // Every table grows with the users or their activity; only the schema's own version is read whole.
 const SMALL_TABLES = new Set(['schema_version'])
@@ -43,11 +45,18 @@ async function repaidOnce(svc: Service) {
   const { c, card, loan } = await borrower(svc)
   expect((await c.call('/app/appLogin/getHomeButtonStatus')).result.buttonCode).toBe(8)
   const details = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType: '0' })).result
-  const paid = await c.call('/app/appLogin/immediateRepayment', { trialResult: details.trialResult, bankId: card, id: loan, repayType: '0' })
+  const paid = await c.call('/app/appLogin/immediateRepayment', {
+    trialResult: details.trialResult,
+    bankId: card,
+    id: loan,
+    repayType: '0',
+  })
   expect(paid.code).toBe(200)
   svc.advance(1500)
   expect((await c.call('/app/appLogin/getRepaymentResult', { recordId: paid.result.recordId })).result.status).toBe(1)
-  expect((await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentDetails.repaymentList).toHaveLength(1)
+  expect(
+    (await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentDetails.repaymentList,
+  ).toHaveLength(1)
   return { c, card: card as number, loan, recordId: paid.result.recordId as number }
 }
 
@@ -75,23 +84,31 @@ describe('query plans', () => {
     const stranger = svc.client()
     stranger.token = 'forged-token'
     expect((await stranger.call('/app/appLogin/getHomeButtonStatus')).code).toBe(401)
-    expect((await stranger.call('/app/appLogin/getToken', { appId: '1', mobile: '13600000001', code: '000000' })).code).toBe(400)
+    expect(
+      (await stranger.call('/app/appLogin/getToken', { appId: '1', mobile: '13600000001', code: '000000' })).code,
+    ).toBe(400)
     const { c, card, recordId } = await repaidOnce(svc)
     await c.call('/app/appLogin/repaymentProgressTimeline', { recordId })
     // Automatic repayment: debited on the next due day.
     expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId: card, operationType: 1 })).code).toBe(200)
     svc.advance(35 * 86_400_000)
     await c.call('/app/appLogin/getHomeButtonStatus')
-    for (const path of ['/app/appLogin/queryUserInfo', '/app/appLogin/listApplyRecord'] as const) await c.call(path, undefined, 'GET')
+    for (const path of ['/app/appLogin/queryUserInfo', '/app/appLogin/listApplyRecord'] as const)
+      await c.call(path, undefined, 'GET')
     await c.call('/app/appLogin/listBankCard')
     const reveal = await c.call('/app/appLogin/getBankCardNumberGetCaptcha', { bankId: card })
-    await c.call('/app/appLogin/checkGetBankCardNumberCaptcha', { queryNumber: reveal.result.queryNumber, captcha: '000000' })
+    await c.call('/app/appLogin/checkGetBankCardNumberCaptcha', {
+      queryNumber: reveal.result.queryNumber,
+      captcha: '000000',
+    })
 
     const statements = [...prepared].filter((sql) => /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(sql))
     expect(statements.length).toBeGreaterThan(40)
     const probe = new Database(join(svc.dir, 'lending.sqlite'), { readonly: true })
     try {
-      expect(statements.map((sql) => [sql.replace(/\s+/g, ' '), fullScans(probe, sql)]).filter(([, scans]) => scans.length)).toEqual([])
+      expect(
+        statements.map((sql) => [sql.replace(/\s+/g, ' '), fullScans(probe, sql)]).filter(([, scans]) => scans.length),
+      ).toEqual([])
     } finally {
       probe.close()
     }
@@ -136,9 +153,15 @@ describe('reads', () => {
   it('run in one read transaction, which ends also when its work fails', () => {
     const { db } = usersDb('13600000051')
     try {
-      expect(readTogether(db, () => [db.prepare('SELECT name FROM users WHERE id = 1').pluck().get(), db.inTransaction])).toEqual([null, true])
+      expect(
+        readTogether(db, () => [db.prepare('SELECT name FROM users WHERE id = 1').pluck().get(), db.inTransaction]),
+      ).toEqual([null, true])
       expect(db.inTransaction).toBe(false)
-      expect(() => readTogether(db, () => { throw new Error('refused') })).toThrow('refused')
+      expect(() =>
+        readTogether(db, () => {
+          throw new Error('refused')
+        }),
+      ).toThrow('refused')
       expect(db.inTransaction).toBe(false)
     } finally {
       db.close()
@@ -165,7 +188,9 @@ describe('the connections', () => {
     openDb(dir).close()
     const reader = openDb(dir, { reader: true })
     try {
-      expect(() => reader.prepare("INSERT INTO users (mobile, created_at) VALUES ('13600000071', 0)").run()).toThrow(/readonly/)
+      expect(() => reader.prepare("INSERT INTO users (mobile, created_at) VALUES ('13600000071', 0)").run()).toThrow(
+        /readonly/,
+      )
       expect(readTogether(reader, () => reader.prepare('SELECT COUNT(*) AS n FROM users').get())).toEqual({ n: 0 })
     } finally {
       reader.close()
@@ -178,7 +203,9 @@ describe('the connections', () => {
     db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13600000081', 0)").run()
     const mode = (f: string) => statSync(join(dir, f)).mode & 0o777
     try {
-      expect([mode(''), mode('lending.sqlite'), mode('lending.sqlite-wal'), mode('lending.sqlite-shm')]).toEqual([0o700, 0o600, 0o600, 0o600])
+      expect([mode(''), mode('lending.sqlite'), mode('lending.sqlite-wal'), mode('lending.sqlite-shm')]).toEqual([
+        0o700, 0o600, 0o600, 0o600,
+      ])
     } finally {
       db.close()
     }
@@ -197,26 +224,45 @@ describe('the schema migrations', () => {
     old.prepare('INSERT INTO schema_version (version) VALUES (?)').run(moved)
     const { contactInfo, companyInfo, productId: _, ...basic } = applicationPayload({ income: '12345' })
     const data = JSON.stringify({ basic, contactInfo, companyInfo })
-    old.prepare("INSERT INTO users (id, mobile, created_at, auth_status, profile) VALUES (1, '13600000041', 0, 3, ?)").run(data)
-    old.prepare("INSERT INTO applications (user_id, apply_number, status, submitted_at, decide_at, data) VALUES (1, 'SQ1', 1, 0, 0, ?)").run(data)
+    old
+      .prepare("INSERT INTO users (id, mobile, created_at, auth_status, profile) VALUES (1, '13600000041', 0, 3, ?)")
+      .run(data)
+    old
+      .prepare(
+        "INSERT INTO applications (user_id, apply_number, status, submitted_at, decide_at, data) VALUES (1, 'SQ1', 1, 0, 0, ?)",
+      )
+      .run(data)
     old.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('h', 1, 0, 9)").run()
-    old.prepare("INSERT INTO bank_cards (id, user_id, bank_number, bank_name, bank_code, phone, created_at) VALUES (1, 1, '6222', '', 'CARD', '13600000041', 0)").run()
+    old
+      .prepare(
+        "INSERT INTO bank_cards (id, user_id, bank_number, bank_name, bank_code, phone, created_at) VALUES (1, 1, '6222', '', 'CARD', '13600000041', 0)",
+      )
+      .run()
     old.prepare("INSERT INTO loans VALUES (1, 1, 1, 1, 'FK1', 100, 12, '18.00', 1, 0, 0, '2026-01-01', 1, NULL)").run()
     old.prepare("INSERT INTO schedule VALUES (1, 1, '2026-02-01', 90, 10, NULL), (1, 2, '2026-03-01', 10, 1, 7)").run()
     const rows = (db: Database.Database) => ({
-      sessions: db.prepare('SELECT * FROM sessions').all(), schedule: db.prepare('SELECT * FROM schedule ORDER BY period').all(),
+      sessions: db.prepare('SELECT * FROM sessions').all(),
+      schedule: db.prepare('SELECT * FROM schedule ORDER BY period').all(),
     })
     const kept = rows(old)
     old.close()
 
     const db = openDb(dir)
     try {
-      expect((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('users') as string[])).not.toContain('profile')
+      expect(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('users') as string[]).not.toContain(
+        'profile',
+      )
       expect(rows(db)).toEqual(kept)
       const d = { db, settings: testSettings(dir, Buffer.alloc(32, 3).toString('base64')), now: Date.now } as Deps
       const user = userOfToken(d, createSession(d, 1))!
-      expect(queryUserInfo({ user, p: undefined, address: '127.0.0.1', now: d.now(), origin: 'http://127.0.0.1' }, d)).toMatchObject({
-        income: '12345', area: basic.area, contactInfo, companyInfo, addInfoFinish: 1,
+      expect(
+        queryUserInfo({ user, p: undefined, address: '127.0.0.1', now: d.now(), origin: 'http://127.0.0.1' }, d),
+      ).toMatchObject({
+        income: '12345',
+        area: basic.area,
+        contactInfo,
+        companyInfo,
+        addInfoFinish: 1,
       })
     } finally {
       db.close()
@@ -227,7 +273,9 @@ describe('the schema migrations', () => {
 describe('replies', () => {
   it('draw a fresh nonce for every encipherment, also past a block of nonces', () => {
     const cipher = createServiceCipher(Buffer.alloc(32, 5).toString('base64'))
-    const nonces = new Set(Array.from({ length: 600 }, () => Buffer.from(cipher.encrypt('{}'), 'base64').subarray(0, 12).toString('hex')))
+    const nonces = new Set(
+      Array.from({ length: 600 }, () => Buffer.from(cipher.encrypt('{}'), 'base64').subarray(0, 12).toString('hex')),
+    )
     expect(nonces.size).toBe(600)
   })
 
@@ -237,7 +285,8 @@ describe('replies', () => {
       const { c, loan } = await repaidOnce(svc)
       const raw = async () => {
         const res = await fetch(c.url('/app/appLogin/getLoanDetails'), {
-          method: 'POST', headers: { 'X-Access-Token': c.token, 'content-type': 'application/x-www-form-urlencoded' },
+          method: 'POST',
+          headers: { 'X-Access-Token': c.token, 'content-type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams({ data: createServiceCipher(svc.key).encrypt(JSON.stringify({ id: loan })) }),
         })
         return ((await res.json()) as { result: string }).result
@@ -259,15 +308,32 @@ describe("a loan's kept details", () => {
       // A repayment decided since they were kept: it is decided first, and the reply shows it.
       expect((await repay(c, loan, card, '0')).env.code).toBe(200)
       svc.advance(1500)
-      expect((await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentDetails.repaymentList).toHaveLength(1)
+      expect(
+        (await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentDetails.repaymentList,
+      ).toHaveLength(1)
       // A payload that does not open: a forged token's failure is told first.
       const bad = 'data=not-ours'
       const forged = Object.assign(svc.client(), { token: 'forged' })
-      expect([(await forged.raw('/app/appLogin/getLoanDetails', bad)).code, (await c.raw('/app/appLogin/getLoanDetails', bad)).code]).toEqual([401, 400])
+      expect([
+        (await forged.raw('/app/appLogin/getLoanDetails', bad)).code,
+        (await c.raw('/app/appLogin/getLoanDetails', bad)).code,
+      ]).toEqual([401, 400])
       // A number refused admission since it logged in.
       const cipher = createServiceCipher(svc.key)
-      const d = { db: openDb(svc.dir, { reader: true }), settings: testSettings(svc.dir, svc.key, { refusedMobiles: [c.mobile] }), cipher, now: Date.now } as Deps
-      const job = { path: '/app/appLogin/getLoanDetails', token: c.token, data: cipher.encrypt(JSON.stringify({ id: loan })), address: '127.0.0.1', now: Date.now(), origin: svc.origin }
+      const d = {
+        db: openDb(svc.dir, { reader: true }),
+        settings: testSettings(svc.dir, svc.key, { refusedMobiles: [c.mobile] }),
+        cipher,
+        now: Date.now,
+      } as Deps
+      const job = {
+        path: '/app/appLogin/getLoanDetails',
+        token: c.token,
+        data: cipher.encrypt(JSON.stringify({ id: loan })),
+        address: '127.0.0.1',
+        now: Date.now(),
+        origin: svc.origin,
+      }
       try {
         expect(JSON.parse(Buffer.from(answerRead(d, job)!).toString())).toMatchObject({ code: 403, result: '' })
       } finally {

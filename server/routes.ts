@@ -14,7 +14,12 @@ import { envelopeBytes, failureEnvelope, type JsonText, MSG, openPayload, Servic
  * The paths outside the table below, each answered its own way: the two logins come before any
  * token, log-out takes any, the upload is multipart.
  */
-export const OWN_WAY_PATHS = ['/app/appLogin/sendLoginCode', '/app/appLogin/getToken', '/app/appLogin/logout', UPLOAD_PATH] as const
+export const OWN_WAY_PATHS = [
+  '/app/appLogin/sendLoginCode',
+  '/app/appLogin/getToken',
+  '/app/appLogin/logout',
+  UPLOAD_PATH,
+] as const
 export type OwnWayPath = (typeof OWN_WAY_PATHS)[number]
 /** The paths of a signed-in user: every other path of the catalogue. */
 type UserPath = Exclude<CataloguePath, OwnWayPath>
@@ -40,8 +45,18 @@ interface Route<P extends UserPath> {
 type Routes = { [P in UserPath]: Route<P> }
 
 const ROAD = true
-const get = <P extends UserPath>(kind: RouteKind, handler: Handler<P>, road = false) => ({ method: 'GET' as const, kind, road, handler })
-const post = <P extends UserPath>(kind: RouteKind, handler: Handler<P>, road = false) => ({ method: 'POST' as const, kind, road, handler })
+const get = <P extends UserPath>(kind: RouteKind, handler: Handler<P>, road = false) => ({
+  method: 'GET' as const,
+  kind,
+  road,
+  handler,
+})
+const post = <P extends UserPath>(kind: RouteKind, handler: Handler<P>, road = false) => ({
+  method: 'POST' as const,
+  kind,
+  road,
+  handler,
+})
 
 export const ROUTES: Routes = {
   '/app/appLogin/queryUserInfo': get('read', account.queryUserInfo, ROAD),
@@ -84,7 +99,8 @@ export function errorEnvelope(err: unknown, log: Log) {
   if (err instanceof ServiceError) return failureEnvelope(err.code, err.message, err.error)
   const e = err as { code?: string; statusCode?: number; message?: string }
   if (e.code === 'FST_REQ_FILE_TOO_LARGE') return failureEnvelope(413, MSG.photoTooLarge, 'too-large')
-  if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return failureEnvelope(413, MSG.tooLarge, 'too-large')
+  if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return failureEnvelope(413, MSG.tooLarge, 'too-large')
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return failureEnvelope(400, MSG.badPayload, 'request')
   log.error({ code: e.code, message: e.message ?? String(err) }, 'unexpected error')
   return failureEnvelope(500, MSG.internal, 'internal')
@@ -107,7 +123,14 @@ const openedOrNone = (d: Deps, data: unknown) => {
 }
 
 /** What a read thread is given of a request: the path, the token, the `data` field, where it came from. */
-export interface ReadJob { path: string; token: string; data: unknown; address: string; now: number; origin: string }
+export interface ReadJob {
+  path: string
+  token: string
+  data: unknown
+  address: string
+  now: number
+  origin: string
+}
 
 /**
  * The reply bytes of a read, or undefined when the user has a timed step due: deciding it writes,
@@ -121,17 +144,18 @@ export function answerRead(d: Deps, job: ReadJob): Uint8Array<ArrayBuffer> | und
     // One statement needs no transaction around it. A payload that does not open goes the general
     // way, which tells a token's failure before the payload's.
     const quick = route.quick?.(d, job.token, openedOrNone(d, job.data))
-    envelope = quick ? successEnvelope(d.cipher, quick) : readTogether(d.db, () => {
-      const user = signedIn(d, job.token, job.path)
-      if (loans.stepDue(d, user)) return undefined
-      const p = openPayload(d.cipher, job.data)
-      const result = route.handler({ user, p, address: job.address, now: job.now, origin: job.origin }, d)
-      return successEnvelope(d.cipher, (result as unknown) ?? undefined)
-    })
+    envelope = quick
+      ? successEnvelope(d.cipher, quick)
+      : readTogether(d.db, () => {
+          const user = signedIn(d, job.token, job.path)
+          if (loans.stepDue(d, user)) return undefined
+          const p = openPayload(d.cipher, job.data)
+          const result = route.handler({ user, p, address: job.address, now: job.now, origin: job.origin }, d)
+          return successEnvelope(d.cipher, (result as unknown) ?? undefined)
+        })
     if (!envelope) return undefined
   } catch (err) {
     envelope = errorEnvelope(err, d.log)
   }
   return envelopeBytes(envelope)
 }
-

@@ -17,12 +17,15 @@ const fen = (yuan: string | number) => Math.round(Number(yuan) * 100)
 
 let svc: Service
 // Regular repayments are billed ten days ahead, as in production.
-beforeAll(async () => { svc = await startService({ billingLeadDays: 10 }) })
+beforeAll(async () => {
+  svc = await startService({ billingLeadDays: 10 })
+})
 afterAll(() => svc.close())
 
 /** Logs in again when the session has run out on the moved clock. */
 async function fresh(c: LendingClient) {
-  if ((await c.call('/app/appLogin/getHomeButtonStatus')).code === 401) expect((await c.login(svc.dir, c.mobile)).code).toBe(200)
+  if ((await c.call('/app/appLogin/getHomeButtonStatus')).code === 401)
+    expect((await c.login(svc.dir, c.mobile)).code).toBe(200)
   return c
 }
 
@@ -32,7 +35,10 @@ describe('the audit rule', () => {
   const decide = (birth: string, submitted: string, income: string) => {
     const d = { settings: { auditMinIncome: 3000 } } as Deps
     const user = { id_card: card(birth) } as UserRow
-    const app = { submitted_at: Date.parse(submitted), data: JSON.stringify({ basic: { income }, contactInfo: '', companyInfo: '' }) } as ApplicationRow
+    const app = {
+      submitted_at: Date.parse(submitted),
+      data: JSON.stringify({ basic: { income }, contactInfo: '', companyInfo: '' }),
+    } as ApplicationRow
     return auditDecision(d, user, app)
   }
 
@@ -69,8 +75,8 @@ describe('a period by the day', () => {
 
   it('is billed ten days ahead, due all of its due day, and overdue from the next day', async () => {
     const { c, card, loan } = await borrower(svc)
-    const plan = (await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentPlan.repaymentPlanList as
-      { repaymentDate: string; principal: string; interest: string }[]
+    const plan = (await c.call('/app/appLogin/getLoanDetails', { id: loan })).result.repaymentPlan
+      .repaymentPlanList as { repaymentDate: string; principal: string; interest: string }[]
     const due = plan[0].repaymentDate
     // The 40,000 line over 12 months at 18 %: 3667.20 a month, the interest of each period in fen.
     const installment = 3667_20
@@ -90,15 +96,27 @@ describe('a period by the day', () => {
       const regular = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType: '0' })).result
       // 0.05 % of the installment a day late: 1.8336 yuan, 1.83.
       const penalty = late ? 183 : 0
-      expect(regular, when).toMatchObject({ status, billing, repaymentDate: due, penalty: penalty ? (penalty / 100).toFixed(2) : 0 })
+      expect(regular, when).toMatchObject({
+        status,
+        billing,
+        repaymentDate: due,
+        penalty: penalty ? (penalty / 100).toFixed(2) : 0,
+      })
       expect(fen(regular.amount), when).toBe(installment + penalty)
       // Settling early pays the interest of the overdue periods and of the current one, no later one.
       const current = late ? 2 : 1
       const settle = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType: '1' })).result
-      expect([fen(settle.interest), fen(settle.discountAmount)], when).toEqual([interestOf(0, current), interestOf(current)])
+      expect([fen(settle.interest), fen(settle.discountAmount)], when).toEqual([
+        interestOf(0, current),
+        interestOf(current),
+      ])
       if (!billing) {
         const trialResult = { ...regular.trialResult, bankId: card, id: loan, repayType: '0' }
-        expect((await c.call('/app/appLogin/immediateRepayment', { trialResult, bankId: card, id: loan, repayType: '0' })).message, when).toBe('未出账，不能还款')
+        expect(
+          (await c.call('/app/appLogin/immediateRepayment', { trialResult, bankId: card, id: loan, repayType: '0' }))
+            .message,
+          when,
+        ).toBe('未出账，不能还款')
       }
     }
     svc.clockAt(Date.now())
@@ -173,12 +191,15 @@ describe('payout', () => {
       ['fewer periods', { howLongToBorrow: Number(offer.lineOfPeriods) - 1 }, '借款期数与审批结果不一致，请刷新后重试'],
       ['another way to repay', { howToReturn: 1 }, '还款方式不正确'],
     ]
-    for (const [why, over, message] of refused) expect((await c.call('/app/appLogin/payouts', { ...payout, ...over })).message, why).toBe(message)
+    for (const [why, over, message] of refused)
+      expect((await c.call('/app/appLogin/payouts', { ...payout, ...over })).message, why).toBe(message)
     // The line as a number, as the app may send it.
     expect((await c.call('/app/appLogin/payouts', { ...payout, amout: line / 100 })).code).toBe(200)
     expect((await c.call('/app/appLogin/payouts', payout)).message).toBe('该笔额度已提现，请勿重复提交')
     svc.advance(1500)
-    expect((await c.call('/app/appLogin/myLoan', { status: 0 })).result).toMatchObject([{ loanAmount: offer.lineOfCredit, loanTerm: offer.lineOfPeriods }])
+    expect((await c.call('/app/appLogin/myLoan', { status: 0 })).result).toMatchObject([
+      { loanAmount: offer.lineOfCredit, loanTerm: offer.lineOfPeriods },
+    ])
   })
 })
 
@@ -188,18 +209,27 @@ describe('automatic repayment', () => {
     const { c, card } = await borrower(svc)
     svc.advance(60_000)
     const second = await c.bindCard(svc.dir, cardNumber(`622588${c.mobile.slice(-8)}1`))
-    const steps: [number, 0 | 1, [number, number]][] = [[card, 1, [1, 0]], [second, 1, [0, 1]], [card, 1, [1, 0]], [card, 0, [0, 0]]]
+    const steps: [number, 0 | 1, [number, number]][] = [
+      [card, 1, [1, 0]],
+      [second, 1, [0, 1]],
+      [card, 1, [1, 0]],
+      [card, 0, [0, 0]],
+    ]
     for (const [bankId, operationType, buckles] of steps) {
       expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId, operationType })).code).toBe(200)
       const cards = (await c.call('/app/appLogin/listBankCard')).result as { id: number; buckle: number }[]
-      expect([card, second].map((id) => cards.find((x) => x.id === id)!.buckle), `card ${bankId} → ${operationType}`).toEqual(buckles)
+      expect(
+        [card, second].map((id) => cards.find((x) => x.id === id)!.buckle),
+        `card ${bankId} → ${operationType}`,
+      ).toEqual(buckles)
     }
   })
 
   it('debits on a due day only while a card is switched on, also when switched on after the day came', async () => {
     svc.clockAt(Date.now())
     const { c, card, loan } = await borrower(svc)
-    const switchTo = async (operationType: 0 | 1) => expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId: card, operationType })).code).toBe(200)
+    const switchTo = async (operationType: 0 | 1) =>
+      expect((await c.call('/app/appLogin/enableAutoRepayment', { bankId: card, operationType })).code).toBe(200)
     const repaid = async () => {
       await c.call('/app/appLogin/getHomeButtonStatus')
       svc.advance(1500)
@@ -226,7 +256,10 @@ describe('automatic repayment', () => {
       const env = await c.call('/app/appLogin/enableAutoRepayment', { bankId: owner.card, operationType })
       expect([env.code, env.message]).toEqual([404, '银行卡不存在，请刷新后重试'])
     }
-    const buckle = async (who: LendingClient, id: number) => ((await who.call('/app/appLogin/listBankCard')).result as { id: number; buckle: number }[]).find((x) => x.id === id)!.buckle
+    const buckle = async (who: LendingClient, id: number) =>
+      ((await who.call('/app/appLogin/listBankCard')).result as { id: number; buckle: number }[]).find(
+        (x) => x.id === id,
+      )!.buckle
     expect([await buckle(c, card), await buckle(owner.c, owner.card)]).toEqual([1, 0])
   })
 })
@@ -245,18 +278,29 @@ describe('limits', () => {
     const openDay = new Date(open + 8 * 3_600_000).toISOString().slice(0, 10)
     svc.clockAt(open - 60_000)
     await fresh(c)
-    expect((await c.call('/app/appLogin/getHomeButtonStatus')).result).toMatchObject({ buttonName: '暂不可申请', ash: 1, tipText: `很遗憾，您的申请未通过，请于${openDay}后再次申请` })
+    expect((await c.call('/app/appLogin/getHomeButtonStatus')).result).toMatchObject({
+      buttonName: '暂不可申请',
+      ash: 1,
+      tipText: `很遗憾，您的申请未通过，请于${openDay}后再次申请`,
+    })
     expect((await c.apply()).code).toBe(409)
     svc.clockAt(open + 60_000)
     await fresh(c)
-    expect((await c.call('/app/appLogin/getHomeButtonStatus')).result).toMatchObject({ buttonCode: 4, buttonName: '再次申请', ash: 0 })
+    expect((await c.call('/app/appLogin/getHomeButtonStatus')).result).toMatchObject({
+      buttonCode: 4,
+      buttonName: '再次申请',
+      ash: 0,
+    })
     expect((await c.apply()).code).toBe(200)
     const records = (await c.call('/app/appLogin/listApplyRecord', undefined, 'GET')).result
-    expect(records.map((r: { applyStatus: number }) => r.applyStatus)).toEqual([APPLY_STATUS.reviewing, APPLY_STATUS.refused])
+    expect(records.map((r: { applyStatus: number }) => r.applyStatus)).toEqual([
+      APPLY_STATUS.reviewing,
+      APPLY_STATUS.refused,
+    ])
     svc.clockAt(Date.now())
   })
 
-  it('binds ten cards at most, and a card\'s pending binding lapses after 30 minutes', async () => {
+  it("binds ten cards at most, and a card's pending binding lapses after 30 minutes", async () => {
     svc.clockAt(Date.now())
     const c = await loggedIn(svc, newMobile())
     await c.certify()
@@ -265,17 +309,33 @@ describe('limits', () => {
       await c.bindCard(svc.dir, number(i))
       svc.advance(60_000) // the next code to the same phone
     }
-    const ask = (i: number) => c.call('/app/appLogin/bindBankCard', { bankNumber: number(i), cardholder: '', card: '', phone: c.mobile })
+    const ask = (i: number) =>
+      c.call('/app/appLogin/bindBankCard', { bankNumber: number(i), cardholder: '', card: '', phone: c.mobile })
     expect((await ask(10)).message).toBe('最多可绑定10张银行卡')
 
     const other = await loggedIn(svc, newMobile())
     await other.certify()
-    const begin = async (i: number) => (await other.call('/app/appLogin/bindBankCard', { bankNumber: cardNumber(`622848${other.mobile.slice(-8)}${i}`), cardholder: '', card: '', phone: other.mobile })).result.queryNumber
+    const begin = async (i: number) =>
+      (
+        await other.call('/app/appLogin/bindBankCard', {
+          bankNumber: cardNumber(`622848${other.mobile.slice(-8)}${i}`),
+          cardholder: '',
+          card: '',
+          phone: other.mobile,
+        })
+      ).result.queryNumber
     const captcha = (queryNumber: string) => other.call('/app/appLogin/bindBankCardGetCaptcha', { queryNumber })
     const [kept, lapsed] = [await begin(0), await begin(1)]
     svc.advance(29 * 60_000)
     expect((await captcha(kept)).code).toBe(200)
-    expect((await other.call('/app/appLogin/bindBankCardConfirm', { captcha: latestSmsCode(svc.dir, other.mobile)!, queryNumber: kept })).code).toBe(200)
+    expect(
+      (
+        await other.call('/app/appLogin/bindBankCardConfirm', {
+          captcha: latestSmsCode(svc.dir, other.mobile)!,
+          queryNumber: kept,
+        })
+      ).code,
+    ).toBe(200)
     svc.advance(2 * 60_000)
     expect((await captcha(lapsed)).message).toBe('验证已失效，请重新发起')
     svc.clockAt(Date.now())

@@ -22,8 +22,21 @@ const SCHEDULE = `SELECT json_group_array(json_array(period, due_date, principal
 
 /** The loan's periods in order. */
 export const scheduleOf = (d: Deps, loan: { id: number }): readonly ScheduleRow[] =>
-  (JSON.parse(d.db.prepare(SCHEDULE).pluck().get(loan.id) as string) as [number, string, number, number, number | null][])
-    .map(([period, dueDate, principalFen, interestFen, paidBy]) => ({ period, dueDate, principalFen, interestFen, paidBy }))
+  (
+    JSON.parse(d.db.prepare(SCHEDULE).pluck().get(loan.id) as string) as [
+      number,
+      string,
+      number,
+      number,
+      number | null,
+    ][]
+  ).map(([period, dueDate, principalFen, interestFen, paidBy]) => ({
+    period,
+    dueDate,
+    principalFen,
+    interestFen,
+    paidBy,
+  }))
 
 // The unpaid periods due before `today` and the first unpaid one: all a regular repayment needs
 // (the home card reads it on every show, and most periods of a loan are not due yet).
@@ -41,8 +54,21 @@ export const penaltyOf = (r: ScheduleRow, today: string) => {
   return late > 0 ? Math.round((r.principalFen + r.interestFen) * PENALTY_DAILY * late) : 0
 }
 
-export interface TrialItem { period: number; principalFen: number; interestFen: number; penaltyFen: number; feeFen: number }
-export interface Trial { items: TrialItem[]; amountFen: number; billed: boolean; status: string; dueDate: string; discountFen: number }
+export interface TrialItem {
+  period: number
+  principalFen: number
+  interestFen: number
+  penaltyFen: number
+  feeFen: number
+}
+export interface Trial {
+  items: TrialItem[]
+  amountFen: number
+  billed: boolean
+  status: string
+  dueDate: string
+  discountFen: number
+}
 
 /**
  * What a repayment of this kind pays today. Regular ("0"): every overdue period, or else the next
@@ -57,21 +83,37 @@ export function trialOf(d: Deps, loan: { id: number }, repayType: '0' | '1'): Tr
   const overdue = open.filter((r) => r.dueDate < today)
   if (repayType === '0') {
     const rows = overdue.length ? overdue : [open[0]]
-    const items = rows.map((r) => ({ period: r.period, principalFen: r.principalFen, interestFen: r.interestFen, penaltyFen: penaltyOf(r, today), feeFen: 0 }))
+    const items = rows.map((r) => ({
+      period: r.period,
+      principalFen: r.principalFen,
+      interestFen: r.interestFen,
+      penaltyFen: penaltyOf(r, today),
+      feeFen: 0,
+    }))
     const billed = overdue.length > 0 || daysBetween(today, rows[0].dueDate) <= d.settings.billingLeadDays
     return {
-      items, billed, dueDate: rows[0].dueDate, discountFen: 0,
+      items,
+      billed,
+      dueDate: rows[0].dueDate,
+      discountFen: 0,
       amountFen: items.reduce((a, i) => a + i.principalFen + i.interestFen + i.penaltyFen, 0),
       status: overdue.length ? '已逾期' : billed ? '正常还款' : '未出账',
     }
   }
   const current = overdue.length + 1
   const items = open.map((r, k) => ({
-    period: r.period, principalFen: r.principalFen, interestFen: k < current ? r.interestFen : 0, penaltyFen: penaltyOf(r, today), feeFen: 0,
+    period: r.period,
+    principalFen: r.principalFen,
+    interestFen: k < current ? r.interestFen : 0,
+    penaltyFen: penaltyOf(r, today),
+    feeFen: 0,
   }))
   const discountFen = open.reduce((a, r, k) => a + (k < current ? 0 : r.interestFen), 0)
   return {
-    items, billed: true, dueDate: open[0].dueDate, discountFen,
+    items,
+    billed: true,
+    dueDate: open[0].dueDate,
+    discountFen,
     amountFen: items.reduce((a, i) => a + i.principalFen + i.interestFen + i.penaltyFen + i.feeFen, 0),
     status: '提前结清',
   }
@@ -89,7 +131,12 @@ export function noteStepBy(d: Deps, user: UserRow, at: number): void {
 
 /** When the user's earliest unpaid period of a loan being repaid falls due (an automatic debit's first chance). */
 export function firstDueAt(d: Deps, userId: number): number | null {
-  const day = d.db.prepare(`SELECT MIN(s.due_date) FROM loans l JOIN schedule s ON s.loan_id = l.id
-    WHERE l.user_id = ? AND l.status = 1 AND s.repayment_id IS NULL`).pluck().get(userId) as string | null
+  const day = d.db
+    .prepare(
+      `SELECT MIN(s.due_date) FROM loans l JOIN schedule s ON s.loan_id = l.id
+    WHERE l.user_id = ? AND l.status = 1 AND s.repayment_id IS NULL`,
+    )
+    .pluck()
+    .get(userId) as string | null
   return day === null ? null : startOfDay(day)
 }

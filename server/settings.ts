@@ -110,7 +110,13 @@ function num(env: Env, name: string, fallback: number): number {
 }
 
 // The build's settings for the hosts the app calls: by default the pages may reach those.
-const BUILD_HOSTS = ['VITE_BASE_URL', 'VITE_EXCHANGE_HOST', 'VITE_QR_HOST', 'VITE_SPEED_HOST', 'VITE_PRIVACY_POLICY_URL']
+const BUILD_HOSTS = [
+  'VITE_BASE_URL',
+  'VITE_EXCHANGE_HOST',
+  'VITE_QR_HOST',
+  'VITE_SPEED_HOST',
+  'VITE_PRIVACY_POLICY_URL',
+]
 
 function originOf(name: string, address: string): string {
   try {
@@ -120,7 +126,11 @@ function originOf(name: string, address: string): string {
   }
 }
 
-const list = (v: string) => v.split(',').map((x) => x.trim()).filter(Boolean)
+const list = (v: string) =>
+  v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
 
 /** A key from the environment, else the one kept in DATA_DIR/<file>, made once (32 random bytes). */
 function keyFor(env: Env, name: string, dataDir: string, fileName: string): string {
@@ -140,8 +150,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || 'data')
   const payloadKey = keyFor(env, 'PAYLOAD_KEY', dataDir, 'payload.key')
   // The stand-ins answer on the port after the server's, and in production only when named.
-  const standInsPort = env.STANDINS_PORT ? num(env, 'STANDINS_PORT', 0) : mode === 'production' ? null : num(env, 'PORT', 8080) + 1
-  const standInOrigins = standInsPort === null ? [] : [`http://127.0.0.1:${standInsPort}`, `http://localhost:${standInsPort}`]
+  const standInsPort = env.STANDINS_PORT
+    ? num(env, 'STANDINS_PORT', 0)
+    : mode === 'production'
+      ? null
+      : num(env, 'PORT', 8080) + 1
+  const standInOrigins =
+    standInsPort === null ? [] : [`http://127.0.0.1:${standInsPort}`, `http://localhost:${standInsPort}`]
   decodeKey(payloadKey)
   const s: Settings = {
     mode,
@@ -178,7 +193,10 @@ export function loadSettings(env: Env = process.env): Settings {
     minBodyBytesPerSec: num(env, 'MIN_BODY_BYTES_PER_S', 1024),
     minReplyBytesPerSec: num(env, 'MIN_REPLY_BYTES_PER_S', 1024),
     trustProxy: list(env.TRUST_PROXY ?? ''),
-    appHosts: list(env.APP_HOSTS ?? [...BUILD_HOSTS.flatMap((k) => (env[k] ? [originOf(k, env[k]!)] : [])), ...standInOrigins].join(',')),
+    appHosts: list(
+      env.APP_HOSTS ??
+        [...BUILD_HOSTS.flatMap((k) => (env[k] ? [originOf(k, env[k]!)] : [])), ...standInOrigins].join(','),
+    ),
     demoIdName: env.DEMO_ID_NAME || '林晓舟',
     demoIdCard: env.DEMO_ID_CARD || '33010619900101123X',
     smsGateway: env.SMS_GATEWAY || 'development',
@@ -189,10 +207,13 @@ export function loadSettings(env: Env = process.env): Settings {
     speedUpBytesPerSec: num(env, 'SPEED_UP_BYTES_PER_S', 0),
     logLevel: (env.LOG_LEVEL || (test ? 'silent' : mode === 'production' ? 'warn' : 'info')) as LogLevel,
   }
-  if (s.smsPerMobilePerDayUnknown > s.smsPerMobilePerDayTotal) throw new Error('SMS_PER_MOBILE_PER_DAY_UNKNOWN must not exceed SMS_PER_MOBILE_PER_DAY_TOTAL')
-  if (!Number.isInteger(s.processes) || s.processes < 1) throw new Error('PROCESSES must be a whole number of at least 1')
+  if (s.smsPerMobilePerDayUnknown > s.smsPerMobilePerDayTotal)
+    throw new Error('SMS_PER_MOBILE_PER_DAY_UNKNOWN must not exceed SMS_PER_MOBILE_PER_DAY_TOTAL')
+  if (!Number.isInteger(s.processes) || s.processes < 1)
+    throw new Error('PROCESSES must be a whole number of at least 1')
   if (s.headersTimeoutMs > s.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS')
   if (!LOG_LEVELS.includes(s.logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
-  for (const h of s.appHosts) if (!/^https?:\/\/[^/\s;,']+$/.test(h)) throw new Error(`APP_HOSTS: "${h}" is not an origin (scheme://host[:port])`)
+  for (const h of s.appHosts)
+    if (!/^https?:\/\/[^/\s;,']+$/.test(h)) throw new Error(`APP_HOSTS: "${h}" is not an origin (scheme://host[:port])`)
   return s
 }

@@ -8,7 +8,9 @@ import { createLink, qrPainters, startStandIns } from './standins'
 
 let standIns: Awaited<ReturnType<typeof startStandIns>>
 const dir = mkdtempSync(join(tmpdir(), 'standins-'))
-beforeAll(async () => { standIns = await startStandIns(testSettings(dir, Buffer.alloc(32, 1).toString('base64')), 0) })
+beforeAll(async () => {
+  standIns = await startStandIns(testSettings(dir, Buffer.alloc(32, 1).toString('base64')), 0)
+})
 afterAll(async () => {
   await standIns.close()
   rmSync(dir, { recursive: true, force: true })
@@ -37,7 +39,11 @@ describe('public-service stand-ins', () => {
     expect(head.headers.get('content-length')).toBe(String(1 << 20))
     const file = await fetch(at(`/speed/1mb.bin?t=${Date.now()}`))
     expect((await file.arrayBuffer()).byteLength).toBe(1 << 20)
-    const up = await fetch(at('/speed/upload'), { method: 'POST', body: new Uint8Array(300_000), headers: { 'content-type': 'application/octet-stream' } })
+    const up = await fetch(at('/speed/upload'), {
+      method: 'POST',
+      body: new Uint8Array(300_000),
+      headers: { 'content-type': 'application/octet-stream' },
+    })
     expect(await up.json()).toEqual({ bytes: 300_000 })
   })
 })
@@ -46,9 +52,23 @@ describe('the stand-ins apart from the lending service', () => {
   it('answer any page on their own port, with the safe headers, and not on the lending port', async () => {
     for (const path of ['/speed/ping', '/v4/latest/XXX', '/%zz']) {
       const res = await fetch(at(path), { method: 'HEAD' })
-      expect([res.headers.get('access-control-allow-origin'), res.headers.get('x-content-type-options'), res.headers.get('referrer-policy')], path).toEqual(['*', 'nosniff', 'no-referrer'])
+      expect(
+        [
+          res.headers.get('access-control-allow-origin'),
+          res.headers.get('x-content-type-options'),
+          res.headers.get('referrer-policy'),
+        ],
+        path,
+      ).toEqual(['*', 'nosniff', 'no-referrer'])
     }
-    const preflight = await fetch(at('/speed/upload'), { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
+    const preflight = await fetch(at('/speed/upload'), {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:1',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    })
     expect([preflight.status, preflight.headers.get('access-control-allow-headers')]).toEqual([204, 'content-type'])
     const svc: Service = await startService()
     try {
@@ -58,9 +78,12 @@ describe('the stand-ins apart from the lending service', () => {
     }
   })
 
-  it('are served on the port after the server\'s, and in production only when a setting names them', () => {
+  it("are served on the port after the server's, and in production only when a setting names them", () => {
     const env = { DATA_DIR: dir, PAYLOAD_KEY: Buffer.alloc(32, 1).toString('base64'), PORT: '9000' }
-    expect(loadSettings({ ...env, NODE_ENV: 'development' })).toMatchObject({ standInsPort: 9001, appHosts: ['http://127.0.0.1:9001', 'http://localhost:9001'] })
+    expect(loadSettings({ ...env, NODE_ENV: 'development' })).toMatchObject({
+      standInsPort: 9001,
+      appHosts: ['http://127.0.0.1:9001', 'http://localhost:9001'],
+    })
     expect(loadSettings({ ...env, NODE_ENV: 'production' })).toMatchObject({ standInsPort: null, appHosts: [] })
     expect(loadSettings({ ...env, NODE_ENV: 'production', STANDINS_PORT: '9100' }).standInsPort).toBe(9100)
   })
@@ -81,22 +104,38 @@ describe('QR pictures drawn in threads', () => {
 })
 
 describe('lookups by a value from the address', () => {
-  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])('find nothing for "%s"', async (name) => {
-    const paths = [`/v4/latest/${name}`, `/speed/${name}.bin`, `/quillon/bank-icons/${name}.svg`, `/quillon/photos/${name}`]
-    for (const path of paths) {
-      for (const method of ['GET', 'HEAD']) {
-        const res = await fetch(at(path), { method, signal: AbortSignal.timeout(3000) })
-        expect(res.status, `${method} ${path}`).toBe(404)
-        expect(await res.text(), `${method} ${path}`).not.toMatch(/native code|function/)
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])(
+    'find nothing for "%s"',
+    async (name) => {
+      const paths = [
+        `/v4/latest/${name}`,
+        `/speed/${name}.bin`,
+        `/quillon/bank-icons/${name}.svg`,
+        `/quillon/photos/${name}`,
+      ]
+      for (const path of paths) {
+        for (const method of ['GET', 'HEAD']) {
+          const res = await fetch(at(path), { method, signal: AbortSignal.timeout(3000) })
+          expect(res.status, `${method} ${path}`).toBe(404)
+          expect(await res.text(), `${method} ${path}`).not.toMatch(/native code|function/)
+        }
       }
-    }
-  })
+    },
+  )
 })
 
 describe('speed stand-in throttled', () => {
   const RATE = 2_000_000 // bytes per second, each way
   let slow: Awaited<ReturnType<typeof startStandIns>>
-  beforeAll(async () => { slow = await startStandIns(testSettings(dir, Buffer.alloc(32, 1).toString('base64'), { speedDownBytesPerSec: RATE, speedUpBytesPerSec: RATE }), 0) })
+  beforeAll(async () => {
+    slow = await startStandIns(
+      testSettings(dir, Buffer.alloc(32, 1).toString('base64'), {
+        speedDownBytesPerSec: RATE,
+        speedUpBytesPerSec: RATE,
+      }),
+      0,
+    )
+  })
   afterAll(() => slow.close())
 
   it('sends a download at the set rate', async () => {
@@ -115,7 +154,12 @@ describe('speed stand-in throttled', () => {
 
   it('parallel uploads share the rate', async () => {
     const t0 = performance.now()
-    const post = () => fetch(new URL('/speed/upload', slow.origin), { method: 'POST', body: new Uint8Array(RATE / 2), headers: { 'content-type': 'application/octet-stream' } })
+    const post = () =>
+      fetch(new URL('/speed/upload', slow.origin), {
+        method: 'POST',
+        body: new Uint8Array(RATE / 2),
+        headers: { 'content-type': 'application/octet-stream' },
+      })
     const replies = await Promise.all([post(), post()])
     const seconds = (performance.now() - t0) / 1000
     expect(await Promise.all(replies.map((r) => r.json()))).toEqual([{ bytes: RATE / 2 }, { bytes: RATE / 2 }])
@@ -125,7 +169,11 @@ describe('speed stand-in throttled', () => {
 
   it('takes an upload at the set rate and counts all of it', async () => {
     const t0 = performance.now()
-    const up = await fetch(new URL('/speed/upload', slow.origin), { method: 'POST', body: new Uint8Array(RATE), headers: { 'content-type': 'application/octet-stream' } })
+    const up = await fetch(new URL('/speed/upload', slow.origin), {
+      method: 'POST',
+      body: new Uint8Array(RATE),
+      headers: { 'content-type': 'application/octet-stream' },
+    })
     const seconds = (performance.now() - t0) / 1000
     expect(await up.json()).toEqual({ bytes: RATE })
     expect(seconds).toBeGreaterThan(0.9)

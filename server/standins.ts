@@ -15,10 +15,26 @@ import type { Settings } from './settings'
 // Tables looked up by a request value are Maps: a plain object would also answer "constructor".
 
 /** Units of each currency per US dollar (a fixed table; the stand-in does not follow markets). */
-export const USD_RATES = new Map(Object.entries({
-  USD: 1, CNY: 7.26, EUR: 0.92, GBP: 0.79, JPY: 153.5, HKD: 7.81, AUD: 1.52, CAD: 1.37,
-  SGD: 1.35, CHF: 0.88, MYR: 4.72, THB: 36.4, KRW: 1365, RUB: 92.5, NZD: 1.66, TWD: 32.2,
-}))
+export const USD_RATES = new Map(
+  Object.entries({
+    USD: 1,
+    CNY: 7.26,
+    EUR: 0.92,
+    GBP: 0.79,
+    JPY: 153.5,
+    HKD: 7.81,
+    AUD: 1.52,
+    CAD: 1.37,
+    SGD: 1.35,
+    CHF: 0.88,
+    MYR: 4.72,
+    THB: 36.4,
+    KRW: 1365,
+    RUB: 92.5,
+    NZD: 1.66,
+    TWD: 32.2,
+  }),
+)
 
 export const ratesFor = (code: string): Record<string, number> | undefined => {
   const base = USD_RATES.get(code)
@@ -28,7 +44,13 @@ export const ratesFor = (code: string): Record<string, number> | undefined => {
 
 /** Download sizes offered by the speed test, in bytes. */
 export const SPEED_FILES = new Map([
-  ['1mb', 1 << 20], ['5mb', 5 << 20], ['10mb', 10 << 20], ['20mb', 20 << 20], ['50mb', 50 << 20], ['100mb', 100 << 20], ['200mb', 200 << 20],
+  ['1mb', 1 << 20],
+  ['5mb', 5 << 20],
+  ['10mb', 10 << 20],
+  ['20mb', 20 << 20],
+  ['50mb', 50 << 20],
+  ['100mb', 100 << 20],
+  ['200mb', 200 << 20],
 ])
 
 const CHUNK = Buffer.alloc(64 * 1024, 0x5a)
@@ -81,8 +103,15 @@ function byteStream(size: number, link: Link): Readable {
 }
 
 /** A drawn picture, or the encoder's refusal (text too long); neither: the thread failed. */
-export interface Drawn { png?: Uint8Array; refused?: string }
-interface Drawing { data: string; width: number; done: (r: Drawn) => void }
+export interface Drawn {
+  png?: Uint8Array
+  refused?: string
+}
+interface Drawing {
+  data: string
+  width: number
+  done: (r: Drawn) => void
+}
 
 /**
  * QR pictures are drawn in a few worker threads (a large one takes tens of milliseconds, which on
@@ -137,7 +166,10 @@ export function qrPainters(threads = Math.max(1, Math.min(4, availableParallelis
   }
 }
 
-export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pick<Settings, 'speedDownBytesPerSec' | 'speedUpBytesPerSec'> } = {}) {
+export async function standInRoutes(
+  app: FastifyInstance,
+  opts: { settings?: Pick<Settings, 'speedDownBytesPerSec' | 'speedUpBytesPerSec'> } = {},
+) {
   const down = createLink(opts.settings?.speedDownBytesPerSec ?? 0)
   const up = createLink(opts.settings?.speedUpBytesPerSec ?? 0)
 
@@ -145,7 +177,9 @@ export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pic
     const code = req.params.code.toUpperCase()
     const rates = ratesFor(code)
     if (!rates) return res.code(404).send({ result: 'error', 'error-type': 'unsupported-code' })
-    return res.header('cache-control', 'no-store').send({ result: 'success', base_code: code, time_last_update_unix: Math.floor(Date.now() / 1000), rates })
+    return res
+      .header('cache-control', 'no-store')
+      .send({ result: 'success', base_code: code, time_last_update_unix: Math.floor(Date.now() / 1000), rates })
   })
 
   const painters = qrPainters()
@@ -153,13 +187,17 @@ export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pic
   app.get<{ Querystring: { size?: string; data?: string } }>('/v1/create-qr-code/', async (req, res) => {
     const m = /^(\d{2,4})x(\d{2,4})$/.exec(req.query.size ?? '300x300')
     const data = req.query.data
-    if (!m || Number(m[1]) > 1000 || Number(m[1]) < 10) return res.code(400).type('text/plain').send('size must be WxH, 10 to 1000')
+    if (!m || Number(m[1]) > 1000 || Number(m[1]) < 10)
+      return res.code(400).type('text/plain').send('size must be WxH, 10 to 1000')
     if (typeof data !== 'string' || data === '') return res.code(400).type('text/plain').send('data is required')
     const drawn = await painters.draw(data, Number(m[1]))
     if (!drawn) return res.code(503).header('retry-after', '1').type('text/plain').send('busy, try again')
     if (drawn.refused) return res.code(400).type('text/plain').send('data too long for a QR code')
     if (!drawn.png) return res.code(503).header('retry-after', '1').type('text/plain').send('busy, try again')
-    return res.type('image/png').header('cache-control', 'no-store').send(Buffer.from(drawn.png.buffer, drawn.png.byteOffset, drawn.png.byteLength))
+    return res
+      .type('image/png')
+      .header('cache-control', 'no-store')
+      .send(Buffer.from(drawn.png.buffer, drawn.png.byteOffset, drawn.png.byteLength))
   })
 
   // Latency target: HEAD (or GET) answers at once with an empty body.
@@ -177,7 +215,10 @@ export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pic
     handler: (req, res) => {
       const size = SPEED_FILES.get(req.params.name)
       if (!size) return res.code(404).type('text/plain').send('not found')
-      res.header('cache-control', 'no-store').header('content-type', 'application/octet-stream').header('content-length', String(size))
+      res
+        .header('cache-control', 'no-store')
+        .header('content-type', 'application/octet-stream')
+        .header('content-length', String(size))
       return req.method === 'HEAD' ? res.send() : res.send(byteStream(size, down))
     },
   })
@@ -202,11 +243,15 @@ export async function standInRoutes(app: FastifyInstance, opts: { settings?: Pic
       payload.on('end', () => setTimeout(() => done(null, bytes), Math.max(0, crossed - Date.now())))
       payload.on('error', (e) => done(e))
     })
-    sink.post('/speed/upload', (req, res) => res.header('cache-control', 'no-store').send({ bytes: typeof req.body === 'number' ? req.body : 0 }))
+    sink.post('/speed/upload', (req, res) =>
+      res.header('cache-control', 'no-store').send({ bytes: typeof req.body === 'number' ? req.body : 0 }),
+    )
   })
 }
 
-const SAFE = SAFE_HEADERS.trim().split('\r\n').map((h) => h.split(': ') as [string, string])
+const SAFE = SAFE_HEADERS.trim()
+  .split('\r\n')
+  .map((h) => h.split(': ') as [string, string])
 const headers = (reply: FastifyReply) => {
   for (const [name, value] of SAFE) reply.header(name, value)
   return reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'content-length')
@@ -223,7 +268,10 @@ export async function standInServer(settings: Settings): Promise<FastifyInstance
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)) },
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)),
+    },
     clientErrorHandler: guard.clientError,
     frameworkErrors: (_err, _req, reply) => void headers(reply).code(400).type('text/plain').send('bad request'),
   })
@@ -231,8 +279,14 @@ export async function standInServer(settings: Settings): Promise<FastifyInstance
   app.addHook('onClose', async () => guard.stop())
   app.addHook('onRequest', async (_req, reply) => void headers(reply))
   // The speed test's upload declares its type, which asks the browser for leave first.
-  app.options('/*', (_req, res) => res.code(204).header('access-control-allow-methods', 'GET, HEAD, POST')
-    .header('access-control-allow-headers', 'content-type').header('access-control-max-age', '600').send())
+  app.options('/*', (_req, res) =>
+    res
+      .code(204)
+      .header('access-control-allow-methods', 'GET, HEAD, POST')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '600')
+      .send(),
+  )
   await app.register(standInRoutes, { settings })
   return app
 }
@@ -241,7 +295,10 @@ export async function standInServer(settings: Settings): Promise<FastifyInstance
  * Starts the stand-ins in a thread of their own on `port` (0: any free one) of 127.0.0.1; resolves
  * once they listen, with their origin and a way to stop them.
  */
-export function startStandIns(settings: Settings, port: number): Promise<{ origin: string; close: () => Promise<void> }> {
+export function startStandIns(
+  settings: Settings,
+  port: number,
+): Promise<{ origin: string; close: () => Promise<void> }> {
   const worker = new Worker(join(import.meta.dirname, 'standinThread.mjs'), { workerData: { settings, port } })
   return new Promise((ok, fail) => {
     worker.once('message', (m: { port?: number; error?: string }) => {

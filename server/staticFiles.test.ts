@@ -10,9 +10,11 @@ import { HASHED_CACHE, REVALIDATED_CACHE, staticFiles } from './staticFiles'
 const script = 'export const x = "' + 'tools '.repeat(400) + '"\n'
 const firstView = "(function(){document.documentElement.className+=' no-first-view'})()"
 const starter = 'setTimeout(function(){})'
-const html = `<!doctype html><title>禾木匣</title><script>${firstView}</script>` + '<p>卡片</p>'.repeat(200)
-  + '<script type="text/html" data-view="pages/tools/toolsIndex"><div>卡片</div></script>'
-  + `<script type="module" crossorigin src="./assets/index.js"></script><script>${starter}</script>`
+const html =
+  `<!doctype html><title>禾木匣</title><script>${firstView}</script>` +
+  '<p>卡片</p>'.repeat(200) +
+  '<script type="text/html" data-view="pages/tools/toolsIndex"><div>卡片</div></script>' +
+  `<script type="module" crossorigin src="./assets/index.js"></script><script>${starter}</script>`
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 let dir: string
 let app: FastifyInstance
@@ -88,15 +90,22 @@ describe('serving the built app', () => {
 
 describe('page security headers', () => {
   const policy = (res: { headers: Record<string, unknown> }) =>
-    new Map(String(res.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+    new Map(
+      String(res.headers['content-security-policy'])
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    )
 
   it('lets a page run only its own scripts: files of this origin and its inline ones by hash, no data block', async () => {
     for (const accept of ['br', 'identity']) {
       const csp = policy(await get('/', { 'accept-encoding': accept }))
-      expect(csp.get('script-src')!.sort()).toEqual(["'self'", "'wasm-unsafe-eval'", sha(firstView), sha(starter)].sort())
+      expect(csp.get('script-src')!.sort()).toEqual(
+        ["'self'", "'wasm-unsafe-eval'", sha(firstView), sha(starter)].sort(),
+      )
       expect(csp.get('frame-ancestors')).toEqual(["'none'"])
       expect(csp.get('object-src')).toEqual(["'none'"])
-      for (const d of ['connect-src', 'img-src', 'frame-src']) expect(csp.get(d), d).toEqual(expect.arrayContaining(["'self'", 'https://qr.example.com']))
+      for (const d of ['connect-src', 'img-src', 'frame-src'])
+        expect(csp.get(d), d).toEqual(expect.arrayContaining(["'self'", 'https://qr.example.com']))
       expect(csp.get('img-src')).toEqual(expect.arrayContaining(['blob:', 'data:']))
     }
     expect((await get('/')).headers['x-frame-options']).toBe('DENY')

@@ -54,8 +54,14 @@ export function contentSecurityPolicy(html: string, hosts: readonly string[], fr
 export async function staticFiles(app: FastifyInstance, dir: string, hosts: readonly string[] = []): Promise<void> {
   const root = resolve(dir)
   const hashed = resolve(root, 'assets') + sep
-  const policies = new Map(readdirSync(root).filter((f) => f.endsWith('.html'))
-    .map((f) => [join(root, f), contentSecurityPolicy(readFileSync(join(root, f), 'utf8'), hosts, FRAMED_BY_APP.has(f))]))
+  const policies = new Map(
+    readdirSync(root)
+      .filter((f) => f.endsWith('.html'))
+      .map((f) => [
+        join(root, f),
+        contentSecurityPolicy(readFileSync(join(root, f), 'utf8'), hosts, FRAMED_BY_APP.has(f)),
+      ]),
+  )
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],

@@ -7,7 +7,13 @@ import { createPayloadCipher } from '../core/cipher'
 import { SAMPLE_PNG } from './test/testing'
 
 let svc: Service
-beforeAll(async () => { svc = await startService({ uploadsPerHour: 4, uploadQuotaBytes: Math.floor(SAMPLE_PNG.length * 5.5), photoGraceHours: 24 }) })
+beforeAll(async () => {
+  svc = await startService({
+    uploadsPerHour: 4,
+    uploadQuotaBytes: Math.floor(SAMPLE_PNG.length * 5.5),
+    photoGraceHours: 24,
+  })
+})
 afterAll(() => svc.close())
 
 let n = 0
@@ -58,26 +64,51 @@ describe('uploads', () => {
 
 /** A multipart upload of `file` sent by hand: `declared` overrides Content-Length (none: chunked). */
 function multipart(file: Buffer) {
-  const head = Buffer.from('--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n')
+  const head = Buffer.from(
+    '--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+  )
   return { head, body: Buffer.concat([head, file, Buffer.from('\r\n--B--\r\n')]) }
 }
 const pngOf = (size: number) => Buffer.concat([SAMPLE_PNG.subarray(0, 8), Buffer.alloc(size - 8, 7)])
 
-interface Sent { status: number; body: any; sentWhenAnswered: number }
+interface Sent {
+  status: number
+  body: any
+  sentWhenAnswered: number
+}
 
 /** Sends the body in `chunk`-byte pieces every `everyMs` until the reply comes; says how much had gone. */
-function sendSlowly(origin: string, token: string, body: Buffer, o: { declared?: number; chunk: number; everyMs: number; headers?: Record<string, string>; from?: string }) {
+function sendSlowly(
+  origin: string,
+  token: string,
+  body: Buffer,
+  o: { declared?: number; chunk: number; everyMs: number; headers?: Record<string, string>; from?: string },
+) {
   return new Promise<Sent>((ok, fail) => {
     let sent = 0
-    const headers: Record<string, string | number> = { 'x-access-token': token, 'content-type': 'multipart/form-data; boundary=B', ...o.headers }
+    const headers: Record<string, string | number> = {
+      'x-access-token': token,
+      'content-type': 'multipart/form-data; boundary=B',
+      ...o.headers,
+    }
     if (o.declared !== undefined) headers['content-length'] = o.declared
-    const req = request(new URL('/quillon//app/appFile/upload', origin), { method: 'POST', headers, agent: false, localAddress: o.from }, (res) => {
-      const answeredAt = sent
-      clearInterval(timer)
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => ok({ status: res.statusCode!, body: JSON.parse(Buffer.concat(chunks).toString()), sentWhenAnswered: answeredAt }))
-    })
+    const req = request(
+      new URL('/quillon//app/appFile/upload', origin),
+      { method: 'POST', headers, agent: false, localAddress: o.from },
+      (res) => {
+        const answeredAt = sent
+        clearInterval(timer)
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () =>
+          ok({
+            status: res.statusCode!,
+            body: JSON.parse(Buffer.concat(chunks).toString()),
+            sentWhenAnswered: answeredAt,
+          }),
+        )
+      },
+    )
     req.on('error', fail)
     const timer = setInterval(() => {
       if (sent >= body.length) return void (clearInterval(timer), req.end())
@@ -90,7 +121,9 @@ function sendSlowly(origin: string, token: string, body: Buffer, o: { declared?:
 describe('the byte quota before and while an upload is read', () => {
   const QUOTA = 100_000
   let q: Service
-  beforeAll(async () => { q = await startService({ uploadQuotaBytes: QUOTA, uploadsPerHour: 100 }) })
+  beforeAll(async () => {
+    q = await startService({ uploadQuotaBytes: QUOTA, uploadsPerHour: 100 })
+  })
   afterAll(() => q.close())
   const fresh = async () => {
     const c = q.client()
@@ -100,7 +133,7 @@ describe('the byte quota before and while an upload is read', () => {
 
   // A refusal is decided before the body is read (or the moment it passes the quota), but the body
   // is still read and dropped: a client still sending would see a reset, not the reply.
-  it('refuses a full user\'s upload from its declared length, stores nothing, and answers once the body is in', async () => {
+  it("refuses a full user's upload from its declared length, stores nothing, and answers once the body is in", async () => {
     const c = await fresh()
     expect((await c.upload(pngOf(QUOTA - 1000))).code).toBe(200)
     const kept = readdirSync(join(q.dir, 'photos'))
@@ -125,7 +158,14 @@ describe('the byte quota before and while an upload is read', () => {
     const c = await fresh()
     expect((await c.upload(pngOf(QUOTA - 50))).code).toBe(200)
     for (const size of [70, 1 << 20]) {
-      const answers = await Promise.all(Array.from({ length: 10 }, () => c.upload(pngOf(size)).then((r) => r.code, (e: Error) => e.message)))
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          c.upload(pngOf(size)).then(
+            (r) => r.code,
+            (e: Error) => e.message,
+          ),
+        ),
+      )
       expect(answers, `${size} bytes`).toEqual(Array(10).fill(429))
     }
   })
@@ -143,11 +183,24 @@ describe('the byte quota before and while an upload is read', () => {
       await c.login(proxied.dir, '13612345678')
       const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'lend.example.com' }
       const { body } = multipart(SAMPLE_PNG)
-      const via = await sendSlowly(proxied.origin, c.token, body, { declared: body.length, chunk: body.length, everyMs: 1, headers: forwarded })
+      const via = await sendSlowly(proxied.origin, c.token, body, {
+        declared: body.length,
+        chunk: body.length,
+        everyMs: 1,
+        headers: forwarded,
+      })
       const ref = createPayloadCipher(proxied.key).decrypt(via.body.result)
       expect(ref).toMatch(/^https:\/\/lend\.example\.com\/quillon\/photos\/[0-9a-f]{32}\.png$/)
-      const other = await sendSlowly(proxied.origin, c.token, body, { declared: body.length, chunk: body.length, everyMs: 1, headers: forwarded, from: '127.0.0.2' })
-      expect(createPayloadCipher(proxied.key).decrypt(other.body.result)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/quillon\/photos\//)
+      const other = await sendSlowly(proxied.origin, c.token, body, {
+        declared: body.length,
+        chunk: body.length,
+        everyMs: 1,
+        headers: forwarded,
+        from: '127.0.0.2',
+      })
+      expect(createPayloadCipher(proxied.key).decrypt(other.body.result)).toMatch(
+        /^http:\/\/127\.0\.0\.1:\d+\/quillon\/photos\//,
+      )
     } finally {
       await proxied.close()
     }

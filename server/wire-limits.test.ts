@@ -12,7 +12,16 @@ let site: string
 beforeAll(async () => {
   site = mkdtempSync(join(tmpdir(), 'site-'))
   writeFileSync(join(site, 'index.html'), '<!doctype html><title>app</title>')
-  svc = await startService({ headersTimeoutMs: 400, requestTimeoutMs: 800, idleTimeoutMs: 800, maxConnections: 40, maxConnectionsPerAddress: 12 }, { staticDir: site })
+  svc = await startService(
+    {
+      headersTimeoutMs: 400,
+      requestTimeoutMs: 800,
+      idleTimeoutMs: 800,
+      maxConnections: 40,
+      maxConnectionsPerAddress: 12,
+    },
+    { staticDir: site },
+  )
 })
 afterAll(async () => {
   await svc.close()
@@ -24,14 +33,28 @@ const port = () => Number(new URL(svc.origin).port)
 /** One raw HTTP exchange; answers status and parsed body (or text). */
 function send(method: string, path: string, body?: Buffer, headers: Record<string, string | number> = {}, at = port()) {
   return new Promise<{ status: number; body: any; headers: Record<string, unknown> }>((ok, fail) => {
-    const req = request({ host: '127.0.0.1', port: at, agent: false, method, path, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c) => chunks.push(c))
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString()
-        try { ok({ status: res.statusCode!, body: JSON.parse(text), headers: res.headers }) } catch { ok({ status: res.statusCode!, body: text, headers: res.headers }) }
-      })
-    })
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: at,
+        agent: false,
+        method,
+        path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString()
+          try {
+            ok({ status: res.statusCode!, body: JSON.parse(text), headers: res.headers })
+          } catch {
+            ok({ status: res.statusCode!, body: text, headers: res.headers })
+          }
+        })
+      },
+    )
     req.on('error', fail)
     req.end(body)
   })
@@ -51,7 +74,12 @@ describe('every reply under /quillon/ is an envelope', () => {
     ['POST', '/quillon//app/appLogin/getToken%', 400],
   ])('%s %s answers code %i', async (method, path, code) => {
     const res = await send(method, path)
-    expect(res.body).toEqual({ code, message: expect.stringMatching(/[\u4e00-\u9fa5]/), error: expect.any(String), result: '' })
+    expect(res.body).toEqual({
+      code,
+      message: expect.stringMatching(/[\u4e00-\u9fa5]/),
+      error: expect.any(String),
+      result: '',
+    })
   })
 
   it('refuses an oversized body by its length before reading it, and the app is still served', async () => {
@@ -70,7 +98,10 @@ describe('every reply under /quillon/ is an envelope', () => {
 function closedAfter(s: Socket) {
   const start = Date.now()
   s.resume() // read what the server sends (a 408), or the end is never seen
-  return new Promise<number>((ok) => { s.on('close', () => ok(Date.now() - start)); s.on('error', () => {}) })
+  return new Promise<number>((ok) => {
+    s.on('close', () => ok(Date.now() - start))
+    s.on('error', () => {})
+  })
 }
 
 describe('slow and silent peers', () => {
@@ -80,7 +111,9 @@ describe('slow and silent peers', () => {
     const halfHeaders = open()
     halfHeaders.write('POST /quillon//app/appLogin/myLoan HTTP/1.1\r\nHost: x\r\n')
     const halfBody = open()
-    halfBody.write('POST /quillon//app/appLogin/myLoan HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\ndata=')
+    halfBody.write(
+      'POST /quillon//app/appLogin/myLoan HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\ndata=',
+    )
     const times = await Promise.all([silent, halfHeaders, halfBody].map(closedAfter))
     for (const t of times) expect(t).toBeLessThan(5000)
   })
@@ -88,15 +121,30 @@ describe('slow and silent peers', () => {
   it('at the cap, the connection silent longest makes room for a new one; one address holds at most its share', async () => {
     const from = (address: string) => connect({ port: port(), host: '127.0.0.1', localAddress: address })
     const held = Array.from({ length: 40 }, (_, i) => from(`127.0.0.${2 + (i % 4)}`))
-    const closed = held.map((s) => new Promise<boolean>((ok) => { s.on('close', () => ok(true)); s.on('error', () => {}) }))
+    const closed = held.map(
+      (s) =>
+        new Promise<boolean>((ok) => {
+          s.on('close', () => ok(true))
+          s.on('error', () => {})
+        }),
+    )
     await Promise.all(held.map((s) => new Promise((ok) => s.once('connect', ok))))
     await new Promise((r) => setTimeout(r, 100))
     expect((await send('GET', '/quillon/')).body.code).toBe(404)
     expect(await Promise.race([closed[0], new Promise((r) => setTimeout(() => r(false), 1000))])).toBe(true)
     // Twelve from one address, and the thirteenth is closed at once.
     const one = Array.from({ length: 13 }, () => from('127.0.0.9'))
-    const oneClosed = one.map((s) => new Promise<number>((ok) => { const t = Date.now(); s.on('close', () => ok(Date.now() - t)); s.on('error', () => {}) }))
-    expect(await Promise.race([Promise.race(oneClosed), new Promise((r) => setTimeout(() => r(-1), 300))])).toBeGreaterThanOrEqual(0)
+    const oneClosed = one.map(
+      (s) =>
+        new Promise<number>((ok) => {
+          const t = Date.now()
+          s.on('close', () => ok(Date.now() - t))
+          s.on('error', () => {})
+        }),
+    )
+    expect(
+      await Promise.race([Promise.race(oneClosed), new Promise((r) => setTimeout(() => r(-1), 300))]),
+    ).toBeGreaterThanOrEqual(0)
     for (const s of [...held, ...one]) s.destroy()
     await new Promise((r) => setTimeout(r, 100))
     expect((await send('GET', '/quillon/')).body.code).toBe(404)
@@ -105,14 +153,17 @@ describe('slow and silent peers', () => {
 
 describe('what the HTTP parser refuses', () => {
   /** Sends raw bytes and answers everything the server sent back before closing. */
-  const raw = (bytes: string) => new Promise<string>((ok) => {
-    const s = connect(port(), '127.0.0.1')
-    let got = ''
-    s.on('data', (c) => { got += c.toString() })
-    s.on('close', () => ok(got))
-    s.on('error', () => {})
-    s.end(bytes)
-  })
+  const raw = (bytes: string) =>
+    new Promise<string>((ok) => {
+      const s = connect(port(), '127.0.0.1')
+      let got = ''
+      s.on('data', (c) => {
+        got += c.toString()
+      })
+      s.on('close', () => ok(got))
+      s.on('error', () => {})
+      s.end(bytes)
+    })
   const big = 'x'.repeat(20_000)
 
   it.each([
@@ -122,7 +173,12 @@ describe('what the HTTP parser refuses', () => {
   ])('answers %s under /quillon/ with the envelope', async (_what, bytes, code) => {
     const reply = await raw(bytes)
     expect(reply.split('\r\n')[0]).toBe(`HTTP/1.1 ${code} ${STATUS_CODES[code]}`)
-    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ code, message: expect.stringMatching(/[\u4e00-\u9fa5]/), error: expect.any(String), result: '' })
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({
+      code,
+      message: expect.stringMatching(/[\u4e00-\u9fa5]/),
+      error: expect.any(String),
+      result: '',
+    })
   })
 
   it('sends no body on HEAD, and plain text outside the service', async () => {
@@ -134,7 +190,13 @@ describe('what the HTTP parser refuses', () => {
   })
 
   it('marks every reply nosniff and sends no referrer on; no cache keeps a lending reply', async () => {
-    for (const [method, path] of [['GET', '/'], ['GET', '/quillon/'], ['POST', '/quillon//app/appLogin/getHomeButtonStatus'], ['GET', '/quillon/%zz'], ['GET', '/%zz']]) {
+    for (const [method, path] of [
+      ['GET', '/'],
+      ['GET', '/quillon/'],
+      ['POST', '/quillon//app/appLogin/getHomeButtonStatus'],
+      ['GET', '/quillon/%zz'],
+      ['GET', '/%zz'],
+    ]) {
       const res = await send(method, path)
       expect(res.headers['x-content-type-options'], path).toBe('nosniff')
       expect(res.headers['referrer-policy'], path).toBe('no-referrer')
@@ -143,7 +205,10 @@ describe('what the HTTP parser refuses', () => {
   })
 
   it('puts the same headers on the refusals of the HTTP parser', async () => {
-    for (const bytes of [`POST /quillon//app/appLogin/getToken HTTP/1.1\r\nHost: x\r\nX-Big: ${big}\r\n\r\n`, 'GET / HTTP/1.1\r\nHost x\r\n\r\n']) {
+    for (const bytes of [
+      `POST /quillon//app/appLogin/getToken HTTP/1.1\r\nHost: x\r\nX-Big: ${big}\r\n\r\n`,
+      'GET / HTTP/1.1\r\nHost x\r\n\r\n',
+    ]) {
       const head = (await raw(bytes)).split('\r\n\r\n')[0].toLowerCase()
       expect(head).toContain('x-content-type-options: nosniff')
       expect(head).toContain('referrer-policy: no-referrer')
@@ -153,27 +218,37 @@ describe('what the HTTP parser refuses', () => {
 
 describe('slow bodies', () => {
   let slow: Service
-  beforeAll(async () => { slow = await startService({ minBodyBytesPerSec: 1024 }) })
+  beforeAll(async () => {
+    slow = await startService({ minBodyBytesPerSec: 1024 })
+  })
   afterAll(() => slow.close())
 
   /** A form body of `total` bytes sent `chunk` bytes every `everyMs`; answers the reply and when it came. */
-  const trickle = (total: number, chunk: number, everyMs: number) => new Promise<{ reply: string; ms: number }>((ok) => {
-    const s = connect(Number(new URL(slow.origin).port), '127.0.0.1')
-    const start = Date.now()
-    let got = ''
-    s.write(`POST /quillon//app/appLogin/sendLoginCode HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${total}\r\n\r\n`)
-    let sent = 0
-    const timer = setInterval(() => {
-      if (s.destroyed || sent >= total) return clearInterval(timer)
-      const n = Math.min(chunk, total - sent)
-      s.write('x'.repeat(n))
-      sent += n
-    }, everyMs)
-    s.on('data', (c) => { got += c.toString() })
-    s.on('close', () => { clearInterval(timer); ok({ reply: got, ms: Date.now() - start }) })
-    s.on('error', () => {})
-    setTimeout(() => s.destroy(), 10_000)
-  })
+  const trickle = (total: number, chunk: number, everyMs: number) =>
+    new Promise<{ reply: string; ms: number }>((ok) => {
+      const s = connect(Number(new URL(slow.origin).port), '127.0.0.1')
+      const start = Date.now()
+      let got = ''
+      s.write(
+        `POST /quillon//app/appLogin/sendLoginCode HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${total}\r\n\r\n`,
+      )
+      let sent = 0
+      const timer = setInterval(() => {
+        if (s.destroyed || sent >= total) return clearInterval(timer)
+        const n = Math.min(chunk, total - sent)
+        s.write('x'.repeat(n))
+        sent += n
+      }, everyMs)
+      s.on('data', (c) => {
+        got += c.toString()
+      })
+      s.on('close', () => {
+        clearInterval(timer)
+        ok({ reply: got, ms: Date.now() - start })
+      })
+      s.on('error', () => {})
+      setTimeout(() => s.destroy(), 10_000)
+    })
 
   it('cuts off a body slower than the floor rate long before the request time-out, and takes one at a fair pace', async () => {
     const [crawl, fair] = await Promise.all([trickle(60_000, 10, 200), trickle(12_000, 1000, 50)])
@@ -186,7 +261,13 @@ describe('slow bodies', () => {
 
 describe('slow readers', () => {
   const SLOTS = 10
-  const guard = guardConnections({ maxConnections: SLOTS, maxConnectionsPerAddress: 1000, minBodyBytesPerSec: 0, minReplyBytesPerSec: 64 * 1024, trustProxy: [] })
+  const guard = guardConnections({
+    maxConnections: SLOTS,
+    maxConnectionsPerAddress: 1000,
+    minBodyBytesPerSec: 0,
+    minReplyBytesPerSec: 64 * 1024,
+    trustProxy: [],
+  })
   // A long download, one paced by the server itself (10 KB/s, below the floor), and a short reply.
   // When each long download's connection closed, after its request came.
   const cut: Promise<number>[] = []
@@ -210,8 +291,15 @@ describe('slow readers', () => {
   })
   guard.attach(server)
   let at = 0
-  beforeAll(async () => { await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok)); at = (server.address() as AddressInfo).port })
-  afterAll(async () => { guard.stop(); server.closeAllConnections(); await new Promise((ok) => server.close(ok)) })
+  beforeAll(async () => {
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+    at = (server.address() as AddressInfo).port
+  })
+  afterAll(async () => {
+    guard.stop()
+    server.closeAllConnections()
+    await new Promise((ok) => server.close(ok))
+  })
 
   /** Asks for `path` and never reads the reply. */
   const sipper = (path: string) => {
@@ -230,7 +318,10 @@ describe('slow readers', () => {
     let served = 0
     for (let i = 0; i < 20; i++) {
       const res = await new Promise<number>((ok) => {
-        const req = request({ host: '127.0.0.1', port: at, path: '/short', agent: false }, (r) => { r.resume(); r.on('end', () => ok(r.statusCode!)) })
+        const req = request({ host: '127.0.0.1', port: at, path: '/short', agent: false }, (r) => {
+          r.resume()
+          r.on('end', () => ok(r.statusCode!))
+        })
         req.on('error', () => ok(0))
         req.end()
       })

@@ -17,7 +17,8 @@ afterAll(() => svc.close())
 
 describe('malformed input', () => {
   const enc = (text: string) => `data=${encodeURIComponent(createPayloadCipher(svc.key).encrypt(text))}`
-  const otherKey = () => `data=${encodeURIComponent(createPayloadCipher(Buffer.alloc(32, 1).toString('base64')).encrypt('{}'))}`
+  const otherKey = () =>
+    `data=${encodeURIComponent(createPayloadCipher(Buffer.alloc(32, 1).toString('base64')).encrypt('{}'))}`
 
   it.each([
     ['bad Base64', () => 'data=%%%not-base64', 400],
@@ -48,17 +49,27 @@ describe('malformed input', () => {
   })
 
   it('checks uploads: size, content rather than name, and the form itself', async () => {
-    expect((await c.upload(new TextEncoder().encode('<svg onload=alert(1)>'), 'x.png', 'image/png')).message).toBe('仅支持JPG、PNG或WEBP格式的图片')
+    expect((await c.upload(new TextEncoder().encode('<svg onload=alert(1)>'), 'x.png', 'image/png')).message).toBe(
+      '仅支持JPG、PNG或WEBP格式的图片',
+    )
     expect((await c.upload(new Uint8Array(4096).fill(0xff), 'big.jpg', 'image/jpeg')).code).toBe(413)
     expect((await c.raw('/app/appFile/upload', 'file=abc')).code).toBe(400)
-    const torn = await c.raw('/app/appFile/upload', '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG', 'POST', 'multipart/form-data; boundary=zzz')
+    const torn = await c.raw(
+      '/app/appFile/upload',
+      '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+      'POST',
+      'multipart/form-data; boundary=zzz',
+    )
     expect(torn).toMatchObject({ code: 400, message: '上传内容不完整，请重新上传' })
     const ok = await c.upload(SAMPLE_PNG, 'any-name.txt', 'text/plain')
     expect(ok.result).toMatch(/\/quillon\/photos\/[0-9a-f]{32}\.png$/)
   })
 
   it('accepts the double slash the app sends and answers unknown paths with an envelope', async () => {
-    const res = await fetch(`${svc.origin}quillon//app/appLogin/getHomeButtonStatus`, { method: 'POST', headers: { 'X-Access-Token': c.token } })
+    const res = await fetch(`${svc.origin}quillon//app/appLogin/getHomeButtonStatus`, {
+      method: 'POST',
+      headers: { 'X-Access-Token': c.token },
+    })
     expect((await res.json()).code).toBe(200)
     expect((await c.callUnchecked('/app/appLogin/nothing')).code).toBe(404)
   })
@@ -72,7 +83,7 @@ describe('modes', () => {
 })
 
 describe('reply bytes', () => {
-  it('are the envelope\'s JSON text, put together around a success\'s ciphertext', () => {
+  it("are the envelope's JSON text, put together around a success's ciphertext", () => {
     const cipher = createServiceCipher(Buffer.alloc(32, 2).toString('base64'))
     const envelopes = [
       successEnvelope(cipher, undefined),

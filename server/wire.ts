@@ -7,7 +7,12 @@ import { PHONE_PATTERN } from '../core/phone'
 /** A failure the user can act on: the envelope code and a Chinese message. */
 export class ServiceError extends Error {
   /** `retryAfter`: seconds until the refusal lifts, sent as Retry-After. */
-  constructor(public code: number, message: string, public error = 'failure', public retryAfter?: number) {
+  constructor(
+    public code: number,
+    message: string,
+    public error = 'failure',
+    public retryAfter?: number,
+  ) {
     super(message)
   }
 }
@@ -64,14 +69,18 @@ function seal(cipher: PayloadCipher, text: string, key = text): string {
  */
 export class JsonText<T> {
   declare private readonly of: T
-  constructor(readonly text: string, readonly version: string) {}
+  constructor(
+    readonly text: string,
+    readonly version: string,
+  ) {}
 }
 
 const OK = '操作成功'
 
 export function successEnvelope(cipher: PayloadCipher, result: unknown): ResponseEnvelope<string> {
   if (result === undefined) return { code: 200, message: OK, error: '', result: '' }
-  const sealed = result instanceof JsonText ? seal(cipher, result.text, `#${result.version}`) : seal(cipher, JSON.stringify(result))
+  const sealed =
+    result instanceof JsonText ? seal(cipher, result.text, `#${result.version}`) : seal(cipher, JSON.stringify(result))
   return { code: 200, message: OK, error: '', result: sealed }
 }
 
@@ -79,12 +88,15 @@ export function successEnvelope(cipher: PayloadCipher, result: unknown): Respons
 // long reply's copies then cost more than enciphering it. Its bytes are put together around the
 // ciphertext (Base64: nothing to escape) instead.
 const utf8 = new TextEncoder()
-const [OK_HEAD, OK_TAIL] = JSON.stringify({ code: 200, message: OK, error: '', result: '|' }).split('|').map((s) => utf8.encode(s))
+const [OK_HEAD, OK_TAIL] = JSON.stringify({ code: 200, message: OK, error: '', result: '|' })
+  .split('|')
+  .map((s) => utf8.encode(s))
 
 /** An envelope's reply bytes (its JSON text), in a buffer of their own, so a thread can hand them over. */
 export function envelopeBytes(envelope: ResponseEnvelope<string>): Uint8Array<ArrayBuffer> {
   const { code, message, error, result } = envelope
-  if (code !== 200 || message !== OK || error !== '' || result === undefined) return utf8.encode(JSON.stringify(envelope))
+  if (code !== 200 || message !== OK || error !== '' || result === undefined)
+    return utf8.encode(JSON.stringify(envelope))
   const bytes = Buffer.allocUnsafeSlow(OK_HEAD.length + result.length + OK_TAIL.length)
   bytes.set(OK_HEAD)
   bytes.write(result, OK_HEAD.length, 'latin1')
@@ -102,7 +114,8 @@ export function readPayload(cipher: PayloadCipher, body: unknown, query: unknown
 
 /** The `data` field of a form body, else of the query. */
 export function dataField(body: unknown, query: unknown): unknown {
-  const pick = (o: unknown) => (o && typeof o === 'object' && Object.hasOwn(o, 'data') ? (o as { data: unknown }).data : undefined)
+  const pick = (o: unknown) =>
+    o && typeof o === 'object' && Object.hasOwn(o, 'data') ? (o as { data: unknown }).data : undefined
   return pick(body) ?? pick(query)
 }
 

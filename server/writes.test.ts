@@ -34,19 +34,29 @@ describe('a write batch', () => {
       }),
       // A failing statement undoes only itself.
       writes.run(() => insert(1, 9)),
-      writes.run(() => db.transaction(() => {
-        insert(3, 3)
-        throw new Error('refused in its own transaction')
-      })()),
+      writes.run(() =>
+        db.transaction(() => {
+          insert(3, 3)
+          throw new Error('refused in its own transaction')
+        })(),
+      ),
       writes.run(() => insert(4, 4).changes),
     ]
     const other = new Database(join(dir, 'lending.sqlite'), { readonly: true })
     try {
       const settled = await Promise.allSettled(outcomes)
       expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : (s.reason as Error).message))).toEqual([
-        1, 'refused after writing', expect.stringContaining('UNIQUE'), 'refused in its own transaction', 1,
+        1,
+        'refused after writing',
+        expect.stringContaining('UNIQUE'),
+        'refused in its own transaction',
+        1,
       ])
-      expect(rows(other)).toEqual([[1, 1], [2, 2], [4, 4]])
+      expect(rows(other)).toEqual([
+        [1, 1],
+        [2, 2],
+        [4, 4],
+      ])
     } finally {
       other.close()
     }
@@ -60,7 +70,9 @@ describe('a write batch', () => {
       other.prepare('BEGIN IMMEDIATE').run()
       const writes = writeBatches(db)
       let written = false
-      const write = writes.run(() => db.prepare('UPDATE t SET n = n + 1 WHERE id = 1').run()).then(() => (written = true))
+      const write = writes
+        .run(() => db.prepare('UPDATE t SET n = n + 1 WHERE id = 1').run())
+        .then(() => (written = true))
       // Timers still fire while the lock is held elsewhere.
       await new Promise((r) => setTimeout(r, 30))
       expect(written).toBe(false)

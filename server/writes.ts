@@ -8,7 +8,11 @@ import type { Db } from './db'
 /** How long a batch waits for another process's write lock before its writes fail. */
 const LOCK_WAIT_MS = 5000
 
-interface Job { work: () => unknown; done: (v: unknown) => void; failed: (err: unknown) => void }
+interface Job {
+  work: () => unknown
+  done: (v: unknown) => void
+  failed: (err: unknown) => void
+}
 
 export function writeBatches(db: Db) {
   let queue: Job[] = []

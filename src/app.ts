@@ -14,7 +14,11 @@ export function onLaunch(): void {
   // first needs it, so the tools home launches without it.
   const store = () => import('@/store/store')
   connectSession({
-    end: () => { store().then((m) => m.sessionLink().end()).catch((e) => log.error('session not ended', e)) },
+    end: () => {
+      store()
+        .then((m) => m.sessionLink().end())
+        .catch((e) => log.error('session not ended', e))
+    },
     refreshUserInfo: () => store().then((m) => m.sessionLink().refreshUserInfo()),
   })
   // Logged out in another tab: this one ends the session too and leaves its pages at once.
@@ -22,10 +26,12 @@ export function onLaunch(): void {
     if (token) return
     connectedSession()?.end()
     // Loaded only now: the navigation helpers bring the toasts, which the first view goes without.
-    import('@/utils/nav').then(({ isSessionPage, LOGIN_ROUTE, toLoginEndingSession }) => {
-      const route = currentRoute()
-      if (route && route !== LOGIN_ROUTE && isSessionPage(route)) toLoginEndingSession()
-    }).catch((e) => log.error('login page not opened', e))
+    import('@/utils/nav')
+      .then(({ isSessionPage, LOGIN_ROUTE, toLoginEndingSession }) => {
+        const route = currentRoute()
+        if (route && route !== LOGIN_ROUTE && isSessionPage(route)) toLoginEndingSession()
+      })
+      .catch((e) => log.error('login page not opened', e))
   })
   statusBarHeight().catch((e) => log.warn('system info unavailable', e))
 }

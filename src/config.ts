@@ -34,7 +34,9 @@ export const QR_IMAGE_HOST: string = env.VITE_QR_HOST || standIns
 export const SPEED_TEST_HOST: string = env.VITE_SPEED_HOST || standIns
 /** The speed test's latency sites (five), download files (five, large) and upload sink. */
 export const PING_SITES: readonly string[] = [1, 2, 3, 4, 5].map((n) => `${SPEED_TEST_HOST}/speed/ping?site=${n}`)
-export const DOWNLOAD_TARGETS: readonly string[] = ['200mb', '100mb', '50mb', '20mb', '10mb'].map((f) => `${SPEED_TEST_HOST}/speed/${f}.bin`)
+export const DOWNLOAD_TARGETS: readonly string[] = ['200mb', '100mb', '50mb', '20mb', '10mb'].map(
+  (f) => `${SPEED_TEST_HOST}/speed/${f}.bin`,
+)
 export const UPLOAD_SINK: string = `${SPEED_TEST_HOST}/speed/upload`
 
 /** Network time-out of every request, upload and download. */

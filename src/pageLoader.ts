@@ -4,7 +4,11 @@
 // are routes: a loader for each of the others would ride in the entry chunk unused.
 import type { Component } from 'vue'
 
-const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './component/{AgreementPage,VerticalNoticeBar}.vue', '!./**/__tests__/**'])
+const files = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  './component/{AgreementPage,VerticalNoticeBar}.vue',
+  '!./**/__tests__/**',
+])
 
 /** The routes that have a page file of their own. */
 export const builtRoutes: readonly string[] = Object.keys(files).map((f) => f.slice(2, -'.vue'.length))

@@ -50,9 +50,19 @@ const render = (c: Component) => renderToString(createSSRApp(c))
 export async function renderFirstViews(): Promise<FirstView[]> {
   return [
     { key: ENTRY_ROUTE, route: ENTRY_ROUTE, source: ENTRY_ROUTE, html: await renderPage(ENTRY_ROUTE, true) },
-    { key: `${LENDING_HOME}:visitor`, route: LENDING_HOME, source: LENDING_HOME, html: await renderPage(LENDING_HOME, true) },
+    {
+      key: `${LENDING_HOME}:visitor`,
+      route: LENDING_HOME,
+      source: LENDING_HOME,
+      html: await renderPage(LENDING_HOME, true),
+    },
     // With a token the card waits for the status reply: the page as it is before its first show.
-    { key: `${LENDING_HOME}:session`, route: LENDING_HOME, source: LENDING_HOME, html: await renderPage(LENDING_HOME, false) },
+    {
+      key: `${LENDING_HOME}:session`,
+      route: LENDING_HOME,
+      source: LENDING_HOME,
+      html: await renderPage(LENDING_HOME, false),
+    },
     { key: PRIVACY_VIEW, route: PRIVACY_VIEW, source: 'platform/PrivacyPrompt', html: await render(PrivacyPrompt) },
   ]
 }

@@ -34,16 +34,25 @@ function build(dataDir: string, users: number) {
     user: db.prepare(`INSERT INTO users (id, mobile, created_at, auth_status, name, id_card, photo_front, photo_rear, handheld_photo, ocr_face, ocr_back, ocr_name, ocr_card, due_at)
                       VALUES (?, ?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`),
     session: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-    photo: db.prepare("INSERT INTO photos (name, user_id, mime, size, biz, created_at) VALUES (?, ?, 'image/png', 1000, '/idCard', ?)"),
+    photo: db.prepare(
+      "INSERT INTO photos (name, user_id, mime, size, biz, created_at) VALUES (?, ?, 'image/png', 1000, '/idCard', ?)",
+    ),
     app: db.prepare(`INSERT INTO applications (id, user_id, apply_number, status, submitted_at, decide_at, audited_at, data, credit_fen, periods, rate)
                      VALUES (?, ?, ?, 2, ?, ?, ?, ?, ?, 12, '18.00')`),
-    card: db.prepare("INSERT INTO bank_cards (id, user_id, bank_number, bank_name, bank_code, phone, buckle, created_at) VALUES (?, ?, ?, '中国工商银行', 'ICBC', ?, 0, ?)"),
+    card: db.prepare(
+      "INSERT INTO bank_cards (id, user_id, bank_number, bank_name, bank_code, phone, buckle, created_at) VALUES (?, ?, ?, '中国工商银行', 'ICBC', ?, 0, ?)",
+    ),
     loan: db.prepare(`INSERT INTO loans (id, user_id, application_id, card_id, borrowing_number, amount_fen, periods, rate, status, created_at, disburse_at, loan_date, rep_day)
                       VALUES (?, ?, ?, ?, ?, ?, 12, '18.00', 1, ?, ?, ?, ?)`),
-    period: db.prepare('INSERT INTO schedule (loan_id, period, due_date, principal_fen, interest_fen, repayment_id) VALUES (?, ?, ?, ?, ?, ?)'),
-    repayment: db.prepare(`INSERT INTO repayments (id, user_id, loan_id, card_id, repay_type, amount_fen, status, created_at, decide_at, decided_at)
+    period: db.prepare(
+      'INSERT INTO schedule (loan_id, period, due_date, principal_fen, interest_fen, repayment_id) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    repayment:
+      db.prepare(`INSERT INTO repayments (id, user_id, loan_id, card_id, repay_type, amount_fen, status, created_at, decide_at, decided_at)
                            VALUES (?, ?, ?, ?, '0', ?, 1, ?, ?, ?)`),
-    item: db.prepare('INSERT INTO repayment_items (repayment_id, period, principal_fen, interest_fen, penalty_fen, fee_fen) VALUES (?, ?, ?, ?, 0, 0)'),
+    item: db.prepare(
+      'INSERT INTO repayment_items (repayment_id, period, principal_fen, interest_fen, penalty_fen, fee_fen) VALUES (?, ?, ?, ?, 0, 0)',
+    ),
   }
   const { contactInfo, companyInfo, productId: _, ...basic } = applicationPayload()
   const data = JSON.stringify({ basic, contactInfo, companyInfo })
@@ -56,12 +65,45 @@ function build(dataDir: string, users: number) {
       const loanDay = dayOf(taken)
       const amountFen = (1 + (i % 200)) * 1000_00
       const photos = [0, 1, 2].map((side) => photo(i, side))
-      st.user.run(id, mobile, taken - 30 * DAY, DEMO_IDENTITY.name, DEMO_IDENTITY.card, photos[0], photos[1], photos[2], photos[0], photos[1], DEMO_IDENTITY.name, DEMO_IDENTITY.card)
+      st.user.run(
+        id,
+        mobile,
+        taken - 30 * DAY,
+        DEMO_IDENTITY.name,
+        DEMO_IDENTITY.card,
+        photos[0],
+        photos[1],
+        photos[2],
+        photos[0],
+        photos[1],
+        DEMO_IDENTITY.name,
+        DEMO_IDENTITY.card,
+      )
       st.session.run(sha256(seededToken(i)), id, now, now + 3650 * DAY)
       for (const name of photos) st.photo.run(name, id, taken - 30 * DAY)
-      st.app.run(id, id, `SQ${String(id).padStart(16, '0')}`, taken - 2 * DAY, taken - 2 * DAY, taken - 2 * DAY, data, amountFen)
+      st.app.run(
+        id,
+        id,
+        `SQ${String(id).padStart(16, '0')}`,
+        taken - 2 * DAY,
+        taken - 2 * DAY,
+        taken - 2 * DAY,
+        data,
+        amountFen,
+      )
       st.card.run(id, id, cardNumber(`622202${String(i).padStart(10, '0')}`), mobile, taken - DAY)
-      st.loan.run(id, id, id, id, `FK${String(id).padStart(16, '0')}`, amountFen, taken, taken, loanDay, repaymentDayOf(loanDay))
+      st.loan.run(
+        id,
+        id,
+        id,
+        id,
+        `FK${String(id).padStart(16, '0')}`,
+        amountFen,
+        taken,
+        taken,
+        loanDay,
+        repaymentDayOf(loanDay),
+      )
       const plan = installmentPlan(amountFen, 12, 18, loanDay)
       plan.forEach((r, k) => {
         const repaid = k < 2 ? 2 * i + k + 1 : null
@@ -93,8 +135,12 @@ function build(dataDir: string, users: number) {
  * long building took (0 when the kept file served).
  */
 export function seededDataDir(users: number): { dir: string; buildMs: number } {
-  const key = createHash('sha256').update(MIGRATIONS.join('\n')).update(readFileSync(import.meta.filename))
-    .update(readFileSync(join(import.meta.dirname, '../../server/loans.ts'))).digest('hex').slice(0, 16)
+  const key = createHash('sha256')
+    .update(MIGRATIONS.join('\n'))
+    .update(readFileSync(import.meta.filename))
+    .update(readFileSync(join(import.meta.dirname, '../../server/loans.ts')))
+    .digest('hex')
+    .slice(0, 16)
   const kept = join(tmpdir(), `lending-seed-${key}`, String(users))
   let buildMs = 0
   if (!existsSync(join(kept, 'lending.sqlite'))) {

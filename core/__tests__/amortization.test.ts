@@ -25,14 +25,24 @@ describe('schedules of 1,000,000 at 3.6 % over 360 months', () => {
     expect(fixed2(annuityPayment(P, i36, 360))).toBe('4546.45')
     expect(rows).toHaveLength(360)
     const [first, last] = [rows[0], rows[359]]
-    expect([first.period, first.payment, first.principal, first.interest, first.balance].map((v, k) => (k ? fixed2(v) : v)))
-      .toEqual([1, '4546.45', '1546.45', '3000.00', '998453.55'])
-    expect([last.period, fixed2(last.principal), fixed2(last.interest), fixed2(clamp(last.balance))]).toEqual([360, '4532.85', '13.60', '0.00'])
+    expect(
+      [first.period, first.payment, first.principal, first.interest, first.balance].map((v, k) => (k ? fixed2(v) : v)),
+    ).toEqual([1, '4546.45', '1546.45', '3000.00', '998453.55'])
+    expect([last.period, fixed2(last.principal), fixed2(last.interest), fixed2(clamp(last.balance))]).toEqual([
+      360,
+      '4532.85',
+      '13.60',
+      '0.00',
+    ])
   })
 
   it('equal principal: rows and the three forms of total interest', () => {
     const rows = equalPrincipalRows(P, i36, 360)
-    expect([rows[0].payment, rows[0].principal, rows[0].interest].map(fixed2)).toEqual(['5777.78', '2777.78', '3000.00'])
+    expect([rows[0].payment, rows[0].principal, rows[0].interest].map(fixed2)).toEqual([
+      '5777.78',
+      '2777.78',
+      '3000.00',
+    ])
     expect(fixed2(rows[1].payment)).toBe('5769.44')
     expect([rows[359].payment, rows[359].interest].map(fixed2)).toEqual(['2786.11', '8.33'])
     for (const form of ['closed', 'payments', 'balances'] as const) {
@@ -179,20 +189,28 @@ describe('properties', () => {
 
   it('never throw on any input', () => {
     fc.assert(
-      fc.property(anyNumber, anyNumber, anyPeriods, fc.string(), fc.boolean(), fc.integer({ min: 0, max: 30 }), (p, r, n, text, rate, places) => {
-        annuityPayment(p, r, n)
-        equalInstallmentRows(p, r, n)
-        equalPrincipalRows(p, r, n)
-        equalPrincipalInterest(p, r, n, 'balances')
-        expect(typeof fixed2(p)).toBe('string')
-        expect(typeof toFixedExact(r, places)).toBe('string')
-        expect(formatCurrency(text)).not.toMatch(/NaN|Infinity/)
-        expect(formatCurrency(p)).not.toMatch(/NaN|Infinity/)
-        validateNumberInput(text, rate)
-        validateIntegerInput(text)
-        parseDecimal(text)
-        parseWhole(text)
-      }),
+      fc.property(
+        anyNumber,
+        anyNumber,
+        anyPeriods,
+        fc.string(),
+        fc.boolean(),
+        fc.integer({ min: 0, max: 30 }),
+        (p, r, n, text, rate, places) => {
+          annuityPayment(p, r, n)
+          equalInstallmentRows(p, r, n)
+          equalPrincipalRows(p, r, n)
+          equalPrincipalInterest(p, r, n, 'balances')
+          expect(typeof fixed2(p)).toBe('string')
+          expect(typeof toFixedExact(r, places)).toBe('string')
+          expect(formatCurrency(text)).not.toMatch(/NaN|Infinity/)
+          expect(formatCurrency(p)).not.toMatch(/NaN|Infinity/)
+          validateNumberInput(text, rate)
+          validateIntegerInput(text)
+          parseDecimal(text)
+          parseWhole(text)
+        },
+      ),
       { numRuns: 1000 },
     )
   })

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { AMOUNT_TOO_LARGE } from '../amortization'
 import {
-  amountField, NO_EXPONENT, NOT_A_NUMBER, NOT_WHOLE, NUMBER_TOO_LARGE, rateField, readNumberField, readPositiveField, wholeField, type NumberFieldRule,
+  amountField,
+  NO_EXPONENT,
+  NOT_A_NUMBER,
+  NOT_WHOLE,
+  NUMBER_TOO_LARGE,
+  rateField,
+  readNumberField,
+  readPositiveField,
+  wholeField,
+  type NumberFieldRule,
 } from '../numberInput'
 
 const NEG = '金额不能为负数'
@@ -60,7 +69,9 @@ const TABLE: [string, Expect[], string?][] = [
 
 describe('readNumberField: one table of texts against every field kind', () => {
   const kinds = Object.entries(KINDS)
-  it.each(TABLE.map(([input, ...rest]) => [input.length > 40 ? `${input.length} nines` : input, input, ...rest] as const))('%s', (_, input, expected, text) => {
+  it.each(
+    TABLE.map(([input, ...rest]) => [input.length > 40 ? `${input.length} nines` : input, input, ...rest] as const),
+  )('%s', (_, input, expected, text) => {
     kinds.forEach(([kind, rule], k) => {
       const got = readNumberField(input, rule)
       const want = typeof expected[k] === 'number' ? { value: expected[k] } : { error: expected[k] }
@@ -80,14 +91,17 @@ describe('readNumberField: one table of texts against every field kind', () => {
   })
 
   it('the normalised text reads back as the same value', () => {
-    const numeral = fc.tuple(fc.boolean(), fc.nat({ max: 10 ** 12 }), fc.option(fc.stringMatching(/^\d{0,6}$/)))
+    const numeral = fc
+      .tuple(fc.boolean(), fc.nat({ max: 10 ** 12 }), fc.option(fc.stringMatching(/^\d{0,6}$/)))
       .map(([neg, n, dec]) => `${neg ? '-' : ''}${n.toLocaleString('en-US')}${dec === null ? '' : `.${dec}`}`)
-    fc.assert(fc.property(numeral, (input) => {
-      const first = readNumberField(input, {})
-      if (!('value' in first)) return false
-      const again = readNumberField(first.text, {})
-      return 'value' in again && again.value === first.value && again.text === first.text
-    }))
+    fc.assert(
+      fc.property(numeral, (input) => {
+        const first = readNumberField(input, {})
+        if (!('value' in first)) return false
+        const again = readNumberField(first.text, {})
+        return 'value' in again && again.value === first.value && again.text === first.text
+      }),
+    )
   })
 })
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { CARD_DIGITS, LANDLINE_DIGITS, MOBILE_DIGITS, cardDigits, digitFieldText, isValidPhone, phoneDigits } from '../phone'
+import {
+  CARD_DIGITS,
+  LANDLINE_DIGITS,
+  MOBILE_DIGITS,
+  cardDigits,
+  digitFieldText,
+  isValidPhone,
+  phoneDigits,
+} from '../phone'
 
 describe('isValidPhone', () => {
   it.each([

@@ -2,7 +2,9 @@
 // here so the core is checked without the DOM or Node types.
 declare function btoa(data: string): string
 declare function atob(data: string): string
-declare class TextEncoder { encode(input?: string): Uint8Array }
+declare class TextEncoder {
+  encode(input?: string): Uint8Array
+}
 declare class TextDecoder {
   constructor(label?: string, options?: { fatal?: boolean })
   decode(input?: Uint8Array): string

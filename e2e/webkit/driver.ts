@@ -22,20 +22,33 @@ function onPath(name: string): boolean {
 
 export function findMiniBrowser(): string {
   const found = [process.env.MINIBROWSER_PATH ?? '', ...MINIBROWSER].find((p) => p && existsSync(p))
-  if (!found) throw new Error('MiniBrowser not found. Install it with `apt-get install -y webkit2gtk-driver xvfb`, or set MINIBROWSER_PATH.')
+  if (!found)
+    throw new Error(
+      'MiniBrowser not found. Install it with `apt-get install -y webkit2gtk-driver xvfb`, or set MINIBROWSER_PATH.',
+    )
   return found
 }
 
 type ElementRef = { [ELEMENT]: string }
 /** What a page script finds: a CSS selector, optionally the one whose trimmed text is `text`, on the top page by default. */
-export interface Target { css: string; text?: string | RegExp; anywhere?: boolean }
+export interface Target {
+  css: string
+  text?: string | RegExp
+  anywhere?: boolean
+}
 type Query = string | Target
 
 // Runs in the page: the first visible match (pages below the top one are hidden, not removed), or
 // its visible text. One function, sent whole: the pages' policy allows no code built from text.
-function locate(css: string, text: string | null, pattern: string | null, anywhere: boolean, want: 'element' | 'text'): Element | string | null {
+function locate(
+  css: string,
+  text: string | null,
+  pattern: string | null,
+  anywhere: boolean,
+  want: 'element' | 'text',
+): Element | string | null {
   const layers = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none')
-  const root: ParentNode = anywhere ? document : layers.at(-1) ?? document
+  const root: ParentNode = anywhere ? document : (layers.at(-1) ?? document)
   const re = pattern === null ? null : new RegExp(pattern)
   for (const el of root.querySelectorAll(css)) {
     if (el.getClientRects().length === 0) continue
@@ -49,15 +62,24 @@ function locate(css: string, text: string | null, pattern: string | null, anywhe
 
 const query = (q: Query): [string, string | null, string | null, boolean] => {
   const t = typeof q === 'string' ? { css: q } : q
-  return [t.css, typeof t.text === 'string' ? t.text : null, t.text instanceof RegExp ? t.text.source : null, !!t.anywhere]
+  return [
+    t.css,
+    typeof t.text === 'string' ? t.text : null,
+    t.text instanceof RegExp ? t.text.source : null,
+    !!t.anywhere,
+  ]
 }
 
 export class WebKit {
-  private constructor(private readonly driver: ChildProcess, private readonly url: string) {}
+  private constructor(
+    private readonly driver: ChildProcess,
+    private readonly url: string,
+  ) {}
 
   /** Starts a driver and a session sized to `size`; its first page is the app's origin. */
   static async open(size: Size = PHONE): Promise<WebKit> {
-    if (!onPath('WebKitWebDriver')) throw new Error('WebKitWebDriver not found. Install it with `apt-get install -y webkit2gtk-driver xvfb`.')
+    if (!onPath('WebKitWebDriver'))
+      throw new Error('WebKitWebDriver not found. Install it with `apt-get install -y webkit2gtk-driver xvfb`.')
     const binary = findMiniBrowser()
     const port = await freePort()
     const driver = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
@@ -65,9 +87,14 @@ export class WebKit {
       env: { ...process.env, DISPLAY: inject('display') },
     })
     await waitForServer(`http://127.0.0.1:${port}/status`, driver)
-    const res = await post(`http://127.0.0.1:${port}/session`, {
-      capabilities: { alwaysMatch: { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen'] } } },
-    }) as { sessionId: string }
+    const res = (await post(`http://127.0.0.1:${port}/session`, {
+      capabilities: {
+        alwaysMatch: {
+          browserName: 'MiniBrowser',
+          'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen'] },
+        },
+      },
+    })) as { sessionId: string }
     const wk = new WebKit(driver, `http://127.0.0.1:${port}/session/${res.sessionId}`)
     await wk.resize(size)
     await wk.installErrorLog()
@@ -101,7 +128,9 @@ export class WebKit {
 
   /** Opens a route in the running app by its address (the page opens alone, as a typed address does). */
   async openRoute(route: string): Promise<void> {
-    await this.run((r) => { location.hash = `#/${r}` }, route)
+    await this.run((r) => {
+      location.hash = `#/${r}`
+    }, route)
     await this.waitTop(route)
   }
 
@@ -115,7 +144,7 @@ export class WebKit {
     const script = `const done = arguments[arguments.length - 1];
       Promise.resolve().then(() => (${fn.toString()}).apply(null, Array.prototype.slice.call(arguments, 0, -1)))
         .then((v) => done({ ok: v === undefined ? null : v }), (e) => done({ error: String(e && e.stack || e) }))`
-    const out = await this.cmd('POST', '/execute/async', { script, args }) as { ok?: unknown; error?: string }
+    const out = (await this.cmd('POST', '/execute/async', { script, args })) as { ok?: unknown; error?: string }
     if (out.error !== undefined) throw new Error(`in the page: ${out.error}`)
     return out.ok as Awaited<R>
   }
@@ -143,11 +172,17 @@ export class WebKit {
   }
 
   async waitTop(route: string): Promise<void> {
-    await this.until(`top page ${route}`, (r) => {
-      const layers = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none')
-      const layer = layers.at(-1)
-      return layer?.dataset.route === r && layer.childElementCount > 0
-    }, route)
+    await this.until(
+      `top page ${route}`,
+      (r) => {
+        const layers = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter(
+          (l) => l.style.display !== 'none',
+        )
+        const layer = layers.at(-1)
+        return layer?.dataset.route === r && layer.childElementCount > 0
+      },
+      route,
+    )
   }
 
   /** Waits for a visible match and gives its reference. */
@@ -222,7 +257,12 @@ export class WebKit {
 
   /** Uncaught errors and unhandled rejections since the page loaded (after the log was installed). */
   async errors(): Promise<string[]> {
-    return this.run(() => (window as unknown as { scriptErrors?: string[] }).scriptErrors ?? ['the error log was lost (the page reloaded)'])
+    return this.run(
+      () =>
+        (window as unknown as { scriptErrors?: string[] }).scriptErrors ?? [
+          'the error log was lost (the page reloaded)',
+        ],
+    )
   }
 
   /** Starts the page's error log; a reload needs it again. */
@@ -231,13 +271,17 @@ export class WebKit {
       const w = window as unknown as { scriptErrors?: string[] }
       if (w.scriptErrors) return
       w.scriptErrors = []
-      addEventListener('error', (e) => { w.scriptErrors!.push(`error: ${e.message}`) })
-      addEventListener('unhandledrejection', (e) => { w.scriptErrors!.push(`rejection: ${String((e.reason as Error)?.stack ?? e.reason)}`) })
+      addEventListener('error', (e) => {
+        w.scriptErrors!.push(`error: ${e.message}`)
+      })
+      addEventListener('unhandledrejection', (e) => {
+        w.scriptErrors!.push(`rejection: ${String((e.reason as Error)?.stack ?? e.reason)}`)
+      })
     })
   }
 
   async screenshot(name: string): Promise<void> {
-    const png = await this.cmd('GET', '/screenshot') as string
+    const png = (await this.cmd('GET', '/screenshot')) as string
     mkdirSync(shots, { recursive: true })
     writeFileSync(join(shots, `${name}.png`), Buffer.from(png, 'base64'))
   }
@@ -253,10 +297,15 @@ export class WebKit {
 }
 
 async function call(method: string, url: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(url, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
-  const out = await res.json() as { value: unknown }
+  const res = await fetch(url, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const out = (await res.json()) as { value: unknown }
   const v = out.value as { error?: string; message?: string } | null
-  if (!res.ok || (v && typeof v === 'object' && 'error' in v)) throw new Error(`WebDriver ${method} ${url.replace(/.*\/session\/[^/]+/, '')}: ${v?.error} ${v?.message ?? ''}`)
+  if (!res.ok || (v && typeof v === 'object' && 'error' in v))
+    throw new Error(`WebDriver ${method} ${url.replace(/.*\/session\/[^/]+/, '')}: ${v?.error} ${v?.message ?? ''}`)
   return out.value
 }
 

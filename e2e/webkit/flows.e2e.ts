@@ -8,13 +8,22 @@ import { PAD, PHONE, WebKit } from './driver'
 import { walkToPaidOut } from './road'
 
 let wk: WebKit
-beforeAll(async () => { wk = await WebKit.open(PHONE) })
-afterAll(async () => { await wk?.close() })
+beforeAll(async () => {
+  wk = await WebKit.open(PHONE)
+})
+afterAll(async () => {
+  await wk?.close()
+})
 
 const button = (text: string) => ({ css: 'button', text })
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('in WebKit on %s', (name, size) => {
-  beforeAll(async () => { await wk.resize(size) })
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('in WebKit on %s', (name, size) => {
+  beforeAll(async () => {
+    await wk.resize(size)
+  })
 
   it('equal payment: 10万, 6.5 %, 12 periods, then its detail', async () => {
     await wk.fresh('pages/tools/equalCalculator')
@@ -35,12 +44,19 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('in WebKit on %s', (nam
     await wk.screenshot(`webkit-equal-result-${name}`)
     // the picture beside it: named with its figures, the bar at the interest's share, its texts clear of it at 200 % text too
     const picture = '[data-test="chartCard"] [role="img"]'
-    const chart = () => wk.run((sel: string) => {
-      const c = document.querySelector(`.page-layer:not([style*="none"]) ${sel}`)!
-      const bar = c.querySelector('svg')!.getBoundingClientRect().width
-      return { label: c.getAttribute('aria-label'), share: Math.round((c.querySelector('rect')!.getBoundingClientRect().width / bar) * 1000) / 1000 }
-    }, picture)
-    expect(await chart()).toEqual({ label: '本金 100,000.00元，利息 3,555.70元；剩余本金逐期还至0，共12期', share: Math.round((100000 / 103555.7) * 1000) / 1000 })
+    const chart = () =>
+      wk.run((sel: string) => {
+        const c = document.querySelector(`.page-layer:not([style*="none"]) ${sel}`)!
+        const bar = c.querySelector('svg')!.getBoundingClientRect().width
+        return {
+          label: c.getAttribute('aria-label'),
+          share: Math.round((c.querySelector('rect')!.getBoundingClientRect().width / bar) * 1000) / 1000,
+        }
+      }, picture)
+    expect(await chart()).toEqual({
+      label: '本金 100,000.00元，利息 3,555.70元；剩余本金逐期还至0，共12期',
+      share: Math.round((100000 / 103555.7) * 1000) / 1000,
+    })
     expect(await wk.run(chartFaults, picture)).toEqual([])
     await wk.run(doubleText)
     expect(await wk.run(chartFaults, picture)).toEqual([])
@@ -49,11 +65,19 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('in WebKit on %s', (nam
     await wk.waitTop('pages/tools/loanDetail')
     await wk.textUntil('[data-test="summary"]', (t) => t.includes('8,629.64元'))
     const table = await wk.run(() => {
-      const rows = [...document.querySelectorAll('.page-layer:not([style*="none"]) [data-test="plan"] .ld-list .schedule-window .schedule-tr')]
+      const rows = [
+        ...document.querySelectorAll(
+          '.page-layer:not([style*="none"]) [data-test="plan"] .ld-list .schedule-window .schedule-tr',
+        ),
+      ]
       const cells = (r: Element) => [...r.querySelectorAll('span')].map((s) => s.textContent)
       return { count: rows.length, first: cells(rows[0]), last: cells(rows[rows.length - 1]) }
     })
-    expect(table).toEqual({ count: 12, first: ['1', '8,629.64', '8,087.98', '541.67'], last: ['12', '8,629.64', '8,583.15', '46.49'] })
+    expect(table).toEqual({
+      count: 12,
+      first: ['1', '8,629.64', '8,087.98', '541.67'],
+      last: ['12', '8,629.64', '8,583.15', '46.49'],
+    })
     await wk.still()
     expect(await wk.run(misalignedRows)).toEqual([])
     await wk.screenshot(`webkit-loanDetail-${name}`)
@@ -106,14 +130,21 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('in WebKit on %s', (nam
     const text = 'https://example.com/'
     await wk.fresh('pages/tools/qrScanner')
     await wk.waitTop('pages/tools/qrScanner')
-    await wk.answerFilePick({ name: 'soft.png', type: 'image/png', base64: greyPng(softCodePhoto(text, { px: 3.5, deg: 20, noise: 22, seed: 1 })).toString('base64') })
+    await wk.answerFilePick({
+      name: 'soft.png',
+      type: 'image/png',
+      base64: greyPng(softCodePhoto(text, { px: 3.5, deg: 20, noise: 22, seed: 1 })).toString('base64'),
+    })
     await wk.click('[data-test="album"]')
     await expect.poll(() => wk.value('textarea[aria-label="二维码识别结果"]'), { timeout: 15000 }).toBe(text)
     expect(await wk.errors()).toEqual([])
   })
 })
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('the loan road in WebKit on %s', (name, size) => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('the loan road in WebKit on %s', (name, size) => {
   it('a new number walks to a paid-out loan', async () => {
     await wk.resize(size)
     const { rows } = await walkToPaidOut(wk, `webkit-road-${name}`)

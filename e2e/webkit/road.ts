@@ -26,7 +26,10 @@ async function choose(wk: WebKit, key: string, name: string): Promise<void> {
   await wk.still()
   await wk.click({ css: '.option-sheet button', text: name, anywhere: true })
   await wk.click({ css: '.option-sheet button', text: '确定', anywhere: true })
-  await wk.until('the option sheet closed', () => ![...document.querySelectorAll('.option-sheet')].some((s) => s.getClientRects().length))
+  await wk.until(
+    'the option sheet closed',
+    () => ![...document.querySelectorAll('.option-sheet')].some((s) => s.getClientRects().length),
+  )
   await wk.textUntil(`[data-key="${key}"]`, (t) => t.includes(name))
 }
 
@@ -36,7 +39,10 @@ async function chooseArea(wk: WebKit, section: string, province: string, city: s
   await wk.click({ css: '.city-sheet .city-item', text: new RegExp(province), anywhere: true })
   await wk.still()
   await wk.click({ css: '.city-sheet button', text: city, anywhere: true })
-  await wk.until('the city sheet closed', () => ![...document.querySelectorAll('.city-sheet')].some((s) => s.getClientRects().length))
+  await wk.until(
+    'the city sheet closed',
+    () => ![...document.querySelectorAll('.city-sheet')].some((s) => s.getClientRects().length),
+  )
   await wk.textUntil(`[data-section="${section}"] [data-key="area"]`, (t) => t.includes(city))
 }
 
@@ -47,7 +53,10 @@ const cardButton = '[data-test="card"] .home-card-button'
  * state. Each screen on the way is saved as `<shots>-<screen>.png` and checked for label and value
  * rows off their baseline (given back as `rows`).
  */
-export async function walkToPaidOut(wk: WebKit, shots: string): Promise<{ mobile: string; card: string; rows: string[] }> {
+export async function walkToPaidOut(
+  wk: WebKit,
+  shots: string,
+): Promise<{ mobile: string; card: string; rows: string[] }> {
   const rows: string[] = []
   const look = async (screen: string) => {
     await wk.still()
@@ -80,7 +89,9 @@ export async function walkToPaidOut(wk: WebKit, shots: string): Promise<{ mobile
   await wk.click('[data-test="submit"]')
   await wk.waitTop('pages/information/uploadIDcard')
   await pickFromAlbum(wk, '[data-test="upload"]', '手持照片')
-  await wk.until('the hand-held picture shown', () => [...document.querySelectorAll('[data-test="frame"] img')].some((i) => i.getClientRects().length > 0))
+  await wk.until('the hand-held picture shown', () =>
+    [...document.querySelectorAll('[data-test="frame"] img')].some((i) => i.getClientRects().length > 0),
+  )
   await wk.click('.agreement-box')
   await wk.click('[data-test="next"]')
   await wk.waitTop('pages/information/personalInfor')
@@ -95,7 +106,9 @@ export async function walkToPaidOut(wk: WebKit, shots: string): Promise<{ mobile
   await wk.click('[data-test="submit"]')
   await wk.waitTop('pages/information/submitApply')
 
-  await expect.poll(() => wk.run(() => document.querySelector('[data-test="see"]')?.className ?? 'is-grey'), { timeout: 20000 }).not.toContain('is-grey')
+  await expect
+    .poll(() => wk.run(() => document.querySelector('[data-test="see"]')?.className ?? 'is-grey'), { timeout: 20000 })
+    .not.toContain('is-grey')
   await wk.click('[data-test="see"]')
   await wk.waitTop('pages/information/auditResult')
   await wk.textUntil('[data-test="offer"]', (t) => t.includes('¥ 40000.00'))
@@ -108,12 +121,14 @@ export async function walkToPaidOut(wk: WebKit, shots: string): Promise<{ mobile
   await wk.still()
   // with no card yet, "确定" says so in a toast drawn above the sheet and its dim layer
   await wk.click({ css: '.account-sheet .account-ok', anywhere: true })
-  expect(await wk.until('a toast on top', () => {
-    const t = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((e) => e.style.display !== 'none')
-    if (!t) return ''
-    const r = t.getBoundingClientRect()
-    return t.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)) ? t.textContent!.trim() : ''
-  })).toBe('请先添加银行卡')
+  expect(
+    await wk.until('a toast on top', () => {
+      const t = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((e) => e.style.display !== 'none')
+      if (!t) return ''
+      const r = t.getBoundingClientRect()
+      return t.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)) ? t.textContent!.trim() : ''
+    }),
+  ).toBe('请先添加银行卡')
   await look('account-sheet-toast')
   await wk.click({ css: '.account-sheet .account-add', anywhere: true })
   await wk.waitTop('pages/withdrawal/addBankCard')
@@ -152,16 +167,21 @@ export async function walkToPaidOut(wk: WebKit, shots: string): Promise<{ mobile
   await wk.waitTop('pages/index/index')
 
   // the payout takes a moment: the home is shown again (app to the background and back) until it reads so
-  await expect.poll(async () => {
-    // two steps: the page sees the background before the foreground
-    for (const state of ['hidden', 'visible']) {
-      await wk.run((s) => {
-        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
-        document.dispatchEvent(new Event('visibilitychange'))
-      }, state)
-    }
-    return wk.text(cardButton)
-  }, { timeout: 15000, interval: 500 }).toBe('去还款')
+  await expect
+    .poll(
+      async () => {
+        // two steps: the page sees the background before the foreground
+        for (const state of ['hidden', 'visible']) {
+          await wk.run((s) => {
+            Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
+            document.dispatchEvent(new Event('visibilitychange'))
+          }, state)
+        }
+        return wk.text(cardButton)
+      },
+      { timeout: 15000, interval: 500 },
+    )
+    .toBe('去还款')
   await look('home-repaying')
   return { mobile, card, rows }
 }

@@ -7,10 +7,17 @@ import { axeFindings, axeSource, brokenText, DESIGN_COLOURS, misalignedRows, sma
 import { PAD, PHONE, WebKit } from './driver'
 
 let wk: WebKit
-beforeAll(async () => { wk = await WebKit.open(PHONE) })
-afterAll(async () => { await wk?.close() })
+beforeAll(async () => {
+  wk = await WebKit.open(PHONE)
+})
+afterAll(async () => {
+  await wk?.close()
+})
 
-describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route in WebKit on %s', (name, size) => {
+describe.each([
+  ['phone', PHONE],
+  ['pad', PAD],
+] as const)('every route in WebKit on %s', (name, size) => {
   it('opens with no script error, no broken text or row, and no serious accessibility finding', async () => {
     await wk.resize(size)
     await wk.fresh('pages/tools/toolsIndex')
@@ -18,10 +25,14 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route in WebKit 
     await wk.addScript(axeSource)
     const found: Record<string, string[]> = {}
     for (const { route } of PageRegistry) {
-      await wk.run((r) => { location.hash = `#/${r}` }, route)
+      await wk.run((r) => {
+        location.hash = `#/${r}`
+      }, route)
       // Some pages move on by themselves (the startup page, a lending page without a session): any page drawn will do.
       await wk.until(`a page drawn for ${route}`, () => {
-        const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((l) => l.style.display !== 'none').at(-1)
+        const layer = [...document.querySelectorAll<HTMLElement>('.page-layer')]
+          .filter((l) => l.style.display !== 'none')
+          .at(-1)
         return !!layer && layer.childElementCount > 0 && !layer.classList.contains('page-pushed')
       })
       await wk.still()
@@ -29,7 +40,12 @@ describe.each([['phone', PHONE], ['pad', PAD]] as const)('every route in WebKit 
       const rows = await wk.run(misalignedRows)
       const axe = await wk.run(axeFindings, DESIGN_COLOURS)
       const targets = await wk.run(smallTargets)
-      const all = [...(text ? [`text: ${text}`] : []), ...rows.map((r) => `row: ${r}`), ...axe, ...targets.map((t) => `target: ${t}`)]
+      const all = [
+        ...(text ? [`text: ${text}`] : []),
+        ...rows.map((r) => `row: ${r}`),
+        ...axe,
+        ...targets.map((t) => `target: ${t}`),
+      ]
       if (all.length) found[route] = all
       await wk.screenshot(`webkit-${route.split('/').pop()}-${name}`)
     }

@@ -11,11 +11,15 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1400x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] })
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1400x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  })
   const display = await new Promise<string>((ok, fail) => {
     let out = ''
     let err = ''
-    xvfb.stderr!.on('data', (d) => { err += d })
+    xvfb.stderr!.on('data', (d) => {
+      err += d
+    })
     ;(xvfb.stdio[3] as Readable).on('data', (d) => {
       out += d
       if (out.includes('\n')) ok(`:${out.trim()}`)

@@ -35,7 +35,13 @@ describe('build fingerprint', () => {
     ['the core', () => write('core/amortization.ts', 'export const x = 1'), true],
     ['the build settings', () => write('vite.config.ts', 'export default { base: "/" }'), true],
     ['the locked dependencies', () => write('package-lock.json', '{"v":2}'), true],
-    ['a build setting from the environment', () => { process.env.VITE_EXTRA = '1' }, true],
+    [
+      'a build setting from the environment',
+      () => {
+        process.env.VITE_EXTRA = '1'
+      },
+      true,
+    ],
     ['a test beside the sources', () => write('src/__tests__/main.test.ts', 'test(1)'), false],
     ['the README', () => write('README.md', '# app, told better'), false],
   ])('changing %s: rebuilt %s', (_, change, rebuilt) => {

@@ -33,14 +33,22 @@ export interface Service {
   close(): Promise<void>
 }
 
-export async function startService(over: Partial<Settings> = {}, opts: { staticDir?: string; logTo?: LogStream } = {}): Promise<Service> {
+export async function startService(
+  over: Partial<Settings> = {},
+  opts: { staticDir?: string; logTo?: LogStream } = {},
+): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'lending-'))
   const key = randomBytes(32).toString('base64')
   let offset = 0
   let app: FastifyInstance
   let origin = ''
   const open = async () => {
-    app = await buildServer({ settings: testSettings(dir, key, over), now: () => Date.now() + offset, staticDir: opts.staticDir, logTo: opts.logTo })
+    app = await buildServer({
+      settings: testSettings(dir, key, over),
+      now: () => Date.now() + offset,
+      staticDir: opts.staticDir,
+      logTo: opts.logTo,
+    })
     await app.listen({ host: '127.0.0.1', port: 0 })
     origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`
   }
@@ -48,12 +56,24 @@ export async function startService(over: Partial<Settings> = {}, opts: { staticD
   return {
     dir,
     key,
-    get origin() { return origin },
+    get origin() {
+      return origin
+    },
     client: () => new LendingClient(origin, key),
-    advance: (ms) => { offset += ms },
-    clockAt: (ms) => { offset = ms - Date.now() },
-    restart: async () => { await app.close(); await open() },
-    close: async () => { await app.close(); rmSync(dir, { recursive: true, force: true }) },
+    advance: (ms) => {
+      offset += ms
+    },
+    clockAt: (ms) => {
+      offset = ms - Date.now()
+    },
+    restart: async () => {
+      await app.close()
+      await open()
+    },
+    close: async () => {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
   }
 }
 
@@ -76,7 +96,12 @@ export async function borrower(svc: Service, bankNumber?: string) {
   expect(await c.awaitAudit()).toBe(AUDIT_STATUS.approved)
   const card = await c.bindCard(svc.dir, bankNumber)
   const offer = (await c.call('/app/appLogin/getApplyAuditResult')).result
-  const paid = await c.call('/app/appLogin/payouts', { bankCardId: card, amout: offer.lineOfCredit, howLongToBorrow: offer.lineOfPeriods, howToReturn: 2 })
+  const paid = await c.call('/app/appLogin/payouts', {
+    bankCardId: card,
+    amout: offer.lineOfCredit,
+    howLongToBorrow: offer.lineOfPeriods,
+    howToReturn: 2,
+  })
   expect(paid.code).toBe(200)
   svc.advance(1500)
   const [loan] = (await c.call('/app/appLogin/myLoan', { status: 0 })).result
@@ -87,5 +112,8 @@ export async function borrower(svc: Service, bankNumber?: string) {
 export async function repay(c: LendingClient, loan: number, card: number, repayType: '0' | '1') {
   const details = (await c.call('/app/appLogin/getRepaymentDetails', { id: loan, repayType })).result
   const trialResult = { ...details.trialResult, bankId: card, id: loan, repayType }
-  return { details, env: await c.call('/app/appLogin/immediateRepayment', { trialResult, bankId: card, id: loan, repayType }) }
+  return {
+    details,
+    env: await c.call('/app/appLogin/immediateRepayment', { trialResult, bankId: card, id: loan, repayType }),
+  }
 }

@@ -28,7 +28,9 @@ export function latestSmsCode(dataDir: string, mobile: string): string | undefin
 export function expireSessions(dataDir: string, mobile: string): void {
   const db = new Database(join(dataDir, 'lending.sqlite'))
   try {
-    db.prepare('UPDATE sessions SET expires_at = 0 WHERE user_id IN (SELECT id FROM users WHERE mobile = ?)').run(mobile)
+    db.prepare('UPDATE sessions SET expires_at = 0 WHERE user_id IN (SELECT id FROM users WHERE mobile = ?)').run(
+      mobile,
+    )
   } finally {
     db.close()
   }
@@ -68,7 +70,9 @@ export const failingCardFor = (mobile: string) => failingCard(mobile.slice(-8))
 
 /** A 1×1 PNG, the smallest picture the upload accepts. */
 export const SAMPLE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 /** A client of the lending service that speaks its wire format; `result` comes back deciphered. */
 /** An envelope as the client gives it back: `result` deciphered, as its path declares it (absent unless `code` is 200). */
@@ -86,7 +90,10 @@ export class LendingClient {
   retryAfter?: number
   private cipher
   /** `origin` is the server root, e.g. "http://127.0.0.1:8080/". */
-  constructor(private origin: string, payloadKey: string) {
+  constructor(
+    private origin: string,
+    payloadKey: string,
+  ) {
     this.cipher = createPayloadCipher(payloadKey)
   }
 
@@ -98,20 +105,35 @@ export class LendingClient {
    * Sends one catalogue path with its payload (if any) enciphered in the form field `data`; the
    * reply's result is typed as the path's (present when `code` is 200).
    */
-  async call<P extends CataloguePath>(path: P, payload?: PayloadOf<P>, method: MethodOf<P> = 'POST' as MethodOf<P>): Promise<Reply<ResultOf<P>>> {
+  async call<P extends CataloguePath>(
+    path: P,
+    payload?: PayloadOf<P>,
+    method: MethodOf<P> = 'POST' as MethodOf<P>,
+  ): Promise<Reply<ResultOf<P>>> {
     return this.callUnchecked(path, payload, method)
   }
 
   /** Sends any path and payload the catalogue does not allow (for wrong-input tests); the result is untyped. */
   async callUnchecked<T = any>(path: string, payload?: unknown, method: 'GET' | 'POST' = 'POST'): Promise<Reply<T>> {
-    const body = payload === undefined ? '' : new URLSearchParams({ data: this.cipher.encrypt(JSON.stringify(payload)) }).toString()
+    const body =
+      payload === undefined
+        ? ''
+        : new URLSearchParams({ data: this.cipher.encrypt(JSON.stringify(payload)) }).toString()
     return this.raw(path, body, method)
   }
 
   /** Sends a ready-made form body (for malformed-input tests); the result is untyped. */
-  async raw(path: string, body: string, method: 'GET' | 'POST' = 'POST', contentType = 'application/x-www-form-urlencoded'): Promise<Reply<any>> {
+  async raw(
+    path: string,
+    body: string,
+    method: 'GET' | 'POST' = 'POST',
+    contentType = 'application/x-www-form-urlencoded',
+  ): Promise<Reply<any>> {
     const get = method === 'GET'
-    if (this.from) return this.open(await this.sendFrom(this.url(path) + (get && body ? `?${body}` : ''), method, get ? '' : body, contentType))
+    if (this.from)
+      return this.open(
+        await this.sendFrom(this.url(path) + (get && body ? `?${body}` : ''), method, get ? '' : body, contentType),
+      )
     const res = await fetch(this.url(path) + (get && body ? `?${body}` : ''), {
       method,
       headers: { ...this.headers, 'X-Access-Token': this.token, 'content-type': contentType },
@@ -126,7 +148,11 @@ export class LendingClient {
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(bytes)], { type }), filename)
     form.append('biz', '/idCard')
-    const res = await fetch(this.url('/app/appFile/upload'), { method: 'POST', headers: { ...this.headers, 'X-Access-Token': this.token }, body: form })
+    const res = await fetch(this.url('/app/appFile/upload'), {
+      method: 'POST',
+      headers: { ...this.headers, 'X-Access-Token': this.token },
+      body: form,
+    })
     const env = (await res.json()) as Reply<string>
     if (env.code === 200 && env.result) env.result = this.cipher.decrypt(env.result)
     return env
@@ -134,12 +160,21 @@ export class LendingClient {
 
   private sendFrom(url: string, method: string, body: string, contentType: string) {
     return new Promise<ResponseEnvelope>((ok, fail) => {
-      const req = httpRequest(url, { method, localAddress: this.from, agent: false, headers: { ...this.headers, 'X-Access-Token': this.token, 'content-type': contentType } }, (res) => {
-        this.retryAfter = res.headers['retry-after'] === undefined ? undefined : Number(res.headers['retry-after'])
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => ok(JSON.parse(Buffer.concat(chunks).toString()) as ResponseEnvelope))
-      })
+      const req = httpRequest(
+        url,
+        {
+          method,
+          localAddress: this.from,
+          agent: false,
+          headers: { ...this.headers, 'X-Access-Token': this.token, 'content-type': contentType },
+        },
+        (res) => {
+          this.retryAfter = res.headers['retry-after'] === undefined ? undefined : Number(res.headers['retry-after'])
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => ok(JSON.parse(Buffer.concat(chunks).toString()) as ResponseEnvelope))
+        },
+      )
       req.on('error', fail)
       req.end(body)
     })
@@ -160,7 +195,11 @@ export class LendingClient {
     return env
   }
 
-  private async ok<P extends CataloguePath>(path: P, payload?: PayloadOf<P>, method?: MethodOf<P>): Promise<ResultOf<P>> {
+  private async ok<P extends CataloguePath>(
+    path: P,
+    payload?: PayloadOf<P>,
+    method?: MethodOf<P>,
+  ): Promise<ResultOf<P>> {
     const env = await this.call(path, payload, method)
     if (env.code !== 200) throw new Error(`${path}: ${env.code} ${env.message}`)
     return env.result
@@ -171,7 +210,12 @@ export class LendingClient {
     const face = (await this.upload(SAMPLE_PNG)).result!
     const back = (await this.upload(SAMPLE_PNG)).result!
     const id = await this.ok('/app/appAuth/ocrAuth', { face, back })
-    await this.ok('/app/appLogin/certificationUser', { photoFront: face, photoRear: back, name: id.name, card: id.card })
+    await this.ok('/app/appLogin/certificationUser', {
+      photoFront: face,
+      photoRear: back,
+      name: id.name,
+      card: id.card,
+    })
     await this.ok('/app/appLogin/updateUser', { handheldCardPhoto: (await this.upload(SAMPLE_PNG)).result! })
   }
 
@@ -204,41 +248,70 @@ export class LendingClient {
 /** The payload of submitApplication with valid answers; `over` replaces any of its keys. */
 export function applicationPayload(over: Record<string, unknown> = {}) {
   return {
-    contactInfo: JSON.stringify([{ relation: '1', name: '林父', phone: '13900000001' }, { relation: '2', name: '王友', phone: '13900000002' }]),
-    companyInfo: JSON.stringify({ name: '杭州云帆科技有限公司', phone: '057188886666', area: '浙江省杭州市', address: '西湖区文三路100号' }),
+    contactInfo: JSON.stringify([
+      { relation: '1', name: '林父', phone: '13900000001' },
+      { relation: '2', name: '王友', phone: '13900000002' },
+    ]),
+    companyInfo: JSON.stringify({
+      name: '杭州云帆科技有限公司',
+      phone: '057188886666',
+      area: '浙江省杭州市',
+      address: '西湖区文三路100号',
+    }),
     productId: '1',
-    area: '浙江省杭州市', detailedAddress: '西湖区文一路1号', maritalStatus: '1', education: '4', house: '3',
-    income: APPROVED_INCOME, loanfor: '1', job: '1', industryType: '1',
+    area: '浙江省杭州市',
+    detailedAddress: '西湖区文一路1号',
+    maritalStatus: '1',
+    education: '4',
+    house: '3',
+    income: APPROVED_INCOME,
+    loanfor: '1',
+    job: '1',
+    industryType: '1',
     ...over,
   }
 }
 
 /** A port on 127.0.0.1 that nothing listens on right now, nor on the port after it. */
 export async function freePort(): Promise<number> {
-  const tryPort = (p: number) => new Promise<number>((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(p, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => ok(port))
+  const tryPort = (p: number) =>
+    new Promise<number>((ok, fail) => {
+      const s = createServer()
+      s.once('error', fail)
+      s.listen(p, '127.0.0.1', () => {
+        const { port } = s.address() as { port: number }
+        s.close(() => ok(port))
+      })
     })
-  })
   // The next port too: a server started there puts its stand-ins on it.
   for (;;) {
     const port = await tryPort(0)
-    if (port < 65535 && (await tryPort(port + 1).then(() => true, () => false))) return port
+    if (
+      port < 65535 &&
+      (await tryPort(port + 1).then(
+        () => true,
+        () => false,
+      ))
+    )
+      return port
   }
 }
 
 /** Waits until `url` answers (any reply counts unless `ok` is asked); fails when the server process ends first. */
-export async function waitForServer(url: string, child: ChildProcess, o: { ms?: number; method?: string; ok?: boolean } = {}): Promise<void> {
+export async function waitForServer(
+  url: string,
+  child: ChildProcess,
+  o: { ms?: number; method?: string; ok?: boolean } = {},
+): Promise<void> {
   const end = Date.now() + (o.ms ?? 30000)
   while (Date.now() < end) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
     try {
       const res = await fetch(url, { method: o.method ?? 'GET' })
       if (!o.ok || res.ok) return
-    } catch { /* not up yet */ }
+    } catch {
+      /* not up yet */
+    }
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`server did not answer at ${url}`)

@@ -3,7 +3,15 @@ import { describe, expect, it, vi } from 'vitest'
 import CustomNavBar from '@/component/CustomNavBar.vue'
 
 vi.mock('@/platform/device', () => ({
-  getSystemInfo: vi.fn(async () => ({ statusBarHeight: 24, windowWidth: 390, windowHeight: 844, screenWidth: 390, screenHeight: 844, pixelRatio: 3, platform: 'android' })),
+  getSystemInfo: vi.fn(async () => ({
+    statusBarHeight: 24,
+    windowWidth: 390,
+    windowHeight: 844,
+    screenWidth: 390,
+    screenHeight: 844,
+    pixelRatio: 3,
+    platform: 'android',
+  })),
 }))
 
 describe('App', () => {
@@ -17,7 +25,10 @@ describe('App', () => {
     expect(document.documentElement.style.getPropertyValue('--nav-bar-height')).toBe('68px')
     // the tool pages' bar spaces itself by the same record
     const bar = mount(CustomNavBar, { props: { title: '计时器' } })
-    expect([bar.get('.nav-bar').attributes('style'), (bar.vm as unknown as { getNavBarHeight(): number }).getNavBarHeight()]).toEqual([expect.stringContaining('padding-top: 24px'), 68])
+    expect([
+      bar.get('.nav-bar').attributes('style'),
+      (bar.vm as unknown as { getNavBarHeight(): number }).getNavBarHeight(),
+    ]).toEqual([expect.stringContaining('padding-top: 24px'), 68])
     bar.unmount()
     expect(log).toHaveBeenCalledWith('[App]', 'App Launch')
     log.mockRestore()
@@ -25,7 +36,10 @@ describe('App', () => {
 
   it('links the channel to the session; the store loads when the link is first used, and ends the session', async () => {
     const [{ onLaunch }, { connectedSession }, storage, { KEYS }] = await Promise.all([
-      import('../app'), import('@/utils/sessionLink'), import('@/platform/storage'), import('@/keys'),
+      import('../app'),
+      import('@/utils/sessionLink'),
+      import('@/platform/storage'),
+      import('@/keys'),
     ])
     vi.spyOn(console, 'log').mockImplementation(() => {})
     storage.setItem(KEYS.token, 'tok-1')
@@ -41,7 +55,9 @@ describe('App', () => {
 describe('start-up wiring', () => {
   it('connects the channel to the session: a refused token ends the stored session', async () => {
     vi.resetModules()
-    vi.doMock('@/platform/http', () => ({ request: vi.fn(async () => ({ status: 200, data: { code: 401, message: '' }, headers: {} })) }))
+    vi.doMock('@/platform/http', () => ({
+      request: vi.fn(async () => ({ status: 200, data: { code: 401, message: '' }, headers: {} })),
+    }))
     const { createPinia, setActivePinia } = await import('pinia')
     setActivePinia(createPinia())
     const { setItem, getText } = await import('@/platform/storage')

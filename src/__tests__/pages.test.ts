@@ -17,7 +17,9 @@ describe('page registry', () => {
   })
 
   it('loads every route that has a file from that file', () => {
-    const files = Object.keys(import.meta.glob(['../pages/**/*.vue', '../component/*.vue'])).map((f) => f.slice(3, -'.vue'.length))
+    const files = Object.keys(import.meta.glob(['../pages/**/*.vue', '../component/*.vue'])).map((f) =>
+      f.slice(3, -'.vue'.length),
+    )
     expect(PageRegistry.map((p) => p.route).filter((r) => files.includes(r) && !builtRoutes.includes(r))).toEqual([])
   })
 
@@ -30,10 +32,19 @@ describe('page registry', () => {
   })
 
   it('relaunches each bar onto tab pages only, and gives each tab page one bar', () => {
-    for (const items of Object.values(TAB_BAR_ITEMS)) for (const { route } of items) expect(tabBarOf(route), route).toBeDefined()
-    expect(PageRegistry.filter((p) => 'tabBar' in p).map((p) => `${p.route}:${tabBarOf(p.route)}`).sort()).toEqual([
-      'pages/borrow/borrow:lending', 'pages/index/index:lending', 'pages/personal/naturePersonal:tools',
-      'pages/personal/personal:lending', 'pages/personal/personalSetting:tools', 'pages/tools/toolsIndex:tools',
+    for (const items of Object.values(TAB_BAR_ITEMS))
+      for (const { route } of items) expect(tabBarOf(route), route).toBeDefined()
+    expect(
+      PageRegistry.filter((p) => 'tabBar' in p)
+        .map((p) => `${p.route}:${tabBarOf(p.route)}`)
+        .sort(),
+    ).toEqual([
+      'pages/borrow/borrow:lending',
+      'pages/index/index:lending',
+      'pages/personal/naturePersonal:tools',
+      'pages/personal/personal:lending',
+      'pages/personal/personalSetting:tools',
+      'pages/tools/toolsIndex:tools',
     ])
   })
 

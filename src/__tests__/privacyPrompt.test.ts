@@ -5,7 +5,12 @@ import { flushPromises, mount } from '@vue/test-utils'
 let remember: () => void = () => {}
 vi.mock('@/platform/privacy', () => ({
   acceptedPrivacyVersion: vi.fn(async () => ''),
-  acceptPrivacy: vi.fn(() => new Promise<void>((ok) => { remember = ok })),
+  acceptPrivacy: vi.fn(
+    () =>
+      new Promise<void>((ok) => {
+        remember = ok
+      }),
+  ),
 }))
 vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), startNavigation: vi.fn() }))
 
@@ -20,7 +25,9 @@ describe('first-run privacy prompt', () => {
     await vi.waitFor(() => w.get('.privacy-box'))
     const [p1, p2] = w.findAll('.privacy-text p').map((p) => p.element.textContent)
     expect(w.find('.privacy-title').text()).toBe('服务协议和隐私政策')
-    expect(p1).toBe('\u3000\u3000请你务必审慎阅读、充分理解服务协议隐私政策各条款，包括但不限于:为了向你提供推荐本地相关信息、即时通讯等服务，我们需要收集你的设备、位置等信息，你可以在"设置"中管理你的授权。')
+    expect(p1).toBe(
+      '\u3000\u3000请你务必审慎阅读、充分理解服务协议隐私政策各条款，包括但不限于:为了向你提供推荐本地相关信息、即时通讯等服务，我们需要收集你的设备、位置等信息，你可以在"设置"中管理你的授权。',
+    )
     expect(p2).toBe('\u3000\u3000你可阅读 《隐私政策》了解详细信息。如你同意请点击"同意"开始接受我们的服务。')
     const accept = w.find('.privacy-accept')
     await accept.trigger('click')

@@ -2,7 +2,8 @@
 import { sendRequest } from '@/utils/request'
 import type { GetTokenPayload, SendLoginCodePayload } from '@core/catalogue'
 
-export const sendLoginCode = (payload: SendLoginCodePayload) => sendRequest('/app/appLogin/sendLoginCode', 'POST', payload)
+export const sendLoginCode = (payload: SendLoginCodePayload) =>
+  sendRequest('/app/appLogin/sendLoginCode', 'POST', payload)
 
 export const getToken = (payload: GetTokenPayload) => sendRequest('/app/appLogin/getToken', 'POST', payload)
 

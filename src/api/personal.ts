@@ -2,8 +2,11 @@
 import { sendRequest } from '@/utils/request'
 import type { BankIdPayload, CaptchaPayload, EnableAutoRepaymentPayload } from '@core/catalogue'
 
-export const enableAutoRepayment = (payload: EnableAutoRepaymentPayload) => sendRequest('/app/appLogin/enableAutoRepayment', 'POST', payload)
+export const enableAutoRepayment = (payload: EnableAutoRepaymentPayload) =>
+  sendRequest('/app/appLogin/enableAutoRepayment', 'POST', payload)
 
-export const getBankCardNumberGetCaptcha = (payload: BankIdPayload) => sendRequest('/app/appLogin/getBankCardNumberGetCaptcha', 'POST', payload)
+export const getBankCardNumberGetCaptcha = (payload: BankIdPayload) =>
+  sendRequest('/app/appLogin/getBankCardNumberGetCaptcha', 'POST', payload)
 
-export const checkGetBankCardNumberCaptcha = (payload: CaptchaPayload) => sendRequest('/app/appLogin/checkGetBankCardNumberCaptcha', 'POST', payload)
+export const checkGetBankCardNumberCaptcha = (payload: CaptchaPayload) =>
+  sendRequest('/app/appLogin/checkGetBankCardNumberCaptcha', 'POST', payload)

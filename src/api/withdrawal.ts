@@ -6,8 +6,10 @@ export const listBankCard = () => sendRequest('/app/appLogin/listBankCard', 'POS
 
 export const bindBankCard = (payload: BindBankCardPayload) => sendRequest('/app/appLogin/bindBankCard', 'POST', payload)
 
-export const bindBankCardGetCaptcha = (payload: QueryNumberPayload) => sendRequest('/app/appLogin/bindBankCardGetCaptcha', 'POST', payload)
+export const bindBankCardGetCaptcha = (payload: QueryNumberPayload) =>
+  sendRequest('/app/appLogin/bindBankCardGetCaptcha', 'POST', payload)
 
-export const bindBankCardConfirm = (payload: CaptchaPayload) => sendRequest('/app/appLogin/bindBankCardConfirm', 'POST', payload)
+export const bindBankCardConfirm = (payload: CaptchaPayload) =>
+  sendRequest('/app/appLogin/bindBankCardConfirm', 'POST', payload)
 
 export const payouts = (payload: PayoutsPayload) => sendRequest('/app/appLogin/payouts', 'POST', payload)

@@ -17,7 +17,10 @@ const BRACKETS = { fullWidth: ['（', '）'], ascii: ['(', ')'] } as const
  * Bank name and the last four characters of the number in brackets: full-width in the chooser's
  * list, ASCII in the repayment screen's account label.
  */
-export function cardLabel(card: { bankName?: unknown; bankNumber?: unknown }, brackets: keyof typeof BRACKETS = 'fullWidth'): string {
+export function cardLabel(
+  card: { bankName?: unknown; bankNumber?: unknown },
+  brackets: keyof typeof BRACKETS = 'fullWidth',
+): string {
   const [open, close] = BRACKETS[brackets]
   return `${cardName(card)}${open}${text(card.bankNumber).replace(/\s/g, '').slice(-4)}${close}`
 }
@@ -31,7 +34,11 @@ export function withShowAccount(list: unknown): ShownCard[] {
 }
 
 /** What "确定" does: hand over the chosen card, or the toast that explains why not. */
-export function confirmChoice(cards: readonly ShownCard[], chosenNumber: string, kind: string): { card: ShownCard } | { toast: string } {
+export function confirmChoice(
+  cards: readonly ShownCard[],
+  chosenNumber: string,
+  kind: string,
+): { card: ShownCard } | { toast: string } {
   if (cards.length === 0) return { toast: '请先添加银行卡' }
   const card = chosenNumber === '' ? undefined : cards.find((c) => text(c.bankNumber) === chosenNumber)
   return card ? { card } : { toast: `请选择您的${kind}` }

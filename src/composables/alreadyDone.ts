@@ -22,7 +22,11 @@ export function alreadyDone(step: DoneStep, res: Pick<ResponseEnvelope, 'message
 }
 
 /** Where a step already taken leads: a page and its query; undefined when the state could not be read. */
-export interface GoOn { route: RoutePath; query?: Record<string, string>; relaunch?: boolean }
+export interface GoOn {
+  route: RoutePath
+  query?: Record<string, string>
+  relaunch?: boolean
+}
 
 /** The withdrawal's outcome page, from the loan the payout made: its card and amount. */
 async function afterPayout(): Promise<GoOn | undefined> {
@@ -51,7 +55,9 @@ async function afterApplication(): Promise<GoOn | undefined> {
 async function afterIdentity(): Promise<GoOn | undefined> {
   const info = await queryUserInfo()
   if (info.code !== 200) return undefined
-  return { route: Number(info.result?.authStatus) === 3 ? 'pages/information/personalInfor' : 'pages/information/uploadIDcard' }
+  return {
+    route: Number(info.result?.authStatus) === 3 ? 'pages/information/personalInfor' : 'pages/information/uploadIDcard',
+  }
 }
 
 const READ_STATE: Record<DoneStep, () => Promise<GoOn | undefined>> = {
@@ -74,7 +80,9 @@ export function goOnAfter(step: DoneStep, res: Pick<ResponseEnvelope, 'message'>
  * already taken (in place of the step's page, or of the pages `closes` picks), else `otherwise`.
  */
 export function goOnOr<R extends Pick<ResponseEnvelope, 'message'>>(
-  step: DoneStep, otherwise: (res: R) => unknown, closes?: (page: PageInstance) => boolean,
+  step: DoneStep,
+  otherwise: (res: R) => unknown,
+  closes?: (page: PageInstance) => boolean,
 ): (res: R) => Promise<unknown> {
   return async (res) => {
     const next = await goOnAfter(step, res)

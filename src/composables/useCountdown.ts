@@ -9,7 +9,10 @@ export function secondsLeft(endAt: number, now: number): number {
 }
 
 export function useCountdown(o: { seconds: number; now?: () => number }): {
-  counting: Ref<boolean>; left: Ref<number>; start(from?: number): void; stop(): void
+  counting: Ref<boolean>
+  left: Ref<number>
+  start(from?: number): void
+  stop(): void
 } {
   const now = o.now ?? Date.now
   const counting = ref(false)
@@ -32,7 +35,10 @@ export function useCountdown(o: { seconds: number; now?: () => number }): {
   function start(from: number = now()): void {
     if (timer !== undefined) clearInterval(timer)
     endAt = from + o.seconds * 1000
-    if (secondsLeft(endAt, now()) === 0) { stop(); return }
+    if (secondsLeft(endAt, now()) === 0) {
+      stop()
+      return
+    }
     counting.value = true
     left.value = secondsLeft(endAt, now())
     timer = setInterval(() => {

@@ -29,4 +29,5 @@ export function useDraft<T extends object>(key: string, read: () => T): Draft<T>
 /** A stored text field, or '' when absent or not text. */
 export const draftText = (v: unknown): string => (typeof v === 'string' ? v : '')
 /** A stored time in ms, or undefined. */
-export const draftTime = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
+export const draftTime = (v: unknown): number | undefined =>
+  typeof v === 'number' && Number.isFinite(v) ? v : undefined

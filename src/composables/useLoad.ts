@@ -25,7 +25,11 @@ export interface Load<T> {
  * `send` is called anew by every load (it may read the screen's current choices); it fulfils with
  * the reply or rejects (no reply, or `ReplyRefused`). `read` turns a code-200 reply into content.
  */
-export function useLoad<T, R extends ResponseEnvelope<unknown> = ResponseEnvelope<unknown>>(tag: string, send: () => Promise<R>, read: (reply: R) => T): Load<T> {
+export function useLoad<T, R extends ResponseEnvelope<unknown> = ResponseEnvelope<unknown>>(
+  tag: string,
+  send: () => Promise<R>,
+  read: (reply: R) => T,
+): Load<T> {
   const log = createLogger(tag)
   const data = shallowRef<T>()
   const failure = ref('')

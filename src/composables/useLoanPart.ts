@@ -4,7 +4,14 @@
 import { reactive, ref } from 'vue'
 import { getLoanDetails } from '@/api/borrow'
 import { onLoad, onShow } from '@/platform/navigation'
-import type { LoanBaseInfo, PlanPeriod, RepaidPeriod, RepaymentDetailsInfo, RepaymentPlanInfo, ResponseEnvelope } from '@core/catalogue'
+import type {
+  LoanBaseInfo,
+  PlanPeriod,
+  RepaidPeriod,
+  RepaymentDetailsInfo,
+  RepaymentPlanInfo,
+  ResponseEnvelope,
+} from '@core/catalogue'
 import { asList } from '@/utils/display'
 import { useLoad } from './useLoad'
 
@@ -15,7 +22,8 @@ export interface LoanDetailsView {
   agreements: { name: string }[]
 }
 
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+const record = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 
 /** The record of a code-200 reply, every part present (a missing part or list is empty); null otherwise. */
 export function readLoanDetails(reply: ResponseEnvelope<unknown>): LoanDetailsView | null {
@@ -42,13 +50,19 @@ export const NO_LOAN_TEXT = '未找到这笔借款，请从借款列表进入'
 export function useLoanPart<K extends keyof LoanDetailsView>(part: K, module: string, o: { everyShow?: boolean } = {}) {
   const id = ref('')
   const expanded = reactive(new Set<number>())
-  const loan = useLoad(module, () => getLoanDetails({ id: id.value }), (res) => {
-    expanded.clear()
-    return readLoanDetails(res)?.[part] ?? null
-  })
+  const loan = useLoad(
+    module,
+    () => getLoanDetails({ id: id.value }),
+    (res) => {
+      expanded.clear()
+      return readLoanDetails(res)?.[part] ?? null
+    },
+  )
   /** No id in the address: nothing to ask for. */
   const missing = ref(false)
-  const load = () => { if (!missing.value) void loan.load() }
+  const load = () => {
+    if (!missing.value) void loan.load()
+  }
   onLoad((query) => {
     id.value = query.id ?? ''
     missing.value = id.value === ''

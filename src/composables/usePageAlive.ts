@@ -6,6 +6,9 @@ import { currentPage, PAGE_CONTEXT } from '@/platform/navigation'
 export function usePageAlive(): { alive(): boolean } {
   const page = inject(PAGE_CONTEXT, undefined)?.page
   let unloaded = false
-  if (getCurrentScope()) onScopeDispose(() => { unloaded = true })
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      unloaded = true
+    })
   return { alive: () => !unloaded && (!page || currentPage()?.id === page.id) }
 }

@@ -23,9 +23,13 @@ export function usePoll(tick: () => Promise<boolean>, o: { intervalMs: number })
     if (outstanding) return
     outstanding = true
     tick()
-      .then((decided) => { if (decided) stop() })
+      .then((decided) => {
+        if (decided) stop()
+      })
       .catch((e: unknown) => log.warn('poll tick failed', e))
-      .finally(() => { outstanding = false })
+      .finally(() => {
+        outstanding = false
+      })
   }
 
   function resume(): void {
@@ -47,8 +51,17 @@ export function usePoll(tick: () => Promise<boolean>, o: { intervalMs: number })
     pause()
   }
 
-  onShow(() => { shown = true; resume() })
-  onHide(() => { shown = false; pause() })
-  onUnload(() => { ended = true; stop() })
+  onShow(() => {
+    shown = true
+    resume()
+  })
+  onHide(() => {
+    shown = false
+    pause()
+  })
+  onUnload(() => {
+    ended = true
+    stop()
+  })
   return { start, stop }
 }

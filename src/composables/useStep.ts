@@ -14,10 +14,12 @@ import { getText } from '@/platform/storage'
 import { toast } from '@/platform/ui'
 import { FALLBACK_FAILURE_TEXT, NoReply } from '@/utils/request'
 
-export const toastRefusal = (res: Pick<ResponseEnvelope, 'message'>) => toast({ title: res.message || FALLBACK_FAILURE_TEXT, icon: 'none' })
+export const toastRefusal = (res: Pick<ResponseEnvelope, 'message'>) =>
+  toast({ title: res.message || FALLBACK_FAILURE_TEXT, icon: 'none' })
 
 /** The text of a missing answer: the service's own for a fault it reported, else the failure text. */
-export const toastNoReply = (e?: unknown) => toast({ title: e instanceof NoReply ? e.message : FALLBACK_FAILURE_TEXT, icon: 'none' })
+export const toastNoReply = (e?: unknown) =>
+  toast({ title: e instanceof NoReply ? e.message : FALLBACK_FAILURE_TEXT, icon: 'none' })
 
 export function useStep(tag: string) {
   const log = createLogger(tag)
@@ -27,14 +29,16 @@ export function useStep(tag: string) {
 
   /** Runs `work` unless a run is out; no reply (a rejection) toasts the failure text while the page is shown. */
   function run(work: () => Promise<unknown>): Promise<void> {
-    return submit.run(async () => {
-      try {
-        await work()
-      } catch (e) {
-        log.warn('no reply', e)
-        if (page.alive()) toastNoReply(e)
-      }
-    }).then(() => undefined)
+    return submit
+      .run(async () => {
+        try {
+          await work()
+        } catch (e) {
+          log.warn('no reply', e)
+          if (page.alive()) toastNoReply(e)
+        }
+      })
+      .then(() => undefined)
   }
 
   /** Sends unless a send is out; `ok` runs on code 200, `refused` (a toast by default) on any other code. */
@@ -44,17 +48,19 @@ export function useStep(tag: string) {
     refused: (res: R) => unknown = toastRefusal,
     o: { keepsOutcome?: boolean } = {},
   ): Promise<void> {
-    return submit.run(async () => {
-      try {
-        const res = await send()
-        if (page.alive()) await (res.code === 200 ? ok(res) : refused(res))
-        // Left while pending: a refusal was shown by the channel; a success still ends the flow.
-        else if (o.keepsOutcome && sessionLives() && res.code === 200) await ok(res)
-      } catch (e) {
-        log.warn('no reply', e)
-        if (page.alive() || (o.keepsOutcome && sessionLives())) toastNoReply(e)
-      }
-    }).then(() => undefined)
+    return submit
+      .run(async () => {
+        try {
+          const res = await send()
+          if (page.alive()) await (res.code === 200 ? ok(res) : refused(res))
+          // Left while pending: a refusal was shown by the channel; a success still ends the flow.
+          else if (o.keepsOutcome && sessionLives() && res.code === 200) await ok(res)
+        } catch (e) {
+          log.warn('no reply', e)
+          if (page.alive() || (o.keepsOutcome && sessionLives())) toastNoReply(e)
+        }
+      })
+      .then(() => undefined)
   }
 
   return { busy: submit.busy, alive: page.alive, run, step }

@@ -7,8 +7,14 @@ import { getItem, removeItem, setItem } from '@/platform/storage'
 
 const log = createLogger('composables/useStoredList')
 
-export function useStoredList<T>(key: string, o: { cap: number; same?: (a: T, b: T) => boolean }): {
-  items: Ref<T[]>; add(item: T): boolean; remove(i: number): void; clear(): void
+export function useStoredList<T>(
+  key: string,
+  o: { cap: number; same?: (a: T, b: T) => boolean },
+): {
+  items: Ref<T[]>
+  add(item: T): boolean
+  remove(i: number): void
+  clear(): void
 } {
   const read = (): T[] => {
     const stored = getItem<unknown>(key)
@@ -22,7 +28,11 @@ export function useStoredList<T>(key: string, o: { cap: number; same?: (a: T, b:
       setItem(key, next)
     } catch (e) {
       log.warn('list not stored', key, e)
-      try { setItem(key, before) } catch { /* the earlier value stays wherever it still is */ }
+      try {
+        setItem(key, before)
+      } catch {
+        /* the earlier value stays wherever it still is */
+      }
       return false
     }
     items.value = next

@@ -4,13 +4,33 @@
 // costs no more than scrolling a plain table (a window that follows the scroll redraws rows on
 // every frame, which drops frames on a slow phone). The container is the scrolling element; rows
 // are all `rowHeight` pixels high and placed at their `top`.
-import { computed, onScopeDispose, ref, shallowRef, toValue, watch, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
+import {
+  computed,
+  onScopeDispose,
+  ref,
+  shallowRef,
+  toValue,
+  watch,
+  type ComputedRef,
+  type MaybeRefOrGetter,
+  type Ref,
+} from 'vue'
 import { everyFrame } from '@/platform/frames'
 
-export interface VisibleRow<T> { row: T; index: number; top: number }
+export interface VisibleRow<T> {
+  row: T
+  index: number
+  top: number
+}
 
 /** First and last-but-one index drawn for a scroll position. */
-export function rowWindow(scrollTop: number, viewHeight: number, rowHeight: number, count: number, overscan: number): { start: number; end: number } {
+export function rowWindow(
+  scrollTop: number,
+  viewHeight: number,
+  rowHeight: number,
+  count: number,
+  overscan: number,
+): { start: number; end: number } {
   if (count === 0 || !(rowHeight > 0)) return { start: 0, end: 0 }
   const first = Math.floor(Math.max(0, scrollTop) / rowHeight)
   const start = Math.min(count, Math.max(0, first - overscan))
@@ -18,7 +38,10 @@ export function rowWindow(scrollTop: number, viewHeight: number, rowHeight: numb
   return { start, end: Math.max(start, end) }
 }
 
-export function useVirtualRows<T>(rows: Ref<readonly T[]>, o: { rowHeight: MaybeRefOrGetter<number>; overscan?: number; fillPerFrame?: number }): {
+export function useVirtualRows<T>(
+  rows: Ref<readonly T[]>,
+  o: { rowHeight: MaybeRefOrGetter<number>; overscan?: number; fillPerFrame?: number },
+): {
   container: Ref<HTMLElement | undefined>
   visible: ComputedRef<VisibleRow<T>[]>
   totalHeight: ComputedRef<number>
@@ -42,8 +65,12 @@ export function useVirtualRows<T>(rows: Ref<readonly T[]>, o: { rowHeight: Maybe
   // twice. Without ResizeObserver the size is read at once.
   const canObserve = typeof ResizeObserver === 'function'
   // Two numbers, so a scroll within the same rows changes nothing downstream.
-  const start = computed(() => rowWindow(scrollTop.value, viewHeight.value, rowHeight.value, rows.value.length, overscan).start)
-  const end = computed(() => rowWindow(scrollTop.value, viewHeight.value, rowHeight.value, rows.value.length, overscan).end)
+  const start = computed(
+    () => rowWindow(scrollTop.value, viewHeight.value, rowHeight.value, rows.value.length, overscan).start,
+  )
+  const end = computed(
+    () => rowWindow(scrollTop.value, viewHeight.value, rowHeight.value, rows.value.length, overscan).end,
+  )
   const visible = computed(() => {
     const h = rowHeight.value
     const all = rows.value
@@ -104,18 +131,24 @@ export function useVirtualRows<T>(rows: Ref<readonly T[]>, o: { rowHeight: Maybe
     resetPending = !el || el.clientHeight === 0
   }
 
-  watch(container, (el, _old, onCleanup) => {
-    if (!el) return
-    const onScroll = (): void => { scrollTop.value = el.scrollTop }
-    el.addEventListener('scroll', onScroll, { passive: true })
-    const resize = canObserve ? new ResizeObserver(measure) : undefined
-    if (resize) resize.observe(el)
-    else measure()
-    onCleanup(() => {
-      el.removeEventListener('scroll', onScroll)
-      resize?.disconnect()
-    })
-  }, { immediate: true, flush: 'post' })
+  watch(
+    container,
+    (el, _old, onCleanup) => {
+      if (!el) return
+      const onScroll = (): void => {
+        scrollTop.value = el.scrollTop
+      }
+      el.addEventListener('scroll', onScroll, { passive: true })
+      const resize = canObserve ? new ResizeObserver(measure) : undefined
+      if (resize) resize.observe(el)
+      else measure()
+      onCleanup(() => {
+        el.removeEventListener('scroll', onScroll)
+        resize?.disconnect()
+      })
+    },
+    { immediate: true, flush: 'post' },
+  )
 
   return { container, visible, totalHeight, reset }
 }

@@ -41,7 +41,10 @@ export async function getSystemInfo(): Promise<SystemInfo> {
 
 /** Calls back with true when the app comes to the foreground and false when it goes to the background. */
 export function onAppVisibility(fn: (visible: boolean) => void): () => void {
-  if (isNative()) return stopListener(nativeApp().then(({ App }) => App.addListener('appStateChange', ({ isActive }) => fn(isActive))))
+  if (isNative())
+    return stopListener(
+      nativeApp().then(({ App }) => App.addListener('appStateChange', ({ isActive }) => fn(isActive))),
+    )
   const listener = () => fn(document.visibilityState === 'visible')
   document.addEventListener('visibilitychange', listener)
   return () => document.removeEventListener('visibilitychange', listener)
@@ -62,7 +65,11 @@ export function exitApp(): void {
   }
 }
 
-export interface DeviceDetails { brand?: string; model?: string; system?: string }
+export interface DeviceDetails {
+  brand?: string
+  model?: string
+  system?: string
+}
 
 /**
  * Brand, model and system where the platform tells them. A browser does not (its user-agent text

@@ -15,7 +15,10 @@ const RESERVED = /[\u0000-\u001f\u007f:*?"<>|]/g
 
 /** One file name: no folders, no control or reserved characters, no leading dots; "image" when nothing is left. */
 export function safeFileName(name: string): string {
-  const plain = (name.split(/[\\/]/).pop() ?? '').replace(RESERVED, '_').replace(/^[.\s]+/, '').trim()
+  const plain = (name.split(/[\\/]/).pop() ?? '')
+    .replace(RESERVED, '_')
+    .replace(/^[.\s]+/, '')
+    .trim()
   return plain.slice(0, 120) || 'image'
 }
 

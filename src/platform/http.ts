@@ -26,7 +26,13 @@ function timeoutSignal(ms: number, outer?: AbortSignal): { signal: AbortSignal; 
   // A signal cancelled before the call never fires 'abort' again.
   if (outer?.aborted) onAbort()
   else outer?.addEventListener('abort', onAbort)
-  return { signal: ctrl.signal, done: () => { clearTimeout(timer); outer?.removeEventListener('abort', onAbort) } }
+  return {
+    signal: ctrl.signal,
+    done: () => {
+      clearTimeout(timer)
+      outer?.removeEventListener('abort', onAbort)
+    },
+  }
 }
 
 export async function request<T = unknown>(o: RequestOptions): Promise<HttpReply<T>> {
@@ -39,7 +45,11 @@ export async function request<T = unknown>(o: RequestOptions): Promise<HttpReply
       const text = await res.text()
       data = text
       if (o.responseType !== 'text') {
-        try { data = JSON.parse(text) } catch { /* not JSON: hand on the text */ }
+        try {
+          data = JSON.parse(text)
+        } catch {
+          /* not JSON: hand on the text */
+        }
       }
     }
     return { status: res.status, data: data as T, headers: res.headers }
@@ -99,7 +109,11 @@ export async function download(o: {
         o.onProgress?.(received, total)
       }
     }
-    return { status: res.status, blob: new Blob(chunks, { type: res.headers.get('content-type') ?? '' }), bytes: received }
+    return {
+      status: res.status,
+      blob: new Blob(chunks, { type: res.headers.get('content-type') ?? '' }),
+      bytes: received,
+    }
   } finally {
     done()
   }

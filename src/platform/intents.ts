@@ -11,7 +11,8 @@ import { isNative } from './native'
 const log = createLogger('platform/intents')
 
 /** One plain address: no spaces, no second recipient, no URL delimiters. */
-const MAIL_ADDRESS = /^[A-Za-z0-9.!$%&'*+/=^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/
+const MAIL_ADDRESS =
+  /^[A-Za-z0-9.!$%&'*+/=^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/
 
 /** The mailto: address, or undefined for anything but one plain address. */
 export function mailUrl(o: { to: string; subject?: string; body?: string }): string | undefined {

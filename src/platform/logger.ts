@@ -10,7 +10,9 @@ export interface Logger {
 export function createLogger(module: string): Logger {
   const tag = `[${module}]`
   return {
-    log: (...args) => { if (!quiet) console.log(tag, ...args) },
+    log: (...args) => {
+      if (!quiet) console.log(tag, ...args)
+    },
     warn: (...args) => console.warn(tag, ...args),
     error: (...args) => console.error(tag, ...args),
   }

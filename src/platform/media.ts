@@ -5,7 +5,11 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { isNative } from './native'
 
-export interface PickedImage { blob: Blob; type: string; name: string }
+export interface PickedImage {
+  blob: Blob
+  type: string
+  name: string
+}
 export interface PickOptions {
   /** Default 20 MiB. */
   maxBytes?: number
@@ -16,7 +20,10 @@ export interface PickOptions {
 export type MediaFailure = 'too-large' | 'bad-type' | 'denied' | 'unavailable'
 
 export class MediaError extends Error {
-  constructor(readonly reason: MediaFailure, message: string = reason) {
+  constructor(
+    readonly reason: MediaFailure,
+    message: string = reason,
+  ) {
     super(message)
     this.name = 'MediaError'
   }
@@ -25,13 +32,21 @@ export class MediaError extends Error {
 export const DEFAULT_MAX_BYTES = 20 * 1024 * 1024
 export const DEFAULT_TYPES = ['image/jpeg', 'image/png', 'image/webp']
 
-const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif', 'image/heic': 'heic' }
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/heic': 'heic',
+}
 
 /** The picture when it keeps to the limits; a MediaError saying which one it breaks otherwise. */
 export function checkPicked(picked: PickedImage, o: PickOptions = {}): PickedImage {
   const types = o.types ?? DEFAULT_TYPES
-  if (!types.includes(picked.type)) throw new MediaError('bad-type', `not an accepted picture type: ${picked.type || 'unknown'}`)
-  if (picked.blob.size > (o.maxBytes ?? DEFAULT_MAX_BYTES)) throw new MediaError('too-large', `picture of ${picked.blob.size} bytes`)
+  if (!types.includes(picked.type))
+    throw new MediaError('bad-type', `not an accepted picture type: ${picked.type || 'unknown'}`)
+  if (picked.blob.size > (o.maxBytes ?? DEFAULT_MAX_BYTES))
+    throw new MediaError('too-large', `picture of ${picked.blob.size} bytes`)
   return picked
 }
 
@@ -40,7 +55,13 @@ export function checkPicked(picked: PickedImage, o: PickOptions = {}): PickedIma
 async function fromPlugin(source: CameraSource, o: PickOptions | undefined): Promise<PickedImage | null> {
   let photo
   try {
-    photo = await Camera.getPhoto({ source, resultType: CameraResultType.Uri, quality: 90, correctOrientation: true, saveToGallery: false })
+    photo = await Camera.getPhoto({
+      source,
+      resultType: CameraResultType.Uri,
+      quality: 90,
+      correctOrientation: true,
+      saveToGallery: false,
+    })
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e)
     if (/cancel/i.test(message)) return null
@@ -65,17 +86,28 @@ function fromFileInput(capture: boolean, o: PickOptions | undefined): Promise<Pi
     if (capture) input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     const done = (): void => input.remove()
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      done()
-      if (!file) return resolve(null)
-      try {
-        resolve(checkPicked({ blob: file, type: file.type, name: file.name }, o))
-      } catch (e) {
-        reject(e)
-      }
-    }, { once: true })
-    input.addEventListener('cancel', () => { done(); resolve(null) }, { once: true })
+    input.addEventListener(
+      'change',
+      () => {
+        const file = input.files?.[0]
+        done()
+        if (!file) return resolve(null)
+        try {
+          resolve(checkPicked({ blob: file, type: file.type, name: file.name }, o))
+        } catch (e) {
+          reject(e)
+        }
+      },
+      { once: true },
+    )
+    input.addEventListener(
+      'cancel',
+      () => {
+        done()
+        resolve(null)
+      },
+      { once: true },
+    )
     document.body.appendChild(input)
     input.click()
   })
@@ -93,10 +125,16 @@ export function pickFromAlbum(o?: PickOptions): Promise<PickedImage | null> {
 
 // ---- decoding ----
 
-type Surface = { canvas: OffscreenCanvas | HTMLCanvasElement; ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D }
+type Surface = {
+  canvas: OffscreenCanvas | HTMLCanvasElement
+  ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D
+}
 
 function surface(width: number, height: number): Surface {
-  const canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : Object.assign(document.createElement('canvas'), { width, height })
+  const canvas =
+    typeof OffscreenCanvas === 'function'
+      ? new OffscreenCanvas(width, height)
+      : Object.assign(document.createElement('canvas'), { width, height })
   const ctx = canvas.getContext('2d') as Surface['ctx'] | null
   if (!ctx) throw new MediaError('unavailable', 'no 2d drawing surface')
   return { canvas, ctx }
@@ -139,12 +177,19 @@ export async function scaleImage(blob: Blob, o: { maxSide: number; quality: numb
   const quality = Math.min(1, Math.max(0, o.quality))
   if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality })
   return new Promise((resolve, reject) => {
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new MediaError('unavailable', 'picture not encoded'))), 'image/jpeg', quality)
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new MediaError('unavailable', 'picture not encoded'))),
+      'image/jpeg',
+      quality,
+    )
   })
 }
 
 /** RGBA pixels of a picture (scaled down so the longest side is at most maxSide, if given). */
-export async function readPixels(blob: Blob, o: { maxSide?: number } = {}): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
+export async function readPixels(
+  blob: Blob,
+  o: { maxSide?: number } = {},
+): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
   const { ctx, width, height } = await draw(blob, o.maxSide)
   return { data: ctx.getImageData(0, 0, width, height).data, width, height }
 }
@@ -153,5 +198,13 @@ export async function readPixels(blob: Blob, o: { maxSide?: number } = {}): Prom
 export function previewUrl(blob: Blob): { url: string; release: () => void } {
   const url = URL.createObjectURL(blob)
   let released = false
-  return { url, release: () => { if (!released) { released = true; URL.revokeObjectURL(url) } } }
+  return {
+    url,
+    release: () => {
+      if (!released) {
+        released = true
+        URL.revokeObjectURL(url)
+      }
+    },
+  }
 }

@@ -1,6 +1,9 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 
-interface Bridge { isNativePlatform?: () => boolean; getPlatform?: () => string }
+interface Bridge {
+  isNativePlatform?: () => boolean
+  getPlatform?: () => string
+}
 
 /** The shell's bridge, on window before any script of the page runs; so the launch needs no Capacitor code. */
 const bridge = (): Bridge | undefined => (globalThis as { Capacitor?: Bridge }).Capacitor

@@ -47,7 +47,11 @@ export const pageStack = shallowRef<readonly PageInstance[]>([])
 
 /** Percent-decoding that keeps the raw text when it is not a valid escape. */
 function decodePart(text: string): string {
-  try { return decodeURIComponent(text) } catch { return text }
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
 }
 
 /** Route and query of an address; keys and values are decoded. */
@@ -93,7 +97,9 @@ function commit(stack: readonly PageInstance[]): void {
 
 let drawn: () => void
 /** Settles once the first page's view has been drawn (the native splash waits for it). */
-export const firstPageDrawn = new Promise<void>((ok) => { drawn = ok })
+export const firstPageDrawn = new Promise<void>((ok) => {
+  drawn = ok
+})
 
 /** Called by the page host when a page's view is ready. */
 export function pageViewReady(): void {
@@ -126,7 +132,11 @@ export async function replace(route: RoutePath, query?: QueryInput): Promise<voi
  * left (as the only page when none is left): how a finished flow or an ended session is left, so
  * that back never leads into it again.
  */
-export async function closeAndOpen(closes: (page: PageInstance) => boolean, route: RoutePath, query?: QueryInput): Promise<void> {
+export async function closeAndOpen(
+  closes: (page: PageInstance) => boolean,
+  route: RoutePath,
+  query?: QueryInput,
+): Promise<void> {
   const kept = pageStack.value.filter((p) => !closes(p))
   const page = resolve(pageUrl(route, query), kept.length > 0)
   commit([...kept, page])
@@ -176,9 +186,14 @@ export function onLoad(fn: (query: Query) => void): void {
 /** Runs when the page becomes visible: first display, return from a page above, app foreground. */
 export function onShow(fn: () => void): void {
   const ctx = context()
-  if (!ctx) { onMounted(fn); return }
+  if (!ctx) {
+    onMounted(fn)
+    return
+  }
   ctx.show.add(fn)
-  onMounted(() => { if (ctx.active) fn() })
+  onMounted(() => {
+    if (ctx.active) fn()
+  })
   onUnmounted(() => ctx.show.delete(fn))
 }
 
@@ -270,7 +285,10 @@ export function startNavigation(opts: NavigationOptions): () => void {
   const stop = (): void => {
     window.removeEventListener('popstate', onPopState)
     window.removeEventListener('hashchange', onHashChange)
-    if (stopHistory === stop) { stopHistory = undefined; started = false }
+    if (stopHistory === stop) {
+      stopHistory = undefined
+      started = false
+    }
   }
   stopHistory = stop
   return stop

@@ -6,7 +6,9 @@ import { isNative, stopListener } from './native'
 
 export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown'
 
-interface BrowserConnection extends EventTarget { type?: string }
+interface BrowserConnection extends EventTarget {
+  type?: string
+}
 
 function browserConnection(): BrowserConnection | undefined {
   return (navigator as Navigator & { connection?: BrowserConnection }).connection

@@ -5,20 +5,45 @@
 import { isNative } from './native'
 
 export class ScanError extends Error {
-  constructor(readonly reason: 'unavailable' | 'denied' | 'failed', message: string) {
+  constructor(
+    readonly reason: 'unavailable' | 'denied' | 'failed',
+    message: string,
+  ) {
     super(message)
   }
 }
 
 /** The kinds a camera scan looks for: QR code, the one-dimensional bar codes, Data Matrix and PDF417. */
-const WEB_FORMATS = ['qr_code', 'code_128', 'code_39', 'code_93', 'codabar', 'ean_13', 'ean_8', 'itf', 'upc_a', 'upc_e', 'data_matrix', 'pdf417'] as const
+const WEB_FORMATS = [
+  'qr_code',
+  'code_128',
+  'code_39',
+  'code_93',
+  'codabar',
+  'ean_13',
+  'ean_8',
+  'itf',
+  'upc_a',
+  'upc_e',
+  'data_matrix',
+  'pdf417',
+] as const
 
 async function scanNative(): Promise<string | null> {
   const { BarcodeScanner, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning')
   const formats = [
-    BarcodeFormat.QrCode, BarcodeFormat.Code128, BarcodeFormat.Code39, BarcodeFormat.Code93, BarcodeFormat.Codabar,
-    BarcodeFormat.Ean13, BarcodeFormat.Ean8, BarcodeFormat.Itf, BarcodeFormat.UpcA, BarcodeFormat.UpcE,
-    BarcodeFormat.DataMatrix, BarcodeFormat.Pdf417,
+    BarcodeFormat.QrCode,
+    BarcodeFormat.Code128,
+    BarcodeFormat.Code39,
+    BarcodeFormat.Code93,
+    BarcodeFormat.Codabar,
+    BarcodeFormat.Ean13,
+    BarcodeFormat.Ean8,
+    BarcodeFormat.Itf,
+    BarcodeFormat.UpcA,
+    BarcodeFormat.UpcE,
+    BarcodeFormat.DataMatrix,
+    BarcodeFormat.Pdf417,
   ]
   try {
     const { camera } = await BarcodeScanner.requestPermissions()
@@ -37,14 +62,20 @@ type Detector = { detect(source: HTMLVideoElement): Promise<{ rawValue: string }
 
 /** The browser's BarcodeDetector when it reads QR codes, else the polyfill on the app's reader. */
 async function detector(wasmUrl: string): Promise<Detector> {
-  const Native = (globalThis as { BarcodeDetector?: { new (o: { formats: string[] }): Detector; getSupportedFormats(): Promise<string[]> } }).BarcodeDetector
+  const Native = (
+    globalThis as {
+      BarcodeDetector?: { new (o: { formats: string[] }): Detector; getSupportedFormats(): Promise<string[]> }
+    }
+  ).BarcodeDetector
   if (Native) {
     const supported = await Native.getSupportedFormats().catch(() => [] as string[])
     if (supported.includes('qr_code')) return new Native({ formats: WEB_FORMATS.filter((f) => supported.includes(f)) })
   }
   // The polyfill carries its own copy of the reader's glue code; the .wasm is the same file.
   const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill')
-  prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) } })
+  prepareZXingModule({
+    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+  })
   return new BarcodeDetector({ formats: [...WEB_FORMATS] }) as unknown as Detector
 }
 
@@ -57,18 +88,21 @@ function scanWeb(wasmUrl: string): Promise<string | null> {
     let timer: ReturnType<typeof setTimeout> | undefined
     const view = document.createElement('div')
     view.className = 'app-scan-view'
-    view.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;align-items:center;justify-content:center'
+    view.style.cssText =
+      'position:fixed;inset:0;z-index:3000;background:#000;display:flex;align-items:center;justify-content:center'
     const video = document.createElement('video')
     video.setAttribute('playsinline', '')
     video.muted = true
     video.style.cssText = 'width:100%;height:100%;object-fit:cover'
     const frame = document.createElement('div')
-    frame.style.cssText = 'position:absolute;width:62vmin;height:62vmin;border:2px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.35)'
+    frame.style.cssText =
+      'position:absolute;width:62vmin;height:62vmin;border:2px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.35)'
     const close = document.createElement('button')
     close.type = 'button'
     close.textContent = '✕'
     close.setAttribute('aria-label', '关闭扫描')
-    close.style.cssText = 'position:absolute;top:calc(env(safe-area-inset-top,0px) + 12px);right:12px;width:44px;height:44px;border:0;border-radius:22px;background:rgba(0,0,0,.5);color:#fff;font-size:20px'
+    close.style.cssText =
+      'position:absolute;top:calc(env(safe-area-inset-top,0px) + 12px);right:12px;width:44px;height:44px;border:0;border-radius:22px;background:rgba(0,0,0,.5);color:#fff;font-size:20px'
     view.append(video, frame, close)
 
     const finish = (text: string | null, err?: unknown): void => {
@@ -77,7 +111,10 @@ function scanWeb(wasmUrl: string): Promise<string | null> {
       clearTimeout(timer)
       stream?.getTracks().forEach((t) => t.stop())
       view.remove()
-      if (err) reject(err instanceof ScanError ? err : new ScanError('failed', err instanceof Error ? err.message : String(err)))
+      if (err)
+        reject(
+          err instanceof ScanError ? err : new ScanError('failed', err instanceof Error ? err.message : String(err)),
+        )
       else resolve(text)
     }
     close.addEventListener('click', () => finish(null))
@@ -101,7 +138,9 @@ function scanWeb(wasmUrl: string): Promise<string | null> {
             const found = video.readyState >= 2 ? await d.detect(video) : []
             const text = found.find((b) => b.rawValue)?.rawValue
             if (text) return finish(text)
-          } catch { /* a frame that could not be read: try the next */ }
+          } catch {
+            /* a frame that could not be read: try the next */
+          }
           timer = setTimeout(() => void look(), 150)
         }
         void look()
@@ -122,7 +161,11 @@ export function scanCode(o: { wasmUrl: string }): Promise<string | null> {
 
 // ---- the drawing surface for album pictures ----
 
-export interface Pixels { data: Uint8ClampedArray; width: number; height: number }
+export interface Pixels {
+  data: Uint8ClampedArray
+  width: number
+  height: number
+}
 
 export interface Picture {
   width: number
@@ -135,8 +178,12 @@ export interface Picture {
 }
 
 function surface(width: number, height: number) {
-  const canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : Object.assign(document.createElement('canvas'), { width, height })
-  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null
+  const canvas =
+    typeof OffscreenCanvas === 'function'
+      ? new OffscreenCanvas(width, height)
+      : Object.assign(document.createElement('canvas'), { width, height })
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as
+    OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null
   if (!ctx) throw new ScanError('unavailable', 'no 2d drawing surface')
   return ctx
 }
@@ -144,7 +191,11 @@ function surface(width: number, height: number) {
 /** Loads a picture for drawing; rejects when it is not a readable picture. */
 export async function openPicture(blob: Blob): Promise<Picture> {
   const bitmap = await createImageBitmap(blob)
-  const read = (ctx: ReturnType<typeof surface>, w: number, h: number): Pixels => ({ data: ctx.getImageData(0, 0, w, h).data, width: w, height: h })
+  const read = (ctx: ReturnType<typeof surface>, w: number, h: number): Pixels => ({
+    data: ctx.getImageData(0, 0, w, h).data,
+    width: w,
+    height: h,
+  })
   return {
     width: bitmap.width,
     height: bitmap.height,

@@ -25,7 +25,11 @@ const preferences = () => (preferencesModule ??= import('@capacitor/preferences'
 
 function decode(raw: string | undefined): unknown {
   if (raw === undefined) return undefined
-  try { return JSON.parse(raw) } catch { return raw }
+  try {
+    return JSON.parse(raw)
+  } catch {
+    return raw
+  }
 }
 
 /** Loads every stored key into memory; call once before mounting the app. */
@@ -97,7 +101,9 @@ function writeThrough(key: string, raw: string | undefined): void {
   } else {
     // The value stays in memory for this run; only its copy for the next start is lost.
     preferences()
-      .then(({ Preferences }) => (raw === undefined ? Preferences.remove({ key }) : Preferences.set({ key, value: raw })))
+      .then(({ Preferences }) =>
+        raw === undefined ? Preferences.remove({ key }) : Preferences.set({ key, value: raw }),
+      )
       .catch((e: unknown) => log.error(`could not store ${key}:`, (e as Error)?.message ?? e))
   }
 }

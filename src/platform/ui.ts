@@ -37,40 +37,61 @@ export function loadToasts(): Promise<ToastKit> {
     import('vant/es/overlay/index.css'),
     import('vant/es/popup/index.css'),
     import('vant/es/toast/index.css'),
-  ]).then(([mod]) => (kit = mod), (e: unknown) => {
-    // Tried again at the next toast.
-    loading = undefined
-    throw e
-  })
+  ]).then(
+    ([mod]) => (kit = mod),
+    (e: unknown) => {
+      // Tried again at the next toast.
+      loading = undefined
+      throw e
+    },
+  )
   return loading
 }
 
 // In the order they were made, at once when nothing waits for the kit to load.
 function withToasts(use: (k: ToastKit) => void): void {
-  if (kit && !queue) { use(kit); return }
-  const next = (queue ?? Promise.resolve()).then(loadToasts).then(use, (e: unknown) => logger.error('toast not shown', e))
+  if (kit && !queue) {
+    use(kit)
+    return
+  }
+  const next = (queue ?? Promise.resolve())
+    .then(loadToasts)
+    .then(use, (e: unknown) => logger.error('toast not shown', e))
   queue = next
-  void next.then(() => { if (queue === next) queue = undefined })
+  void next.then(() => {
+    if (queue === next) queue = undefined
+  })
 }
 
 export function toast(options: string | ToastOptions): void {
   const o = typeof options === 'string' ? { title: options } : options
   loadingShown = false
-  withToasts((k) => k.showToast({
-    message: o.title,
-    icon: o.icon === 'success' ? successIcon : undefined,
-    className: o.icon === 'success' ? 'app-toast-success' : 'app-toast-text',
-    duration: o.duration ?? 1500,
-    forbidClick: false,
-    zIndex: TOAST_LAYER,
-    ...STATUS,
-  }))
+  withToasts((k) =>
+    k.showToast({
+      message: o.title,
+      icon: o.icon === 'success' ? successIcon : undefined,
+      className: o.icon === 'success' ? 'app-toast-success' : 'app-toast-text',
+      duration: o.duration ?? 1500,
+      forbidClick: false,
+      zIndex: TOAST_LAYER,
+      ...STATUS,
+    }),
+  )
 }
 
 /** A loading overlay; `mask` blocks every touch while it shows. */
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
   loadingShown = true
-  withToasts((k) => k.showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0, loadingType: 'spinner', zIndex: TOAST_LAYER, ...STATUS }))
+  withToasts((k) =>
+    k.showLoadingToast({
+      message: options.title ?? '',
+      forbidClick: options.mask ?? false,
+      duration: 0,
+      loadingType: 'spinner',
+      zIndex: TOAST_LAYER,
+      ...STATUS,
+    }),
+  )
 }
 
 /** Closes the loading overlay; a toast that already took its place stays. */
@@ -88,7 +109,10 @@ export interface ModalOptions {
   cancelText?: string
 }
 
-export interface ModalResult { confirm: boolean; cancel: boolean }
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
 
 async function dialog() {
   const [mod] = await Promise.all([
@@ -161,20 +185,25 @@ export async function actionSheet(items: string[], cancelText = '取消'): Promi
     const show = ref(true)
     let picked = -1
     const app = createApp({
-      render: () => h(ActionSheet, {
-        show: show.value,
-        'onUpdate:show': (v: boolean) => { show.value = v },
-        actions: items.map((name) => ({ name })),
-        cancelText,
-        closeOnClickAction: true,
-        onSelect: (_: unknown, index: number) => { picked = index },
-        onClosed: () => {
-          app.unmount()
-          host.remove()
-          if (picked >= 0) resolvePick(picked)
-          else rejectPick(new Error('cancelled'))
-        },
-      }),
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => {
+            show.value = v
+          },
+          actions: items.map((name) => ({ name })),
+          cancelText,
+          closeOnClickAction: true,
+          onSelect: (_: unknown, index: number) => {
+            picked = index
+          },
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            if (picked >= 0) resolvePick(picked)
+            else rejectPick(new Error('cancelled'))
+          },
+        }),
     })
     app.mount(host)
   })

@@ -72,7 +72,9 @@ export const useSessionStore = defineStore('session', {
           this.SET_TOKEN(res.result.token)
           // The session is open and the code used up: with no answer for the record, the home
           // (which reads it again) rather than a login the used code can no longer pass.
-          const info = await this.loadUserInfo().catch((e: unknown) => { log.warn('user record not loaded', e) })
+          const info = await this.loadUserInfo().catch((e: unknown) => {
+            log.warn('user record not loaded', e)
+          })
           if (info && info.code !== 200) return
           navigate(replace('pages/index/index'))
           hideLoading()
@@ -100,7 +102,9 @@ export const useSessionStore = defineStore('session', {
       log.log('userInfo', redact(res.result))
       // A code-200 reply without a record (an empty result) leaves an empty record, never a text.
       const record: unknown = res.result
-      this.SET_USER_INFO(record && typeof record === 'object' && !Array.isArray(record) ? (record as SessionUserInfo) : {})
+      this.SET_USER_INFO(
+        record && typeof record === 'object' && !Array.isArray(record) ? (record as SessionUserInfo) : {},
+      )
       return res
     },
 
@@ -111,7 +115,9 @@ export const useSessionStore = defineStore('session', {
     async getHomeButtomStatus(): Promise<HomeStatus> {
       const res = await getHomeButtonStatus()
       if (res.code !== 200) throw new ReplyRefused(res)
-      this.fetchUserInfo().catch(() => { /* logged by the channel */ })
+      this.fetchUserInfo().catch(() => {
+        /* logged by the channel */
+      })
       return res.result as HomeStatus
     },
 

@@ -23,14 +23,20 @@ export const PENDING_POLL_MS = 3000
 
 /** The step waits on the service: the audit (查看审核进度) or the payout (放款中, a plain button). */
 export function waitsOnService(status: Pick<HomeStatus, 'buttonCode'> & { flag?: boolean }): boolean {
-  return status.flag === true && (sameCode(status.buttonCode, BUTTON_CODE.submitApply) || sameCode(status.buttonCode, BUTTON_CODE.plain))
+  return (
+    status.flag === true &&
+    (sameCode(status.buttonCode, BUTTON_CODE.submitApply) || sameCode(status.buttonCode, BUTTON_CODE.plain))
+  )
 }
 
 /** The page a code opens directly, or undefined (code 8 looks up its loan; others do nothing). */
 export function nextStepRoute(buttonCode: unknown, authStatus: unknown): RoutePath | undefined {
-  if (sameCode(buttonCode, BUTTON_CODE.personalInfo) || sameCode(buttonCode, BUTTON_CODE.reapply)) return 'pages/information/personalInfor'
+  if (sameCode(buttonCode, BUTTON_CODE.personalInfo) || sameCode(buttonCode, BUTTON_CODE.reapply))
+    return 'pages/information/personalInfor'
   if (sameCode(buttonCode, BUTTON_CODE.identity)) {
-    return sameCode(authStatus, AUTH_STATUS.cardCertified) ? 'pages/information/uploadIDcard' : 'pages/information/identityAuthentication'
+    return sameCode(authStatus, AUTH_STATUS.cardCertified)
+      ? 'pages/information/uploadIDcard'
+      : 'pages/information/identityAuthentication'
   }
   if (sameCode(buttonCode, BUTTON_CODE.submitApply)) return 'pages/information/submitApply'
   if (sameCode(buttonCode, BUTTON_CODE.auditResult)) return 'pages/information/auditResult'

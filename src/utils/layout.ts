@@ -14,7 +14,10 @@ export function statusBarHeight(): Promise<number> {
   measured ??= getSystemInfo().then((info) => {
     globalData.statusBarHeight = info.statusBarHeight
     globalData.navBarHeight = info.statusBarHeight + 44
-    setRootVariables({ '--status-bar-height': `${info.statusBarHeight}px`, '--nav-bar-height': `${globalData.navBarHeight}px` })
+    setRootVariables({
+      '--status-bar-height': `${info.statusBarHeight}px`,
+      '--nav-bar-height': `${globalData.navBarHeight}px`,
+    })
     return info.statusBarHeight
   })
   return measured

@@ -9,7 +9,9 @@ export const LOGIN_ROUTE: RoutePath = 'pages/login/login'
 export function promptLogin(): void {
   toast({ title: '您还未登录，请先登录', icon: 'none' })
   const page = currentPage()
-  setTimeout(() => { if (currentPage() === page) navigate(replace(LOGIN_ROUTE)) }, 1500)
+  setTimeout(() => {
+    if (currentPage() === page) navigate(replace(LOGIN_ROUTE))
+  }, 1500)
 }
 
 /** Back one page (fails quietly with no page below). */

@@ -8,7 +8,14 @@
 // multipart form, has its reply read here too (`exchange`).
 import { ACTION_KEYS_KEY, KEYS } from '@/keys'
 import { BASE_URL, NETWORK_TIMEOUT_MS, PAYLOAD_KEY } from '@/config'
-import { CHANGING_PATHS, type CataloguePath, type MethodOf, type PayloadOf, type ResponseEnvelope, type ResultOf } from '@core/catalogue'
+import {
+  CHANGING_PATHS,
+  type CataloguePath,
+  type MethodOf,
+  type PayloadOf,
+  type ResponseEnvelope,
+  type ResultOf,
+} from '@core/catalogue'
 import { request, type HttpReply } from '@/platform/http'
 import { createLogger } from '@/platform/logger'
 import { currentRoute } from '@/platform/navigation'
@@ -54,7 +61,10 @@ type PendingActions = Record<string, { key: string; at: number }>
 /** 128 random bits, Base64url. */
 export function newIdempotencyKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '')
 }
 
 /** A 64-bit digest of an action's content: what is stored names the action without its codes or numbers. */
@@ -168,7 +178,11 @@ function mustBeAnswer(path: string, status: number, envelope: ResponseEnvelope<u
   const code = envelope.code
   if (typeof code === 'number' && Number.isFinite(code) && code < 500 && status < 500) return
   log.error(path, status, 'no answer:', typeof code === 'number' ? code : '(not an envelope)', envelope.error ?? '')
-  throw new NoReply(typeof code === 'number' && Number.isFinite(code) ? envelope.message || FALLBACK_FAILURE_TEXT : UNREADABLE_RESULT_TEXT)
+  throw new NoReply(
+    typeof code === 'number' && Number.isFinite(code)
+      ? envelope.message || FALLBACK_FAILURE_TEXT
+      : UNREADABLE_RESULT_TEXT,
+  )
 }
 
 /** A reply other than 200 met by a caller that rejects with it; the channel has shown its text. */
@@ -246,19 +260,29 @@ export async function sendRequest<P extends CataloguePath>(
       if (isGet) url += (url.includes('?') ? '&' : '?') + form
       else body = form
     }
-    envelope = await exchange(path, action, (headers) => request({
-      url,
-      method,
-      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-      timeout: NETWORK_TIMEOUT_MS,
-    }), jsonResult)
+    envelope = await exchange(
+      path,
+      action,
+      (headers) =>
+        request({
+          url,
+          method,
+          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+          timeout: NETWORK_TIMEOUT_MS,
+        }),
+      jsonResult,
+    )
   } catch (e) {
     if (overlay) hideLoading()
     throw e
   }
   if (overlay && envelope.code === 200) {
-    connectedSession()?.refreshUserInfo().catch(() => { /* the channel has logged it */ })
+    connectedSession()
+      ?.refreshUserInfo()
+      .catch(() => {
+        /* the channel has logged it */
+      })
     hideLoading()
   }
   return envelope as ResponseEnvelope<ResultOf<P>>

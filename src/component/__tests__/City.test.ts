@@ -13,7 +13,14 @@ describe('the province/city table', () => {
     expect(groups.map((g) => g.letter).join('')).toBe('ABCFGHJLNQSTXYZ')
     expect(provinces).toHaveLength(34)
     expect(provinces.flatMap((p) => cityGroups(p).flatMap((g) => g.items))).toHaveLength(337)
-    expect(provinces.slice(0, 6).map((p) => p.name)).toEqual(['安徽省', '北京市', '重庆市', '福建省', '甘肃省', '广东省'])
+    expect(provinces.slice(0, 6).map((p) => p.name)).toEqual([
+      '安徽省',
+      '北京市',
+      '重庆市',
+      '福建省',
+      '甘肃省',
+      '广东省',
+    ])
     expect(provinces.slice(-2).map((p) => p.name)).toEqual(['浙江省', '澳门特别行政区'])
   })
 
@@ -24,7 +31,11 @@ describe('the province/city table', () => {
     ['北京市', 'B', ['北京市']],
   ])('%s keeps its city groups %s in order', (name, letters, cities) => {
     const p = provinces.find((x) => x.name === name)!
-    expect(cityGroups(p).map((g) => g.letter).join('')).toBe(letters)
+    expect(
+      cityGroups(p)
+        .map((g) => g.letter)
+        .join(''),
+    ).toBe(letters)
     expect(cityGroups(p).flatMap((g) => g.items)).toEqual(cities)
   })
 
@@ -59,7 +70,19 @@ describe('City', () => {
     item('浙江省').click()
     await flushPromises()
     expect(heading()).toBe('请选择城市')
-    expect(items().map((b) => b.textContent?.trim())).toEqual(['杭州市', '湖州市', '嘉兴市', '金华市', '丽水市', '宁波市', '衢州市', '绍兴市', '台州市', '温州市', '舟山市'])
+    expect(items().map((b) => b.textContent?.trim())).toEqual([
+      '杭州市',
+      '湖州市',
+      '嘉兴市',
+      '金华市',
+      '丽水市',
+      '宁波市',
+      '衢州市',
+      '绍兴市',
+      '台州市',
+      '温州市',
+      '舟山市',
+    ])
     expect(w.emitted('returnCity')).toBeUndefined()
     line('province').click()
     await flushPromises()
@@ -78,7 +101,11 @@ describe('City', () => {
     await flushPromises()
     item('杭州市').click()
     await flushPromises()
-    const vm = w.vm as unknown as { popup: { open(): void }; info: { userProvince: string; userCity: string }; show: boolean }
+    const vm = w.vm as unknown as {
+      popup: { open(): void }
+      info: { userProvince: string; userCity: string }
+      show: boolean
+    }
     vm.popup.open()
     await flushPromises()
     expect([vm.info.userProvince, vm.info.userCity, vm.show]).toEqual(['', '', true])

@@ -7,13 +7,18 @@ import RepaymentAccountSelect from '../RepaymentAccountSelect.vue'
 import { mountOnStack, roadUser, service, toasts, useServiceSuite } from '@/pages/information/__tests__/roadSuite'
 
 vi.mock('@/config', async (orig) => (await import('@/pages/information/__tests__/roadHttp')).roadConfig(await orig()))
-vi.mock('@/platform/http', async (orig) => (await import('@/pages/information/__tests__/roadHttp')).roadHttp(await orig()))
+vi.mock('@/platform/http', async (orig) =>
+  (await import('@/pages/information/__tests__/roadHttp')).roadHttp(await orig()),
+)
 
 useServiceSuite('pages/withdrawal/selectAccount')
 
 const sheet = () => document.querySelector('.account-sheet') as HTMLElement
 const rows = () => [...document.querySelectorAll<HTMLElement>('.account-row')]
-const tap = async (el: Element | null) => { (el as HTMLElement).click(); await flushPromises() }
+const tap = async (el: Element | null) => {
+  ;(el as HTMLElement).click()
+  await flushPromises()
+}
 
 async function mountChooser(props: Record<string, string> = {}) {
   const m = mountOnStack(RepaymentAccountSelect, 'pages/withdrawal/selectAccount')
@@ -65,7 +70,9 @@ describe('RepaymentAccountSelect', () => {
 
   it('a list without reply is not "no card": the sheet says why, "确定" repeats it, and a reload brings the cards', async () => {
     await roadUser('carded')
-    service.stub = async () => { throw new TypeError('Failed to fetch') }
+    service.stub = async () => {
+      throw new TypeError('Failed to fetch')
+    }
     const { wrapper } = await mountChooser()
     expect(sheet().querySelector('[data-test="inline-notice"]')?.textContent).toBe('请求失败，请稍后重试重新加载')
     await tap(sheet().querySelector('.account-ok'))
@@ -90,7 +97,11 @@ describe('RepaymentAccountSelect', () => {
     expect(wrapper.emitted('selectAccountValue')).toBeUndefined()
     await tap(sheet().querySelector('.account-ok'))
     const [[chosen]] = wrapper.emitted('selectAccountValue') as [[Record<string, unknown>]]
-    expect(chosen).toMatchObject({ bankNumber: card, bankName: '中国工商银行', showAccount: `中国工商银行（${card.slice(-4)}）` })
+    expect(chosen).toMatchObject({
+      bankNumber: card,
+      bankName: '中国工商银行',
+      showAccount: `中国工商银行（${card.slice(-4)}）`,
+    })
     expect(typeof chosen.id).toBe('number')
     expect(service.sent).toHaveLength(1)
     wrapper.unmount()

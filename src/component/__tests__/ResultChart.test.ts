@@ -8,10 +8,22 @@ const part = (label: string, value: number, text = `${value}元`): ChartPart => 
 
 describe('splitShares', () => {
   it.each([
-    [[75, 25], [75, 25]],
-    [[1, 0], [100, 0]],
-    [[0, 3], [0, 100]],
-    [[1e6, 637403.82], [(1e6 / 1637403.82) * 100, 100 - (1e6 / 1637403.82) * 100]],
+    [
+      [75, 25],
+      [75, 25],
+    ],
+    [
+      [1, 0],
+      [100, 0],
+    ],
+    [
+      [0, 3],
+      [0, 100],
+    ],
+    [
+      [1e6, 637403.82],
+      [(1e6 / 1637403.82) * 100, 100 - (1e6 / 1637403.82) * 100],
+    ],
   ])('%j → %j', ([a, b], shares) => {
     const out = splitShares(a, b)!
     expect(out[0]).toBeCloseTo(shares[0], 9)
@@ -19,21 +31,39 @@ describe('splitShares', () => {
   })
 
   // nothing sound to draw: no picture rather than a made-up one
-  it.each([[0, 0], [Number.NaN, 5], [5, Number.NaN], [-1, 5], [5, -0.01], [Infinity, 1], [Number.MAX_VALUE, Number.MAX_VALUE]])('%d and %d draw nothing', (a, b) => {
+  it.each([
+    [0, 0],
+    [Number.NaN, 5],
+    [5, Number.NaN],
+    [-1, 5],
+    [5, -0.01],
+    [Infinity, 1],
+    [Number.MAX_VALUE, Number.MAX_VALUE],
+  ])('%d and %d draw nothing', (a, b) => {
     expect(splitShares(a, b)).toBeNull()
   })
 })
 
 describe('balanceArea', () => {
-  const points = (line: string) => line.slice(1).split('L').map((p) => p.split(',').map(Number))
+  const points = (line: string) =>
+    line
+      .slice(1)
+      .split('L')
+      .map((p) => p.split(',').map(Number))
 
   it('runs from the full balance at the top left to nothing owed at the bottom right', () => {
     const { line, area } = balanceArea([1200, 900, 600, 300, 0])!
-    expect(points(line)).toEqual([[0, 0], [25, 10], [50, 20], [75, 30], [100, AREA_HEIGHT]])
+    expect(points(line)).toEqual([
+      [0, 0],
+      [25, 10],
+      [50, 20],
+      [75, 30],
+      [100, AREA_HEIGHT],
+    ])
     expect(area).toBe(`${line}L${AREA_WIDTH},${AREA_HEIGHT}L0,${AREA_HEIGHT}Z`)
   })
 
-  it('a schedule\'s residue after the last payment is nothing owed; 360 periods give 361 points', () => {
+  it("a schedule's residue after the last payment is nothing owed; 360 periods give 361 points", () => {
     expect(points(balanceArea([100, 50, -1e-9])!.line).at(-1)).toEqual([100, AREA_HEIGHT])
     const rows = Array.from({ length: 361 }, (_, k) => 360 - k)
     const p = points(balanceArea(rows)!.line)
@@ -63,9 +93,14 @@ describe('ResultChart', () => {
 
   it('redraws when the figures change, and is gone when they cannot be drawn', async () => {
     const w = mount(ResultChart, { props: { parts, balances: [100, 50, 0] } })
-    await w.setProps({ parts: [part('本金', 30, '30.00万元'), part('利息', 10, '10.00万元')], balances: [30, 20, 10, 0] })
+    await w.setProps({
+      parts: [part('本金', 30, '30.00万元'), part('利息', 10, '10.00万元')],
+      balances: [30, 20, 10, 0],
+    })
     expect(widths(w)).toEqual([75, 25])
-    expect(w.get('[role="img"]').attributes('aria-label')).toBe('本金 30.00万元，利息 10.00万元；剩余本金逐期还至0，共3期')
+    expect(w.get('[role="img"]').attributes('aria-label')).toBe(
+      '本金 30.00万元，利息 10.00万元；剩余本金逐期还至0，共3期',
+    )
     expect(w.get('[data-test="chart-area"] path').attributes('d')).toBe(balanceArea([30, 20, 10, 0])!.area)
     // a balance that cannot be drawn leaves the split, and the name says no more than is drawn
     await w.setProps({ balances: [Number.NaN, 0] })
@@ -75,8 +110,11 @@ describe('ResultChart', () => {
     expect(w.html()).not.toContain('svg')
   })
 
-  it('a screen\'s own legend takes the place of the built-in one', () => {
-    const w = mount(ResultChart, { props: { parts }, slots: { default: () => h('p', { class: 'own' }, '本金：100元') } })
+  it("a screen's own legend takes the place of the built-in one", () => {
+    const w = mount(ResultChart, {
+      props: { parts },
+      slots: { default: () => h('p', { class: 'own' }, '本金：100元') },
+    })
     expect(w.find('.result-chart-legend').exists()).toBe(false)
     expect(w.get('.own').text()).toBe('本金：100元')
     expect(w.find('[data-test="chart-area"]').exists()).toBe(false)

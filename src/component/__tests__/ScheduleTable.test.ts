@@ -6,32 +6,53 @@ import ScheduleTable from '../ScheduleTable.vue'
 
 const frames = new Set<() => void>()
 vi.mock('@/platform/frames', () => ({
-  everyFrame: (fn: () => void) => { frames.add(fn); return () => frames.delete(fn) },
+  everyFrame: (fn: () => void) => {
+    frames.add(fn)
+    return () => frames.delete(fn)
+  },
 }))
-const frame = async () => { for (const fn of [...frames]) fn(); await nextTick() }
+const frame = async () => {
+  for (const fn of [...frames]) fn()
+  await nextTick()
+}
 
 let sized: (() => void)[] = []
 beforeEach(() => {
   sized = []
   frames.clear()
-  vi.stubGlobal('ResizeObserver', class {
-    constructor(cb: () => void) { sized.push(cb) }
-    observe(): void {}
-    disconnect(): void {}
-  })
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(cb: () => void) {
+        sized.push(cb)
+      }
+      observe(): void {}
+      disconnect(): void {}
+    },
+  )
 })
-afterEach(() => { vi.unstubAllGlobals(); vi.restoreAllMocks() })
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
 
 type Row = { n: number }
 const rowsOf = (count: number): Row[] => Array.from({ length: count }, (_, i) => ({ n: i + 1 }))
 
 /** The table in a 400 px box with heads `headHeight` high, once the browser has laid it out. */
 async function table(count: number, headHeight: number) {
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) { return this.classList.contains('schedule-th') ? headHeight : 0 })
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) { return this.classList.contains('schedule-table') ? 400 : 0 })
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('schedule-th') ? headHeight : 0
+  })
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('schedule-table') ? 400 : 0
+  })
   const rows = shallowRef(rowsOf(count))
   const cells = vi.fn((r: Row) => [`${r.n}期`, String(r.n * 10)])
-  const w = mount(ScheduleTable<Row>, { props: { heads: ['期数', '金额'], rows: rows.value, cells, columns: '1fr 2fr' }, attachTo: document.body })
+  const w = mount(ScheduleTable<Row>, {
+    props: { heads: ['期数', '金额'], rows: rows.value, cells, columns: '1fr 2fr' },
+    attachTo: document.body,
+  })
   await nextTick()
   for (const cb of sized) cb()
   // the heads are read on the frame after they were sized

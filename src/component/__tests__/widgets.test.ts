@@ -38,7 +38,9 @@ describe('CommonAgreement', () => {
     expect(w.emitted('agreeFun')).toBeUndefined()
     const top = pageStack.value.at(-1)!
     expect(top.url).toBe(`/component/AgreementPage?title=${encodeURIComponent('《注册协议》')}&content=`)
-    const reader = mount(AgreementPage, { global: { provide: { [PAGE_CONTEXT as symbol]: { page: top, active: true, show: new Set(), hide: new Set() } } } })
+    const reader = mount(AgreementPage, {
+      global: { provide: { [PAGE_CONTEXT as symbol]: { page: top, active: true, show: new Set(), hide: new Set() } } },
+    })
     expect(reader.get('.lending-bar-title').text()).toBe('《注册协议》')
   })
 
@@ -46,12 +48,16 @@ describe('CommonAgreement', () => {
     const w = mount(CommonAgreement, { props: { agreements: [{ title: '《A%41协议》', url: '' }] } })
     await w.get('.agreement-link').trigger('click')
     const top = pageStack.value.at(-1)!
-    const reader = mount(AgreementPage, { global: { provide: { [PAGE_CONTEXT as symbol]: { page: top, active: true, show: new Set(), hide: new Set() } } } })
+    const reader = mount(AgreementPage, {
+      global: { provide: { [PAGE_CONTEXT as symbol]: { page: top, active: true, show: new Set(), hide: new Set() } } },
+    })
     expect(reader.get('.lending-bar-title').text()).toBe('《A%41协议》')
   })
 
   it('uses the given box pictures', async () => {
-    const w = mount(CommonAgreement, { props: { agreements, classList: { unchioceImg: '/on.png', chioceImg: '/off.png' } } })
+    const w = mount(CommonAgreement, {
+      props: { agreements, classList: { unchioceImg: '/on.png', chioceImg: '/off.png' } },
+    })
     expect(w.get('img').attributes('src')).toBe('/off.png')
     await w.trigger('click')
     expect(w.get('img').attributes('src')).toBe('/on.png')
@@ -71,7 +77,10 @@ describe('CustomNavBar', () => {
   })
 
   it('hides the back control on request and cuts a long title with an ellipsis', () => {
-    const w = mount(CustomNavBar, { props: { title: '一个非常非常长的标题'.repeat(5), showBack: false }, attachTo: document.body })
+    const w = mount(CustomNavBar, {
+      props: { title: '一个非常非常长的标题'.repeat(5), showBack: false },
+      attachTo: document.body,
+    })
     expect(w.find('.lending-bar-back').exists()).toBe(false)
     const style = getComputedStyle(w.get('.lending-bar-title').element)
     expect([style.textOverflow, style.whiteSpace, style.overflow]).toEqual(['ellipsis', 'nowrap', 'hidden'])
@@ -81,7 +90,10 @@ describe('CustomNavBar', () => {
 
 describe('VerticalNoticeBar', () => {
   it('scrolls one cycle in `duration` seconds, 5 by default', () => {
-    const column = (d?: number) => mount(VerticalNoticeBar, { props: d ? { duration: d } : {}, slots: { default: '<p>a</p>' } }).get('.vnotice-column')
+    const column = (d?: number) =>
+      mount(VerticalNoticeBar, { props: d ? { duration: d } : {}, slots: { default: '<p>a</p>' } }).get(
+        '.vnotice-column',
+      )
     expect(column().attributes('style')).toContain('animation-duration: 5s')
     expect(column(8).attributes('style')).toContain('animation-duration: 8s')
   })
@@ -162,7 +174,13 @@ describe('component routes opened by their address', () => {
   const asPage = async (route: 'component/AgreementPage' | 'component/VerticalNoticeBar') => {
     const { relaunch } = await import('@/platform/navigation')
     await relaunch(route)
-    return { global: { provide: { [PAGE_CONTEXT as symbol]: { page: pageStack.value.at(-1)!, active: true, show: new Set(), hide: new Set() } } } }
+    return {
+      global: {
+        provide: {
+          [PAGE_CONTEXT as symbol]: { page: pageStack.value.at(-1)!, active: true, show: new Set(), hide: new Set() },
+        },
+      },
+    }
   }
 
   it('the agreement reader says it has no document, and its back leads to the lending home', async () => {

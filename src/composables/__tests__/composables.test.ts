@@ -74,7 +74,13 @@ describe('useCountdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it.each([[1000, 0, 1], [1000, 1, 1], [1000, 999, 1], [1000, 1000, 0], [1000, 5000, 0]])('secondsLeft(%i, %i) = %i', (end, now, left) => {
+  it.each([
+    [1000, 0, 1],
+    [1000, 1, 1],
+    [1000, 999, 1],
+    [1000, 1000, 0],
+    [1000, 5000, 0],
+  ])('secondsLeft(%i, %i) = %i', (end, now, left) => {
     expect(secondsLeft(end, now)).toBe(left)
   })
 })
@@ -83,7 +89,12 @@ describe('useSubmit', () => {
   it('is busy from the call to the reply, and a second tap meanwhile does nothing', async () => {
     const s = useSubmit()
     let answer!: (v: string) => void
-    const fn = vi.fn(() => new Promise<string>((r) => { answer = r }))
+    const fn = vi.fn(
+      () =>
+        new Promise<string>((r) => {
+          answer = r
+        }),
+    )
     const first = s.run(fn)
     expect(s.busy.value).toBe(true)
     await expect(s.run(fn)).resolves.toBeUndefined()
@@ -106,7 +117,7 @@ describe('useSubmit', () => {
     expect(s.busy.value).toBe(false)
   })
 
-  it('by default the button stays busy past the request\'s own time-out, and is freed after it', async () => {
+  it("by default the button stays busy past the request's own time-out, and is freed after it", async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const s = useSubmit()
     const hung = s.run(() => new Promise(() => {}))
@@ -121,7 +132,13 @@ describe('useSubmit', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const s = useSubmit()
     let late!: (v: string) => void
-    const first = s.run(() => new Promise<string>((r) => { late = r }), { timeoutMs: 100 })
+    const first = s.run(
+      () =>
+        new Promise<string>((r) => {
+          late = r
+        }),
+      { timeoutMs: 100 },
+    )
     await vi.advanceTimersByTimeAsync(100)
     await expect(first).resolves.toBeUndefined()
     const second = s.run(() => new Promise(() => {}), { timeoutMs: 60000 })
@@ -152,7 +169,12 @@ describe('useStoredList', () => {
     expect(getItem(KEY)).toBeUndefined()
   })
 
-  it.each([['a text', 'history'], ['an object', { a: 1 }], ['a number', 5], ['null', null]])('a stored value that is %s counts as empty', (_, stored) => {
+  it.each([
+    ['a text', 'history'],
+    ['an object', { a: 1 }],
+    ['a number', 5],
+    ['null', null],
+  ])('a stored value that is %s counts as empty', (_, stored) => {
     setItem(KEY, stored)
     const list = useStoredList<string>(KEY, { cap: 5 })
     expect(list.items.value).toEqual([])
@@ -164,7 +186,9 @@ describe('useStoredList', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const list = useStoredList<string>(KEY, { cap: 5 })
     list.add('kept')
-    vi.spyOn(localStorage, 'setItem').mockImplementation(() => { throw new DOMException('full', 'QuotaExceededError') })
+    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
     expect(list.add('lost')).toBe(false)
     expect(list.items.value).toEqual(['kept'])
     expect(getItem(KEY)).toEqual(['kept'])
@@ -176,12 +200,25 @@ describe('useStoredList', () => {
 
 describe('usePoll and usePageAlive on the page stack', () => {
   const KNOWN = ['home', 'pages/wait/wait', 'pages/other/other']
-  const settle = async () => { for (let i = 0; i < 5; i++) { await nextTick(); await vi.advanceTimersByTimeAsync(0) } }
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await nextTick()
+      await vi.advanceTimersByTimeAsync(0)
+    }
+  }
 
   function mountStack(setups: Record<string, () => void>) {
     location.hash = ''
     startNavigation({ isKnown: (r) => KNOWN.includes(r), entry: 'home' })
-    const loader = (route: string) => () => Promise.resolve({ default: defineComponent({ setup() { setups[route]?.(); return () => h('div', route) } }) })
+    const loader = (route: string) => () =>
+      Promise.resolve({
+        default: defineComponent({
+          setup() {
+            setups[route]?.()
+            return () => h('div', route)
+          },
+        }),
+      })
     return mount(PageStack, { props: { loader, noBounce: () => false, appVisible: true }, attachTo: document.body })
   }
 
@@ -237,7 +274,11 @@ describe('usePoll and usePageAlive on the page stack', () => {
   it('a start that comes after its page closed (a first call answered late) polls nothing', async () => {
     const tick = vi.fn(async () => false)
     let poll!: { start(): void }
-    const wrapper = mountStack({ 'pages/wait/wait': () => { poll = usePoll(tick, { intervalMs: 1000 }) } })
+    const wrapper = mountStack({
+      'pages/wait/wait': () => {
+        poll = usePoll(tick, { intervalMs: 1000 })
+      },
+    })
     await settle()
     await open(at('pages/wait/wait'))
     await settle()
@@ -251,7 +292,11 @@ describe('usePoll and usePageAlive on the page stack', () => {
 
   it('a page is alive while on top; not under another page; never again once closed', async () => {
     let page!: { alive(): boolean }
-    const wrapper = mountStack({ 'pages/wait/wait': () => { page = usePageAlive() } })
+    const wrapper = mountStack({
+      'pages/wait/wait': () => {
+        page = usePageAlive()
+      },
+    })
     await settle()
     await open(at('pages/wait/wait'))
     await settle()
@@ -268,7 +313,14 @@ describe('usePoll and usePageAlive on the page stack', () => {
 
   it('outside the page stack a component is alive until unmounted', () => {
     let page!: { alive(): boolean }
-    const wrapper = mount(defineComponent({ setup() { page = usePageAlive(); return () => h('div', ref('x').value) } }))
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          page = usePageAlive()
+          return () => h('div', ref('x').value)
+        },
+      }),
+    )
     expect(page.alive()).toBe(true)
     wrapper.unmount()
     expect(page.alive()).toBe(false)

@@ -11,7 +11,7 @@ vi.mock('@/api/borrow', () => ({ myLoan }))
 
 const top = () => pageStack.value.at(-1)?.url
 const status = (buttonCode: HomeStatus['buttonCode'] | string, ash: number | string = 0): HomeStatus =>
-  ({ buttonName: '去申请', buttonCode, creditQuota: '200000', ash } as HomeStatus)
+  ({ buttonName: '去申请', buttonCode, creditQuota: '200000', ash }) as HomeStatus
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
 beforeEach(async () => {

@@ -8,9 +8,15 @@ import { rowWindow, useVirtualRows } from '../useVirtualRows'
 // Screen frames come when the test says.
 const frames = new Set<() => void>()
 vi.mock('@/platform/frames', () => ({
-  everyFrame: (fn: () => void) => { frames.add(fn); return () => frames.delete(fn) },
+  everyFrame: (fn: () => void) => {
+    frames.add(fn)
+    return () => frames.delete(fn)
+  },
 }))
-const frame = async () => { for (const fn of [...frames]) fn(); await nextTick() }
+const frame = async () => {
+  for (const fn of [...frames]) fn()
+  await nextTick()
+}
 
 describe('rowWindow', () => {
   it.each([
@@ -31,32 +37,72 @@ let sized: (() => void)[] = []
 beforeEach(() => {
   sized = []
   frames.clear()
-  vi.stubGlobal('ResizeObserver', class {
-    constructor(cb: () => void) { sized.push(cb) }
-    observe(): void {}
-    disconnect(): void {}
-  })
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(cb: () => void) {
+        sized.push(cb)
+      }
+      observe(): void {}
+      disconnect(): void {}
+    },
+  )
 })
 afterEach(() => vi.unstubAllGlobals())
 /** What the browser does after a layout that changed the container's size. */
-const laidOut = async () => { await nextTick(); for (const cb of sized) cb(); await nextTick() }
+const laidOut = async () => {
+  await nextTick()
+  for (const cb of sized) cb()
+  await nextTick()
+}
 
 function withRows(count: number) {
   const rows = shallowRef(Array.from({ length: count }, (_, i) => i + 1))
   let api!: ReturnType<typeof useVirtualRows<number>>
   let renders = 0
-  const wrapper = mount(defineComponent({
-    setup() {
-      api = useVirtualRows(rows, { rowHeight: 40, overscan: 2 })
-      return () => (renders++, h('div', { ref: api.container, class: 'scroller' }, [h('div', { style: { height: `${api.totalHeight.value}px` } }, api.visible.value.map((v) => h('p', { key: v.index }, String(v.row))))]))
-    },
-  }), { attachTo: document.body })
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        api = useVirtualRows(rows, { rowHeight: 40, overscan: 2 })
+        return () => (
+          renders++,
+          h('div', { ref: api.container, class: 'scroller' }, [
+            h(
+              'div',
+              { style: { height: `${api.totalHeight.value}px` } },
+              api.visible.value.map((v) => h('p', { key: v.index }, String(v.row))),
+            ),
+          ])
+        )
+      },
+    }),
+    { attachTo: document.body },
+  )
   const el = wrapper.find('.scroller').element as HTMLElement
   let height = 400
   Object.defineProperty(el, 'clientHeight', { get: () => height, configurable: true })
-  const scrollTo = async (top: number) => { el.scrollTop = top; el.dispatchEvent(new Event('scroll')); await nextTick() }
+  const scrollTo = async (top: number) => {
+    el.scrollTop = top
+    el.dispatchEvent(new Event('scroll'))
+    await nextTick()
+  }
   const shown = () => wrapper.findAll('p').map((p) => Number(p.text()))
-  return { rows, api, wrapper, el, scrollTo, shown, laidOut, renders: () => renders, hide: () => { height = 0 }, show: () => { height = 400 } }
+  return {
+    rows,
+    api,
+    wrapper,
+    el,
+    scrollTo,
+    shown,
+    laidOut,
+    renders: () => renders,
+    hide: () => {
+      height = 0
+    },
+    show: () => {
+      height = 400
+    },
+  }
 }
 
 describe('useVirtualRows', () => {
@@ -137,7 +183,10 @@ describe('useVirtualRows, the rows beyond the first screen', () => {
     await t.laidOut()
     await frame()
     await t.scrollTo(8000)
-    expect(t.shown()).toEqual([...Array.from({ length: 16 }, (_, i) => i + 1), ...Array.from({ length: 14 }, (_, i) => 199 + i)])
+    expect(t.shown()).toEqual([
+      ...Array.from({ length: 16 }, (_, i) => i + 1),
+      ...Array.from({ length: 14 }, (_, i) => 199 + i),
+    ])
     t.wrapper.unmount()
   })
 

@@ -29,4 +29,3 @@ export function loanRows(loan: Partial<LoanRecord>): [string, unknown][] {
     ['放款日期', loan.loanDate],
   ]
 }
-

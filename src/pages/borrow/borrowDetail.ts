@@ -20,7 +20,7 @@ export function detailRows(info: Partial<LoanBaseInfo>): [string, string][] {
 
 /** An amount as the service writes it (a number, or its plain decimal text); NaN for anything else. */
 const amountOf = (v: unknown): number =>
-  (typeof v === 'number' ? v : typeof v === 'string' && /^\d+(?:\.\d+)?$/.test(v.trim()) ? Number(v) : Number.NaN)
+  typeof v === 'number' ? v : typeof v === 'string' && /^\d+(?:\.\d+)?$/.test(v.trim()) ? Number(v) : Number.NaN
 
 /**
  * The picture of the repayment's progress: the principal repaid against the balance, both as the

@@ -38,8 +38,14 @@ export function bottomOf(billing: unknown): 'pay' | 'unbilled' | 'none' {
  * The trial sent back with the three keys written into it. A details reply without a trial gives
  * only those keys; the service then refuses the repayment with its own message.
  */
-export function repaymentPayload(trial: unknown, bankId: unknown, id: string, repayType: string): ImmediateRepaymentPayload {
-  const base = trial && typeof trial === 'object' && !Array.isArray(trial) ? (trial as TrialResult) : ({} as TrialResult)
+export function repaymentPayload(
+  trial: unknown,
+  bankId: unknown,
+  id: string,
+  repayType: string,
+): ImmediateRepaymentPayload {
+  const base =
+    trial && typeof trial === 'object' && !Array.isArray(trial) ? (trial as TrialResult) : ({} as TrialResult)
   const ids = { bankId: bankId as number, id, repayType }
   return { trialResult: { ...base, ...ids }, ...ids }
 }

@@ -16,7 +16,12 @@ export function planRows(p: Partial<PlanPeriod>): [string, string][] {
 /** The rows of one payment inside a repaid period. */
 export function paymentRows(d: Partial<RepaymentPayment>): [string, string][] {
   const rows: [string, string][] = [['还款日期', shown(d.realityTime)]]
-  const optional: [string, unknown][] = [['本金', d.principal], ['利息', d.interest], ['罚息', d.penalty], ['提前还款手续费', d.prepayment]]
+  const optional: [string, unknown][] = [
+    ['本金', d.principal],
+    ['利息', d.interest],
+    ['罚息', d.penalty],
+    ['提前还款手续费', d.prepayment],
+  ]
   for (const [label, v] of optional) if (isSet(v)) rows.push([label, yuan(v)])
   rows.push(['合计', yuan(d.total)])
   return rows

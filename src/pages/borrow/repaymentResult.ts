@@ -17,7 +17,9 @@ export function outcomeOf(reply: ResponseEnvelope<unknown>): Outcome | undefined
 
 /** The first two nodes, with the texts shown for a node that is missing or empty. */
 export function timelineSteps(nodeList: unknown): { name: string; time: string }[] {
-  const [first = {}, second = {}] = asList<Partial<ProgressNode>>(nodeList).map((n) => (n && typeof n === 'object' ? n : {}))
+  const [first = {}, second = {}] = asList<Partial<ProgressNode>>(nodeList).map((n) =>
+    n && typeof n === 'object' ? n : {},
+  )
   return [
     { name: shown(first.nodeName) || '申请已提交', time: shown(first.nodeTime) || '-' },
     { name: shown(second.nodeName) || '正在入账中', time: shown(second.nodeTime) },

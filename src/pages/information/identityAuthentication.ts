@@ -3,7 +3,12 @@
 import { sameCode } from '@/utils/common'
 import { AUTH_STATUS } from '@core/codes'
 
-export interface CertificationRecord { photoFront: string; photoRear: string; name?: string; card?: string }
+export interface CertificationRecord {
+  photoFront: string
+  photoRear: string
+  name?: string
+  card?: string
+}
 
 /** Read-only unless the record says the identity is not yet certified (a missing status is not 0). */
 export const isReadOnly = (authStatus: unknown) => !sameCode(authStatus, AUTH_STATUS.none)

@@ -34,10 +34,24 @@ export const BASIC_FIELDS: readonly FieldDescriptor[] = [
 export const CONTACT_FIELDS: readonly FieldDescriptor[] = [
   { title: '第一联系人', type: 'select', key: 'firstContact', selectKey: 'contactRelation' },
   { title: '第一联系人姓名', type: 'input', key: 'firstContactName', length: 50, inputType: 'text' },
-  { title: '第一联系人电话', type: 'input', key: 'firstContactPhone', length: MOBILE_DIGITS, inputType: 'number', phone: true },
+  {
+    title: '第一联系人电话',
+    type: 'input',
+    key: 'firstContactPhone',
+    length: MOBILE_DIGITS,
+    inputType: 'number',
+    phone: true,
+  },
   { title: '第二联系人', type: 'select', key: 'billingContact', selectKey: 'secondContactRelation' },
   { title: '第二联系人姓名', type: 'input', key: 'billingContactName', length: 50, inputType: 'text' },
-  { title: '第二联系人电话', type: 'input', key: 'billingContactPhone', length: MOBILE_DIGITS, inputType: 'number', phone: true },
+  {
+    title: '第二联系人电话',
+    type: 'input',
+    key: 'billingContactPhone',
+    length: MOBILE_DIGITS,
+    inputType: 'number',
+    phone: true,
+  },
 ]
 
 export const COMPANY_FIELDS: readonly FieldDescriptor[] = [
@@ -58,10 +72,13 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** An input's text while typed: a phone kept to its digits; other fields are limited by their input. */
 export const fieldText = (field: FieldDescriptor, value: string): string =>
-  (field.phone && field.length ? digitFieldText(value, field.length, { phone: true }) : value)
+  field.phone && field.length ? digitFieldText(value, field.length, { phone: true }) : value
 
 /** Records and chosen names as a draft gives them back: text values of known rows only. */
-export function restoredDraft(saved: unknown): { records: Record<Section, FormRecord>; labels: Record<Section, FormRecord> } {
+export function restoredDraft(saved: unknown): {
+  records: Record<Section, FormRecord>
+  labels: Record<Section, FormRecord>
+} {
   const part = (v: unknown, section: Section): FormRecord => {
     const r: FormRecord = {}
     const o = v && typeof v === 'object' ? (v as Record<string, unknown>)[section] : undefined
@@ -79,7 +96,8 @@ export function restoredDraft(saved: unknown): { records: Record<Section, FormRe
 
 /** The option list of a select row; a list the reply lacks (or that is not a list) is empty. */
 export function optionsOf(box: unknown, field: FieldDescriptor): DropDownOption[] {
-  const list = field.selectKey && box && typeof box === 'object' ? (box as Record<string, unknown>)[field.selectKey] : undefined
+  const list =
+    field.selectKey && box && typeof box === 'object' ? (box as Record<string, unknown>)[field.selectKey] : undefined
   return Array.isArray(list) ? list.filter((o): o is DropDownOption => !!o && typeof o === 'object') : []
 }
 
@@ -90,7 +108,11 @@ export function labelOf(options: readonly DropDownOption[], value: unknown): str
 }
 
 function parsed(json: unknown): unknown {
-  try { return JSON.parse(text(json)) } catch { return undefined }
+  try {
+    return JSON.parse(text(json))
+  } catch {
+    return undefined
+  }
 }
 
 /** The three records of the read-only view; what does not parse gives empty fields. */
@@ -99,7 +121,8 @@ export function storedRecords(user: Partial<UserInfo> & Record<string, unknown>)
   for (const f of BASIC_FIELDS) basic[f.key] = text(user[f.key])
   const company: FormRecord = {}
   const c = parsed(user.companyInfo)
-  for (const f of COMPANY_FIELDS) company[f.key] = c && typeof c === 'object' ? text((c as Record<string, unknown>)[f.key]) : ''
+  for (const f of COMPANY_FIELDS)
+    company[f.key] = c && typeof c === 'object' ? text((c as Record<string, unknown>)[f.key]) : ''
   const list = parsed(user.contactInfo)
   const person = (i: number): Record<string, unknown> => {
     const p = Array.isArray(list) ? list[i] : undefined
@@ -107,8 +130,12 @@ export function storedRecords(user: Partial<UserInfo> & Record<string, unknown>)
   }
   const [first, second] = [person(0), person(1)]
   const contact: FormRecord = {
-    firstContact: text(first.relation), firstContactName: text(first.name), firstContactPhone: text(first.phone),
-    billingContact: text(second.relation), billingContactName: text(second.name), billingContactPhone: text(second.phone),
+    firstContact: text(first.relation),
+    firstContactName: text(first.name),
+    firstContactPhone: text(first.phone),
+    billingContact: text(second.relation),
+    billingContactName: text(second.name),
+    billingContactPhone: text(second.phone),
   }
   return { basic, contact, company }
 }
@@ -124,7 +151,11 @@ export function submitCheck(r: Record<Section, FormRecord>, agreed: boolean): st
   if (filled(r.basic) !== BASIC_FIELDS.length) return '请将用户基本信息填写完整'
   if (filled(r.contact) !== CONTACT_FIELDS.length) return '请将联系人信息填写完整'
   if (filled(r.company) !== COMPANY_FIELDS.length) return '请将公司信息填写完整'
-  if (!CONTACT_PHONE.test(phoneDigits(r.contact.firstContactPhone)) || !CONTACT_PHONE.test(phoneDigits(r.contact.billingContactPhone))) return '请检查联系人手机号是否填写正确'
+  if (
+    !CONTACT_PHONE.test(phoneDigits(r.contact.firstContactPhone)) ||
+    !CONTACT_PHONE.test(phoneDigits(r.contact.billingContactPhone))
+  )
+    return '请检查联系人手机号是否填写正确'
   if (!agreed) return '请先阅读并同意协议'
   return undefined
 }

@@ -58,11 +58,15 @@ export function useLoginForm() {
       toast({ title: '请输入正确的手机号', icon: 'none' })
       return
     }
-    await sending.step(() => sendLoginCode({ mobile: number }), () => {
-      toast({ title: '发送成功', icon: 'none' })
-      codeSentAt.value = Date.now()
-      timer.start(codeSentAt.value)
-    }, toastRefusal)
+    await sending.step(
+      () => sendLoginCode({ mobile: number }),
+      () => {
+        toast({ title: '发送成功', icon: 'none' })
+        codeSentAt.value = Date.now()
+        timer.start(codeSentAt.value)
+      },
+      toastRefusal,
+    )
   }
 
   async function submit(): Promise<void> {
@@ -86,13 +90,26 @@ export function useLoginForm() {
   /** A page opened with a session goes straight on to the lending home once the record loads. */
   function resumeSession(): void {
     if (!store.token) return
-    store.fetchUserInfo()
-      .then((res) => { if (res.code === 200) return replace('pages/index/index') })
+    store
+      .fetchUserInfo()
+      .then((res) => {
+        if (res.code === 200) return replace('pages/index/index')
+      })
       .catch((e) => {
         log.warn('session not resumed', e)
         toastNoReply()
       })
   }
 
-  return { mobile, smsCode, agreed, counting: timer.counting, countdown: timer.left, caption, sendCode, submit, resumeSession }
+  return {
+    mobile,
+    smsCode,
+    agreed,
+    counting: timer.counting,
+    countdown: timer.left,
+    caption,
+    sendCode,
+    submit,
+    resumeSession,
+  }
 }

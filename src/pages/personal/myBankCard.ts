@@ -10,7 +10,9 @@ export interface CardView extends BankCardRecord {
 
 /** White space removed, then a space after every five digits followed by another. */
 export function groupCardNumber(number: unknown): string {
-  return String(number ?? '').replace(/\s/g, '').replace(/(\d{5})(?=\d)/g, '$1 ')
+  return String(number ?? '')
+    .replace(/\s/g, '')
+    .replace(/(\d{5})(?=\d)/g, '$1 ')
 }
 
 /** Asterisks for all but the last five characters of the grouped text, themselves grouped in fives. */
@@ -36,7 +38,9 @@ export function phoneTail(phone: unknown): string {
 }
 
 /** A flip: switching on (from 0) asks for confirmation first; anything else goes at once. */
-export function flipAction(buckle: unknown): { confirm: true; operationType: 1 } | { confirm: false; operationType: 0 | 1 } {
+export function flipAction(
+  buckle: unknown,
+): { confirm: true; operationType: 1 } | { confirm: false; operationType: 0 | 1 } {
   if (sameCode(buckle, 0)) return { confirm: true, operationType: 1 }
   return { confirm: false, operationType: sameCode(buckle, 1) ? 0 : 1 }
 }

@@ -6,7 +6,11 @@ import { visitorStatus } from '@/utils/common'
 
 export type Variant = 'lending' | 'plain'
 
-export interface ServiceEntry { title: string; route: RoutePath; icon: 'about' | 'contact' | 'suggestion' }
+export interface ServiceEntry {
+  title: string
+  route: RoutePath
+  icon: 'about' | 'contact' | 'suggestion'
+}
 
 const ENTRIES: (ServiceEntry & { plainOnly?: boolean })[] = [
   { title: '关于我们', route: 'pages/personal/aboutUs', icon: 'about' },

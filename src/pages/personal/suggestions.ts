@@ -17,7 +17,13 @@ export async function sendComplaint(title: string, content: string): Promise<voi
     return
   }
   if (await openMail({ to: SERVICE_EMAIL, subject: title, body: content })) return
-  const { confirm } = await modal({ title: '提示', content: `请将投诉发送至邮箱 ${SERVICE_EMAIL}`, confirmText: '复制邮箱', cancelText: '取消', showCancel: true })
+  const { confirm } = await modal({
+    title: '提示',
+    content: `请将投诉发送至邮箱 ${SERVICE_EMAIL}`,
+    confirmText: '复制邮箱',
+    cancelText: '取消',
+    showCancel: true,
+  })
   if (!confirm) return
   try {
     await copyText(SERVICE_EMAIL)

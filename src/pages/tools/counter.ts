@@ -60,12 +60,20 @@ function readLimit(v: unknown): string {
 export function loadCounter(stored: unknown): CounterState {
   const state = defaultCounter()
   if (typeof stored === 'string') {
-    try { stored = JSON.parse(stored) } catch { return state }
+    try {
+      stored = JSON.parse(stored)
+    } catch {
+      return state
+    }
   }
   if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return state
   const s = stored as Partial<Record<keyof CounterSettings, unknown>>
   state.count = readCount(s.currentValue)
-  if ((typeof s.step === 'number' && Number.isFinite(s.step) && s.step !== 0) || (typeof s.step === 'string' && s.step !== '')) state.step = s.step
+  if (
+    (typeof s.step === 'number' && Number.isFinite(s.step) && s.step !== 0) ||
+    (typeof s.step === 'string' && s.step !== '')
+  )
+    state.step = s.step
   state.minLimit = readLimit(s.minValue)
   state.maxLimit = readLimit(s.maxValue)
   if (typeof s.vibration === 'boolean') state.vibrationOn = s.vibration
@@ -74,7 +82,14 @@ export function loadCounter(stored: unknown): CounterState {
 }
 
 export function toSettings(s: CounterState): CounterSettings {
-  return { currentValue: s.count, step: s.step, minValue: s.minLimit, maxValue: s.maxLimit, vibration: s.vibrationOn, sound: s.soundOn }
+  return {
+    currentValue: s.count,
+    step: s.step,
+    minValue: s.minLimit,
+    maxValue: s.maxLimit,
+    vibration: s.vibrationOn,
+    sound: s.soundOn,
+  }
 }
 
 export const BAD_STEP = '递增步长须为正整数'
@@ -129,7 +144,12 @@ export function stepDown(step: number | string): number | string {
   return n > 1 ? n - 1 : step
 }
 
-export function historyEntry(action: CounterAction, value: number, now: number, oldValue: number | null = null): CounterEntry {
+export function historyEntry(
+  action: CounterAction,
+  value: number,
+  now: number,
+  oldValue: number | null = null,
+): CounterEntry {
   return { action, value, oldValue, time: now }
 }
 
@@ -140,6 +160,7 @@ export function formatCounterTime(time: number, now: Date): string {
   const d = new Date(time)
   if (Number.isNaN(d.getTime())) return ''
   const clock = `${two(d.getHours())}:${two(d.getMinutes())}`
-  const today = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()
+  const today =
+    d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()
   return today ? `${clock}:${two(d.getSeconds())}` : `${two(d.getMonth() + 1)}-${two(d.getDate())} ${clock}`
 }

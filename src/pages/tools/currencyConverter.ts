@@ -6,27 +6,47 @@ import { computed, ref } from 'vue'
 import { toFixedExact } from '@core/amortization'
 import { readNumberField, type NumberFieldRule } from '@core/numberInput'
 
-export interface CurrencyInfo { code: string; name: string }
+export interface CurrencyInfo {
+  code: string
+  name: string
+}
 
 export const CURRENCIES: readonly CurrencyInfo[] = [
-  { code: 'CNY', name: '人民币' }, { code: 'USD', name: '美元' }, { code: 'EUR', name: '欧元' },
-  { code: 'GBP', name: '英镑' }, { code: 'JPY', name: '日元' }, { code: 'HKD', name: '港币' },
-  { code: 'AUD', name: '澳元' }, { code: 'CAD', name: '加元' }, { code: 'SGD', name: '新加坡元' },
-  { code: 'CHF', name: '瑞士法郎' }, { code: 'MYR', name: '马来西亚林吉特' }, { code: 'THB', name: '泰铢' },
-  { code: 'KRW', name: '韩元' }, { code: 'RUB', name: '俄罗斯卢布' },
+  { code: 'CNY', name: '人民币' },
+  { code: 'USD', name: '美元' },
+  { code: 'EUR', name: '欧元' },
+  { code: 'GBP', name: '英镑' },
+  { code: 'JPY', name: '日元' },
+  { code: 'HKD', name: '港币' },
+  { code: 'AUD', name: '澳元' },
+  { code: 'CAD', name: '加元' },
+  { code: 'SGD', name: '新加坡元' },
+  { code: 'CHF', name: '瑞士法郎' },
+  { code: 'MYR', name: '马来西亚林吉特' },
+  { code: 'THB', name: '泰铢' },
+  { code: 'KRW', name: '韩元' },
+  { code: 'RUB', name: '俄罗斯卢布' },
 ]
 
 export const POPULAR: readonly CurrencyInfo[] = CURRENCIES.slice(0, 6)
 
 /** Target units per source unit, keyed "SOURCE_TARGET". */
 export const FALLBACK_RATES: Readonly<Record<string, number>> = {
-  USD_CNY: 7.26, EUR_CNY: 7.85, GBP_CNY: 9.15, JPY_CNY: 0.047, HKD_CNY: 0.93,
-  USD_EUR: 0.92, USD_GBP: 0.79, USD_JPY: 153.5, EUR_GBP: 0.85,
+  USD_CNY: 7.26,
+  EUR_CNY: 7.85,
+  GBP_CNY: 9.15,
+  JPY_CNY: 0.047,
+  HKD_CNY: 0.93,
+  USD_EUR: 0.92,
+  USD_GBP: 0.79,
+  USD_JPY: 153.5,
+  EUR_GBP: 0.85,
 }
 
 export const NO_RATE_TEXT = '暂无该货币对的汇率'
 
-const entry = (key: string): number | undefined => (Object.hasOwn(FALLBACK_RATES, key) ? FALLBACK_RATES[key] : undefined)
+const entry = (key: string): number | undefined =>
+  Object.hasOwn(FALLBACK_RATES, key) ? FALLBACK_RATES[key] : undefined
 
 /** Units of X per US dollar from the table, or undefined when the table does not know X's worth. */
 function dollarFactor(code: string): number | undefined {
@@ -132,17 +152,28 @@ export function convert(sourceAmount: string, rate: number | undefined): Convers
   return { from: read.text, to: product3(read.text, rate) }
 }
 
-export interface ConversionRecord { fromAmount: string; fromCurrency: string; toAmount: string; toCurrency: string; time: string }
+export interface ConversionRecord {
+  fromAmount: string
+  fromCurrency: string
+  toAmount: string
+  toCurrency: string
+  time: string
+}
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 export const clockText = (d: Date): string => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-export const dateTimeText = (d: Date): string => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${clockText(d)}`
+export const dateTimeText = (d: Date): string =>
+  `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${clockText(d)}`
 
 export const HISTORY_CAP = 5
 
 /** The history after one conversion: unchanged for a repeat of a listed one (time aside), else the record in front, five at most. */
 export function addConversion(history: readonly ConversionRecord[], r: ConversionRecord): ConversionRecord[] {
-  const same = (x: ConversionRecord) => x.fromAmount === r.fromAmount && x.toAmount === r.toAmount && x.fromCurrency === r.fromCurrency && x.toCurrency === r.toCurrency
+  const same = (x: ConversionRecord) =>
+    x.fromAmount === r.fromAmount &&
+    x.toAmount === r.toAmount &&
+    x.fromCurrency === r.fromCurrency &&
+    x.toCurrency === r.toCurrency
   if (history.some(same)) return [...history]
   return [r, ...history].slice(0, HISTORY_CAP)
 }
@@ -327,11 +358,32 @@ export function createConverter(deps: ConverterDeps) {
   }
 
   return {
-    sourceCurrency, targetCurrency, sourceAmount, targetAmount, shownTarget, amountError, rateText, rateTime, rateIsFallback, rateMissing,
-    pickingSource, pickingTarget, searchText, hasConverted, conversionHistory,
-    fetchRate, convertAmount, startConversion, swapCurrencies, choosePopularCurrency, choosePickedCurrency,
-    openPicker, closeCurrencyPicker,
+    sourceCurrency,
+    targetCurrency,
+    sourceAmount,
+    targetAmount,
+    shownTarget,
+    amountError,
+    rateText,
+    rateTime,
+    rateIsFallback,
+    rateMissing,
+    pickingSource,
+    pickingTarget,
+    searchText,
+    hasConverted,
+    conversionHistory,
+    fetchRate,
+    convertAmount,
+    startConversion,
+    swapCurrencies,
+    choosePopularCurrency,
+    choosePickedCurrency,
+    openPicker,
+    closeCurrencyPicker,
     /** Replies that arrive after the page closed are dropped. */
-    close: () => { closed = true },
+    close: () => {
+      closed = true
+    },
   }
 }

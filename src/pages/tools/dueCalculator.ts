@@ -65,5 +65,12 @@ export function calculateDue(input: DueInput, today: Date): { result: DueResult 
     interest = total - P
   }
   if (!exactToFen(P, interest, total)) return { error: AMOUNT_TOO_LARGE }
-  return { result: { principal: fixed2(P), interest: fixed2(interest), total: fixed2(total), dueDate: dueDate(today, T, input.unit) } }
+  return {
+    result: {
+      principal: fixed2(P),
+      interest: fixed2(interest),
+      total: fixed2(total),
+      dueDate: dueDate(today, T, input.unit),
+    },
+  }
 }

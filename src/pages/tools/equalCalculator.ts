@@ -1,14 +1,25 @@
 // Equal-payment calculator: a short loan in 万 over 3 to 24 months, and the record the detail screen reads.
 import {
-  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalRows, exactToFen, fixed2, formatCurrency, groupThousands, monthlyRate, parseWhole,
+  AMOUNT_TOO_LARGE,
+  annuityPayment,
+  equalInstallmentRows,
+  equalPrincipalRows,
+  exactToFen,
+  fixed2,
+  formatCurrency,
+  groupThousands,
+  monthlyRate,
+  parseWhole,
 } from '@core/amortization'
 import type { ChartPart } from '@/component/resultChart'
 import { readPositiveField, type NumberFieldRule } from '@core/numberInput'
 
 export type EqualMethod = 'interest' | 'principal'
 
-
-export const TERM_OPTIONS: readonly { label: string; value: string }[] = ['3', '6', '12', '18', '24'].map((v) => ({ label: `${v}期`, value: v }))
+export const TERM_OPTIONS: readonly { label: string; value: string }[] = ['3', '6', '12', '18', '24'].map((v) => ({
+  label: `${v}期`,
+  value: v,
+}))
 
 export interface EqualInput {
   amount: string
@@ -17,7 +28,12 @@ export interface EqualInput {
   method: EqualMethod | ''
 }
 
-export interface EqualRow { term: number; principal: string; interest: string; payment: string }
+export interface EqualRow {
+  term: number
+  principal: string
+  interest: string
+  payment: string
+}
 
 export interface EqualFigures {
   /** The amount and rate texts at the calculation, normalised ("1,000" is kept as 1000). */
@@ -43,8 +59,11 @@ const AMOUNT: NumberFieldRule = { negative: '借款金额不能为负数', yuan:
 const RATE: NumberFieldRule = { negative: '利率不能为负数' }
 
 /** The amount and rate read, or the first failing check of "立即试算". */
-function readInput(input: EqualInput): { amount: { value: number; text: string }; rate: { value: number; text: string } } | { error: string } {
-  if (input.amount === '' || input.rate === '' || input.term === '' || input.method === '') return { error: '请填写完整信息' }
+function readInput(
+  input: EqualInput,
+): { amount: { value: number; text: string }; rate: { value: number; text: string } } | { error: string } {
+  if (input.amount === '' || input.rate === '' || input.term === '' || input.method === '')
+    return { error: '请填写完整信息' }
   const amount = readPositiveField(input.amount, AMOUNT, '借款金额必须大于0')
   if ('error' in amount) return amount
   const rate = readPositiveField(input.rate, RATE, '利率必须大于0')
@@ -59,7 +78,12 @@ export function checkInput(input: EqualInput): string | null {
 }
 
 /** Figures and rows of a loan of `amount` 万 at `rate` % over `periods` months. */
-export function computeSchedule(amount: number, rate: number, periods: number, method: EqualMethod): { figures: Omit<EqualFigures, 'amount' | 'rate'>; schedule: EqualRow[] } {
+export function computeSchedule(
+  amount: number,
+  rate: number,
+  periods: number,
+  method: EqualMethod,
+): { figures: Omit<EqualFigures, 'amount' | 'rate'>; schedule: EqualRow[] } {
   const P = 10000 * amount
   const n = periods
   const i = monthlyRate(rate)
@@ -68,8 +92,16 @@ export function computeSchedule(amount: number, rate: number, periods: number, m
     const total = M * n
     const interest = total - P
     const payment = fixed2(M)
-    const schedule = equalInstallmentRows(P, i, n).map((r) => ({ term: r.period, principal: fixed2(r.principal), interest: fixed2(r.interest), payment }))
-    return { figures: { monthlyPayment: payment, totalPayment: fixed2(total), totalInterest: fixed2(interest) }, schedule }
+    const schedule = equalInstallmentRows(P, i, n).map((r) => ({
+      term: r.period,
+      principal: fixed2(r.principal),
+      interest: fixed2(r.interest),
+      payment,
+    }))
+    return {
+      figures: { monthlyPayment: payment, totalPayment: fixed2(total), totalInterest: fixed2(interest) },
+      schedule,
+    }
   }
   let total = 0
   const schedule = equalPrincipalRows(P, i, n).map((r) => {
@@ -77,9 +109,15 @@ export function computeSchedule(amount: number, rate: number, periods: number, m
     return { term: r.period, principal: fixed2(P / n), interest: fixed2(r.interest), payment: fixed2(r.payment) }
   })
   const interest = total - P
-  return { figures: { monthlyPayment: schedule[0]?.payment ?? fixed2(Number.NaN), totalPayment: fixed2(total), totalInterest: fixed2(interest) }, schedule }
+  return {
+    figures: {
+      monthlyPayment: schedule[0]?.payment ?? fixed2(Number.NaN),
+      totalPayment: fixed2(total),
+      totalInterest: fixed2(interest),
+    },
+    schedule,
+  }
 }
-
 
 /** "立即试算" and "查看明细": the checked calculation, or the message that refuses it. */
 export function calculate(input: EqualInput): { figures: EqualFigures; schedule: EqualRow[] } | { error: string } {
@@ -88,12 +126,14 @@ export function calculate(input: EqualInput): { figures: EqualFigures; schedule:
   const { amount, rate } = read
   const out = computeSchedule(amount.value, rate.value, parseWhole(input.term), input.method as EqualMethod)
   // Beyond 2^53 fen the figures no longer add up to the fen (or overflow): none are shown.
-  if (!exactToFen(...[out.figures.monthlyPayment, out.figures.totalPayment, out.figures.totalInterest].map(Number))) return { error: AMOUNT_TOO_LARGE }
+  if (!exactToFen(...[out.figures.monthlyPayment, out.figures.totalPayment, out.figures.totalInterest].map(Number)))
+    return { error: AMOUNT_TOO_LARGE }
   return { figures: { amount: amount.text, rate: rate.text, ...out.figures }, schedule: out.schedule }
 }
 
 /** "确定" of the term sheet takes the highlighted option; the sheet opens on the chosen term, else the first. */
-export const pendingTermFor = (term: string): string => (TERM_OPTIONS.some((o) => o.value === term) ? term : TERM_OPTIONS[0].value)
+export const pendingTermFor = (term: string): string =>
+  TERM_OPTIONS.some((o) => o.value === term) ? term : TERM_OPTIONS[0].value
 
 /** The panel's payment: integer digits grouped, trailing zero decimals dropped (8875.00 → 8,875). */
 export function panelPayment(text: string): string {
@@ -103,7 +143,10 @@ export function panelPayment(text: string): string {
 }
 
 /** The result's picture: the amount borrowed and the interest in yuan, and the principal owed after each period. */
-export function chartOf(figures: EqualFigures, schedule: readonly EqualRow[]): { parts: [ChartPart, ChartPart]; balances: number[] } {
+export function chartOf(
+  figures: EqualFigures,
+  schedule: readonly EqualRow[],
+): { parts: [ChartPart, ChartPart]; balances: number[] } {
   const P = 10000 * Number(figures.amount)
   let owed = P
   return {
@@ -115,7 +158,11 @@ export function chartOf(figures: EqualFigures, schedule: readonly EqualRow[]): {
   }
 }
 
-export function buildLoanDetailRecord(input: EqualInput, figures: EqualFigures, schedule: readonly EqualRow[]): LoanDetailRecord {
+export function buildLoanDetailRecord(
+  input: EqualInput,
+  figures: EqualFigures,
+  schedule: readonly EqualRow[],
+): LoanDetailRecord {
   return {
     amount: figures.amount,
     rate: figures.rate,

@@ -1,6 +1,14 @@
 // House loan: commercial, provident-fund and combined loans, amounts in 万, payments in yuan.
 import {
-  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalRows, exactToFen, fixed2, formatCurrency, monthlyRate, type RepayMethod,
+  AMOUNT_TOO_LARGE,
+  annuityPayment,
+  equalInstallmentRows,
+  equalPrincipalRows,
+  exactToFen,
+  fixed2,
+  formatCurrency,
+  monthlyRate,
+  type RepayMethod,
   type ScheduleRow,
 } from '@core/amortization'
 import type { ChartPart } from '@/component/resultChart'
@@ -19,7 +27,9 @@ interface FormBase {
   lrp: NumberField
   basePoint: NumberField
 }
-export interface SingleForm extends FormBase { amount: NumberField }
+export interface SingleForm extends FormBase {
+  amount: NumberField
+}
 export interface CombinedForm extends FormBase {
   commercialAmount: NumberField
   providentAmount: NumberField
@@ -50,7 +60,12 @@ export const termOptions: readonly number[] = Array.from({ length: 30 }, (_, k) 
 export const rateStandardOptions: readonly string[] = ['LPR', '旧版基准利率']
 
 export const emptyResult = (): HouseLoanResult => ({
-  monthlyPayment: 0, totalAmount: 0, totalInterest: 0, totalPayment: 0, commercialMonthlyPayment: 0, providentMonthlyPayment: 0,
+  monthlyPayment: 0,
+  totalAmount: 0,
+  totalInterest: 0,
+  totalPayment: 0,
+  commercialMonthlyPayment: 0,
+  providentMonthlyPayment: 0,
 })
 
 export function createForms(today: string): { commercial: SingleForm; provident: SingleForm; combined: CombinedForm } {
@@ -117,7 +132,10 @@ export function validateForm(form: HouseLoanForm): string | null {
   const rate = text(form.lrp) === '' ? '利率必须大于0' : errorOf(readPositiveField(form.lrp, RATE, '利率必须大于0'))
   if (rate) return rate
   if (isCombined(form)) {
-    const provident = text(form.providentRate) === '' ? '公积金利率必须大于0' : errorOf(readPositiveField(form.providentRate, PROVIDENT_RATE, '公积金利率必须大于0'))
+    const provident =
+      text(form.providentRate) === ''
+        ? '公积金利率必须大于0'
+        : errorOf(readPositiveField(form.providentRate, PROVIDENT_RATE, '公积金利率必须大于0'))
     if (provident) return provident
   }
   // Base points only matter where a commercial part is computed; the formulas need a rate above 0.
@@ -147,7 +165,12 @@ function partFigures(method: RepayMethod, P: number, i: number, n: number): { fi
 const rowsOf = (method: RepayMethod, P: number, annual: number, n: number): ScheduleRow[] =>
   method === 'equal' ? equalInstallmentRows(P, monthlyRate(annual), n) : equalPrincipalRows(P, monthlyRate(annual), n)
 
-export function generateRepaymentSchedule(form: HouseLoanForm, principal: number, annualRate: number, periods: number): HouseScheduleRow[] {
+export function generateRepaymentSchedule(
+  form: HouseLoanForm,
+  principal: number,
+  annualRate: number,
+  periods: number,
+): HouseScheduleRow[] {
   return rowsOf(form.repaymentMethod, principal, annualRate, periods).map((r) => ({
     period: r.period,
     monthlyPayment: fixed2(r.payment),
@@ -165,8 +188,10 @@ export function generateCombinedRepaymentSchedule(
   providentRate: number,
   periods: number,
 ): HouseScheduleRow[] {
-  const commercial = commercialPrincipal > 0 ? rowsOf(form.repaymentMethod, commercialPrincipal, commercialRate, periods) : []
-  const provident = providentPrincipal > 0 ? rowsOf(form.repaymentMethod, providentPrincipal, providentRate, periods) : []
+  const commercial =
+    commercialPrincipal > 0 ? rowsOf(form.repaymentMethod, commercialPrincipal, commercialRate, periods) : []
+  const provident =
+    providentPrincipal > 0 ? rowsOf(form.repaymentMethod, providentPrincipal, providentRate, periods) : []
   const rows: HouseScheduleRow[] = []
   for (let k = 0; k < periods; k++) {
     const c = commercial[k]
@@ -182,12 +207,19 @@ export function generateCombinedRepaymentSchedule(
   return rows
 }
 
-export interface Calculation { result: HouseLoanResult; schedule: HouseScheduleRow[] }
+export interface Calculation {
+  result: HouseLoanResult
+  schedule: HouseScheduleRow[]
+}
 
 /** The figures and the schedule of a checked form (see `validateForm`). */
 export function calculateResult(form: HouseLoanForm): Calculation | { error: string } {
   const n = 12 * form.term
-  let P: number, first: number, S: number, Mc = 0, Mp = 0
+  let P: number,
+    first: number,
+    S: number,
+    Mc = 0,
+    Mp = 0
   let build: () => HouseScheduleRow[]
   if (isCombined(form)) {
     const Pc = 10000 * amountOf(form.commercialAmount)
@@ -195,7 +227,8 @@ export function calculateResult(form: HouseLoanForm): Calculation | { error: str
     P = Pc + Pp
     const R = Pc > 0 ? netRate(form) : valueOf(form.lrp, RATE)
     const Rp = valueOf(form.providentRate, PROVIDENT_RATE)
-    let Sc = 0, Sp = 0
+    let Sc = 0,
+      Sp = 0
     if (Pc > 0) ({ first: Mc, interest: Sc } = partFigures(form.repaymentMethod, Pc, monthlyRate(R), n))
     if (Pp > 0) ({ first: Mp, interest: Sp } = partFigures(form.repaymentMethod, Pp, monthlyRate(Rp), n))
     first = Mc + Mp
@@ -221,7 +254,10 @@ export function calculateResult(form: HouseLoanForm): Calculation | { error: str
 }
 
 /** The result's picture: the loan and its interest as the result rows show them, and the principal owed period by period. */
-export function chartOf(result: HouseLoanResult, schedule: readonly HouseScheduleRow[]): { parts: [ChartPart, ChartPart]; balances: number[] } {
+export function chartOf(
+  result: HouseLoanResult,
+  schedule: readonly HouseScheduleRow[],
+): { parts: [ChartPart, ChartPart]; balances: number[] } {
   return {
     parts: [
       { label: '本金', value: Number(result.totalAmount), text: `${formatCurrency(result.totalAmount)}万元` },
@@ -264,7 +300,11 @@ export function initDatePicker(now: Date): DatePickerState {
 }
 
 /** A wheel choice of year, month and day; a day the month lacks becomes its last day. */
-export function chooseDate(year: number, month: number, day: number): { date: string; dayOptions: number[]; day: number } {
+export function chooseDate(
+  year: number,
+  month: number,
+  day: number,
+): { date: string; dayOptions: number[]; day: number } {
   const dayOptions = updateDayOptions(year, month)
   const d = Math.min(day, dayOptions.length)
   return { date: dateText(year, month, d), dayOptions, day: d }

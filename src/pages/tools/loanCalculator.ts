@@ -1,6 +1,14 @@
 // A house, car or personal loan: first payment, total interest, total repaid and the principal/interest split.
 import {
-  AMOUNT_TOO_LARGE, annuityPayment, equalInstallmentRows, equalPrincipalInterest, equalPrincipalRows, exactToFen, fixed2, monthlyRate, parseDecimal,
+  AMOUNT_TOO_LARGE,
+  annuityPayment,
+  equalInstallmentRows,
+  equalPrincipalInterest,
+  equalPrincipalRows,
+  exactToFen,
+  fixed2,
+  monthlyRate,
+  parseDecimal,
   type RepayMethod,
 } from '@core/amortization'
 import { readNumberField, readPositiveField } from '@core/numberInput'
@@ -8,7 +16,14 @@ import type { ChartPart } from '@/component/resultChart'
 
 export type LoanType = 'house' | 'car' | 'personal'
 
-export interface LoanPreset { type: LoanType; label: string; min: number; max: number; term: number; rate: string }
+export interface LoanPreset {
+  type: LoanType
+  label: string
+  min: number
+  max: number
+  term: number
+  rate: string
+}
 
 export const LOAN_PRESETS: readonly LoanPreset[] = [
   { type: 'house', label: '房贷', min: 12, max: 360, term: 240, rate: '5.4' },
@@ -47,9 +62,10 @@ export function calculateLoan(input: LoanInput): { result: LoanResult } | { erro
   if ('error' in amount) return amount
   const P = amount.value
   // Equal installments have no value at a rate of 0 (zero over zero); a lone point is no rate.
-  const annual = input.method === 'equal' || input.rate.trim() === '.'
-    ? readPositiveField(input.rate, { negative: '利率不能为负数' }, '利率必须大于0')
-    : readNumberField(input.rate, { negative: '利率不能为负数' })
+  const annual =
+    input.method === 'equal' || input.rate.trim() === '.'
+      ? readPositiveField(input.rate, { negative: '利率不能为负数' }, '利率必须大于0')
+      : readNumberField(input.rate, { negative: '利率不能为负数' })
   if ('error' in annual) return annual
   const rate = annual.value
   const n = Math.trunc(input.term)

@@ -28,7 +28,8 @@ export function computeLoanDetail(amount: number, rate: number, term: number, ty
   return { amount, rate, term, type, ...figures, schedule }
 }
 
-const example = (): LoanDetailState => computeLoanDetail(EXAMPLE_LOAN.amount, EXAMPLE_LOAN.rate, EXAMPLE_LOAN.term, EXAMPLE_LOAN.type)
+const example = (): LoanDetailState =>
+  computeLoanDetail(EXAMPLE_LOAN.amount, EXAMPLE_LOAN.rate, EXAMPLE_LOAN.term, EXAMPLE_LOAN.type)
 
 /**
  * The screen's state from the stored record. A record that is missing, unreadable or would only
@@ -37,7 +38,11 @@ const example = (): LoanDetailState => computeLoanDetail(EXAMPLE_LOAN.amount, EX
 export function loadLoanDetail(stored: unknown): LoanDetailState {
   let record = stored
   if (typeof record === 'string') {
-    try { record = JSON.parse(record) } catch { return example() }
+    try {
+      record = JSON.parse(record)
+    } catch {
+      return example()
+    }
   }
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return example()
   const r = record as Record<string, unknown>
@@ -50,17 +55,22 @@ export function loadLoanDetail(stored: unknown): LoanDetailState {
   const schedule = Array.isArray(r.paymentSchedule) ? (r.paymentSchedule as EqualRow[]) : []
   if (schedule.length === 0) {
     const computed = computeLoanDetail(amount, rate, term, type)
-    return exactToFen(...[computed.monthlyPayment, computed.totalPayment, computed.totalInterest].map(Number)) ? computed : example()
+    return exactToFen(...[computed.monthlyPayment, computed.totalPayment, computed.totalInterest].map(Number))
+      ? computed
+      : example()
   }
   const figures = [r.monthlyPayment, r.totalPayment, r.totalInterest].map((v) => numberOr(v, 0))
-  const rowsReadable = schedule.every((row) => typeof row === 'object' && row !== null && [row.payment, row.principal, row.interest].every(finite))
+  const rowsReadable = schedule.every(
+    (row) => typeof row === 'object' && row !== null && [row.payment, row.principal, row.interest].every(finite),
+  )
   if (!exactToFen(...figures) || !rowsReadable) return example()
   const [monthlyPayment, totalPayment, totalInterest] = figures
   return { amount, rate, term, type, monthlyPayment, totalPayment, totalInterest, schedule }
 }
 
 /** "贷款金额": 10000 × the amount, fraction dropped, grouped: 10 → "100,000元". */
-export const loanAmountText = (amount: number): string => `${groupThousands(toFixedExact(Math.trunc(10000 * amount), 0))}元`
+export const loanAmountText = (amount: number): string =>
+  `${groupThousands(toFixedExact(Math.trunc(10000 * amount), 0))}元`
 
 /** "6.5%": the rate in its shortest decimal form, written out where String() would use an exponent. */
 export function rateText(rate: number): string {

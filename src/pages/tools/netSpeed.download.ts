@@ -1,14 +1,31 @@
 // The download test: a HEAD for the latency, then timed transfers of one target after another
 // until the window has its samples; the figure is their trimmed mean.
 import {
-  CONNECT_MS, CUT_NOTE, DOWNLOAD_TIMEOUT_MS, DOWNLOAD_WINDOW_MS, MIN_MEASURED_MS, MIN_SAMPLES, NO_SERVER, OVERRUN_MS, SAMPLE_MS, SHORT_NOTE, mbps, trimmedMean,
-  withTime, type Run, type SpeedDeps,
+  CONNECT_MS,
+  CUT_NOTE,
+  DOWNLOAD_TIMEOUT_MS,
+  DOWNLOAD_WINDOW_MS,
+  MIN_MEASURED_MS,
+  MIN_SAMPLES,
+  NO_SERVER,
+  OVERRUN_MS,
+  SAMPLE_MS,
+  SHORT_NOTE,
+  mbps,
+  trimmedMean,
+  withTime,
+  type Run,
+  type SpeedDeps,
 } from './netSpeed.measure'
 
 const NO_SPEED = '无法获取下载速度'
 
 /** Starts on a random target; one whose HEAD fails comes round last in the rotation. */
-export async function measureDownload(run: Run, deps: Pick<SpeedDeps, 'head' | 'download' | 'downloadTargets'>, random: () => number): Promise<void> {
+export async function measureDownload(
+  run: Run,
+  deps: Pick<SpeedDeps, 'head' | 'download' | 'downloadTargets'>,
+  random: () => number,
+): Promise<void> {
   const targets = deps.downloadTargets
   const first = Math.floor(random() * targets.length)
   const t0 = run.now()
@@ -29,7 +46,12 @@ export async function measureDownload(run: Run, deps: Pick<SpeedDeps, 'head' | '
  * over the window and not over one short file. Each transfer's samples start at its first
  * report, so the wait for the first byte does not count as transfer time.
  */
-function measureTarget(run: Run, deps: Pick<SpeedDeps, 'download' | 'downloadTargets'>, index: number, start: number): void {
+function measureTarget(
+  run: Run,
+  deps: Pick<SpeedDeps, 'download' | 'downloadTargets'>,
+  index: number,
+  start: number,
+): void {
   if (run.closed()) return
   const targets = deps.downloadTargets
   let ctrl = new AbortController()
@@ -121,7 +143,13 @@ function measureTarget(run: Run, deps: Pick<SpeedDeps, 'download' | 'downloadTar
     }
     let pending: Promise<{ status: number; bytes: number }>
     try {
-      pending = deps.download({ url: withTime(targets[index], Date.now()), timeout: DOWNLOAD_TIMEOUT_MS, signal: ctrl.signal, discard: true, onProgress })
+      pending = deps.download({
+        url: withTime(targets[index], Date.now()),
+        timeout: DOWNLOAD_TIMEOUT_MS,
+        signal: ctrl.signal,
+        discard: true,
+        onProgress,
+      })
     } catch {
       end()
       if (!rotationUsedUp) return measureTarget(run, deps, next, start)
@@ -147,7 +175,9 @@ function measureTarget(run: Run, deps: Pick<SpeedDeps, 'download' | 'downloadTar
         ctrl = new AbortController()
         transfer()
       },
-      () => { if (!ended && !run.closed()) failed(false) },
+      () => {
+        if (!ended && !run.closed()) failed(false)
+      },
     )
   }
   transfer()

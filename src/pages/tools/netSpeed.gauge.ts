@@ -28,7 +28,12 @@ export function easeToward(shown: number, target: number, dtMs: number): number 
 }
 
 /** The figure under the dial and its colour: the figure itself, coloured by how far round its scale it is. */
-export function gaugeTitle(mode: TestMode, figure: number, rangeEnd: number, unitText: string): { text: string; color: string } {
+export function gaugeTitle(
+  mode: TestMode,
+  figure: number,
+  rangeEnd: number,
+  unitText: string,
+): { text: string; color: string } {
   const v = Math.min(100, (100 * Math.max(0, figure)) / rangeEnd)
   if (mode === 'ping') {
     const color = v < 30 ? '#2fc25b' : v < 60 ? '#91CB74' : v < 80 ? '#FAC858' : '#f04864'
@@ -45,7 +50,14 @@ const SUBTITLE: Record<TestMode, string> = { download: '下载速度', upload: '
  * scale grows to hold the largest figure and never jumps back; the result may fit it again.
  */
 export function createGauge(now: () => number) {
-  const view = reactive<GaugeView>({ share: 0, title: '0.00Mbps', color: '#f04864', subtitle: '网络测速', rangeEnd: REST_SCALE.download, seriesName: '速度' })
+  const view = reactive<GaugeView>({
+    share: 0,
+    title: '0.00Mbps',
+    color: '#f04864',
+    subtitle: '网络测速',
+    rangeEnd: REST_SCALE.download,
+    seriesName: '速度',
+  })
   let mode: TestMode = 'download'
   /** In the figure's unit (Mbps or ms). */
   let shown = 0
@@ -125,9 +137,20 @@ export function createGauge(now: () => number) {
   return { view, begin, setTarget, settle, close }
 }
 
-export interface GaugeView { share: number; title: string; color: string; subtitle: string; rangeEnd: number; seriesName: string }
+export interface GaugeView {
+  share: number
+  title: string
+  color: string
+  subtitle: string
+  rangeEnd: number
+  seriesName: string
+}
 
-export const BANDS: [number, string][] = [[0.3, '#1890ff'], [0.7, '#2fc25b'], [1, '#f04864']]
+export const BANDS: [number, string][] = [
+  [0.3, '#1890ff'],
+  [0.7, '#2fc25b'],
+  [1, '#f04864'],
+]
 
 /** Drawing units: the dial sits in a 300 × 300 box, centred wherever the box is. */
 const C = 150
@@ -207,14 +230,28 @@ export const SpeedGauge = defineComponent({
   setup(props) {
     return () => {
       const g = gaugeDrawing(props.view)
-      const ring = (d: string, color: string, opacity = 1) => h('path', { d, stroke: color, 'stroke-opacity': opacity, 'stroke-width': RING, fill: 'none' })
+      const ring = (d: string, color: string, opacity = 1) =>
+        h('path', { d, stroke: color, 'stroke-opacity': opacity, 'stroke-width': RING, fill: 'none' })
       return h('svg', { viewBox: `0 ${C - R - 2} 300 ${round(R + R * Math.SQRT1_2 + 4)}`, 'aria-hidden': 'true' }, [
         // The bands pale under the progress ring, which fills up to the value in its band's colour.
         ...g.bands.map((b) => ring(b.d, b.color, 0.25)),
         g.progress && ring(g.progress.d, g.progress.color),
-        h('g', { stroke: '#fff' }, g.ticks.map(([x1, y1, x2, y2, w]) => h('line', { x1, y1, x2, y2, 'stroke-width': w }))),
-        h('g', { fill: '#666666', 'font-size': 10, 'text-anchor': 'middle', 'dominant-baseline': 'central', 'data-test': 'scale' },
-          g.labels.map((l) => h('text', { x: l.x, y: l.y }, l.text))),
+        h(
+          'g',
+          { stroke: '#fff' },
+          g.ticks.map(([x1, y1, x2, y2, w]) => h('line', { x1, y1, x2, y2, 'stroke-width': w })),
+        ),
+        h(
+          'g',
+          {
+            fill: '#666666',
+            'font-size': 10,
+            'text-anchor': 'middle',
+            'dominant-baseline': 'central',
+            'data-test': 'scale',
+          },
+          g.labels.map((l) => h('text', { x: l.x, y: l.y }, l.text)),
+        ),
         h('polygon', { points: g.pointer.points, fill: g.pointer.color, 'data-test': 'needle' }),
         h('circle', { cx: C, cy: C, r: 7, fill: g.pointer.color }),
       ])
@@ -226,17 +263,38 @@ export const SpeedGauge = defineComponent({
 export function samplePoints(samples: readonly number[], w: number, h: number): string {
   if (samples.length < 2) return ''
   const top = Math.max(...samples) || 1
-  return samples.map((x, i) => `${round((i / (samples.length - 1)) * w)},${round(h - (Math.max(0, x) / top) * (h - 2) - 1)}`).join(' ')
+  return samples
+    .map((x, i) => `${round((i / (samples.length - 1)) * w)},${round(h - (Math.max(0, x) / top) * (h - 2) - 1)}`)
+    .join(' ')
 }
 
 /** The run's figures as a line, its box as wide as the page gives. */
 export const SampleLine = defineComponent({
   name: 'SampleLine',
-  props: { samples: { type: Array as PropType<readonly number[]>, required: true }, color: { type: String, default: '#4169f2' } },
+  props: {
+    samples: { type: Array as PropType<readonly number[]>, required: true },
+    color: { type: String, default: '#4169f2' },
+  },
   setup(props) {
-    return () => h('svg', { viewBox: '0 0 300 48', preserveAspectRatio: 'none', 'aria-hidden': 'true' }, [
-      h('line', { x1: 0, y1: 47, x2: 300, y2: 47, stroke: '#e5e7eb', 'stroke-width': 1, 'vector-effect': 'non-scaling-stroke' }),
-      h('polyline', { points: samplePoints(props.samples, 300, 48), fill: 'none', stroke: props.color, 'stroke-width': 2, 'stroke-linejoin': 'round', 'vector-effect': 'non-scaling-stroke' }),
-    ])
+    return () =>
+      h('svg', { viewBox: '0 0 300 48', preserveAspectRatio: 'none', 'aria-hidden': 'true' }, [
+        h('line', {
+          x1: 0,
+          y1: 47,
+          x2: 300,
+          y2: 47,
+          stroke: '#e5e7eb',
+          'stroke-width': 1,
+          'vector-effect': 'non-scaling-stroke',
+        }),
+        h('polyline', {
+          points: samplePoints(props.samples, 300, 48),
+          fill: 'none',
+          stroke: props.color,
+          'stroke-width': 2,
+          'stroke-linejoin': 'round',
+          'vector-effect': 'non-scaling-stroke',
+        }),
+      ])
   },
 })

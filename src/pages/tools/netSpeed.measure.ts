@@ -62,9 +62,20 @@ export interface SpeedDeps {
   uploadUrl: string
   /** HEAD; fulfils with the status, rejects when no reply arrives in time. */
   head: (url: string, timeoutMs?: number) => Promise<number>
-  download: (o: { url: string; timeout: number; signal: AbortSignal; discard: boolean; onProgress: (received: number) => void }) => Promise<{ status: number; bytes: number }>
+  download: (o: {
+    url: string
+    timeout: number
+    signal: AbortSignal
+    discard: boolean
+    onProgress: (received: number) => void
+  }) => Promise<{ status: number; bytes: number }>
   /** POST of a body; fulfils with the status and the bytes the server says it took. */
-  upload: (o: { url: string; body: Blob; timeout: number; signal: AbortSignal }) => Promise<{ status: number; bytes: number }>
+  upload: (o: {
+    url: string
+    body: Blob
+    timeout: number
+    signal: AbortSignal
+  }) => Promise<{ status: number; bytes: number }>
   toast: (o: { title: string; icon?: 'none' | 'success' }) => void
   /** A monotonic clock in milliseconds. */
   now: () => number

@@ -99,7 +99,9 @@ export function createSpeedTest(deps: SpeedDeps) {
       const id = setTimeout(fn, ms)
       cleanup.push(() => clearTimeout(id))
     },
-    onStop: (fn) => { cleanup.push(fn) },
+    onStop: (fn) => {
+      cleanup.push(fn)
+    },
     stop: stopAll,
     showSpeed: (speed) => {
       speedText.value = toFixedExact(speed, 2)
@@ -149,8 +151,20 @@ export function createSpeedTest(deps: SpeedDeps) {
   }
 
   return {
-    testing, testMode, speedText, unitText, shownLatency, downloadResult, uploadResult, notes, gauge: dial.view, samples,
-    startDownloadTest, startUploadTest, startPingTest, close,
+    testing,
+    testMode,
+    speedText,
+    unitText,
+    shownLatency,
+    downloadResult,
+    uploadResult,
+    notes,
+    gauge: dial.view,
+    samples,
+    startDownloadTest,
+    startUploadTest,
+    startPingTest,
+    close,
     /** For tests: the order the latency test left the sites in. */
     pingOrder: () => [...pingSites],
   }
@@ -164,13 +178,26 @@ export function brandModelText(card: Pick<DeviceCard, 'brand' | 'model'>): strin
   return known.join(' ')
 }
 
-export interface DeviceCard { brand: string; model: string; system: string; storage: string; screenWidth: number; screenHeight: number }
+export interface DeviceCard {
+  brand: string
+  model: string
+  system: string
+  storage: string
+  screenWidth: number
+  screenHeight: number
+}
 
 /**
  * The device card from what the platform told; "未知" (0 for the screen) for anything it did not.
  * No platform here tells the disk size (a browser's storage quota is not one), so storage is unknown.
  */
-export function deviceCard(d: { brand?: string; model?: string; system?: string; screenWidth?: number; screenHeight?: number }): DeviceCard {
+export function deviceCard(d: {
+  brand?: string
+  model?: string
+  system?: string
+  screenWidth?: number
+  screenHeight?: number
+}): DeviceCard {
   return {
     brand: d.brand || '未知',
     model: d.model || '未知',

@@ -1,5 +1,15 @@
 // The upload test: a HEAD for the latency, a probe for the link's pace, then parallel bodies.
-import { CUT_NOTE, MIN_MEASURED_MS, NO_SERVER, OVERRUN_MS, SHORT_NOTE, UPLOAD_RUN_MS, mbps, type Run, type SpeedDeps } from './netSpeed.measure'
+import {
+  CUT_NOTE,
+  MIN_MEASURED_MS,
+  NO_SERVER,
+  OVERRUN_MS,
+  SHORT_NOTE,
+  UPLOAD_RUN_MS,
+  mbps,
+  type Run,
+  type SpeedDeps,
+} from './netSpeed.measure'
 
 /** Parallel upload bodies: while one is handed to the network, the others keep the link busy. */
 export const UPLOAD_STREAMS = 4
@@ -16,12 +26,18 @@ const UPLOAD_WARMUP_MS = 1000
 const UPLOAD_SAMPLE_MS = 500
 
 /** The latency from a HEAD to `site` (kept as it was when that fails), then the upload itself. */
-export async function measureUpload(run: Run, deps: Pick<SpeedDeps, 'head' | 'upload' | 'uploadUrl'>, site: string): Promise<void> {
+export async function measureUpload(
+  run: Run,
+  deps: Pick<SpeedDeps, 'head' | 'upload' | 'uploadUrl'>,
+  site: string,
+): Promise<void> {
   const t0 = run.now()
   try {
     await deps.head(site)
     if (!run.closed()) run.setLatency(Math.round(run.now() - t0))
-  } catch { /* the latency stays as it was */ }
+  } catch {
+    /* the latency stays as it was */
+  }
   if (!run.closed()) await uploadBodies(run, deps)
 }
 
@@ -45,7 +61,12 @@ async function uploadBodies(run: Run, deps: Pick<SpeedDeps, 'upload' | 'uploadUr
   }
   const post = async (n: number): Promise<{ bytes: number; ms: number }> => {
     const t = now()
-    const r = await deps.upload({ url: deps.uploadUrl, body: body(n), timeout: Math.max(1, deadline + OVERRUN_MS - t), signal: ctrl.signal })
+    const r = await deps.upload({
+      url: deps.uploadUrl,
+      body: body(n),
+      timeout: Math.max(1, deadline + OVERRUN_MS - t),
+      signal: ctrl.signal,
+    })
     if (r.status !== 200) throw new Error(`status ${r.status}`)
     return { bytes: r.bytes, ms: Math.max(now() - t, 1) }
   }
@@ -92,7 +113,9 @@ async function uploadBodies(run: Run, deps: Pick<SpeedDeps, 'upload' | 'uploadUr
     }
   }
   if (!failed && now() < deadline) {
-    const share = Math.round(Math.min(UPLOAD_MAX_BYTES, Math.max(UPLOAD_MIN_BYTES, (rate * UPLOAD_BODY_MS) / UPLOAD_STREAMS)))
+    const share = Math.round(
+      Math.min(UPLOAD_MAX_BYTES, Math.max(UPLOAD_MIN_BYTES, (rate * UPLOAD_BODY_MS) / UPLOAD_STREAMS)),
+    )
     await new Promise<void>((done) => {
       let stopped = false
       const stop = (): void => {
@@ -124,7 +147,8 @@ async function uploadBodies(run: Run, deps: Pick<SpeedDeps, 'upload' | 'uploadUr
   // The parallel bodies' pace over enough time; else one probe body that itself lasted that long
   // (a very slow link). A probe's request costs are in its time, so a short one reads low.
   const span = first === undefined ? 0 : last - first
-  const measured = span >= MIN_MEASURED_MS && acked > 0 ? mbps(acked, span) : probeMs >= MIN_MEASURED_MS ? probe : undefined
+  const measured =
+    span >= MIN_MEASURED_MS && acked > 0 ? mbps(acked, span) : probeMs >= MIN_MEASURED_MS ? probe : undefined
   if (measured === undefined) return run.finish(null, probe === undefined && failed ? NO_SERVER : SHORT_NOTE)
   run.finish(Math.round(measured * 100) / 100, failed ? CUT_NOTE : '')
 }

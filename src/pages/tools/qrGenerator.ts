@@ -22,7 +22,8 @@ const utf8Length = (text: string): number => new TextEncoder().encode(text).leng
  */
 export function tooLongMessage(text: string): string {
   if (/^[0-9]+$/.test(text)) return `内容过长，纯数字最多可生成${CAPACITY.digits}个（当前${text.length}个）`
-  if (/^[0-9A-Z $%*+\-./:]+$/.test(text)) return `内容过长，大写字母和数字最多可生成${CAPACITY.alphanumeric}个（当前${text.length}个）`
+  if (/^[0-9A-Z $%*+\-./:]+$/.test(text))
+    return `内容过长，大写字母和数字最多可生成${CAPACITY.alphanumeric}个（当前${text.length}个）`
   const bytes = utf8Length(text)
   if (bytes === text.length) return `内容过长，最多可生成${CAPACITY.bytes}个字符（当前${bytes}个）`
   return `内容过长，最多可生成${CAPACITY.bytes}个字节，约${Math.floor(CAPACITY.bytes / 3)}个汉字（当前${bytes}个字节）`
@@ -65,7 +66,12 @@ export interface QrGeneratorDeps {
   showLoading: (o: { title: string; mask?: boolean }) => void
   hideLoading: () => void
   toast: (o: { title: string; icon?: 'none' | 'success' }) => void
-  modal: (o: { title: string; content: string; confirmText: string; cancelText: string }) => Promise<{ confirm: boolean }>
+  modal: (o: {
+    title: string
+    content: string
+    confirmText: string
+    cancelText: string
+  }) => Promise<{ confirm: boolean }>
   now?: () => number
 }
 
@@ -150,7 +156,12 @@ export function createQrGenerator(deps: QrGeneratorDeps) {
   }
 
   async function askAlbumPermission(): Promise<void> {
-    const r = await deps.modal({ title: '提示', content: '保存图片需要相册权限，请在设置中允许访问相册权限', confirmText: '去设置', cancelText: '取消' })
+    const r = await deps.modal({
+      title: '提示',
+      content: '保存图片需要相册权限，请在设置中允许访问相册权限',
+      confirmText: '去设置',
+      cancelText: '取消',
+    })
     if (r.confirm && !(await deps.openAppSettings()) && !closed) deps.toast({ title: '请在系统设置中允许访问相册' })
   }
 

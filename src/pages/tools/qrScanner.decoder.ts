@@ -9,9 +9,18 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 
 export { wasmUrl }
 
-prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) } })
+prepareZXingModule({
+  overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+})
 
-const OPTIONS: ReaderOptions = { formats: ['QRCode'], tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: true, maxNumberOfSymbols: 1 }
+const OPTIONS: ReaderOptions = {
+  formats: ['QRCode'],
+  tryHarder: true,
+  tryRotate: true,
+  tryInvert: true,
+  tryDownscale: true,
+  maxNumberOfSymbols: 1,
+}
 
 /** Time for the passes on one picture, on top of the plain read. */
 const PASS_BUDGET_MS = 250
@@ -20,7 +29,14 @@ const read = async (p: Rgba, drawn?: 'drawn'): Promise<string | undefined> =>
   (await readBarcodes({ ...p, colorSpace: 'srgb' } as ImageData, drawn ? DRAWN_OPTIONS : OPTIONS))[0]?.text || undefined
 
 /** The text of the QR code in the pixels, or undefined (an empty text counts as none). */
-export async function decode(data: Uint8ClampedArray, width: number, height: number): Promise<{ text: string } | undefined> {
-  const text = await readWithPasses({ data, width, height }, read, { budgetMs: PASS_BUDGET_MS, now: () => performance.now() })
+export async function decode(
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+): Promise<{ text: string } | undefined> {
+  const text = await readWithPasses({ data, width, height }, read, {
+    budgetMs: PASS_BUDGET_MS,
+    now: () => performance.now(),
+  })
   return text ? { text } : undefined
 }

@@ -2,7 +2,11 @@
 // a local threshold over a denoised copy, half size, sharpened, inverted, smoothed and enlarged,
 // deblurred. qrScanner.read.ts lists them in the order they are tried.
 
-export interface Rgba { data: Uint8ClampedArray; width: number; height: number }
+export interface Rgba {
+  data: Uint8ClampedArray
+  width: number
+  height: number
+}
 export type Grey = { g: Uint8ClampedArray; width: number; height: number }
 
 export function toGrey(p: Rgba): Grey {
@@ -52,9 +56,11 @@ export function boxMean(q: Grey, r: number): Grey {
   const w = q.width + 1
   const out = new Uint8ClampedArray(q.g.length)
   for (let y = 0; y < q.height; y++) {
-    const y0 = Math.max(0, y - r), y1 = Math.min(q.height, y + r + 1)
+    const y0 = Math.max(0, y - r),
+      y1 = Math.min(q.height, y + r + 1)
     for (let x = 0; x < q.width; x++) {
-      const x0 = Math.max(0, x - r), x1 = Math.min(q.width, x + r + 1)
+      const x0 = Math.max(0, x - r),
+        x1 = Math.min(q.width, x + r + 1)
       const sum = s[y1 * w + x1] - s[y0 * w + x1] - s[y1 * w + x0] + s[y0 * w + x0]
       out[y * q.width + x] = sum / ((y1 - y0) * (x1 - x0))
     }
@@ -78,14 +84,19 @@ export function adaptiveThreshold(q: Grey, o: { radius?: number; passes?: number
 
 /** `k` times the size, bilinear: small noisy modules get room for a denoise that does not erase them. */
 export function enlarge(q: Grey, k: number): Grey {
-  const width = q.width * k, height = q.height * k
+  const width = q.width * k,
+    height = q.height * k
   const g = new Uint8ClampedArray(width * height)
   for (let y = 0; y < height; y++) {
     const fy = Math.min(q.height - 1, Math.max(0, (y + 0.5) / k - 0.5))
-    const y0 = Math.floor(fy), y1 = Math.min(q.height - 1, y0 + 1), ay = fy - y0
+    const y0 = Math.floor(fy),
+      y1 = Math.min(q.height - 1, y0 + 1),
+      ay = fy - y0
     for (let x = 0; x < width; x++) {
       const fx = Math.min(q.width - 1, Math.max(0, (x + 0.5) / k - 0.5))
-      const x0 = Math.floor(fx), x1 = Math.min(q.width - 1, x0 + 1), ax = fx - x0
+      const x0 = Math.floor(fx),
+        x1 = Math.min(q.width - 1, x0 + 1),
+        ax = fx - x0
       const top = (1 - ax) * q.g[y0 * q.width + x0] + ax * q.g[y0 * q.width + x1]
       const bottom = (1 - ax) * q.g[y1 * q.width + x0] + ax * q.g[y1 * q.width + x1]
       g[y * width + x] = (1 - ay) * top + ay * bottom
@@ -96,7 +107,8 @@ export function enlarge(q: Grey, k: number): Grey {
 
 /** Half size, each pixel the mean of four: noise averages out and a blurred code gets sharper edges. */
 export function halfSize(q: Grey): Grey {
-  const width = Math.floor(q.width / 2), height = Math.floor(q.height / 2)
+  const width = Math.floor(q.width / 2),
+    height = Math.floor(q.height / 2)
   const g = new Uint8ClampedArray(width * height)
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -121,7 +133,8 @@ function soften(f: Float32Array, width: number, height: number): Float32Array {
   for (let y = 0; y < height; y++) {
     const o = y * width
     for (let x = 0; x < width; x++) {
-      const a = x > 0 ? f[o + x - 1] : 0, b = x + 1 < width ? f[o + x + 1] : 0
+      const a = x > 0 ? f[o + x - 1] : 0,
+        b = x + 1 < width ? f[o + x + 1] : 0
       rows[o + x] = (a + f[o + x] + b) / (1 + (x > 0 ? 1 : 0) + (x + 1 < width ? 1 : 0))
     }
   }

@@ -4,7 +4,19 @@
 // the time budget lasts. Plain functions over RGBA bytes, so the benchmark runs the very same passes.
 import type { ReaderOptions } from 'zxing-wasm/reader'
 import { gridPictures } from './qrScanner.grid'
-import { adaptiveThreshold, boxMean, deblur, enlarge, halfSize, invert, sharpen, stretchContrast, toGrey, type Grey, type Rgba } from './qrScanner.passes'
+import {
+  adaptiveThreshold,
+  boxMean,
+  deblur,
+  enlarge,
+  halfSize,
+  invert,
+  sharpen,
+  stretchContrast,
+  toGrey,
+  type Grey,
+  type Rgba,
+} from './qrScanner.passes'
 
 /**
  * How the reader takes a picture we drew: one plain QR code, upright, at whole pixels, read as
@@ -48,19 +60,31 @@ export const PASSES: readonly [string, (q: Grey) => Grey | Iterable<Grey>, 'draw
   ['deblurred', (q) => (small(q) ? deblur(q) : q)],
   // the code redrawn from the finders our own search finds (none found: no picture)
   ['redrawn', (q) => (small(q) ? gridPictures(q) : []), 'drawn'],
-  ['deblurred-redrawn', (q) => (q.width <= DEBLUR_REDRAW_MAX && q.height <= DEBLUR_REDRAW_MAX ? gridPictures(deblur(q)) : []), 'drawn'],
+  [
+    'deblurred-redrawn',
+    (q) => (q.width <= DEBLUR_REDRAW_MAX && q.height <= DEBLUR_REDRAW_MAX ? gridPictures(deblur(q)) : []),
+    'drawn',
+  ],
 ]
 
 /**
  * Gives the page its turn (a frame to draw, a tap to take) between two pictures, so the passes hold
  * it no longer than one picture's work at a time; a message, not a timer, so no delay is added.
  */
-const pause = (): Promise<void> => new Promise((resolve) => {
-  const channel = new MessageChannel()
-  channel.port1.addEventListener('message', () => { channel.port1.close(); resolve() }, { once: true })
-  channel.port1.start()
-  channel.port2.postMessage(undefined)
-})
+const pause = (): Promise<void> =>
+  new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.addEventListener(
+      'message',
+      () => {
+        channel.port1.close()
+        resolve()
+      },
+      { once: true },
+    )
+    channel.port1.start()
+    channel.port2.postMessage(undefined)
+  })
 
 /**
  * Reads the picture as it is, then through each pass in turn while `budgetMs` lasts; the first

@@ -7,12 +7,17 @@ import { DEFAULT_MAX_BYTES, DEFAULT_TYPES, MediaError } from '@/platform/media'
 import type { Picture, Pixels } from '@/platform/scanner'
 
 export type ScanKind = 'link' | 'wallet' | 'info'
-export interface ScanRecord { content: string; timestamp: number; type: ScanKind }
+export interface ScanRecord {
+  content: string
+  timestamp: number
+  type: ScanKind
+}
 
 export const HISTORY_CAP = 20
 export const BADGE_COLOURS: Record<ScanKind, string> = { link: '#4169f2', wallet: '#ff9500', info: '#34c759' }
 
-const URL_PATTERN = /^(?:https?:\/\/)?(?:www\.)?[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b[-a-zA-Z0-9()@:%_+.~#?&/=]*$/
+const URL_PATTERN =
+  /^(?:https?:\/\/)?(?:www\.)?[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b[-a-zA-Z0-9()@:%_+.~#?&/=]*$/
 
 /** A web address with or without scheme, the whole text, nothing trimmed (so 3.14 counts too). */
 export const looksLikeUrl = (text: string): boolean => text !== '' && URL_PATTERN.test(text)
@@ -28,7 +33,8 @@ const pad2 = (n: number): string => String(n).padStart(2, '0')
 export function formatScanTime(ms: number, now: number = Date.now()): string {
   const d = new Date(ms)
   const t = new Date(now)
-  if (d.getFullYear() === t.getFullYear() && d.getMonth() === t.getMonth() && d.getDate() === t.getDate()) return `今天 ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+  if (d.getFullYear() === t.getFullYear() && d.getMonth() === t.getMonth() && d.getDate() === t.getDate())
+    return `今天 ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
   return `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
 }
 
@@ -47,7 +53,8 @@ export const SCAN_TYPES = [...DEFAULT_TYPES, 'image/gif']
 
 /** What a failed pick says: the limit it broke, or the picker's own failure. */
 export function pickFailureText(e: unknown): string {
-  if (e instanceof MediaError && e.reason === 'too-large') return `图片过大，请选择${DEFAULT_MAX_BYTES / 1024 / 1024}MB以内的图片`
+  if (e instanceof MediaError && e.reason === 'too-large')
+    return `图片过大，请选择${DEFAULT_MAX_BYTES / 1024 / 1024}MB以内的图片`
   if (e instanceof MediaError && e.reason === 'bad-type') return '不支持该图片格式，请选择JPG、PNG、WebP或GIF图片'
   return '选择图片失败'
 }
@@ -57,7 +64,10 @@ export const ATTEMPT_MAX = 1000
 export const DRAW_WAIT_MS = 500
 
 /** Attempt 1's surface: each side clamped by itself, so a long picture is squeezed along it. */
-export const clampedSize = (w: number, h: number) => ({ width: Math.min(w, ATTEMPT1_MAX), height: Math.min(h, ATTEMPT1_MAX) })
+export const clampedSize = (w: number, h: number) => ({
+  width: Math.min(w, ATTEMPT1_MAX),
+  height: Math.min(h, ATTEMPT1_MAX),
+})
 
 /** Attempt 2's size: fitted within 1000 keeping the aspect ratio. */
 export function fittedSize(w: number, h: number): { width: number; height: number } {
@@ -86,7 +96,11 @@ export interface DecodeSteps {
 /** The three attempts; the text found, undefined for none, or null when the page went away. */
 export async function decodePicture(blob: Blob, s: DecodeSteps): Promise<string | undefined | null> {
   let picture: Picture | undefined
-  try { picture = await s.open(blob) } catch { picture = undefined }
+  try {
+    picture = await s.open(blob)
+  } catch {
+    picture = undefined
+  }
   s.loaded()
   if (!picture) return undefined
   const read = async (px: () => Pixels): Promise<string | undefined> => {
@@ -149,11 +163,18 @@ export function createQrScanner(deps: ScannerDeps) {
   let decoding = false
   const timers = new Set<{ id: ReturnType<typeof setTimeout>; done: (alive: boolean) => void }>()
 
-  const wait = (ms: number): Promise<boolean> => new Promise((done) => {
-    if (closed) return done(false)
-    const t = { id: setTimeout(() => { timers.delete(t); done(!closed) }, ms), done }
-    timers.add(t)
-  })
+  const wait = (ms: number): Promise<boolean> =>
+    new Promise((done) => {
+      if (closed) return done(false)
+      const t = {
+        id: setTimeout(() => {
+          timers.delete(t)
+          done(!closed)
+        }, ms),
+        done,
+      }
+      timers.add(t)
+    })
 
   function acceptResult(text: string): void {
     resultContent.value = text
@@ -195,7 +216,12 @@ export function createQrScanner(deps: ScannerDeps) {
     decoding = true
     deps.showLoading({ title: '正在解析', mask: true })
     let overlay = true
-    const hide = () => { if (overlay && mine()) { overlay = false; deps.hideLoading() } }
+    const hide = () => {
+      if (overlay && mine()) {
+        overlay = false
+        deps.hideLoading()
+      }
+    }
     const waitMine = async (ms: number): Promise<boolean> => (await wait(ms)) && mine()
     try {
       if (!(await waitMine(100))) return
@@ -246,13 +272,28 @@ export function createQrScanner(deps: ScannerDeps) {
   /** The page closes: pending attempts are dropped, their timers cleared, the masked overlay closed. */
   function close(): void {
     closed = true
-    for (const t of timers) { clearTimeout(t.id); t.done(false) }
+    for (const t of timers) {
+      clearTimeout(t.id)
+      t.done(false)
+    }
     timers.clear()
     if (decoding) deps.hideLoading()
   }
 
   return {
-    showingHome, resultContent, resultText, busy, scanHistory,
-    scanWithCamera, pickFromAlbum, acceptResult, showRecord, copyResult, openResultLink, clearScanHistory, continueScan, close,
+    showingHome,
+    resultContent,
+    resultText,
+    busy,
+    scanHistory,
+    scanWithCamera,
+    pickFromAlbum,
+    acceptResult,
+    showRecord,
+    copyResult,
+    openResultLink,
+    clearScanHistory,
+    continueScan,
+    close,
   }
 }

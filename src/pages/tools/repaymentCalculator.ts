@@ -33,14 +33,23 @@ export interface RepaymentFigures {
 }
 
 /** The loan as read at the calculation (the result's basic rows): amount in yuan, months, the rate's normalised text. */
-export interface RepaymentLoan { amount: number; term: number; rate: string }
+export interface RepaymentLoan {
+  amount: number
+  term: number
+  rate: string
+}
 
 /** Longest term accepted: the schedules below run once per month, so an absurd term would freeze the screen. */
 export const MAX_TERM = 1200
 /** The month count of a shortened equal-installment loan stops once it passes this. */
 const MAX_COUNTED_MONTHS = 1000
 
-interface Standing { payment: number; paidTotal: number; remainingPrincipal: number; remainingInterest: number }
+interface Standing {
+  payment: number
+  paidTotal: number
+  remainingPrincipal: number
+  remainingInterest: number
+}
 
 function standingEqual(P: number, i: number, N: number, k: number): Standing {
   const M = annuityPayment(P, i, N)
@@ -67,7 +76,12 @@ function standingPrincipal(P: number, i: number, N: number, k: number): Standing
 }
 
 /** Equal-principal repayment of R over `months` from a running total that starts at `start`. */
-function principalRun(R: number, i: number, months: number, start: number): { share: number; total: number; interest: number } {
+function principalRun(
+  R: number,
+  i: number,
+  months: number,
+  start: number,
+): { share: number; total: number; interest: number } {
   const share = R / months
   let total = start
   let interest = 0
@@ -81,8 +95,11 @@ function principalRun(R: number, i: number, months: number, start: number): { sh
 }
 
 /** "计算": the figures and the loan they were computed from, or the message of the first failing check. */
-export function calculateRepayment(input: RepaymentInput): { figures: RepaymentFigures; loan: RepaymentLoan } | { error: string } {
-  if (input.amount === '' || input.term === '' || input.rate === '' || input.paid === '') return { error: '请填写完整信息' }
+export function calculateRepayment(
+  input: RepaymentInput,
+): { figures: RepaymentFigures; loan: RepaymentLoan } | { error: string } {
+  if (input.amount === '' || input.term === '' || input.rate === '' || input.paid === '')
+    return { error: '请填写完整信息' }
   const amount = readPositiveField(input.amount, { negative: '贷款总额不能为负数', yuan: 1 }, '贷款总额必须大于0')
   if ('error' in amount) return amount
   const term = readPositiveField(input.term, { negative: '贷款期限不能为负数', whole: true }, '贷款期限必须大于0')
@@ -101,10 +118,19 @@ export function calculateRepayment(input: RepaymentInput): { figures: RepaymentF
 
   let after: Pick<RepaymentFigures, 'prepayment' | 'interestSaved' | 'newTerm' | 'newPayment' | 'newTotal'>
   if (input.type === 'all') {
-    after = { prepayment: remainingPrincipal, interestSaved: remainingInterest, newTerm: 0, newPayment: 0, newTotal: paidTotal + remainingPrincipal }
+    after = {
+      prepayment: remainingPrincipal,
+      interestSaved: remainingInterest,
+      newTerm: 0,
+      newPayment: 0,
+      newTotal: paidTotal + remainingPrincipal,
+    }
   } else {
     const PART_REFUSED = '部分还款金额需大于0且小于剩余本金'
-    const part = input.partAmount === '' ? { value: 0 } : readPositiveField(input.partAmount, { negative: PART_REFUSED, yuan: 1 }, PART_REFUSED)
+    const part =
+      input.partAmount === ''
+        ? { value: 0 }
+        : readPositiveField(input.partAmount, { negative: PART_REFUSED, yuan: 1 }, PART_REFUSED)
     if ('error' in part) return part
     const X = part.value
     if (!(X > 0) || X >= remainingPrincipal) return { error: PART_REFUSED }
@@ -121,20 +147,44 @@ export function calculateRepayment(input: RepaymentInput): { figures: RepaymentF
         t = t + 1
         if (t > MAX_COUNTED_MONTHS) break
       }
-      after = { prepayment: X, newTerm: t, newPayment: M, newTotal: paidTotal + X + M * t, interestSaved: remainingInterest - s }
+      after = {
+        prepayment: X,
+        newTerm: t,
+        newPayment: M,
+        newTotal: paidTotal + X + M * t,
+        interestSaved: remainingInterest - s,
+      }
     } else if (input.adjust === 'term') {
       const newTerm = Math.ceil(R / (P / N))
       // An amount so small that its share rounds to 0 needs infinitely many shares: the run below would never end.
       if (!Number.isFinite(newTerm)) return { error: '计算结果超出范围' }
       const run = principalRun(R, i, newTerm, paidTotal + X)
-      after = { prepayment: X, newTerm, newPayment: run.share + R * i, newTotal: run.total, interestSaved: remainingInterest - run.interest }
+      after = {
+        prepayment: X,
+        newTerm,
+        newPayment: run.share + R * i,
+        newTotal: run.total,
+        interestSaved: remainingInterest - run.interest,
+      }
     } else if (input.method === 'equal') {
       const newPayment = annuityPayment(R, i, L)
       const newTotal = paidTotal + X + newPayment * L
-      after = { prepayment: X, newTerm: L, newPayment, newTotal, interestSaved: remainingInterest - (newTotal - paidTotal - remainingPrincipal) }
+      after = {
+        prepayment: X,
+        newTerm: L,
+        newPayment,
+        newTotal,
+        interestSaved: remainingInterest - (newTotal - paidTotal - remainingPrincipal),
+      }
     } else {
       const run = principalRun(R, i, L, paidTotal + X)
-      after = { prepayment: X, newTerm: L, newPayment: run.share + R * i, newTotal: run.total, interestSaved: remainingInterest - run.interest }
+      after = {
+        prepayment: X,
+        newTerm: L,
+        newPayment: run.share + R * i,
+        newTotal: run.total,
+        interestSaved: remainingInterest - run.interest,
+      }
     }
   }
   const figures: RepaymentFigures = { ...before, ...after }

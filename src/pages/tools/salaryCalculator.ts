@@ -78,18 +78,28 @@ export function calculateSalary(grossText: string, opts: SalaryOptions): SalaryC
   let insurance = 0
   let fund = 0
   if (opts.insurance) {
-    insurance = base * (INSURANCE_RATES.medical / 100) + base * (INSURANCE_RATES.pension / 100) + base * (INSURANCE_RATES.unemployment / 100)
+    insurance =
+      base * (INSURANCE_RATES.medical / 100) +
+      base * (INSURANCE_RATES.pension / 100) +
+      base * (INSURANCE_RATES.unemployment / 100)
   }
   if (opts.fund) fund = gross * (opts.fundRate / 100)
   const taxable = gross - insurance - fund - 5000
   const tax = incomeTax(taxable)
   const afterTax = gross - tax - insurance - fund
-  return { current: base, result: { afterTax: fixed2(afterTax), tax: fixed2(tax), insurance: fixed2(insurance), fund: fixed2(fund) } }
+  return {
+    current: base,
+    result: { afterTax: fixed2(afterTax), tax: fixed2(tax), insurance: fixed2(insurance), fund: fixed2(fund) },
+  }
 }
 
 export const CHART_COLORS = { afterTax: '#4D7CFE', tax: '#FF9999', insurance: '#66CC99', fund: '#FFCC66' } as const
 
-export interface ChartSector { start: number; end: number; color: string }
+export interface ChartSector {
+  start: number
+  end: number
+  color: string
+}
 
 /** The four sectors of the ring, clockwise from 3 o'clock, in radians. */
 export function chartSectors(grossText: string, result: SalaryResult): ChartSector[] {

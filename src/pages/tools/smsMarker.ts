@@ -27,7 +27,9 @@ export function tagLabel(tag: unknown): string {
 
 /** The markers of the chosen tag whose keyword holds the search text (exact, case-sensitive). */
 export function visibleMarkers(markers: readonly SmsMarker[], tagFilter: TagFilter, search: string): SmsMarker[] {
-  return markers.filter((m) => (tagFilter === 'all' || m.tag === tagFilter) && (search === '' || String(m.keyword).includes(search)))
+  return markers.filter(
+    (m) => (tagFilter === 'all' || m.tag === tagFilter) && (search === '' || String(m.keyword).includes(search)),
+  )
 }
 
 /**
@@ -38,7 +40,10 @@ export function visibleMarkers(markers: readonly SmsMarker[], tagFilter: TagFilt
 const CLUSTER = /\r\n|\p{Regional_Indicator}{2}|[^](?:[\p{M}\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}]|\u200D[^])*/gsu
 
 /** The characters a user sees (grapheme clusters), not code points or UTF-16 units. */
-export function graphemeCount(text: string, segmenter: { segment(t: string): Iterable<unknown> } | undefined = defaultSegmenter()): number {
+export function graphemeCount(
+  text: string,
+  segmenter: { segment(t: string): Iterable<unknown> } | undefined = defaultSegmenter(),
+): number {
   if (segmenter) {
     let n = 0
     for (const _ of segmenter.segment(text)) n++
@@ -48,7 +53,9 @@ export function graphemeCount(text: string, segmenter: { segment(t: string): Ite
 }
 
 function defaultSegmenter(): Intl.Segmenter | undefined {
-  return typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined
+  return typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : undefined
 }
 
 /** Longest keyword, in characters seen: a keyword is a word or two of a message, not a message. */

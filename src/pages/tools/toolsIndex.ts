@@ -11,8 +11,15 @@ import qrScanner from '@/static/toolsIndex/qrScanner.svg'
 import currencyConverter from '@/static/toolsIndex/currencyConverter.svg'
 import netSpeed from '@/static/toolsIndex/netSpeed.svg'
 
-export interface ToolCard { caption: string; route: RoutePath; icon: string }
-export interface ToolSection { title: string; cards: ToolCard[] }
+export interface ToolCard {
+  caption: string
+  route: RoutePath
+  icon: string
+}
+export interface ToolSection {
+  title: string
+  cards: ToolCard[]
+}
 
 export const TOOL_SECTIONS: ToolSection[] = [
   {

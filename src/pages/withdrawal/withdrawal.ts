@@ -10,7 +10,11 @@ export const HOW_TO_RETURN = 2
 /** The stored account as written on selectAccount (JSON text); anything unreadable or without an id is none. */
 export function readAccount(stored: string): ShownCard | undefined {
   let v: unknown
-  try { v = JSON.parse(stored) } catch { return undefined }
+  try {
+    v = JSON.parse(stored)
+  } catch {
+    return undefined
+  }
   if (typeof v === 'string') return readAccount(v)
   if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined
   const id = (v as { id?: unknown }).id
@@ -18,7 +22,8 @@ export function readAccount(stored: string): ShownCard | undefined {
 }
 
 export type PlanEntry = AuditPlanEntry & { open: boolean }
-export type WithdrawalView = Partial<ShownCard> & Partial<Omit<AuditResultRecord, 'repaymentPlanList'>> & { repaymentPlanList: PlanEntry[] }
+export type WithdrawalView = Partial<ShownCard> &
+  Partial<Omit<AuditResultRecord, 'repaymentPlanList'>> & { repaymentPlanList: PlanEntry[] }
 
 /** The stored card with the audit record laid over it; the first plan entry starts expanded. */
 export function withdrawalView(card: ShownCard | undefined, audit: unknown): WithdrawalView {
@@ -33,7 +38,12 @@ export function withdrawalView(card: ShownCard | undefined, audit: unknown): Wit
 
 /** The payout: the card is always the stored one, whatever id the audit record carries. */
 export function payoutPayload(card: ShownCard, audit: Partial<AuditResultRecord>): PayoutsPayload {
-  return { bankCardId: card.id, amout: audit.lineOfCredit ?? '', howLongToBorrow: audit.lineOfPeriods ?? '', howToReturn: HOW_TO_RETURN }
+  return {
+    bankCardId: card.id,
+    amout: audit.lineOfCredit ?? '',
+    howLongToBorrow: audit.lineOfPeriods ?? '',
+    howToReturn: HOW_TO_RETURN,
+  }
 }
 
 /** The first reason not to send the payout yet, in order. */

@@ -9,13 +9,22 @@ vi.mock('@capacitor/app', () => ({
   App: {
     addListener: async (name: string, fn: (e: unknown) => void) => {
       plugin.listeners.set(name, fn)
-      return { remove: async () => { plugin.listeners.delete(name); plugin.removed.push(name) } }
+      return {
+        remove: async () => {
+          plugin.listeners.delete(name)
+          plugin.removed.push(name)
+        },
+      }
     },
     exitApp: vi.fn(),
   },
 }))
 
-afterEach(() => { native.on = false; plugin.listeners.clear(); plugin.removed.length = 0 })
+afterEach(() => {
+  native.on = false
+  plugin.listeners.clear()
+  plugin.removed.length = 0
+})
 
 describe('visibility and back key', () => {
   it('in a browser: page visibility changes until stopped', () => {

@@ -24,7 +24,9 @@ function realPage(): { root: HTMLElement; taps: string[] } {
   return { root, taps }
 }
 
-afterEach(() => { document.body.innerHTML = '' })
+afterEach(() => {
+  document.body.innerHTML = ''
+})
 
 describe('releaseFirstView', () => {
   it('removes the first view and replays a tap on the same control of the view that replaces it, once that view has rendered', async () => {

@@ -6,14 +6,24 @@ import { download, request } from '../http'
 function lateFetch(_url: unknown, init: RequestInit = {}): Promise<Response> {
   return new Promise((ok, fail) => {
     const signal = init.signal
-    if (signal?.aborted) { fail(signal.reason); return }
+    if (signal?.aborted) {
+      fail(signal.reason)
+      return
+    }
     const t = setTimeout(() => ok(new Response('{"code":500}', { status: 200 })), 400)
-    signal?.addEventListener('abort', () => { clearTimeout(t); fail(signal.reason) })
+    signal?.addEventListener('abort', () => {
+      clearTimeout(t)
+      fail(signal.reason)
+    })
   })
 }
 
-beforeEach(() => { vi.stubGlobal('fetch', vi.fn(lateFetch)) })
-afterEach(() => { vi.unstubAllGlobals() })
+beforeEach(() => {
+  vi.stubGlobal('fetch', vi.fn(lateFetch))
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
 
 describe('http', () => {
   it('fulfils with any reply, parsing JSON, and rejects when none arrives in time', async () => {
@@ -23,7 +33,9 @@ describe('http', () => {
 
   it('a signal cancelled before or during the call cancels it', async () => {
     await expect(request({ url: '/x', signal: AbortSignal.abort(new Error('cancelled')) })).rejects.toThrow('cancelled')
-    await expect(download({ url: '/x', signal: AbortSignal.abort(new Error('cancelled')) })).rejects.toThrow('cancelled')
+    await expect(download({ url: '/x', signal: AbortSignal.abort(new Error('cancelled')) })).rejects.toThrow(
+      'cancelled',
+    )
     const ctrl = new AbortController()
     setTimeout(() => ctrl.abort(new Error('cancelled')), 30)
     await expect(download({ url: '/x', signal: ctrl.signal })).rejects.toThrow('cancelled')

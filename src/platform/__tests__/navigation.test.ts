@@ -1,7 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { back, closeAndOpen, currentRoute, handleBackKey, navigate, onHide, onLoad, onShow, onUnload, open, pageStack, parseUrl, relaunch, replace, startNavigation, switchTab } from '../navigation'
+import {
+  back,
+  closeAndOpen,
+  currentRoute,
+  handleBackKey,
+  navigate,
+  onHide,
+  onLoad,
+  onShow,
+  onUnload,
+  open,
+  pageStack,
+  parseUrl,
+  relaunch,
+  replace,
+  startNavigation,
+  switchTab,
+} from '../navigation'
 import PageStack from '../PageStack.vue'
 import type { RoutePath } from '@/pages'
 
@@ -98,7 +115,10 @@ describe('page stack', () => {
   })
 
   it('decodes an address, keeping text that is not a valid escape', () => {
-    expect(parseUrl('/pages/a/a?title=%E3%80%8A&b=x=y&c&bad=100%')).toEqual({ route: 'pages/a/a', query: { title: '《', b: 'x=y', c: '', bad: '100%' } })
+    expect(parseUrl('/pages/a/a?title=%E3%80%8A&b=x=y&c&bad=100%')).toEqual({
+      route: 'pages/a/a',
+      query: { title: '《', b: 'x=y', c: '', bad: '100%' },
+    })
   })
 
   it('a query value holding & = # % ? + arrives whole, and cannot add a key', async () => {
@@ -119,7 +139,10 @@ describe('page stack', () => {
 describe('page layers', () => {
   it('a pushed page slides in once: shown again on the way back it does not slide in anew', async () => {
     const Page = defineComponent({ setup: () => () => h('div', currentRoute()) })
-    const wrapper = mount(PageStack, { props: { loader: () => () => Promise.resolve({ default: Page }), noBounce: () => false, appVisible: true }, attachTo: document.body })
+    const wrapper = mount(PageStack, {
+      props: { loader: () => () => Promise.resolve({ default: Page }), noBounce: () => false, appVisible: true },
+      attachTo: document.body,
+    })
     const layer = (route: string) => wrapper.find(`[data-route="${route}"]`)
     await open(at('pages/a/a'))
     await nextTick()
@@ -148,7 +171,10 @@ describe('page hooks', () => {
       },
     })
     const loader = () => () => Promise.resolve({ default: Page })
-    const wrapper = mount(PageStack, { props: { loader, noBounce: () => false, appVisible: true }, attachTo: document.body })
+    const wrapper = mount(PageStack, {
+      props: { loader, noBounce: () => false, appVisible: true },
+      attachTo: document.body,
+    })
     // Pages load asynchronously: each step waits for the hook that ends it.
     const reached = (event: string) => vi.waitFor(() => expect(events).toContain(event))
     await reached('home show')
@@ -159,10 +185,15 @@ describe('page hooks', () => {
     await wrapper.setProps({ appVisible: false })
     await wrapper.setProps({ appVisible: true })
     expect(events).toEqual([
-      'home load {}', 'home show',
-      'home hide', 'pages/a/a load {"id":"7"}', 'pages/a/a show',
-      'home show', 'pages/a/a unload',
-      'home hide', 'home show',
+      'home load {}',
+      'home show',
+      'home hide',
+      'pages/a/a load {"id":"7"}',
+      'pages/a/a show',
+      'home show',
+      'pages/a/a unload',
+      'home hide',
+      'home show',
     ])
     wrapper.unmount()
   })
@@ -174,7 +205,7 @@ describe('starting the page stack', () => {
     window.dispatchEvent(new HashChangeEvent('hashchange'))
   }
 
-  it('a second start replaces the first one\'s listeners: one back press pops one page', async () => {
+  it("a second start replaces the first one's listeners: one back press pops one page", async () => {
     startNavigation({ isKnown: (r) => KNOWN.includes(r), entry: 'home' })
     await open(at('pages/a/a'))
     await open(at('pages/b/b'))

@@ -18,7 +18,9 @@ vi.mock('@capacitor/preferences', () => ({
       if (prefsFail.write) throw new Error('disk full')
       prefs.set(key, value)
     },
-    remove: async ({ key }: { key: string }) => { prefs.delete(key) },
+    remove: async ({ key }: { key: string }) => {
+      prefs.delete(key)
+    },
   },
 }))
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
@@ -31,7 +33,9 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
       if (secureFails.write) throw new Error('keystore locked')
       secure.set(key, value)
     },
-    removeItem: async (key: string) => { secure.delete(key) },
+    removeItem: async (key: string) => {
+      secure.delete(key)
+    },
   },
 }))
 
@@ -76,7 +80,9 @@ describe('session keys on a phone', () => {
     await expect(initStorage()).resolves.toBeUndefined()
     expect(getText('SET_TOKEN')).toBe('')
     expect(prefs.has('SET_TOKEN')).toBe(false)
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录信息无法安全保存，请重新登录' })))
+    await vi.waitFor(() =>
+      expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录信息无法安全保存，请重新登录' })),
+    )
   })
 
   it('a failed secure write shows the message and never falls back to Preferences', async () => {
@@ -95,7 +101,9 @@ describe('tool data on a phone', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
       setItem('counter_settings', { currentValue: 4 })
-      await vi.waitFor(() => expect(error).toHaveBeenCalledWith('[platform/storage]', 'could not store counter_settings:', 'disk full'))
+      await vi.waitFor(() =>
+        expect(error).toHaveBeenCalledWith('[platform/storage]', 'could not store counter_settings:', 'disk full'),
+      )
       expect(getItem('counter_settings')).toEqual({ currentValue: 4 })
       expect(toast).not.toHaveBeenCalled()
     } finally {

@@ -40,7 +40,10 @@ describe('storage', () => {
 })
 
 describe('toasts and overlays', () => {
-  const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
+  const shown = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter((t) => t.style.display !== 'none')
+      .map((t) => t.textContent?.trim())
 
   it('a toast is a polite status above every layer, even one opened while it shows', async () => {
     vi.useFakeTimers()
@@ -86,7 +89,7 @@ describe('toasts and overlays', () => {
 })
 
 describe('dialogs and the action sheet', () => {
-  it('a sheet\'s dim layer that closes it on a tap is a named button', async () => {
+  it("a sheet's dim layer that closes it on a tap is a named button", async () => {
     const { mount } = await import('@vue/test-utils')
     const { Popup } = await import('vant/es') // as the pages' widgets are imported
     const w = mount(Popup, { props: { show: true, teleport: undefined, position: 'bottom' }, attachTo: document.body })
@@ -97,31 +100,47 @@ describe('dialogs and the action sheet', () => {
   })
 
   // Vant's dialog module loads on first use, which takes a moment in a cold test run.
-  const button = (text: string): Promise<HTMLElement> => vi.waitFor(() => {
-    const b = [...document.querySelectorAll<HTMLElement>('.van-dialog button')].find((x) => x.textContent?.trim() === text)
-    if (!b) throw new Error(`no button ${text}`)
-    return b
-  }, { timeout: 10000, interval: 50 })
+  const button = (text: string): Promise<HTMLElement> =>
+    vi.waitFor(
+      () => {
+        const b = [...document.querySelectorAll<HTMLElement>('.van-dialog button')].find(
+          (x) => x.textContent?.trim() === text,
+        )
+        if (!b) throw new Error(`no button ${text}`)
+        return b
+      },
+      { timeout: 10000, interval: 50 },
+    )
 
   it('confirm carries "提示", "取消" and "确认" and reports the tapped one', async () => {
     const first = confirm('确定退出登录吗？')
     await vi.waitFor(() => expect(document.body.textContent).toContain('确定退出登录吗？'), { timeout: 10000 })
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示')
     // named by its title, described by its message
-    await vi.waitFor(() => expect(document.getElementById(document.querySelector('.van-dialog')!.getAttribute('aria-labelledby')!)?.textContent).toBe('提示'))
-    expect(document.getElementById(document.querySelector('.van-dialog')!.getAttribute('aria-describedby')!)?.textContent).toBe('确定退出登录吗？')
+    await vi.waitFor(() =>
+      expect(
+        document.getElementById(document.querySelector('.van-dialog')!.getAttribute('aria-labelledby')!)?.textContent,
+      ).toBe('提示'),
+    )
+    expect(
+      document.getElementById(document.querySelector('.van-dialog')!.getAttribute('aria-describedby')!)?.textContent,
+    ).toBe('确定退出登录吗？')
     ;(await button('确认')).click()
     await expect(first).resolves.toEqual({ confirm: true, cancel: false })
     const second = confirm('再来一次')
     await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('再来一次'))
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog')!.getAttribute('aria-labelledby')).toBe('app-dialog-title'))
+    await vi.waitFor(() =>
+      expect(document.querySelector('.van-dialog')!.getAttribute('aria-labelledby')).toBe('app-dialog-title'),
+    )
     ;(await button('取消')).click()
     await expect(second).resolves.toEqual({ confirm: false, cancel: true })
   }, 20000)
 
   it('the action sheet fulfils with the tapped index', async () => {
     const pick = actionSheet(['拍照', '从相册选择'])
-    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item').length).toBe(2), { timeout: 10000 })
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item').length).toBe(2), {
+      timeout: 10000,
+    })
     document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1].click()
     await expect(pick).resolves.toBe(1)
   }, 20000)

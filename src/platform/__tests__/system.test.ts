@@ -9,9 +9,15 @@ import { browserNetworkType, getNetworkType, onNetworkChange } from '../network'
 
 const native = vi.hoisted(() => ({ on: false, platform: 'android' }))
 const plugins = vi.hoisted(() => ({
-  clipboardWrite: vi.fn(), clipboardRead: vi.fn(), vibrate: vi.fn(), browserOpen: vi.fn(),
-  networkStatus: vi.fn(), networkListener: undefined as undefined | ((s: { connectionType: string }) => void), networkRemoved: 0,
-  requestPermissions: vi.fn(), writeFile: vi.fn(),
+  clipboardWrite: vi.fn(),
+  clipboardRead: vi.fn(),
+  vibrate: vi.fn(),
+  browserOpen: vi.fn(),
+  networkStatus: vi.fn(),
+  networkListener: undefined as undefined | ((s: { connectionType: string }) => void),
+  networkRemoved: 0,
+  requestPermissions: vi.fn(),
+  writeFile: vi.fn(),
 }))
 vi.mock('../native', async (orig) => ({ ...(await orig<object>()), isNative: () => native.on }))
 vi.mock('@capacitor/core', async (orig) => {
@@ -26,7 +32,11 @@ vi.mock('@capacitor/network', () => ({
     getStatus: plugins.networkStatus,
     addListener: async (_: string, fn: (s: { connectionType: string }) => void) => {
       plugins.networkListener = fn
-      return { remove: async () => { plugins.networkRemoved++ } }
+      return {
+        remove: async () => {
+          plugins.networkRemoved++
+        },
+      }
     },
   },
 }))
@@ -50,7 +60,12 @@ function stubClipboard(c: Partial<Clipboard> | undefined): void {
 describe('clipboard', () => {
   it('copies through the asynchronous clipboard and reads it back', async () => {
     let held = ''
-    stubClipboard({ writeText: async (t: string) => { held = t }, readText: async () => held })
+    stubClipboard({
+      writeText: async (t: string) => {
+        held = t
+      },
+      readText: async () => held,
+    })
     await copyText('https://example.test/扫码')
     await expect(readText()).resolves.toBe('https://example.test/扫码')
   })
@@ -78,7 +93,9 @@ describe('clipboard', () => {
     plugins.clipboardWrite.mockResolvedValue(undefined)
     await copyText('abc')
     expect(plugins.clipboardWrite).toHaveBeenCalledWith({ string: 'abc' })
-    plugins.clipboardRead.mockResolvedValueOnce({ type: 'text/plain', value: 'abc' }).mockResolvedValueOnce({ type: 'image/png', value: 'data:image/png;base64,AAAA' })
+    plugins.clipboardRead
+      .mockResolvedValueOnce({ type: 'text/plain', value: 'abc' })
+      .mockResolvedValueOnce({ type: 'image/png', value: 'data:image/png;base64,AAAA' })
     await expect(readText()).resolves.toBe('abc')
     await expect(readText()).resolves.toBe('')
   })
@@ -101,7 +118,10 @@ describe('feedback', () => {
 
   it('plays our click from its start on one reused player; a refused play is swallowed', async () => {
     const made: { src: string; currentTime: number; play: () => Promise<void> }[] = []
-    const play = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'))
+    const play = vi
+      .fn()
+      .mockResolvedValueOnce(undefined)
+      .mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'))
     vi.stubGlobal('Audio', function (this: (typeof made)[number], src: string) {
       Object.assign(this, { src, currentTime: 0, play })
       made.push(this)
@@ -120,7 +140,10 @@ describe('feedback', () => {
 describe('intents', () => {
   it.each([
     [{ to: 'service@example.com' }, 'mailto:service@example.com'],
-    [{ to: ' service@example.com ', subject: '意见反馈', body: 'a & b\nc' }, 'mailto:service@example.com?subject=%E6%84%8F%E8%A7%81%E5%8F%8D%E9%A6%88&body=a%20%26%20b%0D%0Ac'],
+    [
+      { to: ' service@example.com ', subject: '意见反馈', body: 'a & b\nc' },
+      'mailto:service@example.com?subject=%E6%84%8F%E8%A7%81%E5%8F%8D%E9%A6%88&body=a%20%26%20b%0D%0Ac',
+    ],
     [{ to: 'a@b.com?cc=x@y.com' }, undefined],
     [{ to: 'a@b.com,c@d.com' }, undefined],
     [{ to: 'a@b.com&bcc=c@d.com' }, undefined],
@@ -143,7 +166,9 @@ describe('intents', () => {
 
   it('mail and dial hand a link to the system; a bad address opens nothing and is false', async () => {
     const clicked: string[] = []
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { clicked.push(this.href) })
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.href)
+    })
     await expect(openMail({ to: 'service@example.com', subject: 'hi' })).resolves.toBe(true)
     await expect(dial('4001234567')).resolves.toBe(true)
     await expect(openMail({ to: 'bad' })).resolves.toBe(false)
@@ -154,12 +179,21 @@ describe('intents', () => {
 
   it('opens only http(s) addresses, and says false for a blocked window', async () => {
     const opened = { opener: {} as unknown }
-    const open = vi.spyOn(window, 'open').mockReturnValueOnce(opened as Window).mockReturnValueOnce(null)
+    const open = vi
+      .spyOn(window, 'open')
+      .mockReturnValueOnce(opened as Window)
+      .mockReturnValueOnce(null)
     await expect(openExternal('https://example.com/a?b=1')).resolves.toBe(true)
     expect(open).toHaveBeenCalledWith('https://example.com/a?b=1', '_blank')
     expect(opened.opener).toBeNull()
     await expect(openExternal('http://example.com')).resolves.toBe(false)
-    for (const url of ['javascript:alert(1)', 'file:///etc/passwd', 'intent://x#Intent;end', 'example.com', 'data:text/html,x']) {
+    for (const url of [
+      'javascript:alert(1)',
+      'file:///etc/passwd',
+      'intent://x#Intent;end',
+      'example.com',
+      'data:text/html,x',
+    ]) {
       await expect(openExternal(url)).resolves.toBe(false)
     }
     expect(open).toHaveBeenCalledTimes(2)
@@ -174,7 +208,9 @@ describe('intents', () => {
     await expect(openAppSettings()).resolves.toBe(false)
     native.platform = 'ios'
     const clicked: string[] = []
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { clicked.push(this.getAttribute('href')!) })
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.getAttribute('href')!)
+    })
     await expect(openAppSettings()).resolves.toBe(true)
     expect(clicked).toEqual(['app-settings:'])
     native.on = false
@@ -210,7 +246,7 @@ describe('network', () => {
     expect(seen).toEqual(['none', 'unknown'])
   })
 
-  it('in the shell: the plugin\'s type and events; stop removes the listener', async () => {
+  it("in the shell: the plugin's type and events; stop removes the listener", async () => {
     native.on = true
     plugins.networkStatus.mockResolvedValue({ connected: true, connectionType: 'cellular' })
     await expect(getNetworkType()).resolves.toBe('cellular')
@@ -239,17 +275,26 @@ describe('saving a picture', () => {
 
   it('a browser downloads it under its plain name', async () => {
     const downloads: { name: string; href: string }[] = []
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { downloads.push({ name: this.download, href: this.href }) })
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      downloads.push({ name: this.download, href: this.href })
+    })
     await saveImage(new Blob(['png'], { type: 'image/png' }), '../qr.png')
     expect(downloads).toEqual([{ name: 'qr.png', href: expect.stringMatching(/^blob:/) }])
   })
 
   it('Android: into the shared Pictures folder; a refused permission rejects with "denied"', async () => {
     native.on = true
-    plugins.requestPermissions.mockResolvedValueOnce({ publicStorage: 'granted' }).mockResolvedValueOnce({ publicStorage: 'denied' })
+    plugins.requestPermissions
+      .mockResolvedValueOnce({ publicStorage: 'granted' })
+      .mockResolvedValueOnce({ publicStorage: 'denied' })
     plugins.writeFile.mockResolvedValue({ uri: 'file:///x' })
     await saveImage(new Blob(['abc'], { type: 'image/png' }), 'qr.png')
-    expect(plugins.writeFile).toHaveBeenCalledWith({ path: 'Pictures/Hemuxia/qr.png', directory: 'EXTERNAL_STORAGE', data: 'YWJj', recursive: true })
+    expect(plugins.writeFile).toHaveBeenCalledWith({
+      path: 'Pictures/Hemuxia/qr.png',
+      directory: 'EXTERNAL_STORAGE',
+      data: 'YWJj',
+      recursive: true,
+    })
     await expect(saveImage(new Blob(['abc']), 'qr.png')).rejects.toMatchObject({ reason: 'denied' })
     expect(plugins.writeFile).toHaveBeenCalledTimes(1)
   })
@@ -257,7 +302,9 @@ describe('saving a picture', () => {
   it('iOS: into the app\'s documents; a permission error while writing is "denied" too', async () => {
     native.on = true
     native.platform = 'ios'
-    plugins.writeFile.mockResolvedValueOnce({ uri: 'file:///x' }).mockRejectedValueOnce(new Error('User denied permission'))
+    plugins.writeFile
+      .mockResolvedValueOnce({ uri: 'file:///x' })
+      .mockRejectedValueOnce(new Error('User denied permission'))
     await saveImage(new Blob(['abc']), 'qr.png')
     expect(plugins.writeFile).toHaveBeenCalledWith(expect.objectContaining({ path: 'qr.png', directory: 'DOCUMENTS' }))
     expect(plugins.requestPermissions).not.toHaveBeenCalled()

@@ -14,7 +14,9 @@ vi.mock('@/config', async (orig) => ({
   PAYLOAD_KEY: (await import('@/utils/__tests__/inProcessService')).KEY,
   BASE_URL: 'http://127.0.0.1:8080/quillon/',
 }))
-vi.mock('@/platform/http', async () => ({ request: (await import('@/utils/__tests__/inProcessService')).injectRequest }))
+vi.mock('@/platform/http', async () => ({
+  request: (await import('@/utils/__tests__/inProcessService')).injectRequest,
+}))
 
 const routes = () => pageStack.value.map((p) => p.route)
 let seq = 0
@@ -41,7 +43,7 @@ describe('state', () => {
     expect(service.sent).toEqual([])
   })
 
-  it('the mutations write memory and storage; the reset leaves the tools\' keys', () => {
+  it("the mutations write memory and storage; the reset leaves the tools' keys", () => {
     const store = useSessionStore()
     store.SET_TOKEN('abc')
     store.SET_USER_INFO({ phone: '13800000000', extra: 'kept' })
@@ -90,15 +92,16 @@ describe('login', () => {
     const store = useSessionStore()
     const mobile = nextMobile()
     const code = await codeFor(mobile)
-    service.stub = async (o) => o.url.endsWith('/queryUserInfo')
-      ? { status: 200, data: { code: 500, message: '服务繁忙', error: '' }, headers: new Headers() }
-      : toService(o)
+    service.stub = async (o) =>
+      o.url.endsWith('/queryUserInfo')
+        ? { status: 200, data: { code: 500, message: '服务繁忙', error: '' }, headers: new Headers() }
+        : toService(o)
     await store.login({ appId: '1', mobile, code })
     expect(getText('SET_TOKEN')).not.toBe('')
     expect(routes()).toEqual(['pages/index/index'])
   })
 
-  it('a wrong code shows the service\'s message; no reply rejects', async () => {
+  it("a wrong code shows the service's message; no reply rejects", async () => {
     const store = useSessionStore()
     const mobile = nextMobile()
     const code = await codeFor(mobile)
@@ -106,7 +109,9 @@ describe('login', () => {
     expect(toasts()).toHaveLength(1)
     expect(toasts()[0]).not.toBe('')
     expect(store.token).toBe('')
-    service.stub = async () => { throw new TypeError('Failed to fetch') }
+    service.stub = async () => {
+      throw new TypeError('Failed to fetch')
+    }
     await expect(store.login({ appId: '1', mobile, code })).rejects.toThrow('Failed to fetch')
   })
 })
@@ -123,7 +128,10 @@ describe('home status', () => {
     expect(status.buttonCode).not.toBe('toLogin')
     // The record refresh runs after the status call has answered.
     await vi.waitFor(() => {
-      expect(service.sent.map((o) => new URL(o.url).pathname.split('/').pop())).toEqual(['getHomeButtonStatus', 'queryUserInfo'])
+      expect(service.sent.map((o) => new URL(o.url).pathname.split('/').pop())).toEqual([
+        'getHomeButtonStatus',
+        'queryUserInfo',
+      ])
       expect(store.userInfo.phone).toBe(mobile)
     })
   })

@@ -38,7 +38,9 @@ export const service = {
 /** Counts a reply as pending until it has been handed back. */
 export function tracked<T>(reply: Promise<T>): Promise<T> {
   service.pending.add(reply)
-  const done = () => { service.pending.delete(reply) }
+  const done = () => {
+    service.pending.delete(reply)
+  }
   reply.then(done, done)
   return reply
 }
@@ -83,7 +85,10 @@ export function useServiceSuite(route: RoutePath): void {
     await initStorage()
     setActivePinia(createPinia())
     // The channel reaches the session as app.ts connects it; imported here, after the mocks are set.
-    const [{ connectSession }, { sessionLink }] = await Promise.all([import('@/utils/request'), import('@/store/store')])
+    const [{ connectSession }, { sessionLink }] = await Promise.all([
+      import('@/utils/request'),
+      import('@/store/store'),
+    ])
     connectSession(sessionLink())
     startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
     await relaunch(route)
@@ -108,7 +113,11 @@ export async function toService(o: RequestOptions): Promise<HttpReply> {
     payload: o.body === undefined || o.body === null ? undefined : String(o.body),
   })
   let data: unknown = res.body
-  try { data = JSON.parse(res.body) } catch { /* hand on the text */ }
+  try {
+    data = JSON.parse(res.body)
+  } catch {
+    /* hand on the text */
+  }
   return { status: res.statusCode, data, headers: new Headers() }
 }
 
@@ -119,7 +128,9 @@ export async function uploadPhoto(token: string): Promise<string> {
   const boundary = 'b' + randomBytes(8).toString('hex')
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="biz"\r\n\r\n/idCard\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     SAMPLE_PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -136,4 +147,6 @@ export async function uploadPhoto(token: string): Promise<string> {
 
 /** The texts of the toasts on screen. */
 export const toasts = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((t) => t.style.display !== 'none')
+    .map((t) => t.textContent?.trim())

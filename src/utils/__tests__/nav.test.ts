@@ -45,10 +45,18 @@ describe('promptLogin', () => {
 
 describe('the pages a session ends with', () => {
   it.each([
-    ['pages/index/index', true], ['pages/borrow/repaymentEntrance', true], ['pages/personal/naturePersonal', true],
-    ['pages/personal/natureSetting', true], ['component/AgreementPage', true], ['pages/login/login', true],
-    ['pages/tools/counter', false], ['pages/tools/toolsIndex', false], ['pages/personal/personalSetting', false],
-    ['pages/personal/personalAboutUs', false], ['pages/webview/webview', false], ['pages/index/startup', false],
+    ['pages/index/index', true],
+    ['pages/borrow/repaymentEntrance', true],
+    ['pages/personal/naturePersonal', true],
+    ['pages/personal/natureSetting', true],
+    ['component/AgreementPage', true],
+    ['pages/login/login', true],
+    ['pages/tools/counter', false],
+    ['pages/tools/toolsIndex', false],
+    ['pages/personal/personalSetting', false],
+    ['pages/personal/personalAboutUs', false],
+    ['pages/webview/webview', false],
+    ['pages/index/startup', false],
   ])('%s: %s', (route, closes) => {
     expect(isSessionPage(route)).toBe(closes)
   })

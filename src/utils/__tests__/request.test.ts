@@ -53,7 +53,7 @@ describe('what goes out', () => {
     expect(cipher.decrypt(dataOf(empty.body)!)).toBe('{}')
   })
 
-  it('the payload is compact JSON in the caller\'s key order, and a GET carries it in the query', async () => {
+  it("the payload is compact JSON in the caller's key order, and a GET carries it in the query", async () => {
     await sendRequest('/app/appLogin/getToken', 'POST', { appId: '1', mobile: '13800000000', code: '12' })
     expect(cipher.decrypt(dataOf(service.sent[0].body)!)).toBe('{"appId":"1","mobile":"13800000000","code":"12"}')
     await sendRequest('/app/appLogin/listApplyRecord', 'GET', {} as never)
@@ -90,7 +90,12 @@ describe('overlay paths', () => {
     const [face, back] = [await uploadPhoto(token), await uploadPhoto(token)]
     const id = await sendRequest('/app/appAuth/ocrAuth', 'POST', { face, back })
     service.sent = []
-    const done = sendRequest('/app/appLogin/certificationUser', 'POST', { photoFront: face, photoRear: back, name: id.result!.name, card: id.result!.card })
+    const done = sendRequest('/app/appLogin/certificationUser', 'POST', {
+      photoFront: face,
+      photoRear: back,
+      name: id.result!.name,
+      card: id.result!.card,
+    })
     await nextTick()
     expect(overlayShown()).toBe(true)
     expect((await done).code).toBe(200)
@@ -119,8 +124,11 @@ describe('401', () => {
     setItem('userInfo', { phone: '13800000000' })
     setItem('SET_WITHDRAWAL_ACCOUNT', '{"id":1}')
     const tools = {
-      counter_settings: { value: 3 }, counter_history: [1, 2], sms_markers: ['快递'],
-      qr_scanner_history: [{ text: 'x' }], LOAN_DETAIL_DATA: { rows: [] },
+      counter_settings: { value: 3 },
+      counter_history: [1, 2],
+      sms_markers: ['快递'],
+      qr_scanner_history: [{ text: 'x' }],
+      LOAN_DETAIL_DATA: { rows: [] },
     }
     for (const [k, v] of Object.entries(tools)) setItem(k, v)
     setActivePinia(createPinia())
@@ -142,15 +150,24 @@ describe('401', () => {
 })
 
 describe('401 off the path', () => {
-  const refuse = () => { service.stub = async () => ({ status: 200, data: { code: 401, message: 'token失效', error: '' }, headers: new Headers() }) }
+  const refuse = () => {
+    service.stub = async () => ({
+      status: 200,
+      data: { code: 401, message: 'token失效', error: '' },
+      headers: new Headers(),
+    })
+  }
 
-  it('closes every page of the session, keeps the tools\' pages, and toasts once for replies that come together', async () => {
+  it("closes every page of the session, keeps the tools' pages, and toasts once for replies that come together", async () => {
     setItem('SET_TOKEN', 'old')
     await relaunch('pages/tools/counter')
     await open('pages/borrow/borrowDetail', { id: '1', type: '0' })
     await open('pages/borrow/repaymentEntrance', { id: '1', type: '0' })
     refuse()
-    await Promise.all([sendRequest('/app/appLogin/listBankCard', 'POST'), sendRequest('/app/appLogin/getHomeButtonStatus', 'POST')])
+    await Promise.all([
+      sendRequest('/app/appLogin/listBankCard', 'POST'),
+      sendRequest('/app/appLogin/getHomeButtonStatus', 'POST'),
+    ])
     await flushPromises()
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/tools/counter', 'pages/login/login'])
     expect(toasts()).toEqual(['登录过期，请重新登录'])
@@ -158,8 +175,24 @@ describe('401 off the path', () => {
 
   it.each([
     ['the login page on top', 'pages/login/login', 'old', 'old', ['pages/login/login'], ['(none)'], ''],
-    ['a token that is no longer the stored one', 'pages/borrow/borrow', 'old', 'new', ['pages/borrow/borrow'], ['(none)'], 'new'],
-    ['a visitor who never had a token', 'pages/personal/myBankCard', '', '', ['pages/login/login'], ['您还未登录，请先登录'], ''],
+    [
+      'a token that is no longer the stored one',
+      'pages/borrow/borrow',
+      'old',
+      'new',
+      ['pages/borrow/borrow'],
+      ['(none)'],
+      'new',
+    ],
+    [
+      'a visitor who never had a token',
+      'pages/personal/myBankCard',
+      '',
+      '',
+      ['pages/login/login'],
+      ['您还未登录，请先登录'],
+      '',
+    ],
   ])('%s', async (_, route, sent, storedAfter, stack, shown, tokenLeft) => {
     setItem('SET_TOKEN', sent)
     await relaunch(route as never)
@@ -178,7 +211,9 @@ describe('401 off the path', () => {
 })
 
 describe('replies the service does not send', () => {
-  const reply = (data: unknown) => { service.stub = async () => ({ status: 200, data, headers: new Headers() }) }
+  const reply = (data: unknown) => {
+    service.stub = async () => ({ status: 200, data, headers: new Headers() })
+  }
 
   // A fault of the service or a reply that cannot be read is no answer: the caller keeps the
   // screen as it was, so nothing typed is lost and the tap can be tried again.
@@ -186,8 +221,16 @@ describe('replies the service does not send', () => {
     ['a 5xx with a message', { code: 500, message: '服务繁忙', error: 'x' }, '服务繁忙'],
     ['a 5xx as text', { code: '503', message: '', error: '' }, FALLBACK_FAILURE_TEXT],
     ['a body that is no envelope', '<html>Bad Gateway</html>', UNREADABLE_RESULT_TEXT],
-    ['a result not our ciphertext', { code: 200, message: '', error: '', result: 'not-ciphertext' }, UNREADABLE_RESULT_TEXT],
-    ['a result not JSON', { code: 200, message: '', error: '', result: cipher.encrypt('not json {') }, UNREADABLE_RESULT_TEXT],
+    [
+      'a result not our ciphertext',
+      { code: 200, message: '', error: '', result: 'not-ciphertext' },
+      UNREADABLE_RESULT_TEXT,
+    ],
+    [
+      'a result not JSON',
+      { code: 200, message: '', error: '', result: cipher.encrypt('not json {') },
+      UNREADABLE_RESULT_TEXT,
+    ],
   ])('%s rejects as no reply with its text, showing nothing itself', async (_, body, text) => {
     reply(body)
     const sent = sendRequest('/app/appLogin/updateUser', 'POST', { handheldCardPhoto: 'x' })
@@ -202,8 +245,12 @@ describe('replies the service does not send', () => {
   })
 
   it('no reply: rejects with the error, closes the overlay, shows nothing', async () => {
-    service.stub = async () => { throw new TypeError('Failed to fetch') }
-    await expect(sendRequest('/app/appLogin/updateUser', 'POST', { handheldCardPhoto: 'x' })).rejects.toThrow('Failed to fetch')
+    service.stub = async () => {
+      throw new TypeError('Failed to fetch')
+    }
+    await expect(sendRequest('/app/appLogin/updateUser', 'POST', { handheldCardPhoto: 'x' })).rejects.toThrow(
+      'Failed to fetch',
+    )
     // The overlay leaves; a failure toast would stay on screen and fail the wait.
     await vi.waitFor(() => expect(toasts()).toEqual([]))
   })

@@ -11,7 +11,17 @@ vi.mock('@/api/borrow', () => api)
 
 import BorrowPage from '../borrow.vue'
 
-const loan = (id: number, extra = {}) => ({ id, productName: '岚舟借', loanAmount: '40000.00', loanTerm: 12, repayWay: '等额本息', loanDate: '2026-12-01', nextRepaymentDate: '2027-01-01', nextRepaymentAmount: '3667.20', ...extra })
+const loan = (id: number, extra = {}) => ({
+  id,
+  productName: '岚舟借',
+  loanAmount: '40000.00',
+  loanTerm: 12,
+  repayWay: '等额本息',
+  loanDate: '2026-12-01',
+  nextRepaymentDate: '2027-01-01',
+  nextRepaymentAmount: '3667.20',
+  ...extra,
+})
 
 beforeEach(async () => {
   await freshApp()
@@ -43,9 +53,15 @@ describe('borrow tab rules', () => {
     expect(tabMode(info as never)).toBe(mode)
   })
 
-  it('names each group\'s empty list and the card rows', () => {
+  it("names each group's empty list and the card rows", () => {
     expect([emptyText(0), emptyText(1)]).toEqual(['暂无任何借款记录', '暂无任何还款记录'])
-    expect(loanRows(loan(1)).map(([l]) => l)).toEqual(['放款方', '借款总金额（元）', '分期数（月）', '还款类型', '放款日期'])
+    expect(loanRows(loan(1)).map(([l]) => l)).toEqual([
+      '放款方',
+      '借款总金额（元）',
+      '分期数（月）',
+      '还款类型',
+      '放款日期',
+    ])
   })
 })
 
@@ -66,7 +82,10 @@ describe('borrow tab', () => {
 
   it('a settled card has no next-payment row and opens with type 1; switching back asks for status 0', async () => {
     login()
-    api.myLoan.mockResolvedValueOnce(ok([])).mockResolvedValueOnce(ok([loan(3, { nextRepaymentDate: '', nextRepaymentAmount: '' })])).mockResolvedValueOnce(ok([]))
+    api.myLoan
+      .mockResolvedValueOnce(ok([]))
+      .mockResolvedValueOnce(ok([loan(3, { nextRepaymentDate: '', nextRepaymentAmount: '' })]))
+      .mockResolvedValueOnce(ok([]))
     const { wrapper } = mountPage(BorrowPage, 'pages/borrow/borrow')
     await flushPromises()
     expect(wrapper.text()).toContain('暂无任何借款记录')
@@ -98,7 +117,10 @@ describe('borrow tab', () => {
 
   it('a refusal or no reply says so in place of the list, with a reload; a phone without a token asks nothing, even on a group tap', async () => {
     login()
-    api.myLoan.mockResolvedValueOnce(refused('服务繁忙')).mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(ok([loan(1)]))
+    api.myLoan
+      .mockResolvedValueOnce(refused('服务繁忙'))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue(ok([loan(1)]))
     const a = mountPage(BorrowPage, 'pages/borrow/borrow')
     await flushPromises()
     expect(a.wrapper.find('.borrow-body').text()).toBe('服务繁忙重新加载')
@@ -113,7 +135,8 @@ describe('borrow tab', () => {
     a.wrapper.unmount()
 
     api.myLoan.mockClear()
-    localStorage.clear(); await initStorage()
+    localStorage.clear()
+    await initStorage()
     useSessionStore().userInfo = { phone: '13800000000' }
     const b = mountPage(BorrowPage, 'pages/borrow/borrow')
     expect(b.wrapper.find('.lending-bar-back').exists()).toBe(false)

@@ -17,20 +17,61 @@ import RepaymentPlan from '../repaymentPlan.vue'
 import RepaymentDetails from '../repaymentDetails.vue'
 import ApplyRecordPage from '../applyRecord.vue'
 
-const baseInfo = { loanBalance: '36000.00', alreadyRepaidPrincipal: '4000.00', loanAmount: '40000.00', borrowingNumber: 'FK2026', loanTerm: 12, repaymentCard: '工商银行(1234)', loanDate: '2026-12-01', loanRate: '18.00', repayWay: '等额本息', repDay: '每月1日' }
+const baseInfo = {
+  loanBalance: '36000.00',
+  alreadyRepaidPrincipal: '4000.00',
+  loanAmount: '40000.00',
+  borrowingNumber: 'FK2026',
+  loanTerm: 12,
+  repaymentCard: '工商银行(1234)',
+  loanDate: '2026-12-01',
+  loanRate: '18.00',
+  repayWay: '等额本息',
+  repDay: '每月1日',
+}
 const planList = [
   { period: 1, repaymentDate: '2027-01-01', principal: '3067.20', interest: '600.00', overdue: 0, total: '3667.20' },
   { period: 2, repaymentDate: '2027-02-01', principal: '3113.21', interest: 0, overdue: '1.50', total: '3114.71' },
 ]
 const fullRecord = {
   baseInfo,
-  repaymentPlan: { loanAmount: '40000.00', loanDate: '2026-12-01', repaymentType: '等额本息', repaymentCard: '工商银行(1234)', repaymentPlanList: planList },
+  repaymentPlan: {
+    loanAmount: '40000.00',
+    loanDate: '2026-12-01',
+    repaymentType: '等额本息',
+    repaymentCard: '工商银行(1234)',
+    repaymentPlanList: planList,
+  },
   repaymentDetails: {
-    alreadyRepaidTotal: '3667.20', alreadyRepaidPrincipal: '3067.20', alreadyRepaidInterest: '600.00',
-    repaymentList: [{ period: 1, repaymentDate: '2027-01-01', repaymentType: '正常还款', repaymentAmount: '3667.20', dataList: [
-      { realityTime: '2026-12-20 10:00', principal: '3000.00', interest: '600.00', penalty: 0, prepayment: '', total: '3600.00' },
-      { realityTime: '2026-12-21 10:00', principal: '67.20', interest: 0, penalty: '0.00', prepayment: 0, total: '67.20' },
-    ] }],
+    alreadyRepaidTotal: '3667.20',
+    alreadyRepaidPrincipal: '3067.20',
+    alreadyRepaidInterest: '600.00',
+    repaymentList: [
+      {
+        period: 1,
+        repaymentDate: '2027-01-01',
+        repaymentType: '正常还款',
+        repaymentAmount: '3667.20',
+        dataList: [
+          {
+            realityTime: '2026-12-20 10:00',
+            principal: '3000.00',
+            interest: '600.00',
+            penalty: 0,
+            prepayment: '',
+            total: '3600.00',
+          },
+          {
+            realityTime: '2026-12-21 10:00',
+            principal: '67.20',
+            interest: 0,
+            penalty: '0.00',
+            prepayment: 0,
+            total: '67.20',
+          },
+        ],
+      },
+    ],
   },
   agreements: [{ name: '借款合同' }, { name: '委托扣款协议' }],
 }
@@ -42,27 +83,69 @@ beforeEach(async () => {
 })
 
 describe('display rules', () => {
-  it.each([[0, false], ['', false], [null, false], [undefined, false], ['0.00', true], ['0', true], [1, true], ['1.50', true]])('isSet(%j) = %s', (v, set) => {
+  it.each([
+    [0, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    ['0.00', true],
+    ['0', true],
+    [1, true],
+    ['1.50', true],
+  ])('isSet(%j) = %s', (v, set) => {
     expect(isSet(v)).toBe(set)
   })
 
-  it.each([[0, true], ['0', true], [1, false], ['1', false], ['', false], [undefined, false], [' 0', false]])('type %j offers repayment: %s', (t, offers) => {
+  it.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+    ['1', false],
+    ['', false],
+    [undefined, false],
+    [' 0', false],
+  ])('type %j offers repayment: %s', (t, offers) => {
     expect(offersRepayment(t)).toBe(offers)
   })
 
   it.each([
-    [{ code: 200, result: {} }, { base: 0, plan: 0, repaid: 0, agreements: 0 }],
-    [{ code: 200, result: '' }, { base: 0, plan: 0, repaid: 0, agreements: 0 }],
-    [{ code: 200, result: { baseInfo: 'x', agreements: 'y', repaymentPlan: { repaymentPlanList: 'z' } } }, { base: 0, plan: 0, repaid: 0, agreements: 0 }],
-    [{ code: 200, result: fullRecord }, { base: 10, plan: 2, repaid: 1, agreements: 2 }],
+    [
+      { code: 200, result: {} },
+      { base: 0, plan: 0, repaid: 0, agreements: 0 },
+    ],
+    [
+      { code: 200, result: '' },
+      { base: 0, plan: 0, repaid: 0, agreements: 0 },
+    ],
+    [
+      { code: 200, result: { baseInfo: 'x', agreements: 'y', repaymentPlan: { repaymentPlanList: 'z' } } },
+      { base: 0, plan: 0, repaid: 0, agreements: 0 },
+    ],
+    [
+      { code: 200, result: fullRecord },
+      { base: 10, plan: 2, repaid: 1, agreements: 2 },
+    ],
   ])('a code-200 reply %j reads without a crash', (reply, sizes) => {
     const v = readLoanDetails(reply as never)!
-    expect({ base: Object.keys(v.baseInfo).length, plan: v.repaymentPlan.repaymentPlanList.length, repaid: v.repaymentDetails.repaymentList.length, agreements: v.agreements.length }).toEqual(sizes)
+    expect({
+      base: Object.keys(v.baseInfo).length,
+      plan: v.repaymentPlan.repaymentPlanList.length,
+      repaid: v.repaymentDetails.repaymentList.length,
+      agreements: v.agreements.length,
+    }).toEqual(sizes)
     expect(readLoanDetails({ code: 500 } as never)).toBeNull()
   })
 
   it('detail rows carry their units only with a value', () => {
-    expect(detailRows(baseInfo)).toEqual([['放款编号', 'FK2026'], ['借款期限', '12个月'], ['还款卡号', '工商银行(1234)'], ['放款时间', '2026-12-01'], ['借款利率', '18.00%'], ['还款方式', '等额本息'], ['还款日', '每月1日']])
+    expect(detailRows(baseInfo)).toEqual([
+      ['放款编号', 'FK2026'],
+      ['借款期限', '12个月'],
+      ['还款卡号', '工商银行(1234)'],
+      ['放款时间', '2026-12-01'],
+      ['借款利率', '18.00%'],
+      ['还款方式', '等额本息'],
+      ['还款日', '每月1日'],
+    ])
     expect(detailRows({}).map(([, v]) => v)).toEqual(['', '', '', '', '', '', ''])
   })
 
@@ -81,8 +164,22 @@ describe('display rules', () => {
   })
 
   it.each([
-    [planList[0], [['应还本金', '3067.20元'], ['应还利息', '600.00元'], ['合计', '3667.20元']]],
-    [planList[1], [['应还本金', '3113.21元'], ['剩余罚息', '1.50元'], ['合计', '3114.71元']]],
+    [
+      planList[0],
+      [
+        ['应还本金', '3067.20元'],
+        ['应还利息', '600.00元'],
+        ['合计', '3667.20元'],
+      ],
+    ],
+    [
+      planList[1],
+      [
+        ['应还本金', '3113.21元'],
+        ['剩余罚息', '1.50元'],
+        ['合计', '3114.71元'],
+      ],
+    ],
   ])('plan period %j', (p, rows) => {
     expect(planRows(p)).toEqual(rows)
   })
@@ -95,8 +192,15 @@ describe('display rules', () => {
   })
 
   it.each([
-    [1, '审核中', '#333333', false], ['1', '审核中', '#333333', false], [2, '审核通过', '#11803E', true], [3, '审核不通过', '#F7383F', true],
-    ['4', '已结清', '#11803E', true], [5, '已失效', '#F7383F', true], [6, '-', '#11803E', true], ['', '-', '#11803E', true], [null, '-', '#11803E', true],
+    [1, '审核中', '#333333', false],
+    ['1', '审核中', '#333333', false],
+    [2, '审核通过', '#11803E', true],
+    [3, '审核不通过', '#F7383F', true],
+    ['4', '已结清', '#11803E', true],
+    [5, '已失效', '#F7383F', true],
+    [6, '-', '#11803E', true],
+    ['', '-', '#11803E', true],
+    [null, '-', '#11803E', true],
   ])('application status %j → %s in %s, audit time %s', (s, text, color, audit) => {
     expect(progressOf(s)).toEqual({ text, color })
     expect(showsAuditTime(s)).toBe(audit)
@@ -129,9 +233,15 @@ describe('loan screens', () => {
     await flushPromises()
     const chart = () => wrapper.get('[data-test="repaidChart"] [role="img"]')
     expect(chart().attributes('aria-label')).toBe('已还本金 4000.00元，借款余额 36000.00元')
-    expect(chart().findAll('rect').map((r) => r.attributes('width'))).toEqual(['10', '90'])
+    expect(
+      chart()
+        .findAll('rect')
+        .map((r) => r.attributes('width')),
+    ).toEqual(['10', '90'])
 
-    api.getLoanDetails.mockResolvedValue(ok({ ...fullRecord, baseInfo: { ...baseInfo, loanBalance: '20000.00', alreadyRepaidPrincipal: '20000.00' } }))
+    api.getLoanDetails.mockResolvedValue(
+      ok({ ...fullRecord, baseInfo: { ...baseInfo, loanBalance: '20000.00', alreadyRepaidPrincipal: '20000.00' } }),
+    )
     await hide()
     await show()
     expect(wrapper.find('[data-test="balance"]').text()).toBe('20000.00')
@@ -206,7 +316,14 @@ describe('loan screens', () => {
   })
 
   it.each([
-    [ok([{ applyNumber: 'SQ1', applyTime: 't1', applyStatus: 1, auditTime: '' }, { applyNumber: 'SQ2', applyTime: 't2', applyStatus: '4', auditTime: '' }]), 2, 1],
+    [
+      ok([
+        { applyNumber: 'SQ1', applyTime: 't1', applyStatus: 1, auditTime: '' },
+        { applyNumber: 'SQ2', applyTime: 't2', applyStatus: '4', auditTime: '' },
+      ]),
+      2,
+      1,
+    ],
     [ok({ list: [] }), 0, 0],
   ])('application records %j', async (reply, cards, auditRows) => {
     api.listApplyRecord.mockResolvedValue(reply)
@@ -225,34 +342,45 @@ describe('loan screens', () => {
     ['contracts', ContractList, 'pages/borrow/contractList'],
   ] as const
 
-  it.each(loanScreens)('%s: a refusal or no reply says so with a reload, which brings the record', async (_, page, route) => {
-    api.getLoanDetails.mockResolvedValueOnce(refused('服务繁忙')).mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(ok(fullRecord))
-    const { wrapper } = mountPage(page, route, { id: '5', type: '0' })
-    await flushPromises()
-    expect(wrapper.find('[data-test="inline-notice"]').text()).toBe('服务繁忙重新加载')
-    expect(wrapper.find('.detail-footer').exists()).toBe(false)
-    await wrapper.find('.inline-notice-button').trigger('click')
-    await flushPromises()
-    expect(wrapper.find('[data-test="inline-notice"]').text()).toBe('请求失败，请稍后重试重新加载')
-    await wrapper.find('.inline-notice-button').trigger('click')
-    await flushPromises()
-    expect(wrapper.find('[data-test="inline-notice"]').exists()).toBe(false)
-    wrapper.unmount()
-  })
+  it.each(loanScreens)(
+    '%s: a refusal or no reply says so with a reload, which brings the record',
+    async (_, page, route) => {
+      api.getLoanDetails
+        .mockResolvedValueOnce(refused('服务繁忙'))
+        .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+        .mockResolvedValue(ok(fullRecord))
+      const { wrapper } = mountPage(page, route, { id: '5', type: '0' })
+      await flushPromises()
+      expect(wrapper.find('[data-test="inline-notice"]').text()).toBe('服务繁忙重新加载')
+      expect(wrapper.find('.detail-footer').exists()).toBe(false)
+      await wrapper.find('.inline-notice-button').trigger('click')
+      await flushPromises()
+      expect(wrapper.find('[data-test="inline-notice"]').text()).toBe('请求失败，请稍后重试重新加载')
+      await wrapper.find('.inline-notice-button').trigger('click')
+      await flushPromises()
+      expect(wrapper.find('[data-test="inline-notice"]').exists()).toBe(false)
+      wrapper.unmount()
+    },
+  )
 
-  it.each(loanScreens)('%s opened without a loan id asks nothing and leads back to the borrow tab', async (_, page, route) => {
-    const { wrapper } = mountPage(page, route)
-    await flushPromises()
-    expect(api.getLoanDetails).not.toHaveBeenCalled()
-    expect(wrapper.find('[data-test="inline-notice"]').text()).toBe('未找到这笔借款，请从借款列表进入返回')
-    await wrapper.find('.inline-notice-button').trigger('click')
-    await flushPromises()
-    expect(pageStack.value.map((p) => p.route)).toEqual(['pages/borrow/borrow'])
-    wrapper.unmount()
-  })
+  it.each(loanScreens)(
+    '%s opened without a loan id asks nothing and leads back to the borrow tab',
+    async (_, page, route) => {
+      const { wrapper } = mountPage(page, route)
+      await flushPromises()
+      expect(api.getLoanDetails).not.toHaveBeenCalled()
+      expect(wrapper.find('[data-test="inline-notice"]').text()).toBe('未找到这笔借款，请从借款列表进入返回')
+      await wrapper.find('.inline-notice-button').trigger('click')
+      await flushPromises()
+      expect(pageStack.value.map((p) => p.route)).toEqual(['pages/borrow/borrow'])
+      wrapper.unmount()
+    },
+  )
 
   it('detail reads the balance again each time it is shown', async () => {
-    api.getLoanDetails.mockResolvedValueOnce(ok(fullRecord)).mockResolvedValue(ok({ ...fullRecord, baseInfo: { ...baseInfo, loanBalance: '0.00' } }))
+    api.getLoanDetails
+      .mockResolvedValueOnce(ok(fullRecord))
+      .mockResolvedValue(ok({ ...fullRecord, baseInfo: { ...baseInfo, loanBalance: '0.00' } }))
     const screen = mountPage(BorrowDetail, 'pages/borrow/borrowDetail', { id: '5', type: '0' })
     await flushPromises()
     expect(screen.wrapper.find('[data-test="balance"]').text()).toBe('36000.00')
@@ -266,7 +394,9 @@ describe('loan screens', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
       const record = { applyNumber: 'SQ1', applyTime: 't1', auditTime: '' }
-      api.listApplyRecord.mockResolvedValueOnce(ok([{ ...record, applyStatus: 1 }])).mockResolvedValue(ok([{ ...record, applyStatus: 2, auditTime: 't2' }]))
+      api.listApplyRecord
+        .mockResolvedValueOnce(ok([{ ...record, applyStatus: 1 }]))
+        .mockResolvedValue(ok([{ ...record, applyStatus: 2, auditTime: 't2' }]))
       const { wrapper } = mountPage(ApplyRecordPage, 'pages/borrow/applyRecord')
       await flushPromises()
       expect(wrapper.find('[data-test="progress"]').text()).toBe('审核中')

@@ -20,7 +20,12 @@ export async function freshApp(token?: string): Promise<void> {
  * page becomes the only page; with `keepStack` it is mounted as the page on top now (a flow's
  * earlier step opened it), so what that step did to the stack stays to be checked.
  */
-export function mountPage(component: Component, route: string, query: Record<string, string> = {}, o: { keepStack?: boolean } = {}) {
+export function mountPage(
+  component: Component,
+  route: string,
+  query: Record<string, string> = {},
+  o: { keepStack?: boolean } = {},
+) {
   if (!o.keepStack) void relaunch(route as RoutePath, query)
   const top = currentPage()
   const ctx = reactive({
@@ -42,7 +47,10 @@ export function mountPage(component: Component, route: string, query: Record<str
 export function deferred<T>() {
   let resolve!: (v: T) => void
   let reject!: (e: unknown) => void
-  const promise = new Promise<T>((ok, fail) => { resolve = ok; reject = fail })
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok
+    reject = fail
+  })
   return { promise, resolve, reject }
 }
 

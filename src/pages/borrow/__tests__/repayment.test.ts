@@ -6,7 +6,12 @@ import { AMBER, GREEN, bottomOf, repaymentPayload, repaymentRows, statusColor } 
 import { cardLabel } from '@/component/bankCards'
 import { deferred, freshApp, mountPage, ok, refused } from './page'
 
-const api = vi.hoisted(() => ({ getRepaymentResult: vi.fn(), repaymentProgressTimeline: vi.fn(), getRepaymentDetails: vi.fn(), immediateRepayment: vi.fn() }))
+const api = vi.hoisted(() => ({
+  getRepaymentResult: vi.fn(),
+  repaymentProgressTimeline: vi.fn(),
+  getRepaymentDetails: vi.fn(),
+  immediateRepayment: vi.fn(),
+}))
 const entranceApi = api
 vi.mock('@/api/borrow', () => api)
 const cardsApi = vi.hoisted(() => ({ listBankCard: vi.fn() }))
@@ -17,20 +22,37 @@ vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...entran
 import RepaymentResult from '../repaymentResult.vue'
 import RepaymentEntrance from '../repaymentEntrance.vue'
 
-const details = { amount: '3667.20', status: '正常还款', period: '1/12', repaymentDate: '2027-01-01', principal: '3067.20', interest: '600.00', discountAmount: '', penalty: 0, advanceFee: '', billing: 1 }
+const details = {
+  amount: '3667.20',
+  status: '正常还款',
+  period: '1/12',
+  repaymentDate: '2027-01-01',
+  principal: '3067.20',
+  interest: '600.00',
+  discountAmount: '',
+  penalty: 0,
+  advanceFee: '',
+  billing: 1,
+}
 
 beforeEach(async () => {
   await freshApp('t')
   vi.clearAllMocks()
 })
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('repayment rules', () => {
   it.each([
     ['0', details, ['期数', '还款日期', '应还本金', '应还利息']],
     ['1', details, ['期数', '还款日期', '应还本金', '应还利息', '减免金额', '提前还款手续费']],
     ['0', { ...details, penalty: '1.83' }, ['期数', '还款日期', '应还本金', '应还利息', '应还罚息']],
-    ['1', { ...details, penalty: '0.00' }, ['期数', '还款日期', '应还本金', '应还利息', '减免金额', '应还罚息', '提前还款手续费']],
+    [
+      '1',
+      { ...details, penalty: '0.00' },
+      ['期数', '还款日期', '应还本金', '应还利息', '减免金额', '应还罚息', '提前还款手续费'],
+    ],
     ['', {}, ['期数', '还款日期', '应还本金', '应还利息']],
   ])('kind %j rows', (kind, d, labels) => {
     const rows = repaymentRows(d, kind)
@@ -38,11 +60,27 @@ describe('repayment rules', () => {
     expect(rows.map(([, v]) => v).join('')).not.toMatch(/undefined|null|NaN/)
   })
 
-  it.each([['提前结清', AMBER], ['提前还款', AMBER], ['正常还款', GREEN], ['逾期', GREEN], ['', GREEN], [undefined, GREEN]])('status %j is %s', (s, c) => {
+  it.each([
+    ['提前结清', AMBER],
+    ['提前还款', AMBER],
+    ['正常还款', GREEN],
+    ['逾期', GREEN],
+    ['', GREEN],
+    [undefined, GREEN],
+  ])('status %j is %s', (s, c) => {
     expect(statusColor(s)).toBe(c)
   })
 
-  it.each([[1, 'pay'], ['1', 'pay'], [undefined, 'pay'], [null, 'pay'], [0, 'unbilled'], ['0', 'unbilled'], ['', 'none'], [2, 'none']])('billing %j → %s', (b, v) => {
+  it.each([
+    [1, 'pay'],
+    ['1', 'pay'],
+    [undefined, 'pay'],
+    [null, 'pay'],
+    [0, 'unbilled'],
+    ['0', 'unbilled'],
+    ['', 'none'],
+    [2, 'none'],
+  ])('billing %j → %s', (b, v) => {
     expect(bottomOf(b)).toBe(v)
   })
 
@@ -57,7 +95,10 @@ describe('repayment rules', () => {
   it('the payload carries the trial with the three keys written in, replacing same-named ones', () => {
     const trial = { loanId: 5, repayType: '0', periods: [1, 2], amount: '100.00', id: 'old', bankId: 'old' }
     expect(repaymentPayload(trial, 3, '5', '1')).toEqual({
-      trialResult: { loanId: 5, repayType: '1', periods: [1, 2], amount: '100.00', id: '5', bankId: 3 }, bankId: 3, id: '5', repayType: '1',
+      trialResult: { loanId: 5, repayType: '1', periods: [1, 2], amount: '100.00', id: '5', bankId: 3 },
+      bankId: 3,
+      id: '5',
+      repayType: '1',
     })
     expect(Object.keys(repaymentPayload(trial, 3, '5', '1'))).toEqual(['trialResult', 'bankId', 'id', 'repayType'])
     expect(repaymentPayload(undefined, 3, '5', '1').trialResult).toEqual({ bankId: 3, id: '5', repayType: '1' })
@@ -75,10 +116,34 @@ describe('repayment rules', () => {
   })
 
   it.each([
-    [[], [['申请已提交', '-'], ['正在入账中', '']]],
-    [[{ nodeName: '已受理', nodeTime: '10:00' }], [['已受理', '10:00'], ['正在入账中', '']]],
-    [[{ nodeName: 'a', nodeTime: '1' }, { nodeName: 'b', nodeTime: '2' }, { nodeName: 'c' }], [['a', '1'], ['b', '2']]],
-    ['x', [['申请已提交', '-'], ['正在入账中', '']]],
+    [
+      [],
+      [
+        ['申请已提交', '-'],
+        ['正在入账中', ''],
+      ],
+    ],
+    [
+      [{ nodeName: '已受理', nodeTime: '10:00' }],
+      [
+        ['已受理', '10:00'],
+        ['正在入账中', ''],
+      ],
+    ],
+    [
+      [{ nodeName: 'a', nodeTime: '1' }, { nodeName: 'b', nodeTime: '2' }, { nodeName: 'c' }],
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+    ],
+    [
+      'x',
+      [
+        ['申请已提交', '-'],
+        ['正在入账中', ''],
+      ],
+    ],
   ])('timeline of %j', (list, steps) => {
     expect(timelineSteps(list).map((s) => [s.name, s.time])).toEqual(steps)
   })
@@ -87,9 +152,14 @@ describe('repayment rules', () => {
 describe('repayment result', () => {
   it('asks at once and every 1.5 s, skips a tick while a call is out, stops when decided and ignores later replies', async () => {
     vi.useFakeTimers()
-    api.repaymentProgressTimeline.mockResolvedValue(ok({ nodeList: [{ nodeName: '还款申请已提交', nodeTime: '2026-12-23 10:00' }] }))
+    api.repaymentProgressTimeline.mockResolvedValue(
+      ok({ nodeList: [{ nodeName: '还款申请已提交', nodeTime: '2026-12-23 10:00' }] }),
+    )
     const slow = deferred<unknown>()
-    api.getRepaymentResult.mockResolvedValueOnce(ok({ status: 0 })).mockReturnValueOnce(slow.promise).mockResolvedValue(ok({ status: 1, repaymentAmount: '100.00' }))
+    api.getRepaymentResult
+      .mockResolvedValueOnce(ok({ status: 0 }))
+      .mockReturnValueOnce(slow.promise)
+      .mockResolvedValue(ok({ status: 1, repaymentAmount: '100.00' }))
     const { wrapper } = mountPage(RepaymentResult, 'pages/borrow/repaymentResult', { recordId: '42' })
     await flushPromises()
     expect(api.getRepaymentResult).toHaveBeenCalledWith({ recordId: '42' })
@@ -135,11 +205,20 @@ describe('repayment result', () => {
 
 describe('repayment entrance', () => {
   const trialResult = { loanId: 5, repayType: '1', periods: [1, 2, 3], amount: '40300.00' }
-  const early = { ...details, status: '提前结清', amount: '40300.00', discountAmount: '3200.00', advanceFee: 0, trialResult }
+  const early = {
+    ...details,
+    status: '提前结清',
+    amount: '40300.00',
+    discountAmount: '3200.00',
+    advanceFee: 0,
+    trialResult,
+  }
 
   async function openEntrance(reply: unknown = ok(early), query = { type: '1', id: '5' }) {
     entranceApi.getRepaymentDetails.mockResolvedValue(reply)
-    cardsApi.listBankCard.mockResolvedValue(ok([{ id: 3, bankName: '', bankNumber: '6222021234567891234', bankIcon: '', phone: '13800000000', buckle: 0 }]))
+    cardsApi.listBankCard.mockResolvedValue(
+      ok([{ id: 3, bankName: '', bankNumber: '6222021234567891234', bankIcon: '', phone: '13800000000', buckle: 0 }]),
+    )
     const page = mountPage(RepaymentEntrance, 'pages/borrow/repaymentEntrance', query)
     await flushPromises()
     return page
@@ -168,7 +247,12 @@ describe('repayment entrance', () => {
     await wrapper.find('[data-test="pay"]').trigger('click')
     await wrapper.find('[data-test="pay"]').trigger('click')
     expect(entranceApi.immediateRepayment).toHaveBeenCalledTimes(1)
-    expect(entranceApi.immediateRepayment).toHaveBeenCalledWith({ trialResult: { ...trialResult, bankId: 3, id: '5', repayType: '1' }, bankId: 3, id: '5', repayType: '1' })
+    expect(entranceApi.immediateRepayment).toHaveBeenCalledWith({
+      trialResult: { ...trialResult, bankId: 3, id: '5', repayType: '1' },
+      bankId: 3,
+      id: '5',
+      repayType: '1',
+    })
     expect(wrapper.find('[data-test="pay"]').attributes('disabled')).toBeDefined()
     reply.resolve(ok({ recordId: 88 }))
     await flushPromises()
@@ -218,12 +302,17 @@ describe('repayment entrance', () => {
     const { wrapper } = await openEntrance(ok(details), { type: '0', id: '5' })
     await chooseCard()
     const reply = deferred<unknown>()
-    entranceApi.immediateRepayment.mockReturnValueOnce(reply.promise).mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    entranceApi.immediateRepayment
+      .mockReturnValueOnce(reply.promise)
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
     await wrapper.find('[data-test="pay"]').trigger('click')
     await open('pages/borrow/borrowDetail', { id: '5', type: '0' })
     reply.resolve(ok({ recordId: 9 }))
     await flushPromises()
-    expect(pageStack.value.map((p) => p.url)).toEqual(['/pages/borrow/borrowDetail?id=5&type=0', '/pages/borrow/repaymentResult?recordId=9'])
+    expect(pageStack.value.map((p) => p.url)).toEqual([
+      '/pages/borrow/borrowDetail?id=5&type=0',
+      '/pages/borrow/repaymentResult?recordId=9',
+    ])
     wrapper.unmount()
 
     const again = await openEntrance(ok(details), { type: '0', id: '5' })

@@ -11,13 +11,29 @@ import { TICKER_LINES } from '../index'
 
 function mountHome(status?: Partial<HomeStatus>, pending = false) {
   const store = useSessionStore()
-  const fetch = vi.fn(() => pending
-    ? new Promise<HomeStatus>(() => {})
-    : Promise.resolve({ buttonName: '去提现', buttonCode: 5, creditQuota: '40000.00', ash: 0, ...status } as HomeStatus))
+  const fetch = vi.fn(() =>
+    pending
+      ? new Promise<HomeStatus>(() => {})
+      : Promise.resolve({
+          buttonName: '去提现',
+          buttonCode: 5,
+          creditQuota: '40000.00',
+          ash: 0,
+          ...status,
+        } as HomeStatus),
+  )
   store.getHomeButtomStatus = fetch
-  const ctx = reactive({ page: { id: 1, route: 'pages/index/index', query: {}, url: '/pages/index/index', pushed: false }, active: true, show: new Set(), hide: new Set() }) as PageContext
+  const ctx = reactive({
+    page: { id: 1, route: 'pages/index/index', query: {}, url: '/pages/index/index', pushed: false },
+    active: true,
+    show: new Set(),
+    hide: new Set(),
+  }) as PageContext
   const wrapper = mount(IndexPage, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
-  const show = async () => { for (const fn of ctx.show) fn(); await flushPromises() }
+  const show = async () => {
+    for (const fn of ctx.show) fn()
+    await flushPromises()
+  }
   return { wrapper, fetch, show, ctx }
 }
 
@@ -77,7 +93,9 @@ describe('lending home', () => {
       await vi.advanceTimersByTimeAsync(10_000)
       expect(fetch.mock.calls.length).toBe(calls)
       for (const fn of ctx.show) fn()
-      fetch.mockImplementation(() => Promise.resolve({ buttonName: '去还款', buttonCode: 8, creditQuota: '40000.00', ash: 0 }))
+      fetch.mockImplementation(() =>
+        Promise.resolve({ buttonName: '去还款', buttonCode: 8, creditQuota: '40000.00', ash: 0 }),
+      )
       await vi.advanceTimersByTimeAsync(3_000)
       expect(wrapper.find('.home-card-button').text()).toBe('去还款')
       const decided = fetch.mock.calls.length

@@ -15,8 +15,12 @@ useServiceSuite('pages/information/submitApply')
 
 // The app's timers and the service's clock move together on fake time: the audit's 1.5 s and
 // the polls pass without waiting for them.
-beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }) })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const polls = () => service.sent.filter((o) => o.url.includes('getApplyAuditResult')).length
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
@@ -40,18 +44,37 @@ describe('deciding and showing', () => {
     [{ code: 200, result: { status: '2' } }, '2'],
     [{ code: 200, result: { status: 3 } }, 3],
     [{ code: 200, result: { status: 7 } }, 7],
-  ])('%o decides %s', (res, status) => { expect(decidedStatus(res)).toBe(status) })
+  ])('%o decides %s', (res, status) => {
+    expect(decidedStatus(res)).toBe(status)
+  })
 
-  it.each([[2, 'offer'], ['3', 'refusal'], [7, undefined], ['', undefined]])('status %j leads to %s', (s, step) => {
+  it.each([
+    [2, 'offer'],
+    ['3', 'refusal'],
+    [7, undefined],
+    ['', undefined],
+  ])('status %j leads to %s', (s, step) => {
     expect(resultStep(s)).toBe(step)
   })
 
-  it.each([[0, false], ['', false], [undefined, false], [null, false], ['0.00', true], [12, true]])('%j is set: %s', (v, set) => {
+  it.each([
+    [0, false],
+    ['', false],
+    [undefined, false],
+    [null, false],
+    ['0.00', true],
+    [12, true],
+  ])('%j is set: %s', (v, set) => {
     expect(isSet(v)).toBe(set)
   })
 
   it('an absent value shows nothing, not "¥ undefined"', () => {
-    expect([shown(undefined, '', '¥ '), shown('40000.00', '', '¥ '), shown(12, '期'), shown(null, '元')]).toEqual(['', '¥ 40000.00', '12期', ''])
+    expect([shown(undefined, '', '¥ '), shown('40000.00', '', '¥ '), shown(12, '期'), shown(null, '元')]).toEqual([
+      '',
+      '¥ 40000.00',
+      '12期',
+      '',
+    ])
   })
 })
 
@@ -111,15 +134,27 @@ describe('auditResult', () => {
     const { wrapper } = mountOnStack(AuditResult, 'pages/information/auditResult')
     await until(() => wrapper.text().includes('40000.00'))
     const rows = wrapper.findAll('.road-row').map((r) => r.text())
-    expect(rows).toEqual(['借款金额¥ 40000.00', '借款期数12期', '还款方式等额本息', '利率18.00%', '应还总金额44006.39元', '应还总利息4006.39元'])
+    expect(rows).toEqual([
+      '借款金额¥ 40000.00',
+      '借款期数12期',
+      '还款方式等额本息',
+      '利率18.00%',
+      '应还总金额44006.39元',
+      '应还总利息4006.39元',
+    ])
     await wrapper.get('[data-test="withdraw"]').trigger('click')
-    expect(pageStack.value.map((p) => p.route)).toEqual(['pages/information/submitApply', 'pages/withdrawal/selectAccount'])
+    expect(pageStack.value.map((p) => p.route)).toEqual([
+      'pages/information/submitApply',
+      'pages/withdrawal/selectAccount',
+    ])
     wrapper.unmount()
   })
 
   it('an offer without reply says so in its place and hides "立即提现" until a reload brings it', async () => {
     await roadUser('approved')
-    service.stub = async () => { throw new TypeError('Failed to fetch') }
+    service.stub = async () => {
+      throw new TypeError('Failed to fetch')
+    }
     const { wrapper } = mountOnStack(AuditResult, 'pages/information/auditResult')
     await until(() => wrapper.find('[data-test="inline-notice"]').exists())
     expect(wrapper.get('[data-test="inline-notice"]').text()).toBe('请求失败，请稍后重试重新加载')
@@ -135,7 +170,9 @@ describe('auditResult', () => {
 describe('submitApply without reply', () => {
   it('says so on the waiting card while it keeps asking, and drops it once answered', async () => {
     await roadUser('applied')
-    service.stub = async () => { throw new TypeError('Failed to fetch') }
+    service.stub = async () => {
+      throw new TypeError('Failed to fetch')
+    }
     const { wrapper } = mountOnStack(SubmitApply, 'pages/information/submitApply')
     await until(() => wrapper.text().includes('请求失败，请稍后重试'))
     service.stub = undefined

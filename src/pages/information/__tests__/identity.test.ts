@@ -20,15 +20,25 @@ import { noReplyFor, realReply } from './roadHttp'
 
 vi.mock('@/config', async (orig) => (await import('./roadHttp')).roadConfig(await orig()))
 vi.mock('@/platform/http', async (orig) => (await import('./roadHttp')).roadHttp(await orig()))
-vi.mock('@/platform/media', async (orig) => ({ ...(await orig<object>()), ...(await import('./roadMedia')).mediaStandIn }))
+vi.mock('@/platform/media', async (orig) => ({
+  ...(await orig<object>()),
+  ...(await import('./roadMedia')).mediaStandIn,
+}))
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), actionSheet: async () => 1 }))
 
 useServiceSuite('pages/information/identityAuthentication')
-beforeEach(() => { picks.length = 0 })
+beforeEach(() => {
+  picks.length = 0
+})
 
 const sentPaths = () => service.sent.map((o) => new URL(o.url).pathname.replace(/^\/quillon\/+/, '/'))
 const top = () => pageStack.value.at(-1)?.route
-const settle = async () => { for (let i = 0; i < 5; i++) { await flushPromises(); await new Promise((r) => setTimeout(r, 5)) } }
+const settle = async () => {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 5))
+  }
+}
 
 describe('checks, in their order', () => {
   it.each([
@@ -50,8 +60,18 @@ describe('checks, in their order', () => {
     expect(handheldCheck(agreed, ref)).toBe(message)
   })
 
-  it.each([[0, false], ['0', false], [1, true], [3, true], ['', true], [' ', true], [undefined, true], [null, true]])(
-    'authStatus %j read-only: %s', (status, readOnly) => { expect(isReadOnly(status)).toBe(readOnly) })
+  it.each([
+    [0, false],
+    ['0', false],
+    [1, true],
+    [3, true],
+    ['', true],
+    [' ', true],
+    [undefined, true],
+    [null, true],
+  ])('authStatus %j read-only: %s', (status, readOnly) => {
+    expect(isReadOnly(status)).toBe(readOnly)
+  })
 
   it.each([
     ['33010619900101123X', '3301**********123X'],
@@ -59,7 +79,9 @@ describe('checks, in their order', () => {
     ['123456789', '1234*6789'],
     ['12345678', '12345678'],
     ['', ''],
-  ])('the identity number %j shown to confirm it: %j', (card, shown) => { expect(maskIdentityNumber(card)).toBe(shown) })
+  ])('the identity number %j shown to confirm it: %j', (card, shown) => {
+    expect(maskIdentityNumber(card)).toBe(shown)
+  })
 })
 
 describe('a photo slot', () => {
@@ -124,7 +146,11 @@ describe('uploadPhoto', () => {
 
   it('a 401 ends the session as the channel does', async () => {
     await roadUser('new')
-    service.stub = async () => ({ status: 200, data: { code: 401, message: '登录已失效，请重新登录', error: '' }, headers: new Headers() })
+    service.stub = async () => ({
+      status: 200,
+      data: { code: 401, message: '登录已失效，请重新登录', error: '' },
+      headers: new Headers(),
+    })
     expect(await uploadPhoto(new Blob(['x']))).toBeNull()
     expect(getText('SET_TOKEN')).toBe('')
     expect(top()).toBe('pages/login/login')
@@ -205,12 +231,15 @@ describe('identityAuthentication', () => {
     const { wrapper } = mountOnStack(IdentityPage, 'pages/information/identityAuthentication')
     expect((wrapper.get('[data-test="name"]').element as HTMLInputElement).value).toBe(name)
     // The number is only confirmed here: masked; and nothing marks the fields as editable.
-    expect((wrapper.get('[data-test="card"]').element as HTMLInputElement).value).toBe(maskIdentityNumber(String(store.userInfo.card ?? '')))
+    expect((wrapper.get('[data-test="card"]').element as HTMLInputElement).value).toBe(
+      maskIdentityNumber(String(store.userInfo.card ?? '')),
+    )
     expect((wrapper.get('[data-test="card"]').element as HTMLInputElement).value).not.toBe(DEMO_IDENTITY.card)
     expect(wrapper.find('.identity-pencil').exists()).toBe(false)
     expect(wrapper.find('[data-test="submit"]').exists()).toBe(false)
     expect(wrapper.text()).not.toMatch(/undefined|null/)
-    if (over.authStatus) expect(wrapper.get('[data-test="front"] img').attributes('src')).toBe(store.userInfo.photoFront)
+    if (over.authStatus)
+      expect(wrapper.get('[data-test="front"] img').attributes('src')).toBe(store.userInfo.photoFront)
     wrapper.unmount()
   })
 })

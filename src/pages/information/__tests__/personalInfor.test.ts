@@ -4,7 +4,16 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { pageStack } from '@/platform/navigation'
 import { useSessionStore } from '@/store/store'
-import { applicationPayload, labelOf, optionsOf, storedRecords, submitCheck, BASIC_FIELDS, type FormRecord, type Section } from '../personalInfor'
+import {
+  applicationPayload,
+  labelOf,
+  optionsOf,
+  storedRecords,
+  submitCheck,
+  BASIC_FIELDS,
+  type FormRecord,
+  type Section,
+} from '../personalInfor'
 import PersonalInfor from '../personalInfor.vue'
 import { mountOnStack, roadUser, service, toasts, useServiceSuite } from './roadSuite'
 import { noReplyFor } from './roadHttp'
@@ -17,8 +26,25 @@ vi.mock('@/platform/http', async (orig) => (await import('./roadHttp')).roadHttp
 useServiceSuite('pages/information/personalInfor')
 
 const full = (): Record<Section, FormRecord> => ({
-  basic: { area: '浙江省杭州市', detailedAddress: '文一路1号', maritalStatus: '1', education: '4', house: '3', income: '8000', loanfor: '1', job: '1', industryType: '1' },
-  contact: { firstContact: '1', firstContactName: '林父', firstContactPhone: '13900000001', billingContact: '2', billingContactName: '王友', billingContactPhone: '13900000002' },
+  basic: {
+    area: '浙江省杭州市',
+    detailedAddress: '文一路1号',
+    maritalStatus: '1',
+    education: '4',
+    house: '3',
+    income: '8000',
+    loanfor: '1',
+    job: '1',
+    industryType: '1',
+  },
+  contact: {
+    firstContact: '1',
+    firstContactName: '林父',
+    firstContactPhone: '13900000001',
+    billingContact: '2',
+    billingContactName: '王友',
+    billingContactPhone: '13900000002',
+  },
   company: { name: '云帆科技', phone: '057188886666', area: '浙江省杭州市', address: '文三路100号' },
 })
 const without = (section: Section, key: string, value?: string) => {
@@ -36,8 +62,18 @@ describe('checks, in their order', () => {
     ['a contact row missing', without('contact', 'billingContact'), true, '请将联系人信息填写完整'],
     ['an erased contact name', without('contact', 'firstContactName', ''), true, '请将联系人信息填写完整'],
     ['a company row missing', without('company', 'area'), true, '请将公司信息填写完整'],
-    ['a first contact phone of 10 digits', without('contact', 'firstContactPhone', '1390000000'), true, '请检查联系人手机号是否填写正确'],
-    ['a second contact phone with 2 second', without('contact', 'billingContactPhone', '12900000002'), true, '请检查联系人手机号是否填写正确'],
+    [
+      'a first contact phone of 10 digits',
+      without('contact', 'firstContactPhone', '1390000000'),
+      true,
+      '请检查联系人手机号是否填写正确',
+    ],
+    [
+      'a second contact phone with 2 second',
+      without('contact', 'billingContactPhone', '12900000002'),
+      true,
+      '请检查联系人手机号是否填写正确',
+    ],
     ['a company phone that is no mobile', without('company', 'phone', '0571'), false, '请先阅读并同意协议'],
     ['no agreement', full(), false, '请先阅读并同意协议'],
     ['everything', full(), true, undefined],
@@ -50,7 +86,10 @@ describe('checks, in their order', () => {
     r.company = { address: 'a', name: 'n', area: 'x', phone: 'p' }
     const payload = applicationPayload(r)
     expect(Object.keys(payload)).toEqual(['contactInfo', 'companyInfo', 'productId', ...Object.keys(r.basic)])
-    expect(JSON.parse(payload.contactInfo)).toEqual([{ relation: '1', name: '林父', phone: '13900000001' }, { relation: '2', name: '王友', phone: '13900000002' }])
+    expect(JSON.parse(payload.contactInfo)).toEqual([
+      { relation: '1', name: '林父', phone: '13900000001' },
+      { relation: '2', name: '王友', phone: '13900000002' },
+    ])
     expect(payload.companyInfo).toBe('{"address":"a","name":"n","area":"x","phone":"p"}')
     expect(payload.productId).toBe('1')
   })
@@ -80,9 +119,18 @@ describe('stored data and options', () => {
   })
 })
 
-const settle = async () => { for (let i = 0; i < 4; i++) { await flushPromises(); await new Promise((r) => setTimeout(r, 5)) } }
-const click = async (el: Element | null | undefined) => { (el as HTMLElement).click(); await settle() }
-const byText = (selector: string, text: string) => [...document.querySelectorAll(selector)].find((e) => e.textContent?.trim() === text)
+const settle = async () => {
+  for (let i = 0; i < 4; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 5))
+  }
+}
+const click = async (el: Element | null | undefined) => {
+  ;(el as HTMLElement).click()
+  await settle()
+}
+const byText = (selector: string, text: string) =>
+  [...document.querySelectorAll(selector)].find((e) => e.textContent?.trim() === text)
 
 async function chooseArea(w: VueWrapper, section: Section, province: string, city: string) {
   await click(w.find(`[data-section="${section}"] [data-key="area"]`).element)
@@ -123,7 +171,12 @@ describe('personalInfor', () => {
     await type(w, 'contact', 'firstContactName', '林妻')
     await type(w, 'contact', 'firstContactPhone', '13900000001')
     await click(w.find('[data-key="billingContact"]').element)
-    expect([...document.querySelectorAll('.option-item')].map((e) => e.textContent?.trim())).toEqual(['朋友', '同事', '同学', '其他亲属'])
+    expect([...document.querySelectorAll('.option-item')].map((e) => e.textContent?.trim())).toEqual([
+      '朋友',
+      '同事',
+      '同学',
+      '其他亲属',
+    ])
     await click(byText('.option-item', '同事'))
     await click(document.querySelector('.option-ok'))
     await type(w, 'contact', 'billingContactName', '王友')
@@ -144,7 +197,12 @@ describe('personalInfor', () => {
     expect(pageStack.value.at(-1)?.route).toBe('pages/information/submitApply')
     await useSessionStore().fetchUserInfo()
     const user = useSessionStore().userInfo
-    expect([user.area, user.house, user.industryType, JSON.parse(String(user.companyInfo)).area]).toEqual(['浙江省杭州市', '3', '2', '江苏省苏州市'])
+    expect([user.area, user.house, user.industryType, JSON.parse(String(user.companyInfo)).area]).toEqual([
+      '浙江省杭州市',
+      '3',
+      '2',
+      '江苏省苏州市',
+    ])
     w.unmount()
   })
 
@@ -154,7 +212,9 @@ describe('personalInfor', () => {
     await settle()
     expect(w.find('[data-key="house"]').text()).toContain('租房')
     expect(w.find('[data-key="billingContact"]').text()).toContain('同事')
-    expect((w.find('[data-section="company"] input[data-key="name"]').element as HTMLInputElement).value).toBe('杭州云帆科技有限公司')
+    expect((w.find('[data-section="company"] input[data-key="name"]').element as HTMLInputElement).value).toBe(
+      '杭州云帆科技有限公司',
+    )
     expect((w.find('input[data-key="income"]').element as HTMLInputElement).disabled).toBe(true)
     expect(w.find('[data-test="submit"]').exists()).toBe(false)
     await click(w.find('[data-key="house"]').element)
@@ -185,7 +245,8 @@ describe('personalInfor', () => {
 })
 
 describe('personalInfor kept across a reload, its phones and its option lists', () => {
-  const input = (w: VueWrapper, section: Section, key: string) => w.find(`[data-section="${section}"] input[data-key="${key}"]`).element as HTMLInputElement
+  const input = (w: VueWrapper, section: Section, key: string) =>
+    w.find(`[data-section="${section}"] input[data-key="${key}"]`).element as HTMLInputElement
 
   it('typed rows and chosen options come back after a reload and go once the application is sent', async () => {
     await roadUser('identified')
@@ -202,11 +263,27 @@ describe('personalInfor kept across a reload, its phones and its option lists', 
     expect(input(w, 'basic', 'detailedAddress').value).toBe('文一路1号')
     expect(w.find('[data-key="house"]').text()).toContain('租房')
     expect(input(w, 'contact', 'firstContactPhone').value).toBe('139 0000 0001')
-    for (const [key, name] of [['maritalStatus', '已婚'], ['education', '本科'], ['loanfor', '装修'], ['job', '企业职员'], ['industryType', '金融/保险'], ['firstContact', '配偶'], ['billingContact', '同事']]) await choose(w, key, name)
+    for (const [key, name] of [
+      ['maritalStatus', '已婚'],
+      ['education', '本科'],
+      ['loanfor', '装修'],
+      ['job', '企业职员'],
+      ['industryType', '金融/保险'],
+      ['firstContact', '配偶'],
+      ['billingContact', '同事'],
+    ])
+      await choose(w, key, name)
     await chooseArea(w, 'basic', '浙江省', '杭州市')
     await chooseArea(w, 'company', '浙江省', '杭州市')
-    for (const [section, key, value] of [['basic', 'income', '8000'], ['contact', 'firstContactName', '林妻'], ['contact', 'billingContactName', '王友'],
-      ['contact', 'billingContactPhone', '+86 139-0000-0002'], ['company', 'name', '云帆科技'], ['company', 'phone', '0571-88886666'], ['company', 'address', '文三路100号']] as const) {
+    for (const [section, key, value] of [
+      ['basic', 'income', '8000'],
+      ['contact', 'firstContactName', '林妻'],
+      ['contact', 'billingContactName', '王友'],
+      ['contact', 'billingContactPhone', '+86 139-0000-0002'],
+      ['company', 'name', '云帆科技'],
+      ['company', 'phone', '0571-88886666'],
+      ['company', 'address', '文三路100号'],
+    ] as const) {
       await type(w, section, key, value)
     }
     expect(getItem(DRAFT_KEYS.personalInfo)).toBeDefined()
@@ -217,7 +294,10 @@ describe('personalInfor kept across a reload, its phones and its option lists', 
     expect(getItem(DRAFT_KEYS.personalInfo)).toBeUndefined()
     await useSessionStore().fetchUserInfo()
     const user = useSessionStore().userInfo
-    expect(JSON.parse(String(user.contactInfo)).map((c: { phone: string }) => c.phone)).toEqual(['13900000001', '13900000002'])
+    expect(JSON.parse(String(user.contactInfo)).map((c: { phone: string }) => c.phone)).toEqual([
+      '13900000001',
+      '13900000002',
+    ])
     expect(JSON.parse(String(user.companyInfo)).phone).toBe('057188886666')
     w.unmount()
   })

@@ -23,7 +23,15 @@ export function roadRequest(o: RequestOptions): Promise<HttpReply> {
 }
 
 /** Stands in for platform/http's upload. */
-export function roadUpload(o: { url: string; file: Blob; name: string; fileName?: string; formData?: Record<string, string>; headers?: Record<string, string>; timeout?: number }): Promise<HttpReply> {
+export function roadUpload(o: {
+  url: string
+  file: Blob
+  name: string
+  fileName?: string
+  formData?: Record<string, string>
+  headers?: Record<string, string>
+  timeout?: number
+}): Promise<HttpReply> {
   const form = new FormData()
   for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
   form.append(o.name, o.file, o.fileName ?? 'photo.jpg')
@@ -40,7 +48,11 @@ export function noReplyFor(part: string): void {
 
 /** The factories of a road test's mocks: `vi.mock('@/config', async (o) => roadConfig(await o()))`, likewise `roadHttp`. */
 export async function roadConfig(original: object) {
-  return { ...original, PAYLOAD_KEY: (await import('@/utils/__tests__/inProcessService')).KEY, BASE_URL: 'http://127.0.0.1:8080/quillon/' }
+  return {
+    ...original,
+    PAYLOAD_KEY: (await import('@/utils/__tests__/inProcessService')).KEY,
+    BASE_URL: 'http://127.0.0.1:8080/quillon/',
+  }
 }
 export function roadHttp(original: object) {
   return { ...original, request: roadRequest, upload: roadUpload }

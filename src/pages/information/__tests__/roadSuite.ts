@@ -36,10 +36,15 @@ async function audited(): Promise<void> {
  * `stage`: certified = identity card certified, identified = hand-held photo too, applied = form
  * submitted, approved/refused = audit decided, carded = approved with one card bound.
  */
-export async function roadUser(stage: Stage, o: { income?: string } = {}): Promise<{ mobile: string; token: string; card: string }> {
+export async function roadUser(
+  stage: Stage,
+  o: { income?: string } = {},
+): Promise<{ mobile: string; token: string; card: string }> {
   const mobile = `1380${String(process.pid % 1000).padStart(3, '0')}${String(++seq).padStart(4, '0')}`
   await sendRequest('/app/appLogin/sendLoginCode', 'POST', { mobile })
-  const { token } = await ok(sendRequest('/app/appLogin/getToken', 'POST', { appId: '1', mobile, code: smsCode(mobile)! }))
+  const { token } = await ok(
+    sendRequest('/app/appLogin/getToken', 'POST', { appId: '1', mobile, code: smsCode(mobile)! }),
+  )
   useSessionStore().SET_TOKEN(token)
   const card = goodCardFor(mobile)
   const reach = (s: Stage) => ORDER.indexOf(stage === 'refused' ? 'applied' : stage) >= ORDER.indexOf(s)
@@ -49,13 +54,22 @@ export async function roadUser(stage: Stage, o: { income?: string } = {}): Promi
     const id = await ok(sendRequest('/app/appAuth/ocrAuth', 'POST', { face, back }))
     await ok(sendRequest('/app/appLogin/certificationUser', 'POST', { photoFront: face, photoRear: back, ...id }))
   }
-  if (reach('identified')) await ok(sendRequest('/app/appLogin/updateUser', 'POST', { handheldCardPhoto: await uploadPhoto(token) }))
+  if (reach('identified'))
+    await ok(sendRequest('/app/appLogin/updateUser', 'POST', { handheldCardPhoto: await uploadPhoto(token) }))
   if (reach('applied')) {
-    await ok(sendRequest('/app/appLogin/submitApplication', 'POST', applicationPayload({ income: o.income ?? (stage === 'refused' ? REFUSED_INCOME : APPROVED_INCOME) })))
+    await ok(
+      sendRequest(
+        '/app/appLogin/submitApplication',
+        'POST',
+        applicationPayload({ income: o.income ?? (stage === 'refused' ? REFUSED_INCOME : APPROVED_INCOME) }),
+      ),
+    )
   }
   if (stage === 'refused' || reach('approved')) await audited()
   if (reach('carded')) {
-    const { queryNumber } = await ok(sendRequest('/app/appLogin/bindBankCard', 'POST', { bankNumber: card, cardholder: '', card: '', phone: mobile }))
+    const { queryNumber } = await ok(
+      sendRequest('/app/appLogin/bindBankCard', 'POST', { bankNumber: card, cardholder: '', card: '', phone: mobile }),
+    )
     await ok(sendRequest('/app/appLogin/bindBankCardGetCaptcha', 'POST', { queryNumber }))
     await ok(sendRequest('/app/appLogin/bindBankCardConfirm', 'POST', { captcha: smsCode(mobile)!, queryNumber }))
   }
@@ -65,4 +79,5 @@ export async function roadUser(stage: Stage, o: { income?: string } = {}): Promi
 }
 
 /** Mounts a page over the stack the suite and the test's flow have built (see mountPage). */
-export const mountOnStack = (page: Component, route: string, query: Record<string, string> = {}) => mountPage(page, route, query, { keepStack: true })
+export const mountOnStack = (page: Component, route: string, query: Record<string, string> = {}) =>
+  mountPage(page, route, query, { keepStack: true })

@@ -11,7 +11,14 @@ vi.mock('@/api/login', async (orig) => ({ ...(await orig<object>()), sendLoginCo
 
 function withForm() {
   let form!: ReturnType<typeof useLoginForm>
-  const wrapper = mount(defineComponent({ setup() { form = useLoginForm(); return () => h('div') } }))
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        form = useLoginForm()
+        return () => h('div')
+      },
+    }),
+  )
   return { form, wrapper }
 }
 
@@ -69,7 +76,12 @@ describe('login checks', () => {
 describe('send code', () => {
   it('sends nothing for a bad number, once while waiting, and nothing more while counting', async () => {
     let answer!: (v: unknown) => void
-    sendLoginCode.mockImplementation(() => new Promise((r) => { answer = r }))
+    sendLoginCode.mockImplementation(
+      () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    )
     const { form, wrapper } = withForm()
     form.mobile.value = '1381234567'
     await form.sendCode()
@@ -117,7 +129,12 @@ describe('log in', () => {
     const { useSessionStore } = await import('@/store/store')
     const store = useSessionStore()
     let fail!: (e: unknown) => void
-    store.login = vi.fn(() => new Promise<void>((_, reject) => { fail = reject }))
+    store.login = vi.fn(
+      () =>
+        new Promise<void>((_, reject) => {
+          fail = reject
+        }),
+    )
     const { form, wrapper } = withForm()
     form.mobile.value = '14712345678'
     form.smsCode.value = '123456'
@@ -186,7 +203,9 @@ describe('the number field and a reload', () => {
   it('a login that gives a token drops the draft', async () => {
     const { useSessionStore } = await import('@/store/store')
     const store = useSessionStore()
-    store.login = vi.fn(async () => { store.token = 't' })
+    store.login = vi.fn(async () => {
+      store.token = 't'
+    })
     const { form, wrapper } = withForm()
     form.mobile.value = '14712345678'
     form.smsCode.value = '123456'

@@ -5,7 +5,12 @@ import KeyInput from '@/component/KeyInput.vue'
 import { deferred, freshApp, mountPage, ok, refused } from '../../borrow/__tests__/page'
 import { cardViews, flipAction, groupCardNumber, maskCardNumber, phoneTail } from '../myBankCard'
 
-const api = vi.hoisted(() => ({ listBankCard: vi.fn(), getBankCardNumberGetCaptcha: vi.fn(), checkGetBankCardNumberCaptcha: vi.fn(), enableAutoRepayment: vi.fn() }))
+const api = vi.hoisted(() => ({
+  listBankCard: vi.fn(),
+  getBankCardNumberGetCaptcha: vi.fn(),
+  checkGetBankCardNumberCaptcha: vi.fn(),
+  enableAutoRepayment: vi.fn(),
+}))
 vi.mock('@/api/withdrawal', () => ({ listBankCard: api.listBankCard }))
 vi.mock('@/api/personal', () => api)
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
@@ -13,7 +18,15 @@ vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...ui }))
 
 import MyBankCard from '../myBankCard.vue'
 
-const card = (id: number, over = {}) => ({ id, bankName: '中国工商银行', bankNumber: '6222021234567890123', bankIcon: '', phone: '13812345678', buckle: 0, ...over })
+const card = (id: number, over = {}) => ({
+  id,
+  bankName: '中国工商银行',
+  bankNumber: '6222021234567890123',
+  bankIcon: '',
+  phone: '13812345678',
+  buckle: 0,
+  ...over,
+})
 
 beforeEach(async () => {
   await freshApp('t')
@@ -36,7 +49,13 @@ describe('card numbers', () => {
   })
 
   it.each([
-    [0, true, 1], ['0', true, 1], [1, false, 0], ['1', false, 0], [2, false, 1], ['', false, 1], [null, false, 1],
+    [0, true, 1],
+    ['0', true, 1],
+    [1, false, 0],
+    ['1', false, 0],
+    [2, false, 1],
+    ['', false, 1],
+    [null, false, 1],
   ])('a flip with buckle %j: confirm %s, operationType %s', (buckle, confirm, operationType) => {
     expect(flipAction(buckle)).toEqual({ confirm, operationType })
   })
@@ -84,7 +103,8 @@ describe('my bank cards', () => {
     await flushPromises()
     return page
   }
-  const numbers = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('[data-test="number"]').map((n) => n.text())
+  const numbers = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
+    w.findAll('[data-test="number"]').map((n) => n.text())
 
   it('lists masked numbers; with no card only the add link shows', async () => {
     const { wrapper } = await open()
@@ -105,16 +125,20 @@ describe('my bank cards', () => {
     const popup = () => document.querySelector('[data-test="code-popup"]') as HTMLElement
     expect(popup().textContent).toContain('输入手机尾号9999收到的验证码')
     const input = popup().querySelector('input')!
-    input.value = '12345'; input.dispatchEvent(new Event('input'))
+    input.value = '12345'
+    input.dispatchEvent(new Event('input'))
     ;(popup().querySelector('[data-test="check"]') as HTMLElement).click()
     expect(ui.toast).toHaveBeenLastCalledWith({ title: '请输入6位验证码', icon: 'none' })
     expect(api.checkGetBankCardNumberCaptcha).not.toHaveBeenCalled()
-    input.value = '123456'; input.dispatchEvent(new Event('input'))
+    input.value = '123456'
+    input.dispatchEvent(new Event('input'))
     // Erasing after six characters sends nothing: the kept code is the current text.
-    input.value = '1234'; input.dispatchEvent(new Event('input'))
+    input.value = '1234'
+    input.dispatchEvent(new Event('input'))
     ;(popup().querySelector('[data-test="check"]') as HTMLElement).click()
     expect(api.checkGetBankCardNumberCaptcha).not.toHaveBeenCalled()
-    input.value = '654321'; input.dispatchEvent(new Event('input'))
+    input.value = '654321'
+    input.dispatchEvent(new Event('input'))
     api.checkGetBankCardNumberCaptcha.mockResolvedValueOnce(refused('验证码错误', 400))
     ;(popup().querySelector('[data-test="check"]') as HTMLElement).click()
     await flushPromises()
@@ -140,7 +164,8 @@ describe('my bank cards', () => {
     first.resolve(ok({ queryNumber: 'Q1' }))
     await flushPromises()
     const input = () => document.querySelector('[data-test="code-popup"] input') as HTMLInputElement
-    input().value = '111111'; input().dispatchEvent(new Event('input'))
+    input().value = '111111'
+    input().dispatchEvent(new Event('input'))
     ;(document.querySelector('.cards-popup-close') as HTMLElement).click()
     await flushPromises()
     await wrapper.findAll('[data-test="eye"]')[1].trigger('click')

@@ -26,7 +26,13 @@ import Suggestions from '../suggestions.vue'
 import MyProfile from '../myProfile.vue'
 
 const routes = () => pageStack.value.map((p) => p.route)
-const status = (over: Partial<HomeStatus> = {}): HomeStatus => ({ buttonName: '去还款', buttonCode: 8, creditQuota: '40000.00', ash: 0, ...over })
+const status = (over: Partial<HomeStatus> = {}): HomeStatus => ({
+  buttonName: '去还款',
+  buttonCode: 8,
+  creditQuota: '40000.00',
+  ash: 0,
+  ...over,
+})
 
 beforeEach(async () => {
   await freshApp()
@@ -62,7 +68,11 @@ describe('personal centre', () => {
   it('logged in: masked greeting, the card count of each show, the credit card taps like the home button', async () => {
     const store = logIn()
     store.getHomeButtomStatus = vi.fn(() => Promise.resolve(status({ buttonCode: 5, buttonName: '立即提现' })))
-    api.listBankCard.mockResolvedValueOnce(ok([{ id: 1 }])).mockResolvedValueOnce(ok([{ id: 1 }, { id: 2 }])).mockResolvedValueOnce(refused()).mockResolvedValueOnce(ok('x'))
+    api.listBankCard
+      .mockResolvedValueOnce(ok([{ id: 1 }]))
+      .mockResolvedValueOnce(ok([{ id: 1 }, { id: 2 }]))
+      .mockResolvedValueOnce(refused())
+      .mockResolvedValueOnce(ok('x'))
     const { wrapper, show } = mountPage(Personal, 'pages/personal/personal')
     await flushPromises()
     expect(wrapper.find('.personal-greeting').text()).toBe('您好，138****5678')
@@ -83,7 +93,7 @@ describe('personal centre', () => {
     wrapper.unmount()
   })
 
-  it('a greyed status does nothing; after the session ends the card shows the visitor\'s record, not the old step', async () => {
+  it("a greyed status does nothing; after the session ends the card shows the visitor's record, not the old step", async () => {
     const store = logIn()
     store.getHomeButtomStatus = vi.fn(() => Promise.resolve(status({ ash: 1 })))
     api.listBankCard.mockResolvedValue(ok([]))
@@ -169,30 +179,33 @@ describe('settings', () => {
   it.each([
     [Setting, 'logout', '是否确认退出登录'],
     [NatureSetting, 'close-account', '是否确认注销账号'],
-  ] as const)('%# log-out and 注销账号 end the session only, keep the tools\' data, open login, send nothing', async (page, button, question) => {
-    const store = logIn()
-    setItem(KEYS.counterSettings, { value: 12 })
-    setItem(KEYS.loanDetail, { months: 12 })
-    setItem(KEYS.withdrawalAccount, '{"id":1}')
-    const { wrapper } = mountPage(page, 'pages/personal/setting')
-    ui.confirm.mockResolvedValueOnce({ confirm: false, cancel: true })
-    await wrapper.find(`[data-test="${button}"]`).trigger('click')
-    await flushPromises()
-    expect(store.token).toBe('tok')
-    ui.confirm.mockResolvedValueOnce({ confirm: true, cancel: false })
-    await wrapper.find(`[data-test="${button}"]`).trigger('click')
-    await flushPromises()
-    expect(ui.confirm).toHaveBeenLastCalledWith(question)
-    expect(store.token).toBe('')
-    expect(store.userInfo).toEqual({})
-    expect(getItem(KEYS.token)).toBe('')
-    expect(getItem(KEYS.withdrawalAccount)).toBeUndefined()
-    expect(getItem(KEYS.counterSettings)).toEqual({ value: 12 })
-    expect(getItem(KEYS.loanDetail)).toEqual({ months: 12 })
-    expect(routes().at(-1)).toBe('pages/login/login')
-    expect(ui.toast).not.toHaveBeenCalled()
-    wrapper.unmount()
-  })
+  ] as const)(
+    "%# log-out and 注销账号 end the session only, keep the tools' data, open login, send nothing",
+    async (page, button, question) => {
+      const store = logIn()
+      setItem(KEYS.counterSettings, { value: 12 })
+      setItem(KEYS.loanDetail, { months: 12 })
+      setItem(KEYS.withdrawalAccount, '{"id":1}')
+      const { wrapper } = mountPage(page, 'pages/personal/setting')
+      ui.confirm.mockResolvedValueOnce({ confirm: false, cancel: true })
+      await wrapper.find(`[data-test="${button}"]`).trigger('click')
+      await flushPromises()
+      expect(store.token).toBe('tok')
+      ui.confirm.mockResolvedValueOnce({ confirm: true, cancel: false })
+      await wrapper.find(`[data-test="${button}"]`).trigger('click')
+      await flushPromises()
+      expect(ui.confirm).toHaveBeenLastCalledWith(question)
+      expect(store.token).toBe('')
+      expect(store.userInfo).toEqual({})
+      expect(getItem(KEYS.token)).toBe('')
+      expect(getItem(KEYS.withdrawalAccount)).toBeUndefined()
+      expect(getItem(KEYS.counterSettings)).toEqual({ value: 12 })
+      expect(getItem(KEYS.loanDetail)).toEqual({ months: 12 })
+      expect(routes().at(-1)).toBe('pages/login/login')
+      expect(ui.toast).not.toHaveBeenCalled()
+      wrapper.unmount()
+    },
+  )
 })
 
 describe('profile and complaints', () => {
@@ -221,7 +234,11 @@ describe('profile and complaints', () => {
     wrapper.unmount()
   })
 
-  it.each([['', '请填写投诉标题'], ['   ', '请填写投诉标题'], ['无法还款', undefined]])('title %j → %s', (title, problem) => {
+  it.each([
+    ['', '请填写投诉标题'],
+    ['   ', '请填写投诉标题'],
+    ['无法还款', undefined],
+  ])('title %j → %s', (title, problem) => {
     expect(complaintProblem(title)).toBe(problem)
   })
 
@@ -236,7 +253,11 @@ describe('profile and complaints', () => {
     intents.openMail.mockResolvedValueOnce(true)
     await wrapper.find('.complaint-submit').trigger('click')
     await flushPromises()
-    expect(intents.openMail).toHaveBeenCalledWith({ to: 'service@lanzhoujie.example', subject: '重复扣款', body: '扣款两次' })
+    expect(intents.openMail).toHaveBeenCalledWith({
+      to: 'service@lanzhoujie.example',
+      subject: '重复扣款',
+      body: '扣款两次',
+    })
     expect(ui.modal).not.toHaveBeenCalled()
     intents.openMail.mockResolvedValueOnce(false)
     ui.modal.mockResolvedValueOnce({ confirm: false, cancel: true })

@@ -5,15 +5,28 @@ import BloodTypePage from '../bloodType.vue'
 
 // father, mother → the child's possible types, in the order shown
 const CELLS: [string, string, string[]][] = [
-  ['A', 'A', ['A', 'O']], ['A', 'B', ['A', 'B', 'AB', 'O']], ['A', 'AB', ['A', 'B', 'AB']], ['A', 'O', ['A', 'O']],
-  ['B', 'A', ['A', 'B', 'AB', 'O']], ['B', 'B', ['B', 'O']], ['B', 'AB', ['A', 'B', 'AB']], ['B', 'O', ['B', 'O']],
-  ['AB', 'A', ['A', 'B', 'AB']], ['AB', 'B', ['A', 'B', 'AB']], ['AB', 'AB', ['A', 'B', 'AB']], ['AB', 'O', ['A', 'B']],
-  ['O', 'A', ['A', 'O']], ['O', 'B', ['B', 'O']], ['O', 'AB', ['A', 'B']], ['O', 'O', ['O']],
+  ['A', 'A', ['A', 'O']],
+  ['A', 'B', ['A', 'B', 'AB', 'O']],
+  ['A', 'AB', ['A', 'B', 'AB']],
+  ['A', 'O', ['A', 'O']],
+  ['B', 'A', ['A', 'B', 'AB', 'O']],
+  ['B', 'B', ['B', 'O']],
+  ['B', 'AB', ['A', 'B', 'AB']],
+  ['B', 'O', ['B', 'O']],
+  ['AB', 'A', ['A', 'B', 'AB']],
+  ['AB', 'B', ['A', 'B', 'AB']],
+  ['AB', 'AB', ['A', 'B', 'AB']],
+  ['AB', 'O', ['A', 'B']],
+  ['O', 'A', ['A', 'O']],
+  ['O', 'B', ['B', 'O']],
+  ['O', 'AB', ['A', 'B']],
+  ['O', 'O', ['O']],
 ]
 
 describe('CHILD_BLOOD_TYPES', () => {
   it('is symmetric in the parents', () => {
-    for (const f of BLOOD_TYPES) for (const m of BLOOD_TYPES) expect(CHILD_BLOOD_TYPES[f][m]).toEqual(CHILD_BLOOD_TYPES[m][f])
+    for (const f of BLOOD_TYPES)
+      for (const m of BLOOD_TYPES) expect(CHILD_BLOOD_TYPES[f][m]).toEqual(CHILD_BLOOD_TYPES[m][f])
   })
 })
 

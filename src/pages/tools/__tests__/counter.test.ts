@@ -3,7 +3,15 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { KEYS } from '@/keys'
 import { clearStorage, getItem, initStorage, setItem } from '@/platform/storage'
 import {
-  defaultCounter, formatCounterTime, limitOf, loadCounter, stepAmount, stepCount, stepDown, stepUp, type CounterState,
+  defaultCounter,
+  formatCounterTime,
+  limitOf,
+  loadCounter,
+  stepAmount,
+  stepCount,
+  stepDown,
+  stepUp,
+  type CounterState,
 } from '../counter'
 import Counter from '../counter.vue'
 
@@ -12,7 +20,13 @@ vi.mock('@/platform/ui', () => ui)
 const feedback = vi.hoisted(() => ({ vibrate: vi.fn(), playClick: vi.fn() }))
 vi.mock('@/platform/feedback', () => feedback)
 
-const state = (count: number, step: number | string, minLimit = '', maxLimit = ''): CounterState => ({ ...defaultCounter(), count, step, minLimit, maxLimit })
+const state = (count: number, step: number | string, minLimit = '', maxLimit = ''): CounterState => ({
+  ...defaultCounter(),
+  count,
+  step,
+  minLimit,
+  maxLimit,
+})
 
 beforeEach(async () => {
   await initStorage()
@@ -24,12 +38,23 @@ describe('loadCounter', () => {
     ['nothing stored', undefined, defaultCounter()],
     ['a list', [1, 2], defaultCounter()],
     ['unreadable text', '{oops', defaultCounter()],
-    ['everything', { currentValue: 7, step: 3, minValue: '-2', maxValue: '9', vibration: false, sound: true },
-      { count: 7, step: 3, minLimit: '-2', maxLimit: '9', vibrationOn: false, soundOn: true }],
-    ['the same as JSON text', '{"currentValue":7,"step":"3","vibration":false}', { ...defaultCounter(), count: 7, step: '3', vibrationOn: false }],
+    [
+      'everything',
+      { currentValue: 7, step: 3, minValue: '-2', maxValue: '9', vibration: false, sound: true },
+      { count: 7, step: 3, minLimit: '-2', maxLimit: '9', vibrationOn: false, soundOn: true },
+    ],
+    [
+      'the same as JSON text',
+      '{"currentValue":7,"step":"3","vibration":false}',
+      { ...defaultCounter(), count: 7, step: '3', vibrationOn: false },
+    ],
     ['a count and a step of text', { currentValue: '5', step: '2' }, { ...defaultCounter(), count: 5, step: '2' }],
     ['a count of no number, a step of 0', { currentValue: 'abc', step: 0 }, defaultCounter()],
-    ['null count, empty step, numeric limits', { currentValue: null, step: '', minValue: 1, maxValue: null }, { ...defaultCounter(), minLimit: '1' }],
+    [
+      'null count, empty step, numeric limits',
+      { currentValue: null, step: '', minValue: 1, maxValue: null },
+      { ...defaultCounter(), minLimit: '1' },
+    ],
     ['switches of another type', { vibration: 'no', sound: 1 }, defaultCounter()],
   ])('%s', (_, stored, expected) => {
     expect(loadCounter(stored)).toEqual(expected)
@@ -76,12 +101,25 @@ describe('stepCount', () => {
   })
 
   it('limit and step readers', () => {
-    expect([limitOf('', '最大值'), limitOf(' 12 ', '最大值'), limitOf('-0', '最大值'), limitOf('x', '最大值')]).toEqual([null, 12, 0, { error: '最大值：请输入正确的数字' }])
-    expect([stepAmount(4), stepAmount(4.9), stepAmount(0), stepAmount('')]).toEqual([4, undefined, undefined, undefined])
+    expect([limitOf('', '最大值'), limitOf(' 12 ', '最大值'), limitOf('-0', '最大值'), limitOf('x', '最大值')]).toEqual(
+      [null, 12, 0, { error: '最大值：请输入正确的数字' }],
+    )
+    expect([stepAmount(4), stepAmount(4.9), stepAmount(0), stepAmount('')]).toEqual([
+      4,
+      undefined,
+      undefined,
+      undefined,
+    ])
   })
 
   it.each([
-    [1, 2, 1], [3, 4, 2], ['5', 6, 4], ['', 1, 1], ['abc', 1, 1], [-2, 1, 1], ['2.7', 1, 1],
+    [1, 2, 1],
+    [3, 4, 2],
+    ['5', 6, 4],
+    ['', 1, 1],
+    ['abc', 1, 1],
+    [-2, 1, 1],
+    ['2.7', 1, 1],
   ])('step %j: plus gives %j, minus gives %j (never below 1)', (step, up, down) => {
     expect(stepUp(step)).toBe(up)
     expect(stepDown(step)).toBe(down)
@@ -124,22 +162,28 @@ describe('counter page', () => {
     expect(ui.toast).toHaveBeenCalledExactlyOnceWith('已达到最大值')
     expect(feedback.vibrate).toHaveBeenCalledTimes(2)
     expect(feedback.playClick).not.toHaveBeenCalled()
-    expect(history().map((e) => [e.value, e.action, e.oldValue])).toEqual([[6, '增加', null], [3, '增加', null]])
+    expect(history().map((e) => [e.value, e.action, e.oldValue])).toEqual([
+      [6, '增加', null],
+      [3, '增加', null],
+    ])
     expect(stored()).toMatchObject({ currentValue: 6, step: '3', maxValue: '7' })
     expect(w.findAll('.counter-history li span:first-child').map((s) => s.text())).toEqual(['6 (增加)', '3 (增加)'])
   })
 
-  it.each(['abc', '0', '-5'])('a step of %j is refused with a message: the count, the history and the storage stay', async (step) => {
-    const w = mount(Counter)
-    await w.find('#counter-step').setValue(step)
-    await tap(w, '增加')
-    await tap(w, '减少')
-    expect(ui.toast.mock.calls).toEqual([['递增步长须为正整数'], ['递增步长须为正整数']])
-    expect([count(w), history(), stored()!.currentValue]).toEqual(['0', [], 0])
-    expect(feedback.vibrate).not.toHaveBeenCalled()
-    await tap(w, '步长加一')
-    expect((w.find('#counter-step').element as HTMLInputElement).value).toBe('1')
-  })
+  it.each(['abc', '0', '-5'])(
+    'a step of %j is refused with a message: the count, the history and the storage stay',
+    async (step) => {
+      const w = mount(Counter)
+      await w.find('#counter-step').setValue(step)
+      await tap(w, '增加')
+      await tap(w, '减少')
+      expect(ui.toast.mock.calls).toEqual([['递增步长须为正整数'], ['递增步长须为正整数']])
+      expect([count(w), history(), stored()!.currentValue]).toEqual(['0', [], 0])
+      expect(feedback.vibrate).not.toHaveBeenCalled()
+      await tap(w, '步长加一')
+      expect((w.find('#counter-step').element as HTMLInputElement).value).toBe('1')
+    },
+  )
 
   it('limits that cross are refused with a message', async () => {
     const w = mount(Counter)
@@ -151,7 +195,14 @@ describe('counter page', () => {
   })
 
   it('reset after confirming sets 0 despite a minimum of 5 and records the count before; sound plays when on', async () => {
-    setItem(KEYS.counterSettings, { currentValue: '5', step: 1, minValue: '5', maxValue: '', vibration: false, sound: true })
+    setItem(KEYS.counterSettings, {
+      currentValue: '5',
+      step: 1,
+      minValue: '5',
+      maxValue: '',
+      vibration: false,
+      sound: true,
+    })
     const w = mount(Counter)
     await tap(w, '增加')
     expect(count(w)).toBe('6')

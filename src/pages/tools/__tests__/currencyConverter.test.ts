@@ -1,8 +1,18 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import {
-  CURRENCIES, addConversion, convert, createConverter, fallbackRate, filterCurrencies, product3, rate3, rateDisplay, readRateReply,
-  type ConversionRecord, type ConverterDeps,
+  CURRENCIES,
+  addConversion,
+  convert,
+  createConverter,
+  fallbackRate,
+  filterCurrencies,
+  product3,
+  rate3,
+  rateDisplay,
+  readRateReply,
+  type ConversionRecord,
+  type ConverterDeps,
 } from '../currencyConverter'
 
 const toastSpy = vi.hoisted(() => vi.fn())
@@ -28,7 +38,14 @@ describe('fallbackRate', () => {
 
   it.each([
     // a currency the table does not hold is unknown, never worth one dollar
-    ['AUD', 'CNY'], ['CNY', 'AUD'], ['CNY', 'KRW'], ['USD', 'RUB'], ['CAD', 'SGD'], ['CHF', 'USD'], ['MYR', 'THB'], ['AUD', 'HKD'],
+    ['AUD', 'CNY'],
+    ['CNY', 'AUD'],
+    ['CNY', 'KRW'],
+    ['USD', 'RUB'],
+    ['CAD', 'SGD'],
+    ['CHF', 'USD'],
+    ['MYR', 'THB'],
+    ['AUD', 'HKD'],
   ])('%s → %s has no rate', (s, t) => {
     expect(fallbackRate(s, t)).toBeUndefined()
   })
@@ -49,12 +66,13 @@ describe('fallbackRate', () => {
   it('prices all 30 ordered pairs of the six currencies the table holds, each the inverse of its reverse', () => {
     const known = ['CNY', 'USD', 'EUR', 'GBP', 'JPY', 'HKD']
     let priced = 0
-    for (const s of known) for (const t of known) {
-      if (s === t) continue
-      expect(fallbackRate(s, t)).toBeGreaterThan(0)
-      expect(fallbackRate(s, t)! * fallbackRate(t, s)!).toBeCloseTo(1, 9)
-      priced++
-    }
+    for (const s of known)
+      for (const t of known) {
+        if (s === t) continue
+        expect(fallbackRate(s, t)).toBeGreaterThan(0)
+        expect(fallbackRate(s, t)! * fallbackRate(t, s)!).toBeCloseTo(1, 9)
+        priced++
+      }
     expect(priced).toBe(30)
   })
 })
@@ -124,12 +142,28 @@ describe('convert', () => {
 })
 
 describe('history rules', () => {
-  const rec = (fromAmount: string, toAmount = '1.000', time = '10:00'): ConversionRecord => ({ fromAmount, fromCurrency: 'CNY', toAmount, toCurrency: 'USD', time })
+  const rec = (fromAmount: string, toAmount = '1.000', time = '10:00'): ConversionRecord => ({
+    fromAmount,
+    fromCurrency: 'CNY',
+    toAmount,
+    toCurrency: 'USD',
+    time,
+  })
 
   it.each([
-    ['a repeat (time aside) changes nothing', [rec('1.000', '0.138', '09:00')], rec('1.000', '0.138', '10:00'), ['1.000']],
+    [
+      'a repeat (time aside) changes nothing',
+      [rec('1.000', '0.138', '09:00')],
+      rec('1.000', '0.138', '10:00'),
+      ['1.000'],
+    ],
     ['a new one goes in front', [rec('1.000')], rec('2.000'), ['2.000', '1.000']],
-    ['a sixth drops the oldest', ['5', '4', '3', '2', '1'].map((x) => rec(`${x}.000`)), rec('6.000'), ['6.000', '5.000', '4.000', '3.000', '2.000']],
+    [
+      'a sixth drops the oldest',
+      ['5', '4', '3', '2', '1'].map((x) => rec(`${x}.000`)),
+      rec('6.000'),
+      ['6.000', '5.000', '4.000', '3.000', '2.000'],
+    ],
     ['same amounts, other result: a new record', [rec('1.000', '0.138')], rec('1.000', '0.139'), ['1.000', '1.000']],
   ])('%s', (_, history, r, froms) => {
     expect(addConversion(history, r).map((x) => x.fromAmount)).toEqual(froms)
@@ -156,12 +190,16 @@ function harness() {
   const pending: { source: string; settle: (r: Reply | Error) => void }[] = []
   const toasts: string[] = []
   const deps: ConverterDeps = {
-    fetchRates: (source) => new Promise((ok, fail) => pending.push({ source, settle: (r) => (r instanceof Error ? fail(r) : ok(r)) })),
+    fetchRates: (source) =>
+      new Promise((ok, fail) => pending.push({ source, settle: (r) => (r instanceof Error ? fail(r) : ok(r)) })),
     toast: (o) => toasts.push(o.title),
     now: () => new Date(2026, 0, 2, 9, 5),
   }
   const c = createConverter(deps)
-  const settle = async (r: Reply | Error, i = 0) => { pending.splice(i, 1)[0].settle(r); await new Promise((ok) => setTimeout(ok)) }
+  const settle = async (r: Reply | Error, i = 0) => {
+    pending.splice(i, 1)[0].settle(r)
+    await new Promise((ok) => setTimeout(ok))
+  }
   return { c, pending, toasts, settle }
 }
 const offline = new Error('no reply')

@@ -9,10 +9,20 @@ const toastSpy = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', () => ({ toast: toastSpy }))
 
 const today = new Date(2026, 4, 20, 15, 30)
-const input = (amount: string, term: string, unit: DueInput['unit'], rate: string, mode: DueInput['mode']): DueInput => ({ amount, term, unit, rate, mode })
+const input = (
+  amount: string,
+  term: string,
+  unit: DueInput['unit'],
+  rate: string,
+  mode: DueInput['mode'],
+): DueInput => ({ amount, term, unit, rate, mode })
 
 // Field texts as a user could leave them: anything, or digits with a point somewhere.
-const fieldText = fc.oneof(fc.string({ maxLength: 12 }), fc.stringMatching(/^\d{0,24}(\.\d{0,4})?$/), fc.constantFrom('', '.', '0', '00', '0.00'))
+const fieldText = fc.oneof(
+  fc.string({ maxLength: 12 }),
+  fc.stringMatching(/^\d{0,24}(\.\d{0,4})?$/),
+  fc.constantFrom('', '.', '0', '00', '0.00'),
+)
 const MONEY = /^-?\d+\.\d{2}$/
 
 describe('calculateDue', () => {
@@ -44,24 +54,37 @@ describe('calculateDue', () => {
   })
 
   it('a lone leading point reads as a fraction', () => {
-    expect(calculateDue(input('.5', '1', 'year', '10', 'simple'), today)).toMatchObject({ result: { principal: '0.50', interest: '0.05' } })
+    expect(calculateDue(input('.5', '1', 'year', '10', 'simple'), today)).toMatchObject({
+      result: { principal: '0.50', interest: '0.05' },
+    })
   })
 
   it('never throws; a result holds only two-decimal figures and a date or the range message', () => {
     // Mostly a figure a user would type, so that most runs reach a result; now and then any text.
-    const typed = (valid: fc.Arbitrary<string>) => fc.oneof({ arbitrary: fieldText, weight: 1 }, { arbitrary: valid, weight: 9 })
+    const typed = (valid: fc.Arbitrary<string>) =>
+      fc.oneof({ arbitrary: fieldText, weight: 1 }, { arbitrary: valid, weight: 9 })
     const amountText = typed(fc.integer({ min: 1, max: 1e11 }).map((f) => (f / 100).toFixed(2)))
     const termText = typed(fc.integer({ min: 1, max: 600 }).map(String))
     const rateText = typed(fc.integer({ min: 1, max: 3600 }).map((r) => (r / 100).toFixed(2)))
     let results = 0
-    fc.assert(fc.property(amountText, termText, fc.constantFrom('day', 'month', 'year'), rateText, fc.constantFrom('simple', 'compound'), (amount, term, unit, rate, mode) => {
-      const out = calculateDue({ amount, term, unit, rate, mode } as DueInput, today)
-      if ('result' in out) {
-        results++
-        for (const text of [out.result.principal, out.result.interest, out.result.total]) expect(text).toMatch(MONEY)
-        expect(out.result.dueDate).toMatch(/^(\d{4}-\d{2}-\d{2}|超出日期范围)$/)
-      }
-    }))
+    fc.assert(
+      fc.property(
+        amountText,
+        termText,
+        fc.constantFrom('day', 'month', 'year'),
+        rateText,
+        fc.constantFrom('simple', 'compound'),
+        (amount, term, unit, rate, mode) => {
+          const out = calculateDue({ amount, term, unit, rate, mode } as DueInput, today)
+          if ('result' in out) {
+            results++
+            for (const text of [out.result.principal, out.result.interest, out.result.total])
+              expect(text).toMatch(MONEY)
+            expect(out.result.dueDate).toMatch(/^(\d{4}-\d{2}-\d{2}|超出日期范围)$/)
+          }
+        },
+      ),
+    )
     expect(results).toBeGreaterThan(50)
   })
 })
@@ -78,7 +101,11 @@ describe('dueDate', () => {
     expect(dueDate(from, t, unit)).toBe(expected)
   })
 
-  it.each([[7974, 'year'], [1e6, 'month'], [1e22, 'day']] as const)('%d %s leaves the calendar: a message instead of a date', (t, unit) => {
+  it.each([
+    [7974, 'year'],
+    [1e6, 'month'],
+    [1e22, 'day'],
+  ] as const)('%d %s leaves the calendar: a message instead of a date', (t, unit) => {
     expect(dueDate(today, t, unit)).toBe(DATE_OUT_OF_RANGE)
   })
 })
@@ -111,7 +138,10 @@ describe('due screen', () => {
     await field(w, '请输入贷款金额').setValue('10000')
     await field(w, '请输入贷款期限').setValue('12')
     await field(w, '请输入年利率').setValue('5')
-    await w.findAll('.calc-choices button').find((b) => b.text() === '复利')!.trigger('click')
+    await w
+      .findAll('.calc-choices button')
+      .find((b) => b.text() === '复利')!
+      .trigger('click')
     await w.find('.calc-submit').trigger('click')
     const text = () => w.find('[data-test="result"]').text()
     expect(text()).toContain('到期应还本金10000.00元')
@@ -121,7 +151,10 @@ describe('due screen', () => {
     expect(w.find('[data-test="result"]').exists()).toBe(false)
     await w.find('.calc-submit').trigger('click')
     expect(text()).toContain('到期应还总额1.05元')
-    await w.findAll('.calc-choices button').find((b) => b.text() === '天')!.trigger('click')
+    await w
+      .findAll('.calc-choices button')
+      .find((b) => b.text() === '天')!
+      .trigger('click')
     expect(w.find('[data-test="result"]').exists()).toBe(false)
   })
 })

@@ -12,7 +12,12 @@ const openSpy = vi.hoisted(() => vi.fn(() => Promise.resolve()))
 vi.mock('@/platform/ui', () => ({ toast: toastSpy }))
 vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<object>()), open: openSpy }))
 
-const loan = (amount: string, rate: string, term: string, method: EqualInput['method'] = 'interest'): EqualInput => ({ amount, rate, term, method })
+const loan = (amount: string, rate: string, term: string, method: EqualInput['method'] = 'interest'): EqualInput => ({
+  amount,
+  rate,
+  term,
+  method,
+})
 const ok = (input: EqualInput) => {
   const out = calculate(input)
   if ('error' in out) throw new Error(out.error)
@@ -22,7 +27,13 @@ const ok = (input: EqualInput) => {
 describe('calculate', () => {
   it('10万, 6.5 %, 12 periods, equal installment', () => {
     const { figures, schedule } = ok(loan('10', '6.5', '12'))
-    expect(figures).toEqual({ amount: '10', rate: '6.5', monthlyPayment: '8629.64', totalPayment: '103555.70', totalInterest: '3555.70' })
+    expect(figures).toEqual({
+      amount: '10',
+      rate: '6.5',
+      monthlyPayment: '8629.64',
+      totalPayment: '103555.70',
+      totalInterest: '3555.70',
+    })
     expect(schedule).toHaveLength(12)
     expect(schedule[0]).toEqual({ term: 1, principal: '8087.98', interest: '541.67', payment: '8629.64' })
     expect(schedule[11]).toMatchObject({ term: 12, principal: '8583.15', interest: '46.49' })
@@ -56,35 +67,55 @@ describe('calculate', () => {
     expect(calculate(input)).toEqual({ error: message })
   })
 
-  it.each(['interest', 'principal'] as const)('the picture\'s balance (%s) falls from the loan to nothing in its periods', (method) => {
-    const out = ok(loan('10', '6.5', '24', method))
-    const { balances, parts } = chartOf(out.figures, out.schedule)
-    expect(balances).toHaveLength(25)
-    expect(balances[0]).toBe(100000)
-    expect(Math.abs(balances.at(-1)!)).toBeLessThan(0.01 * 24)
-    expect(parts.map((p) => p.value)).toEqual([100000, Number(out.figures.totalInterest)])
-  })
+  it.each(['interest', 'principal'] as const)(
+    "the picture's balance (%s) falls from the loan to nothing in its periods",
+    (method) => {
+      const out = ok(loan('10', '6.5', '24', method))
+      const { balances, parts } = chartOf(out.figures, out.schedule)
+      expect(balances).toHaveLength(25)
+      expect(balances[0]).toBe(100000)
+      expect(Math.abs(balances.at(-1)!)).toBeLessThan(0.01 * 24)
+      expect(parts.map((p) => p.value)).toEqual([100000, Number(out.figures.totalInterest)])
+    },
+  )
 
   it('refuses figures that overflow', () => {
     expect(calculate(loan('9'.repeat(400), '6.5', '12'))).toEqual({ error: AMOUNT_TOO_LARGE })
   })
 
-  it.each([['8629.64', '8,629.64'], ['8875.00', '8,875'], ['8378.50', '8,378.5'], ['123.40', '123.4']])('panel %s → %s', (t, shown) => {
+  it.each([
+    ['8629.64', '8,629.64'],
+    ['8875.00', '8,875'],
+    ['8378.50', '8,378.5'],
+    ['123.40', '123.4'],
+  ])('panel %s → %s', (t, shown) => {
     expect(panelPayment(t)).toBe(shown)
   })
 })
 
 it('any typed input is refused with a message or gives figures with a number', () => {
-  const typed = (rate: boolean) => fc.oneof(fc.string(), fc.stringMatching(/^[0-9.]{0,8}$/)).map(rate ? rateField : amountField)
+  const typed = (rate: boolean) =>
+    fc.oneof(fc.string(), fc.stringMatching(/^[0-9.]{0,8}$/)).map(rate ? rateField : amountField)
   fc.assert(
-    fc.property(typed(false), typed(true), fc.constantFrom('', ...TERM_OPTIONS.map((o) => o.value)), fc.constantFrom('interest', 'principal', ''), (amount, rate, term, method) => {
-      const out = calculate({ amount, rate, term, method: method as EqualInput['method'] })
-      if ('error' in out) return
-      for (const v of [out.figures.monthlyPayment, out.figures.totalPayment, out.figures.totalInterest, panelPayment(out.figures.monthlyPayment)]) {
-        expect(v).not.toMatch(/NaN|Infinity/)
-      }
-      for (const r of out.schedule) expect([r.payment, r.principal, r.interest].join()).not.toMatch(/NaN|Infinity/)
-    }),
+    fc.property(
+      typed(false),
+      typed(true),
+      fc.constantFrom('', ...TERM_OPTIONS.map((o) => o.value)),
+      fc.constantFrom('interest', 'principal', ''),
+      (amount, rate, term, method) => {
+        const out = calculate({ amount, rate, term, method: method as EqualInput['method'] })
+        if ('error' in out) return
+        for (const v of [
+          out.figures.monthlyPayment,
+          out.figures.totalPayment,
+          out.figures.totalInterest,
+          panelPayment(out.figures.monthlyPayment),
+        ]) {
+          expect(v).not.toMatch(/NaN|Infinity/)
+        }
+        for (const r of out.schedule) expect([r.payment, r.principal, r.interest].join()).not.toMatch(/NaN|Infinity/)
+      },
+    ),
     { numRuns: 500 },
   )
 })
@@ -115,7 +146,10 @@ describe('the screen', () => {
     expect(w.find('[data-test="result"]').text()).toContain('首月应还 (等额本息)')
     expect(w.find('[data-test="result"]').text()).toContain('借款额度 10万')
     // a figure of one method never stands under the other's heading
-    await w.findAll('.calc-choices button').find((b) => b.text() === '等额本金')!.trigger('click')
+    await w
+      .findAll('.calc-choices button')
+      .find((b) => b.text() === '等额本金')!
+      .trigger('click')
     expect(w.find('[data-test="result"]').exists()).toBe(false)
     await w.find('[data-test="calculate"]').trigger('click')
     expect(w.find('[data-test="result"]').text()).toContain('首月应还 (等额本金)')
@@ -124,7 +158,14 @@ describe('the screen', () => {
     await w.find('[data-test="viewDetail"]').trigger('click')
     expect(openSpy).toHaveBeenCalledWith('pages/tools/loanDetail')
     const record = getItem<Record<string, unknown>>('LOAN_DETAIL_DATA')!
-    expect(record).toMatchObject({ amount: '10', rate: '6.5', term: '12', type: 'principal', monthlyPayment: '8875.00', totalPayment: '103520.83' })
+    expect(record).toMatchObject({
+      amount: '10',
+      rate: '6.5',
+      term: '12',
+      type: 'principal',
+      monthlyPayment: '8875.00',
+      totalPayment: '103520.83',
+    })
     expect(record.paymentSchedule).toHaveLength(12)
     w.unmount()
   })
@@ -144,7 +185,11 @@ describe('the screen', () => {
     await w.find('[data-test="rate"] input').setValue('6.5')
     await w.find('[data-test="calculate"]').trigger('click')
     await w.find('[data-test="viewDetail"]').trigger('click')
-    expect(getItem<Record<string, unknown>>('LOAN_DETAIL_DATA')).toMatchObject({ amount: '1000', rate: '6.5', term: '3' })
+    expect(getItem<Record<string, unknown>>('LOAN_DETAIL_DATA')).toMatchObject({
+      amount: '1000',
+      rate: '6.5',
+      term: '3',
+    })
     w.unmount()
   })
 
@@ -158,7 +203,10 @@ describe('the screen', () => {
     expect(chart().get('.result-chart-legend').text()).toBe('本金 100,000.00元利息 3,555.70元')
     const equalArea = chart().get('[data-test="chart-area"] path').attributes('d')
 
-    await w.findAll('.calc-choices button').find((b) => b.text() === '等额本金')!.trigger('click')
+    await w
+      .findAll('.calc-choices button')
+      .find((b) => b.text() === '等额本金')!
+      .trigger('click')
     expect(w.find('[data-test="chartCard"]').exists()).toBe(false)
     await w.find('[data-test="calculate"]').trigger('click')
     expect(chart().attributes('aria-label')).toBe('本金 100,000.00元，利息 3,520.83元；剩余本金逐期还至0，共12期')

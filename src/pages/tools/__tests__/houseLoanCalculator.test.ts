@@ -22,7 +22,10 @@ const toastSpy = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', () => ({ toast: toastSpy }))
 
 const forms = () => createForms('2026-3-5')
-const single = (patch: Partial<SingleForm>, tab: 'commercial' | 'provident' = 'commercial'): SingleForm => ({ ...forms()[tab], ...patch })
+const single = (patch: Partial<SingleForm>, tab: 'commercial' | 'provident' = 'commercial'): SingleForm => ({
+  ...forms()[tab],
+  ...patch,
+})
 const combo = (patch: Partial<CombinedForm>): CombinedForm => ({ ...forms().combined, ...patch })
 
 /** The figures as the screen shows them. */
@@ -75,8 +78,14 @@ describe('calculateResult', () => {
 
   it('combined 70万 + 30万, equal installment and equal principal', () => {
     const eq = shown(combo({ commercialAmount: '70', providentAmount: '30' }))
-    expect([eq.first, eq.commercial, eq.provident, eq.amount, eq.interest, eq.payment])
-      .toEqual(['4,463.57', '3,182.52', '1,281.05', '100.00', '60.69', '160.69'])
+    expect([eq.first, eq.commercial, eq.provident, eq.amount, eq.interest, eq.payment]).toEqual([
+      '4,463.57',
+      '3,182.52',
+      '1,281.05',
+      '100.00',
+      '60.69',
+      '160.69',
+    ])
     expect(eq.row(1).slice(2)).toEqual(['1,588.57', '2,875.00', '998,411.43'])
     const pr = shown(combo({ commercialAmount: '70', providentAmount: '30', repaymentMethod: 'principal' }))
     expect([pr.first, pr.commercial, pr.provident, pr.interest]).toEqual(['5,652.78', '4,044.44', '1,608.33', '51.89'])
@@ -94,15 +103,22 @@ describe('calculateResult', () => {
     expect(netRate(single({ basePoint: '0.4' }))).toBe(3.6)
   })
 
-  it('the picture\'s balance runs from the whole loan to nothing, period by period', () => {
-    for (const form of [single({ amount: '100' }), single({ amount: '100', repaymentMethod: 'principal', term: 5 }), combo({ commercialAmount: '70', providentAmount: '30' })]) {
+  it("the picture's balance runs from the whole loan to nothing, period by period", () => {
+    for (const form of [
+      single({ amount: '100' }),
+      single({ amount: '100', repaymentMethod: 'principal', term: 5 }),
+      combo({ commercialAmount: '70', providentAmount: '30' }),
+    ]) {
       const out = calculateResult(form)
       if ('error' in out) throw new Error(out.error)
       const { balances, parts } = chartOf(out.result, out.schedule)
       expect(balances).toHaveLength(12 * form.term + 1)
       expect(balances[0]).toBe(1e6)
       expect(balances.at(-1)).toBe(0)
-      expect(parts.map((p) => p.text)).toEqual([`${formatCurrency(out.result.totalAmount)}万元`, `${formatCurrency(out.result.totalInterest)}万元`])
+      expect(parts.map((p) => p.text)).toEqual([
+        `${formatCurrency(out.result.totalAmount)}万元`,
+        `${formatCurrency(out.result.totalInterest)}万元`,
+      ])
     }
   })
 
@@ -112,24 +128,42 @@ describe('calculateResult', () => {
 })
 
 describe('any typed input', () => {
-  const typed = (rate: boolean) => fc.oneof(fc.string(), fc.stringMatching(/^[0-9.]{0,8}$/)).map(rate ? rateField : amountField)
+  const typed = (rate: boolean) =>
+    fc.oneof(fc.string(), fc.stringMatching(/^[0-9.]{0,8}$/)).map(rate ? rateField : amountField)
   it('is refused with a message or gives two-decimal figures, never NaN or Infinity', () => {
     fc.assert(
       fc.property(
-        fc.constantFrom('commercial', 'provident', 'combined'), typed(false), typed(false), typed(true), typed(false), typed(true),
-        fc.constantFrom('equal', 'principal'), fc.integer({ min: 1, max: 30 }),
+        fc.constantFrom('commercial', 'provident', 'combined'),
+        typed(false),
+        typed(false),
+        typed(true),
+        typed(false),
+        typed(true),
+        fc.constantFrom('equal', 'principal'),
+        fc.integer({ min: 1, max: 30 }),
         (tab, a, b, lrp, basePoint, providentRate, repaymentMethod, term) => {
           const f = forms()
-          const form = tab === 'combined'
-            ? { ...f.combined, commercialAmount: a, providentAmount: b, lrp, basePoint, providentRate, repaymentMethod, term } as CombinedForm
-            : { ...f[tab], amount: a, lrp, basePoint, repaymentMethod, term } as SingleForm
+          const form =
+            tab === 'combined'
+              ? ({
+                  ...f.combined,
+                  commercialAmount: a,
+                  providentAmount: b,
+                  lrp,
+                  basePoint,
+                  providentRate,
+                  repaymentMethod,
+                  term,
+                } as CombinedForm)
+              : ({ ...f[tab], amount: a, lrp, basePoint, repaymentMethod, term } as SingleForm)
           if (validateForm(form)) return
           const out = calculateResult(form)
           if ('error' in out) return
           for (const v of Object.values(out.result)) expect(String(v)).toMatch(/^-?\d+\.\d\d$/)
           expect(out.schedule).toHaveLength(term * 12)
           for (const r of [out.schedule[0], out.schedule.at(-1)!]) {
-            for (const v of [r.monthlyPayment, r.principal, r.interest, r.remainingPrincipal]) expect(v).toMatch(/^-?\d+\.\d\d$/)
+            for (const v of [r.monthlyPayment, r.principal, r.interest, r.remainingPrincipal])
+              expect(v).toMatch(/^-?\d+\.\d\d$/)
           }
         },
       ),
@@ -202,7 +236,8 @@ describe('dates', () => {
 
 describe('the screen', () => {
   const mountPage = () => mount(HouseLoanCalculator, { attachTo: document.body })
-  const vm = (w: ReturnType<typeof mountPage>) => w.vm as unknown as { onTermChange: (e: { selectedValues: number[] }) => void }
+  const vm = (w: ReturnType<typeof mountPage>) =>
+    w.vm as unknown as { onTermChange: (e: { selectedValues: number[] }) => void }
 
   it('calculates, hides on tab switch, clears on a method change', async () => {
     const w = mountPage()
@@ -224,16 +259,26 @@ describe('the screen', () => {
     w.unmount()
   })
 
-  it('the picture is named with the result rows\' figures and follows every new result', async () => {
+  it("the picture is named with the result rows' figures and follows every new result", async () => {
     const w = mountPage()
-    const row = (label: string) => w.findAll('.calc-result-row').find((r) => r.find('span').text() === label)!.find('b').text()
+    const row = (label: string) =>
+      w
+        .findAll('.calc-result-row')
+        .find((r) => r.find('span').text() === label)!
+        .find('b')
+        .text()
     const chart = () => w.get('[data-test="result"] [role="img"]')
     await w.find('[data-test="amount"] input').setValue('100')
     await w.find('[data-test="calculate"]').trigger('click')
-    expect(chart().attributes('aria-label')).toBe(`本金 ${row('贷款总额')}，利息 ${row('支付利息')}；剩余本金逐期还至0，共360期`)
+    expect(chart().attributes('aria-label')).toBe(
+      `本金 ${row('贷款总额')}，利息 ${row('支付利息')}；剩余本金逐期还至0，共360期`,
+    )
     expect(row('支付利息')).toBe('63.67万元')
     const first = chart().get('[data-test="chart-area"] path').attributes('d')
-    const widths = () => chart().findAll('rect').map((r) => Number(r.attributes('width')))
+    const widths = () =>
+      chart()
+        .findAll('rect')
+        .map((r) => Number(r.attributes('width')))
     expect(widths()[0]).toBeCloseTo((100 / 163.67) * 100, 1)
 
     // an edited field takes the picture away with the figures; the next result brings both back anew
@@ -270,7 +315,10 @@ describe('the screen', () => {
 
   it('the term wheel applies at once and hides a result of the old term; the date enters no figure', async () => {
     const w = mountPage()
-    const vm = w.vm as unknown as { onTermChange: (e: { selectedValues: number[] }) => void; onDateChange: (e: { selectedValues: number[] }) => void }
+    const vm = w.vm as unknown as {
+      onTermChange: (e: { selectedValues: number[] }) => void
+      onDateChange: (e: { selectedValues: number[] }) => void
+    }
     await w.find('[data-test="amount"] input').setValue('100')
     await w.find('[data-test="calculate"]').trigger('click')
     vm.onDateChange({ selectedValues: [2030, 2, 3] })

@@ -8,10 +8,19 @@ import LoanCalculator from '../loanCalculator.vue'
 const toastSpy = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', () => ({ toast: toastSpy }))
 
-const loan = (amount: string, term: number, rate: string, method: LoanInput['method']): LoanInput => ({ amount, term, rate, method })
+const loan = (amount: string, term: number, rate: string, method: LoanInput['method']): LoanInput => ({
+  amount,
+  term,
+  rate,
+  method,
+})
 
 // Field texts as a user could leave them: anything, or digits with a point somewhere.
-const fieldText = fc.oneof(fc.string({ maxLength: 12 }), fc.stringMatching(/^\d{0,24}(\.\d{0,4})?$/), fc.constantFrom('', '.', '0', '00', '0.00'))
+const fieldText = fc.oneof(
+  fc.string({ maxLength: 12 }),
+  fc.stringMatching(/^\d{0,24}(\.\d{0,4})?$/),
+  fc.constantFrom('', '.', '0', '00', '0.00'),
+)
 const MONEY = /^-?\d+\.\d{2}$/
 
 describe('calculateLoan', () => {
@@ -24,7 +33,17 @@ describe('calculateLoan', () => {
     [loan('1200', 12, '0', 'principal'), '100.00', '0.00', '1200.00', 100, 0],
   ])('%o', (inp, firstPayment, totalInterest, totalPayment, principalShare, interestShare) => {
     const out = calculateLoan(inp)
-    expect(out).toEqual({ result: { firstPayment, totalInterest, totalPayment, principalShare, interestShare, amountText: inp.amount, balances: expect.any(Array) } })
+    expect(out).toEqual({
+      result: {
+        firstPayment,
+        totalInterest,
+        totalPayment,
+        principalShare,
+        interestShare,
+        amountText: inp.amount,
+        balances: expect.any(Array),
+      },
+    })
     // the picture's balance: the whole amount before the first month, then falling to nothing
     const { balances } = (out as { result: LoanResult }).result
     expect(balances).toHaveLength(inp.term + 1)
@@ -49,25 +68,36 @@ describe('calculateLoan', () => {
 
   it('never throws; a result holds only two-decimal figures and whole shares', () => {
     // Mostly a figure a user would type, so that most runs reach a result; now and then any text.
-    const typed = (valid: fc.Arbitrary<string>) => fc.oneof({ arbitrary: fieldText, weight: 1 }, { arbitrary: valid, weight: 9 })
+    const typed = (valid: fc.Arbitrary<string>) =>
+      fc.oneof({ arbitrary: fieldText, weight: 1 }, { arbitrary: valid, weight: 9 })
     const amountText = typed(fc.integer({ min: 1, max: 1e11 }).map((f) => (f / 100).toFixed(2)))
     const rateText = typed(fc.integer({ min: 0, max: 3600 }).map((r) => (r / 100).toFixed(2)))
     let results = 0
-    fc.assert(fc.property(amountText, fc.integer({ min: 3, max: 360 }), rateText, fc.constantFrom('equal', 'principal'), (amount, term, rate, method) => {
-      const out = calculateLoan({ amount, term, rate, method: method as LoanInput['method'] })
-      if ('result' in out) {
-        results++
-        for (const text of [out.result.firstPayment, out.result.totalInterest, out.result.totalPayment]) expect(text).toMatch(MONEY)
-        expect(Number.isInteger(out.result.principalShare) && Number.isInteger(out.result.interestShare)).toBe(true)
-      }
-    }))
+    fc.assert(
+      fc.property(
+        amountText,
+        fc.integer({ min: 3, max: 360 }),
+        rateText,
+        fc.constantFrom('equal', 'principal'),
+        (amount, term, rate, method) => {
+          const out = calculateLoan({ amount, term, rate, method: method as LoanInput['method'] })
+          if ('result' in out) {
+            results++
+            for (const text of [out.result.firstPayment, out.result.totalInterest, out.result.totalPayment])
+              expect(text).toMatch(MONEY)
+            expect(Number.isInteger(out.result.principalShare) && Number.isInteger(out.result.interestShare)).toBe(true)
+          }
+        },
+      ),
+    )
     expect(results).toBeGreaterThan(50)
   })
 })
 
 describe('loan screen', () => {
   const field = (w: ReturnType<typeof mount>, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
-  const typeButton = (w: ReturnType<typeof mount>, label: string) => w.findAll('.calc-choices button').find((b) => b.text() === label)!
+  const typeButton = (w: ReturnType<typeof mount>, label: string) =>
+    w.findAll('.calc-choices button').find((b) => b.text() === label)!
 
   it('opens on the house preset; a type overwrites bounds, term and rate and hides the result they no longer match', async () => {
     const w = mount(LoanCalculator)
@@ -82,23 +112,41 @@ describe('loan screen', () => {
     expect(result()).toContain('利息：637403.82元 (39%)')
     // the bar is the legend's shares, and the picture is named with the legend's figures
     const chart = () => w.get('[data-test="result"] [role="img"]')
-    expect(chart().findAll('rect').map((r) => r.attributes('width'))).toEqual(['61', '39'])
-    expect(chart().attributes('aria-label')).toBe('本金 1000000元 (61%)，利息 637403.82元 (39%)；剩余本金逐期还至0，共240期')
+    expect(
+      chart()
+        .findAll('rect')
+        .map((r) => r.attributes('width')),
+    ).toEqual(['61', '39'])
+    expect(chart().attributes('aria-label')).toBe(
+      '本金 1000000元 (61%)，利息 637403.82元 (39%)；剩余本金逐期还至0，共240期',
+    )
     const area = () => chart().get('[data-test="chart-area"] path').attributes('d')
     const equalArea = area()
-    await w.findAll('.calc-choices button').find((b) => b.text() === '等额本金')!.trigger('click')
+    await w
+      .findAll('.calc-choices button')
+      .find((b) => b.text() === '等额本金')!
+      .trigger('click')
     expect(w.find('[role="img"]').exists()).toBe(false)
     await w.find('.calc-submit').trigger('click')
-    expect(chart().attributes('aria-label')).toBe('本金 1000000元 (65%)，利息 542250.00元 (35%)；剩余本金逐期还至0，共240期')
+    expect(chart().attributes('aria-label')).toBe(
+      '本金 1000000元 (65%)，利息 542250.00元 (35%)；剩余本金逐期还至0，共240期',
+    )
     expect(area()).not.toBe(equalArea)
-    await w.findAll('.calc-choices button').find((b) => b.text() === '等额本息')!.trigger('click')
+    await w
+      .findAll('.calc-choices button')
+      .find((b) => b.text() === '等额本息')!
+      .trigger('click')
     await w.find('.calc-submit').trigger('click')
 
     await typeButton(w, '车贷').trigger('click')
     const car = presetOf('car')
     expect(w.find('[data-test="term"]').text()).toBe('36月')
     expect((field(w, '请输入年利率').element as HTMLInputElement).value).toBe('5.8')
-    expect(w.findComponent({ name: 'van-slider' }).props()).toMatchObject({ min: car.min, max: car.max, modelValue: 36 })
+    expect(w.findComponent({ name: 'van-slider' }).props()).toMatchObject({
+      min: car.min,
+      max: car.max,
+      modelValue: 36,
+    })
     expect((field(w, '请输入贷款总额').element as HTMLInputElement).value).toBe('1000000')
     expect(w.find('[data-test="result"]').exists()).toBe(false)
     await w.find('.calc-submit').trigger('click')

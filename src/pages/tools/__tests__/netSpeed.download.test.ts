@@ -4,8 +4,12 @@ import type { SpeedDeps } from '../netSpeed.measure'
 import { fakeRun, feed, harness, type Transfer } from './netSpeed.harness'
 
 describe('download test', () => {
-  beforeEach(() => { vi.useFakeTimers() })
-  afterEach(() => { vi.useRealTimers() })
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   it('ends at the first report from 7.5 s with ten samples, on their trimmed mean', async () => {
     const h = harness()
@@ -35,7 +39,15 @@ describe('download test', () => {
 
   it('with no network visits each of the five targets once and ends with "--" and the reason, no completion toast', async () => {
     const urls: string[] = []
-    const h = harness({ head: async () => { throw new Error('offline') }, download: async (o) => { urls.push(o.url.split('?')[0]); throw new Error('offline') } })
+    const h = harness({
+      head: async () => {
+        throw new Error('offline')
+      },
+      download: async (o) => {
+        urls.push(o.url.split('?')[0])
+        throw new Error('offline')
+      },
+    })
     h.s.downloadResult.value = 12 // a previous figure does not survive a failed test
     void h.s.startDownloadTest()
     await vi.advanceTimersByTimeAsync(0)
@@ -108,24 +120,31 @@ describe('download test', () => {
       await vi.advanceTimersByTimeAsync(0)
     }
     expect(h.transfers).toHaveLength(5)
-    expect([h.s.downloadResult.value, h.s.notes.download, h.toasts]).toEqual([null, '有效测速时间不足', ['有效测速时间不足']])
+    expect([h.s.downloadResult.value, h.s.notes.download, h.toasts]).toEqual([
+      null,
+      '有效测速时间不足',
+      ['有效测速时间不足'],
+    ])
   })
 
-  it.each([0.5, 1, 1.25, 1.5, 2, 2.5, 3, 5, 7])('a transfer on an 8 Mbps link cut at %d s: no figure, or one within a quarter of the link', async (cutAt) => {
-    const h = harness({ downloadTargets: ['d1'] })
-    void h.s.startDownloadTest()
-    await vi.advanceTimersByTimeAsync(0)
-    // the first second at half pace, as a transfer starts
-    const bytes = await feed(h.transfers[0], 4, Math.min(1000, cutAt * 1000))
-    if (cutAt > 1) await feed(h.transfers[0], 8, cutAt * 1000 - 1000, bytes)
-    h.transfers[0].fail(new Error('reset'))
-    await vi.advanceTimersByTimeAsync(0)
-    expect(h.s.testing.value).toBe(false)
-    const x = h.s.downloadResult.value
-    if (x === null) expect(h.s.notes.download).toBe('有效测速时间不足')
-    else expect(Math.abs(x - 8) / 8).toBeLessThanOrEqual(0.25)
-    if (cutAt >= 3) expect(x).not.toBeNull()
-  })
+  it.each([0.5, 1, 1.25, 1.5, 2, 2.5, 3, 5, 7])(
+    'a transfer on an 8 Mbps link cut at %d s: no figure, or one within a quarter of the link',
+    async (cutAt) => {
+      const h = harness({ downloadTargets: ['d1'] })
+      void h.s.startDownloadTest()
+      await vi.advanceTimersByTimeAsync(0)
+      // the first second at half pace, as a transfer starts
+      const bytes = await feed(h.transfers[0], 4, Math.min(1000, cutAt * 1000))
+      if (cutAt > 1) await feed(h.transfers[0], 8, cutAt * 1000 - 1000, bytes)
+      h.transfers[0].fail(new Error('reset'))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(h.s.testing.value).toBe(false)
+      const x = h.s.downloadResult.value
+      if (x === null) expect(h.s.notes.download).toBe('有效测速时间不足')
+      else expect(Math.abs(x - 8) / 8).toBeLessThanOrEqual(0.25)
+      if (cutAt >= 3) expect(x).not.toBeNull()
+    },
+  )
 
   it('a transfer cut after 3 s with enough samples says so too', async () => {
     const h = harness()
@@ -134,7 +153,11 @@ describe('download test', () => {
     await feed(h.transfers[0], 20, 3000)
     h.transfers[0].fail(new Error('reset'))
     await vi.advanceTimersByTimeAsync(0)
-    expect([h.s.downloadResult.value, h.s.notes.download, h.toasts]).toEqual([20, '测试中断', ['测试中断，使用部分数据']])
+    expect([h.s.downloadResult.value, h.s.notes.download, h.toasts]).toEqual([
+      20,
+      '测试中断',
+      ['测试中断，使用部分数据'],
+    ])
   })
 
   it('a file that came in one piece is measured from its request, then fetched again', async () => {
@@ -160,7 +183,13 @@ describe('download test', () => {
 
   it('the HEAD latency is shown in the card but does not move the speed gauge', async () => {
     let t = 0
-    const h = harness({ now: () => t, head: async () => { t += 120; return 200 } })
+    const h = harness({
+      now: () => t,
+      head: async () => {
+        t += 120
+        return 200
+      },
+    })
     void h.s.startDownloadTest()
     await vi.advanceTimersByTimeAsync(50)
     expect(h.s.shownLatency.value).toBe(120)

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bandColor, createGauge, dialPoint, easeToward, gaugeDrawing, gaugeTitle, samplePoints, scaleEnd, scaleLabel } from '../netSpeed.gauge'
+import {
+  bandColor,
+  createGauge,
+  dialPoint,
+  easeToward,
+  gaugeDrawing,
+  gaugeTitle,
+  samplePoints,
+  scaleEnd,
+  scaleLabel,
+} from '../netSpeed.gauge'
 
 describe('gauge', () => {
   it.each([
@@ -22,12 +32,29 @@ describe('gauge', () => {
   })
 
   it.each([
-    ['download', 0.1, 1], ['download', 1, 1], ['download', 1.01, 2], ['download', 8, 10], ['download', 95, 100], ['upload', 150, 200],
-    ['download', 1500, 2000], ['download', 8122.97, 10000], ['download', 10000, 10000], ['download', 25000, 10000],
-    ['ping', 12, 500], ['ping', 812, 1000], ['ping', 9000, 5000],
+    ['download', 0.1, 1],
+    ['download', 1, 1],
+    ['download', 1.01, 2],
+    ['download', 8, 10],
+    ['download', 95, 100],
+    ['upload', 150, 200],
+    ['download', 1500, 2000],
+    ['download', 8122.97, 10000],
+    ['download', 10000, 10000],
+    ['download', 25000, 10000],
+    ['ping', 12, 500],
+    ['ping', 812, 1000],
+    ['ping', 9000, 5000],
   ] as const)('%s %d fits the scale 0..%d', (mode, x, end) => expect(scaleEnd(mode, x)).toBe(end))
 
-  it.each([[0, '0'], [0.4, '0.4'], [400, '400'], [1000, '1G'], [1200, '1.2G'], [10000, '10G']])('scale label %d reads %s', (x, text) => {
+  it.each([
+    [0, '0'],
+    [0.4, '0.4'],
+    [400, '400'],
+    [1000, '1G'],
+    [1200, '1.2G'],
+    [10000, '10G'],
+  ])('scale label %d reads %s', (x, text) => {
     expect(scaleLabel(x)).toBe(text)
   })
 
@@ -43,23 +70,49 @@ describe('gauge', () => {
     expect(dialPoint(0, 100)).toEqual([79.29, 220.71])
     expect(dialPoint(0.5, 100)).toEqual([150, 50])
     expect(dialPoint(1, 100)).toEqual([220.71, 220.71])
-    const view = { share: 0.5, title: '50.00Mbps', color: '#91CB74', subtitle: '下载速度', rangeEnd: 100, seriesName: '速度' }
+    const view = {
+      share: 0.5,
+      title: '50.00Mbps',
+      color: '#91CB74',
+      subtitle: '下载速度',
+      rangeEnd: 100,
+      seriesName: '速度',
+    }
     const g = gaugeDrawing(view)
     expect(g.bands.map((b) => b.color)).toEqual(['#1890ff', '#2fc25b', '#f04864'])
     expect(g.labels.map((l) => l.text)).toEqual(['0', '20', '40', '60', '80', '100'])
-    expect(gaugeDrawing({ ...view, rangeEnd: 10000 }).labels.map((l) => l.text)).toEqual(['0', '2G', '4G', '6G', '8G', '10G'])
+    expect(gaugeDrawing({ ...view, rangeEnd: 10000 }).labels.map((l) => l.text)).toEqual([
+      '0',
+      '2G',
+      '4G',
+      '6G',
+      '8G',
+      '10G',
+    ])
     expect(g.ticks).toHaveLength(51)
     expect([g.pointer.color, g.progress?.color]).toEqual(['#2fc25b', '#2fc25b'])
-    expect(gaugeDrawing({ ...view, share: 0, rangeEnd: 500, title: '0ms', color: '#2fc25b', seriesName: '延迟' }).progress).toBeUndefined()
+    expect(
+      gaugeDrawing({ ...view, share: 0, rangeEnd: 500, title: '0ms', color: '#2fc25b', seriesName: '延迟' }).progress,
+    ).toBeUndefined()
     // wherever it points, the needle's tip stays 20 units short of the labels' centres
     const dist = ([x, y]: number[]) => Math.hypot(x - 150, y - 150)
     for (const share of [0, 0.2, 0.5, 1]) {
-      const tip = gaugeDrawing({ ...view, share }).pointer.points.split(' ')[0].split(',').map(Number)
+      const tip = gaugeDrawing({ ...view, share })
+        .pointer.points.split(' ')[0]
+        .split(',')
+        .map(Number)
       expect(Math.min(...g.labels.map((l) => dist([l.x, l.y])))).toBeGreaterThan(dist(tip) + 20)
     }
   })
 
-  it.each([[0, '#1890ff'], [0.3, '#1890ff'], [0.31, '#2fc25b'], [0.7, '#2fc25b'], [0.71, '#f04864'], [1, '#f04864']])('the pointer at %d takes the band colour %s', (share, color) => {
+  it.each([
+    [0, '#1890ff'],
+    [0.3, '#1890ff'],
+    [0.31, '#2fc25b'],
+    [0.7, '#2fc25b'],
+    [0.71, '#f04864'],
+    [1, '#f04864'],
+  ])('the pointer at %d takes the band colour %s', (share, color) => {
     expect(bandColor(share)).toBe(color)
   })
 
@@ -70,8 +123,12 @@ describe('gauge', () => {
 })
 
 describe('the dial alone', () => {
-  beforeEach(() => { vi.useFakeTimers() })
-  afterEach(() => { vi.useRealTimers() })
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   it('eases to each figure, grows its scale within a test without jumping back, and fits the result', async () => {
     const g = createGauge(() => Date.now())
@@ -90,7 +147,12 @@ describe('the dial alone', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect([g.view.rangeEnd, g.view.share, g.view.title]).toEqual([10, 0.8, '8.00Mbps'])
     g.begin('ping')
-    expect([g.view.subtitle, g.view.rangeEnd, g.view.title, g.view.seriesName]).toEqual(['网络延迟', 500, '0ms', '延迟'])
+    expect([g.view.subtitle, g.view.rangeEnd, g.view.title, g.view.seriesName]).toEqual([
+      '网络延迟',
+      500,
+      '0ms',
+      '延迟',
+    ])
   })
 
   it('closed mid-way, it stops stepping and takes no more figures', async () => {

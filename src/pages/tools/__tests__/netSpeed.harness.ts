@@ -4,7 +4,13 @@ import { vi } from 'vitest'
 import { createSpeedTest } from '../netSpeed'
 import type { Run, SpeedDeps } from '../netSpeed.measure'
 
-export type Transfer = { url: string; signal: AbortSignal; onProgress: (n: number) => void; ok: (r: { status: number; bytes: number }) => void; fail: (e: Error) => void }
+export type Transfer = {
+  url: string
+  signal: AbortSignal
+  onProgress: (n: number) => void
+  ok: (r: { status: number; bytes: number }) => void
+  fail: (e: Error) => void
+}
 
 export function harness(over: Partial<SpeedDeps> = {}) {
   const toasts: string[] = []
@@ -14,11 +20,15 @@ export function harness(over: Partial<SpeedDeps> = {}) {
     pingSites: ['p1', 'p2', 'p3', 'p4', 'p5'],
     downloadTargets: ['d1', 'd2', 'd3', 'd4', 'd5'],
     uploadUrl: 'up',
-    head: async (url) => { heads.push(url); return 200 },
-    download: (o) => new Promise((ok, fail) => {
-      transfers.push({ ...o, ok, fail })
-      o.signal.addEventListener('abort', () => fail(new Error('aborted')))
-    }),
+    head: async (url) => {
+      heads.push(url)
+      return 200
+    },
+    download: (o) =>
+      new Promise((ok, fail) => {
+        transfers.push({ ...o, ok, fail })
+        o.signal.addEventListener('abort', () => fail(new Error('aborted')))
+      }),
     upload: async (o) => ({ status: 200, bytes: o.body.size }),
     toast: (o) => toasts.push(o.title),
     now: () => Date.now(),
@@ -34,7 +44,7 @@ export async function feed(t: Transfer, mbps: number, ms: number, from = 0): Pro
   let bytes = from
   for (let e = 0; e < ms; e += 250) {
     await vi.advanceTimersByTimeAsync(250)
-    bytes += (mbps * 1_000_000 / 8) * 0.25
+    bytes += ((mbps * 1_000_000) / 8) * 0.25
     t.onProgress(bytes)
   }
   return bytes
@@ -42,7 +52,12 @@ export async function feed(t: Transfer, mbps: number, ms: number, from = 0): Pro
 
 /** A run that records what one measurement reports; ending it clears its timers like the page's. */
 export function fakeRun(now: () => number = () => Date.now()) {
-  const log = { speeds: [] as number[], samples: [] as number[], latencies: [] as number[], finished: [] as [number | null, string][] }
+  const log = {
+    speeds: [] as number[],
+    samples: [] as number[],
+    latencies: [] as number[],
+    finished: [] as [number | null, string][],
+  }
   let stops: (() => void)[] = []
   let closed = false
   const stop = (): void => {
@@ -57,15 +72,30 @@ export function fakeRun(now: () => number = () => Date.now()) {
       const id = setTimeout(fn, ms)
       stops.push(() => clearTimeout(id))
     },
-    onStop: (fn) => { stops.push(fn) },
+    onStop: (fn) => {
+      stops.push(fn)
+    },
     stop,
-    showSpeed: (x) => { log.speeds.push(x) },
-    addSample: (x) => { log.samples.push(x) },
-    setLatency: (x) => { log.latencies.push(x) },
+    showSpeed: (x) => {
+      log.speeds.push(x)
+    },
+    addSample: (x) => {
+      log.samples.push(x)
+    },
+    setLatency: (x) => {
+      log.latencies.push(x)
+    },
     finish: (value, note = '') => {
       stop()
       log.finished.push([value, note])
     },
   }
-  return { run, log, close: () => { closed = true; stop() } }
+  return {
+    run,
+    log,
+    close: () => {
+      closed = true
+      stop()
+    },
+  }
 }

@@ -3,14 +3,26 @@ import { measurePing } from '../netSpeed.ping'
 import { fakeRun, harness } from './netSpeed.harness'
 
 describe('latency test', () => {
-  beforeEach(() => { vi.useFakeTimers() })
-  afterEach(() => { vi.useRealTimers() })
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   it('twenty HEADs round-robin over three shuffled sites; the median is the result; the order stays', async () => {
     let t = 0
     const times = [40, 60, 50, 70]
     let n = 0
-    const h = harness({ now: () => t + Date.now(), random: () => 0.5, head: async (url) => { h.heads.push(url); t += times[n++ % 4]; return 200 } })
+    const h = harness({
+      now: () => t + Date.now(),
+      random: () => 0.5,
+      head: async (url) => {
+        h.heads.push(url)
+        t += times[n++ % 4]
+        return 200
+      },
+    })
     void h.s.startPingTest()
     await vi.advanceTimersByTimeAsync(20 * 200)
     expect(h.heads).toHaveLength(20)
@@ -24,10 +36,19 @@ describe('latency test', () => {
   })
 
   it('with no success: 0 ms and "无法连接到测速服务器", no success toast', async () => {
-    const h = harness({ head: async () => { throw new Error('timeout') } })
+    const h = harness({
+      head: async () => {
+        throw new Error('timeout')
+      },
+    })
     void h.s.startPingTest()
     await vi.advanceTimersByTimeAsync(20 * 200)
-    expect([h.s.testing.value, h.s.shownLatency.value, h.s.notes.ping, h.toasts]).toEqual([false, null, '无法连接到测速服务器', ['无法连接到测速服务器']])
+    expect([h.s.testing.value, h.s.shownLatency.value, h.s.notes.ping, h.toasts]).toEqual([
+      false,
+      null,
+      '无法连接到测速服务器',
+      ['无法连接到测速服务器'],
+    ])
   })
 
   it('alone: a failed HEAD counts as one of the twenty; the median of the rest is the figure', async () => {
@@ -53,7 +74,15 @@ describe('latency test', () => {
   it('alone: closed mid-run, it asks no more and reports nothing', async () => {
     const r = fakeRun()
     let n = 0
-    void measurePing(r.run, async () => { n++; return 200 }, ['p1', 'p2', 'p3'], () => 0)
+    void measurePing(
+      r.run,
+      async () => {
+        n++
+        return 200
+      },
+      ['p1', 'p2', 'p3'],
+      () => 0,
+    )
     await vi.advanceTimersByTimeAsync(1000)
     r.close()
     const asked = n

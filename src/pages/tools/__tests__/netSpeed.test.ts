@@ -28,35 +28,66 @@ describe('small rules', () => {
     expect(samplesLabel([12, 15], 'ms')).toBe('本次2个测量值，最低12ms，最高15ms')
   })
 
-
   it.each([
     ['http://h/a.bin', 5, 'http://h/a.bin?t=5'],
     ['http://h/a.bin?x=1', 5, 'http://h/a.bin?x=1&t=5'],
   ])('%s + t=%d', (u, t, out) => expect(withTime(u, t)).toBe(out))
 
-  it.each([[null, 'Mbps', '--'], [0, 'ms', '0 ms'], [12.5, 'Mbps', '12.5 Mbps']] as const)('row %s %s → %s', (x, unit, text) => {
+  it.each([
+    [null, 'Mbps', '--'],
+    [0, 'ms', '0 ms'],
+    [12.5, 'Mbps', '12.5 Mbps'],
+  ] as const)('row %s %s → %s', (x, unit, text) => {
     expect(resultText(x, unit)).toBe(text)
   })
 
-  it.each([['wifi', 'wifi'], ['cellular', '移动网络'], ['none', '无网络'], ['unknown', '未知'], [undefined, '未知']])('network %s → %s', (t, text) => {
+  it.each([
+    ['wifi', 'wifi'],
+    ['cellular', '移动网络'],
+    ['none', '无网络'],
+    ['unknown', '未知'],
+    [undefined, '未知'],
+  ])('network %s → %s', (t, text) => {
     expect(networkTypeText(t)).toBe(text)
   })
 
   it('the device card invents nothing', () => {
-    expect(deviceCard({})).toEqual({ brand: '未知', model: '未知', system: '未知', storage: '未知', screenWidth: 0, screenHeight: 0 })
-    expect(deviceCard({ brand: 'Acme', model: 'P1', system: 'android 14', screenWidth: 390, screenHeight: 844 }))
-      .toEqual({ brand: 'Acme', model: 'P1', system: 'android 14', storage: '未知', screenWidth: 390, screenHeight: 844 })
+    expect(deviceCard({})).toEqual({
+      brand: '未知',
+      model: '未知',
+      system: '未知',
+      storage: '未知',
+      screenWidth: 0,
+      screenHeight: 0,
+    })
+    expect(
+      deviceCard({ brand: 'Acme', model: 'P1', system: 'android 14', screenWidth: 390, screenHeight: 844 }),
+    ).toEqual({
+      brand: 'Acme',
+      model: 'P1',
+      system: 'android 14',
+      storage: '未知',
+      screenWidth: 390,
+      screenHeight: 844,
+    })
   })
 
   it.each([
     ['未知', '未知', ''], // the row is left out, never "未知 未知"
-    ['Acme', '未知', 'Acme'], ['未知', 'P1', 'P1'], ['Acme', 'P1', 'Acme P1'], ['Apple', 'Apple iPhone', 'Apple iPhone'],
+    ['Acme', '未知', 'Acme'],
+    ['未知', 'P1', 'P1'],
+    ['Acme', 'P1', 'Acme P1'],
+    ['Apple', 'Apple iPhone', 'Apple iPhone'],
   ])('brand %s, model %s → %j', (brand, model, text) => expect(brandModelText({ brand, model })).toBe(text))
 })
 
 describe('one test at a time', () => {
-  beforeEach(() => { vi.useFakeTimers() })
-  afterEach(() => { vi.useRealTimers() })
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   it('buttons do nothing while a test runs', async () => {
     const h = harness()

@@ -17,9 +17,19 @@ const house = (f: Partial<ReturnType<typeof createForms>['commercial']>): Out =>
   return error ? { error } : calculateResult(form)
 }
 const equal = (f: object): Out => calculateEqual({ amount: '10', rate: '6.5', term: '12', method: 'interest', ...f })
-const due = (f: object): Out => calculateDue({ amount: '10000', term: '12', unit: 'month', rate: '5', mode: 'simple', ...f }, new Date(2026, 0, 1))
+const due = (f: object): Out =>
+  calculateDue({ amount: '10000', term: '12', unit: 'month', rate: '5', mode: 'simple', ...f }, new Date(2026, 0, 1))
 const loan = (f: object): Out => calculateLoan({ amount: '100000', term: 36, rate: '5.8', method: 'equal', ...f })
-const mortgage: RepaymentInput = { amount: '1000000', term: '360', rate: '4.9', method: 'equal', paid: '60', type: 'part', partAmount: '200000', adjust: 'term' }
+const mortgage: RepaymentInput = {
+  amount: '1000000',
+  term: '360',
+  rate: '4.9',
+  method: 'equal',
+  paid: '60',
+  type: 'part',
+  partAmount: '200000',
+  adjust: 'term',
+}
 const repayment = (f: object): Out => calculateRepayment({ ...mortgage, ...f })
 
 const grouped = (v: number): string => v.toLocaleString('en-US', { maximumFractionDigits: 6 })
@@ -32,7 +42,12 @@ const FIELDS: [string, (text: string) => Out, number, string, string?][] = [
   ['house base point', (t) => house({ basePoint: t }), 30, '基点不能为负数', '请输入正确的基点'],
   ['equal amount', (t) => equal({ amount: t }), 1000, '借款金额不能为负数'],
   ['equal rate', (t) => equal({ rate: t }), 6.5, '利率不能为负数'],
-  ['salary gross', (t) => calculateSalary(t, { fund: false, fundRate: 5, insurance: false }), 10000, '税前工资不能为负数'],
+  [
+    'salary gross',
+    (t) => calculateSalary(t, { fund: false, fundRate: 5, insurance: false }),
+    10000,
+    '税前工资不能为负数',
+  ],
   ['due amount', (t) => due({ amount: t }), 10000, '贷款金额不能为负数'],
   ['due term', (t) => due({ term: t }), 12, '贷款期限不能为负数'],
   ['due rate', (t) => due({ rate: t }), 5, '利率不能为负数'],

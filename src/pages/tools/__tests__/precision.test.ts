@@ -14,9 +14,20 @@ const errorOf = (out: object | null): string | undefined => (out && 'error' in o
 const house = (amount: string) => calculateResult({ ...createForms('2026-1-1').commercial, amount })
 const equal = (amount: string) => calculateEqual({ amount, rate: '6.5', term: '12', method: 'interest' })
 const salary = (gross: string) => calculateSalary(gross, { fund: true, fundRate: 5, insurance: true })
-const due = (amount: string) => calculateDue({ amount, term: '1', unit: 'day', rate: '0.01', mode: 'simple' }, new Date(2026, 0, 1))
+const due = (amount: string) =>
+  calculateDue({ amount, term: '1', unit: 'day', rate: '0.01', mode: 'simple' }, new Date(2026, 0, 1))
 const loan = (amount: string) => calculateLoan({ amount, term: 12, rate: '5', method: 'equal' })
-const repayment = (amount: string) => calculateRepayment({ amount, term: '12', rate: '5', method: 'equal', paid: '1', type: 'all', partAmount: '', adjust: 'term' })
+const repayment = (amount: string) =>
+  calculateRepayment({
+    amount,
+    term: '12',
+    rate: '5',
+    method: 'equal',
+    paid: '1',
+    type: 'all',
+    partAmount: '',
+    adjust: 'term',
+  })
 
 // Just inside and well beyond the limit, in each calculator's own unit (万 or yuan).
 const LIMIT_YUAN = MAX_EXACT_FEN / 100

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { CAPACITY, QUIET_MODULES, createQrGenerator, isDenied, pictureSize, qrImageUrl, tooLongMessage, type QrGeneratorDeps } from '../qrGenerator'
+import {
+  CAPACITY,
+  QUIET_MODULES,
+  createQrGenerator,
+  isDenied,
+  pictureSize,
+  qrImageUrl,
+  tooLongMessage,
+  type QrGeneratorDeps,
+} from '../qrGenerator'
 
 describe('qrImageUrl', () => {
   it('keeps exactly two query keys whatever the text holds', () => {
@@ -32,7 +41,7 @@ describe('pictureSize', () => {
     ['1'.repeat(5597), undefined],
   ])('%# → %s', (text, size) => expect(pictureSize(text)).toBe(size))
 
-  it('every version gets whole pixels per module, at least 3, the quiet zone included, at least 300 px and within the service\'s 1000', () => {
+  it("every version gets whole pixels per module, at least 3, the quiet zone included, at least 300 px and within the service's 1000", () => {
     const seen = new Set<number>()
     for (let n = 1; n <= 2331; n += 7) {
       const text = 'x'.repeat(n)
@@ -63,7 +72,12 @@ describe('tooLongMessage', () => {
   })
 
   it('states the real capacity of each kind: the largest code holds exactly that much', () => {
-    for (const [unit, cap] of [['7', CAPACITY.digits], ['Z', CAPACITY.alphanumeric], ['z', CAPACITY.bytes], ['中', Math.floor(CAPACITY.bytes / 3)]] as const) {
+    for (const [unit, cap] of [
+      ['7', CAPACITY.digits],
+      ['Z', CAPACITY.alphanumeric],
+      ['z', CAPACITY.bytes],
+      ['中', Math.floor(CAPACITY.bytes / 3)],
+    ] as const) {
       expect(pictureSize(unit.repeat(cap))).toBeDefined()
       expect(pictureSize(unit.repeat(cap + 1))).toBeUndefined()
     }
@@ -84,20 +98,31 @@ const png = (n = 1) => new Blob([new Uint8Array(n)], { type: 'image/png' })
 
 function harness(over: Partial<QrGeneratorDeps> = {}) {
   const log: string[] = []
-  const downloads: { url: string; signal: AbortSignal; settle: (r: { status: number; blob: Blob } | Error) => void }[] = []
+  const downloads: { url: string; signal: AbortSignal; settle: (r: { status: number; blob: Blob } | Error) => void }[] =
+    []
   let urls = 0
   const released: string[] = []
   const saves: ((e?: Error) => void)[] = []
   const deps: QrGeneratorDeps = {
     host: 'http://qr',
-    download: (o) => new Promise((ok, fail) => downloads.push({ ...o, settle: (r) => (r instanceof Error ? fail(r) : ok(r)) })),
-    previewUrl: () => { const url = `blob:${++urls}`; return { url, release: () => released.push(url) } },
+    download: (o) =>
+      new Promise((ok, fail) => downloads.push({ ...o, settle: (r) => (r instanceof Error ? fail(r) : ok(r)) })),
+    previewUrl: () => {
+      const url = `blob:${++urls}`
+      return { url, release: () => released.push(url) }
+    },
     saveImage: () => new Promise((ok, fail) => saves.push((e) => (e ? fail(e) : ok()))),
-    openAppSettings: async () => { log.push('settings'); return true },
+    openAppSettings: async () => {
+      log.push('settings')
+      return true
+    },
     showLoading: (o) => log.push(`loading ${o.title}`),
     hideLoading: () => log.push('hide'),
     toast: (o) => log.push(`toast ${o.title}`),
-    modal: async (o) => { log.push(`modal ${o.content}`); return { confirm: true } },
+    modal: async (o) => {
+      log.push(`modal ${o.content}`)
+      return { confirm: true }
+    },
     ...over,
   }
   const g = createQrGenerator(deps)
@@ -139,7 +164,11 @@ describe('qr generator screen', () => {
     h.g.generateQrCode()
     h.downloads[1].settle(reply)
     await h.tick()
-    expect([h.g.qrGenerated.value, h.g.qrImagePath.value, h.g.failedLine.value]).toEqual([false, '', '获取二维码失败，请重试'])
+    expect([h.g.qrGenerated.value, h.g.qrImagePath.value, h.g.failedLine.value]).toEqual([
+      false,
+      '',
+      '获取二维码失败，请重试',
+    ])
     expect(h.log.slice(-1)).toEqual(['toast 获取二维码失败，请重试'])
     expect(h.released).toEqual(['blob:1'])
     await h.g.saveQrImage() // nothing stale to save
@@ -230,7 +259,11 @@ describe('qr generator screen', () => {
   })
 
   it.each([
-    ['a refusal opens the permission dialog', Object.assign(new Error('refused'), { reason: 'denied' }), ['loading 保存中...', 'hide', 'modal 保存图片需要相册权限，请在设置中允许访问相册权限', 'settings']],
+    [
+      'a refusal opens the permission dialog',
+      Object.assign(new Error('refused'), { reason: 'denied' }),
+      ['loading 保存中...', 'hide', 'modal 保存图片需要相册权限，请在设置中允许访问相册权限', 'settings'],
+    ],
     ['another failure toasts', new Error('disk full'), ['loading 保存中...', 'hide', 'toast 保存失败，请重试']],
   ])('%s', async (_, err, log) => {
     const h = await generated()

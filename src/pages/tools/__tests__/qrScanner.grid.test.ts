@@ -9,12 +9,25 @@ import { DRAWN_OPTIONS, PASSES } from '../qrScanner.read'
 import { softCodePhoto as photo } from './qrPhoto'
 
 const require = createRequire(import.meta.url)
-prepareZXingModule({ overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer as ArrayBuffer }, fireImmediately: true })
-const OPTIONS = { formats: ['QRCode' as const], tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: true, maxNumberOfSymbols: 1 }
-const read = async (p: Rgba, drawn?: 'drawn') => (await readBarcodes(p as ImageData, drawn ? DRAWN_OPTIONS : OPTIONS))[0]?.text || undefined
+prepareZXingModule({
+  overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer as ArrayBuffer },
+  fireImmediately: true,
+})
+const OPTIONS = {
+  formats: ['QRCode' as const],
+  tryHarder: true,
+  tryRotate: true,
+  tryInvert: true,
+  tryDownscale: true,
+  maxNumberOfSymbols: 1,
+}
+const read = async (p: Rgba, drawn?: 'drawn') =>
+  (await readBarcodes(p as ImageData, drawn ? DRAWN_OPTIONS : OPTIONS))[0]?.text || undefined
 const rgba = (q: Grey): Rgba => {
   const data = new Uint8ClampedArray(q.g.length * 4)
-  q.g.forEach((v, i) => { data.set([v, v, v, 255], 4 * i) })
+  q.g.forEach((v, i) => {
+    data.set([v, v, v, 255], 4 * i)
+  })
   return { data, width: q.width, height: q.height }
 }
 const modulesOf = (text: string, o: QRCode.QRCodeOptions = { errorCorrectionLevel: 'M' }) => {
@@ -37,9 +50,16 @@ describe('the finder search and the redrawn code', () => {
     const { n, dark } = modulesOf('https://example.com/')
     const turned = new Uint8Array(n * n) // a quarter turn clockwise: the top-left finder goes top right
     for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) turned[c * n + (n - 1 - r)] = dark[r * n + c]
-    for (const [grid, corner] of [[dark, [4 + 3.5, 4 + 3.5]], [turned, [4 + n - 3.5, 4 + 3.5]]] as const) {
+    for (const [grid, corner] of [
+      [dark, [4 + 3.5, 4 + 3.5]],
+      [turned, [4 + n - 3.5, 4 + 3.5]],
+    ] as const) {
       const q = drawModules(grid, n, 4)
-      const finders = findFinders(Uint8Array.from(q.g, (v) => (v ? 0 : 1)), q.width, q.height)
+      const finders = findFinders(
+        Uint8Array.from(q.g, (v) => (v ? 0 : 1)),
+        q.width,
+        q.height,
+      )
       const [l] = layouts(finders, 1)
       expect(l.size).toBe(n)
       expect([l.corner.x / 4, l.corner.y / 4]).toEqual(corner)
@@ -51,13 +71,18 @@ describe('the finder search and the redrawn code', () => {
     const { n, dark } = modulesOf('WIFI:T:WPA;S:home-net;P:correct horse battery staple;;')
     const at = (r: number, c: number) => (r >= 0 && c >= 0 && r < n && c < n ? dark[r * n + c] : 0)
     let seed = 7
-    const rnd = () => { seed = (seed * 1664525 + 1013904223) >>> 0; return seed / 4294967296 - 0.5 }
-    const s = new Float32Array(n * n)
-    for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) {
-      let around = 0
-      for (let dr = -1; dr <= 1; dr++) for (let dc = -1; dc <= 1; dc++) if ((dr || dc) && at(r + dr, c + dc)) around += dr && dc ? 0.06 : 0.1
-      s[r * n + c] = 200 - 100 * (0.4 * dark[r * n + c] + around) + 30 * rnd()
+    const rnd = () => {
+      seed = (seed * 1664525 + 1013904223) >>> 0
+      return seed / 4294967296 - 0.5
     }
+    const s = new Float32Array(n * n)
+    for (let r = 0; r < n; r++)
+      for (let c = 0; c < n; c++) {
+        let around = 0
+        for (let dr = -1; dr <= 1; dr++)
+          for (let dc = -1; dc <= 1; dc++) if ((dr || dc) && at(r + dr, c + dc)) around += dr && dc ? 0.06 : 0.1
+        s[r * n + c] = 200 - 100 * (0.4 * dark[r * n + c] + around) + 30 * rnd()
+      }
     const wrong = (d: Uint8Array) => d.filter((v, i) => v !== dark[i]).length
     const first = threshold(s, n, { reach: 3, sharpen: 0 })
     stampFixedParts(first, n)
@@ -83,7 +108,8 @@ describe('the finder search and the redrawn code', () => {
     const text = 'https://example.com/'
     const grey = photo(text, { px: 4, deg: 20, noise: 30, seed: 2 })
     const [, pass] = PASSES.find(([name]) => name === 'deblurred-redrawn')!
-    const asAny: string[] = [], asDrawn: string[] = []
+    const asAny: string[] = [],
+      asDrawn: string[] = []
     for (const picture of pass(grey) as Iterable<Grey>) {
       asAny.push((await readBarcodes(rgba(picture) as ImageData, OPTIONS))[0]?.text ?? '')
       asDrawn.push((await read(rgba(picture), 'drawn')) ?? '')

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { adaptiveThreshold, boxMean, deblur, enlarge, halfSize, stretchContrast, toGrey, type Rgba } from '../qrScanner.passes'
+import {
+  adaptiveThreshold,
+  boxMean,
+  deblur,
+  enlarge,
+  halfSize,
+  stretchContrast,
+  toGrey,
+  type Rgba,
+} from '../qrScanner.passes'
 import { PASSES, readWithPasses } from '../qrScanner.read'
 
 const grey = (width: number, height: number, f: (x: number, y: number) => number) => {
@@ -9,13 +18,19 @@ const grey = (width: number, height: number, f: (x: number, y: number) => number
 }
 const rgba = (q: { g: Uint8ClampedArray; width: number; height: number }): Rgba => {
   const data = new Uint8ClampedArray(q.g.length * 4)
-  q.g.forEach((v, i) => { data.set([v, v, v, 255], 4 * i) })
+  q.g.forEach((v, i) => {
+    data.set([v, v, v, 255], 4 * i)
+  })
   return { data, width: q.width, height: q.height }
 }
 
 describe('passes', () => {
   it('grey is the luma of the colours', () => {
-    const p: Rgba = { data: Uint8ClampedArray.from([255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255, 200, 200, 200, 255]), width: 4, height: 1 }
+    const p: Rgba = {
+      data: Uint8ClampedArray.from([255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255, 200, 200, 200, 255]),
+      width: 4,
+      height: 1,
+    }
     expect([...toGrey(p).g]).toEqual([76, 149, 28, 200])
   })
 
@@ -40,10 +55,18 @@ describe('passes', () => {
   })
 
   it('enlarging keeps the edges where they were and blends between pixels', () => {
-    const row = (k: number) => [...enlarge(grey(2, 1, (x) => [0, 240][x]), k).g.slice(0, 2 * k)]
+    const row = (k: number) => [
+      ...enlarge(
+        grey(2, 1, (x) => [0, 240][x]),
+        k,
+      ).g.slice(0, 2 * k),
+    ]
     expect(row(2)).toEqual([0, 60, 180, 240])
     expect(row(3)).toEqual([0, 0, 80, 160, 240, 240])
-    const q = enlarge(grey(5, 3, () => 9), 3)
+    const q = enlarge(
+      grey(5, 3, () => 9),
+      3,
+    )
     expect([q.width, q.height, q.g.every((v) => v === 9)]).toEqual([15, 9, true])
   })
 
@@ -52,7 +75,8 @@ describe('passes', () => {
     const sharp = grey(60, 60, (x, y) => ((Math.floor(x / 3) * 7 + Math.floor(y / 3) * 3) % 5 < 2 ? 40 : 200))
     let soft: ReturnType<typeof boxMean> = sharp
     for (let i = 0; i < 5; i++) soft = boxMean(soft, 1)
-    const rightSide = (q: { g: Uint8ClampedArray }) => q.g.filter((v, i) => (v < 120) === (sharp.g[i] < 120)).length / q.g.length
+    const rightSide = (q: { g: Uint8ClampedArray }) =>
+      q.g.filter((v, i) => v < 120 === sharp.g[i] < 120).length / q.g.length
     expect(rightSide(soft)).toBeLessThan(0.7)
     expect(rightSide(deblur(soft))).toBeGreaterThan(0.85)
     expect([...new Set(deblur(grey(20, 20, () => 128)).g)]).toEqual([128])
@@ -60,24 +84,43 @@ describe('passes', () => {
 })
 
 describe('readWithPasses', () => {
-  const pic = rgba(grey(8, 8, (x, y) => (x + y) % 2 ? 0 : 255))
+  const pic = rgba(grey(8, 8, (x, y) => ((x + y) % 2 ? 0 : 255)))
 
   it('reads the picture as it is first, then the passes in order, and stops at the first text', async () => {
     const seen: number[] = []
-    const text = await readWithPasses(pic, async () => (seen.push(seen.length), seen.length === 3 ? 'found' : undefined), { budgetMs: 1e9, now: () => 0 })
+    const text = await readWithPasses(
+      pic,
+      async () => (seen.push(seen.length), seen.length === 3 ? 'found' : undefined),
+      { budgetMs: 1e9, now: () => 0 },
+    )
     expect([text, seen.length]).toEqual(['found', 3])
   })
 
   it('tries no further pass once the budget is spent, and finds nothing then', async () => {
     let t = 0
     let reads = 0
-    const text = await readWithPasses(pic, async () => { reads++; t += 100; return undefined }, { budgetMs: 250, now: () => t })
+    const text = await readWithPasses(
+      pic,
+      async () => {
+        reads++
+        t += 100
+        return undefined
+      },
+      { budgetMs: 250, now: () => t },
+    )
     expect([text, reads]).toEqual([undefined, 3]) // plain, then two passes until 250 ms had gone
   })
 
   it('with time enough every pass is tried: one picture each, none from the two redrawing ones where no finder is', async () => {
     let reads = 0
-    await readWithPasses(pic, async () => { reads++; return undefined }, { budgetMs: 1e9, now: () => 0 })
+    await readWithPasses(
+      pic,
+      async () => {
+        reads++
+        return undefined
+      },
+      { budgetMs: 1e9, now: () => 0 },
+    )
     expect(reads).toBe(1 + PASSES.length - 2)
   })
 })

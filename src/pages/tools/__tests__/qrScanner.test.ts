@@ -6,8 +6,19 @@ import { clearStorage, getItem, setItem } from '@/platform/storage'
 import { MediaError } from '@/platform/media'
 import type { Picture } from '@/platform/scanner'
 import {
-  HISTORY_CAP, clampedSize, createQrScanner, decodePicture, fittedSize, formatScanTime, kindOf, linkTarget, looksLikeUrl,
-  rotatedRegion, shortContent, type ScanRecord, type ScannerDeps,
+  HISTORY_CAP,
+  clampedSize,
+  createQrScanner,
+  decodePicture,
+  fittedSize,
+  formatScanTime,
+  kindOf,
+  linkTarget,
+  looksLikeUrl,
+  rotatedRegion,
+  shortContent,
+  type ScanRecord,
+  type ScannerDeps,
 } from '../qrScanner'
 
 describe('looksLikeUrl and kindOf', () => {
@@ -78,7 +89,9 @@ describe('attempt sizes', () => {
     [90, 1200, 800, 800, 1000],
     [180, 1200, 800, 1000, 800],
     [270, 300, 400, 400, 300],
-  ])('%i° of %i × %i: region %i × %i', (deg, w, h, rw, rh) => expect(rotatedRegion(deg, w, h)).toEqual({ width: rw, height: rh }))
+  ])('%i° of %i × %i: region %i × %i', (deg, w, h, rw, rh) =>
+    expect(rotatedRegion(deg, w, h)).toEqual({ width: rw, height: rh }),
+  )
   it('leaves a small picture as it is', () => expect(fittedSize(300, 200)).toEqual({ width: 300, height: 200 }))
 })
 
@@ -86,9 +99,16 @@ describe('attempt sizes', () => {
 function fakePicture(log: string[], width = 4000, height = 100): Picture {
   const px = (w: number, h: number) => ({ data: new Uint8ClampedArray(4), width: w, height: h })
   return {
-    width, height,
-    scaled: (w, h) => { log.push(`scaled ${w}x${h}`); return px(w, h) },
-    rotated: (deg, w, h) => { log.push(`rotated ${deg} ${w}x${h}`); return px(w, h) },
+    width,
+    height,
+    scaled: (w, h) => {
+      log.push(`scaled ${w}x${h}`)
+      return px(w, h)
+    },
+    rotated: (deg, w, h) => {
+      log.push(`rotated ${deg} ${w}x${h}`)
+      return px(w, h)
+    },
     release: () => log.push('release'),
   }
 }
@@ -98,27 +118,67 @@ describe('decodePicture', () => {
     let n = 0
     return {
       open: async () => fakePicture(log),
-      decode: async () => { const r = found(n++); if (r instanceof Error) throw r; return r === undefined ? undefined : { text: r } },
-      wait: async (ms: number) => { log.push(`wait ${ms}`); return true },
+      decode: async () => {
+        const r = found(n++)
+        if (r instanceof Error) throw r
+        return r === undefined ? undefined : { text: r }
+      },
+      wait: async (ms: number) => {
+        log.push(`wait ${ms}`)
+        return true
+      },
       loaded: () => log.push('loaded'),
     }
   }
 
   it('tries 1500-clamped, 1000-fitted, then 90, 180 and 270 degrees, in this order', async () => {
     const log: string[] = []
-    await expect(decodePicture(new Blob(), steps(log, (n) => (n === 1 ? new Error('bad') : n === 2 ? '' : undefined)))).resolves.toBeUndefined()
-    expect(log).toEqual(['loaded', 'scaled 1500x100', 'wait 500', 'scaled 1000x25', 'wait 500', 'rotated 90 100x1000', 'wait 500', 'rotated 180 1000x100', 'wait 500', 'rotated 270 100x1000', 'release'])
+    await expect(
+      decodePicture(
+        new Blob(),
+        steps(log, (n) => (n === 1 ? new Error('bad') : n === 2 ? '' : undefined)),
+      ),
+    ).resolves.toBeUndefined()
+    expect(log).toEqual([
+      'loaded',
+      'scaled 1500x100',
+      'wait 500',
+      'scaled 1000x25',
+      'wait 500',
+      'rotated 90 100x1000',
+      'wait 500',
+      'rotated 180 1000x100',
+      'wait 500',
+      'rotated 270 100x1000',
+      'release',
+    ])
   })
 
   it('stops at the first text', async () => {
     const log: string[] = []
-    await expect(decodePicture(new Blob(), steps(log, (n) => (n === 2 ? 'hi' : undefined)))).resolves.toBe('hi')
-    expect(log.filter((l) => !l.startsWith('wait'))).toEqual(['loaded', 'scaled 1500x100', 'scaled 1000x25', 'rotated 90 100x1000', 'release'])
+    await expect(
+      decodePicture(
+        new Blob(),
+        steps(log, (n) => (n === 2 ? 'hi' : undefined)),
+      ),
+    ).resolves.toBe('hi')
+    expect(log.filter((l) => !l.startsWith('wait'))).toEqual([
+      'loaded',
+      'scaled 1500x100',
+      'scaled 1000x25',
+      'rotated 90 100x1000',
+      'release',
+    ])
   })
 
   it('a picture that does not load gives no text and closes the overlay', async () => {
     const log: string[] = []
-    const s = { ...steps(log, () => 'x'), open: async () => { throw new Error('not a picture') } }
+    const s = {
+      ...steps(log, () => 'x'),
+      open: async () => {
+        throw new Error('not a picture')
+      },
+    }
     await expect(decodePicture(new Blob(), s)).resolves.toBeUndefined()
     expect(log).toEqual(['loaded'])
   })
@@ -136,7 +196,9 @@ describe('decodePicture', () => {
 function harness(over: Partial<ScannerDeps> = {}) {
   const log: string[] = []
   const scope = effectScope()
-  const history = scope.run(() => useStoredList<ScanRecord>(KEYS.qrHistory, { cap: HISTORY_CAP, same: (a, b) => a.content === b.content }))!
+  const history = scope.run(() =>
+    useStoredList<ScanRecord>(KEYS.qrHistory, { cap: HISTORY_CAP, same: (a, b) => a.content === b.content }),
+  )!
   let t = 1000
   const deps: ScannerDeps = {
     history,
@@ -144,8 +206,13 @@ function harness(over: Partial<ScannerDeps> = {}) {
     pickPicture: async () => new Blob(['x']),
     open: async () => fakePicture(log, 300, 300),
     decode: async () => undefined,
-    copyText: async (x) => { log.push(`copy ${x}`) },
-    openExternal: async (u) => { log.push(`open ${u}`); return true },
+    copyText: async (x) => {
+      log.push(`copy ${x}`)
+    },
+    openExternal: async (u) => {
+      log.push(`open ${u}`)
+      return true
+    },
     showLoading: (o) => log.push(`loading ${o.title} ${o.mask}`),
     hideLoading: () => log.push('hide'),
     toast: (o) => log.push(`toast ${o.title}`),
@@ -158,8 +225,13 @@ function harness(over: Partial<ScannerDeps> = {}) {
 }
 
 describe('scanner screen', () => {
-  beforeEach(() => { vi.useFakeTimers(); clearStorage() })
-  afterEach(() => { vi.useRealTimers() })
+  beforeEach(() => {
+    vi.useFakeTimers()
+    clearStorage()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   it('the same content twice moves to the top with the new time; a 21st drops the oldest', () => {
     const h = harness()
@@ -169,7 +241,10 @@ describe('scanner screen', () => {
     expect(h.history.items.value[0]).toMatchObject({ content: 'text 5', timestamp: 1020, type: 'info' })
     h.q.acceptResult('text 21')
     expect(h.history.items.value.map((r) => r.content)).not.toContain('text 1')
-    expect((getItem<ScanRecord[]>(KEYS.qrHistory) ?? []).map((r) => r.content).slice(0, 2)).toEqual(['text 21', 'text 5'])
+    expect((getItem<ScanRecord[]>(KEYS.qrHistory) ?? []).map((r) => r.content).slice(0, 2)).toEqual([
+      'text 21',
+      'text 5',
+    ])
   })
 
   it.each([
@@ -202,7 +277,12 @@ describe('scanner screen', () => {
     h.q.showingHome.value = true
     h.log.length = 0
     h.q.showRecord(h.history.items.value[1])
-    expect([h.q.resultText.value, h.q.showingHome.value, h.history.items.value.map((r) => r.content), h.log]).toEqual(['a', false, ['b', 'a'], []])
+    expect([h.q.resultText.value, h.q.showingHome.value, h.history.items.value.map((r) => r.content), h.log]).toEqual([
+      'a',
+      false,
+      ['b', 'a'],
+      [],
+    ])
   })
 
   it('copy takes the edited box; open takes the decoded link', async () => {
@@ -219,7 +299,12 @@ describe('scanner screen', () => {
     ['tel:123.45', true],
     ['example.com', false], // the system refused to open it
   ])('opening %j is refused with "无法打开链接"', async (content, unparsable) => {
-    const h = harness({ openExternal: async (u) => { h.log.push(`open ${u}`); return false } })
+    const h = harness({
+      openExternal: async (u) => {
+        h.log.push(`open ${u}`)
+        return false
+      },
+    })
     h.q.acceptResult(content)
     h.log.length = 0
     await h.q.openResultLink()
@@ -227,7 +312,11 @@ describe('scanner screen', () => {
   })
 
   it('a camera failure says so; a cancel says nothing; busy clears either way', async () => {
-    const h = harness({ scanCode: async () => { throw new Error('no camera') } })
+    const h = harness({
+      scanCode: async () => {
+        throw new Error('no camera')
+      },
+    })
     await h.q.scanWithCamera()
     expect([h.log, h.q.busy.value]).toEqual([['toast 扫描失败，请尝试从相册选择'], false])
     const c = harness({ scanCode: async () => null })
@@ -240,7 +329,12 @@ describe('scanner screen', () => {
     const run = h.q.pickFromAlbum()
     await vi.advanceTimersByTimeAsync(100 + 4 * 500)
     await run
-    expect(h.log.filter((l) => !l.startsWith('scaled') && !l.startsWith('rotated'))).toEqual(['loading 正在解析 true', 'hide', 'release', 'alert 解析失败'])
+    expect(h.log.filter((l) => !l.startsWith('scaled') && !l.startsWith('rotated'))).toEqual([
+      'loading 正在解析 true',
+      'hide',
+      'release',
+      'alert 解析失败',
+    ])
     expect(h.history.items.value).toEqual([])
   })
 
@@ -249,7 +343,11 @@ describe('scanner screen', () => {
     [new MediaError('too-large'), '图片过大，请选择20MB以内的图片'],
     [new MediaError('bad-type'), '不支持该图片格式，请选择JPG、PNG、WebP或GIF图片'],
   ])('album: a pick that fails with %s says %j', async (err, text) => {
-    const h = harness({ pickPicture: async () => { throw err } })
+    const h = harness({
+      pickPicture: async () => {
+        throw err
+      },
+    })
     await h.q.pickFromAlbum()
     expect(h.log).toEqual([`toast ${text}`])
   })
@@ -278,7 +376,8 @@ describe('scanner screen', () => {
       pickPicture: async () => new Blob([String(picks++)]),
       open: async () => fakePicture([], picks === 1 ? 300 : 301, 300),
       // the first picture (300 wide) would read at its second attempt, the second at once
-      decode: async (_d, w) => (w === 301 ? { text: 'second' } : firstCalls.push(w) > 1 ? { text: 'first' } : undefined),
+      decode: async (_d, w) =>
+        w === 301 ? { text: 'second' } : firstCalls.push(w) > 1 ? { text: 'first' } : undefined,
     })
     const first = h.q.pickFromAlbum()
     await vi.advanceTimersByTimeAsync(110)
@@ -290,7 +389,13 @@ describe('scanner screen', () => {
   })
 
   it('leaving while decoding closes the overlay, clears the timers and drops the result', async () => {
-    const h = harness({ decode: async () => ({ text: 'late' }), open: async () => { await new Promise((r) => setTimeout(r, 1000)); return fakePicture([], 300, 300) } })
+    const h = harness({
+      decode: async () => ({ text: 'late' }),
+      open: async () => {
+        await new Promise((r) => setTimeout(r, 1000))
+        return fakePicture([], 300, 300)
+      },
+    })
     const run = h.q.pickFromAlbum()
     await vi.advanceTimersByTimeAsync(50)
     h.q.close()
@@ -305,6 +410,10 @@ describe('scanner screen', () => {
     const h = harness()
     h.q.acceptResult('a')
     await h.q.clearScanHistory()
-    expect([h.history.items.value, getItem(KEYS.qrHistory), h.log.at(-1)]).toEqual([[], undefined, 'toast 历史记录已清空'])
+    expect([h.history.items.value, getItem(KEYS.qrHistory), h.log.at(-1)]).toEqual([
+      [],
+      undefined,
+      'toast 历史记录已清空',
+    ])
   })
 })

@@ -45,13 +45,17 @@ describe('drawRandomNumber', () => {
   })
 
   it('the widest range gives odd and even numbers, each draw within the bounds', () => {
-    fc.assert(fc.property(fc.bigInt({ min: 0n, max: TOP }), (x) => {
-      const d = drawRandomNumber(String(-BOUND_LIMIT), String(BOUND_LIMIT), bitsOf(x, 0n)) // 0n after a value drawn again
-      if ('error' in d) return false
-      const r = BigInt(d.drawnText)
-      return r >= -BigInt(BOUND_LIMIT) && r <= BigInt(BOUND_LIMIT)
-    }))
-    const draws = Array.from({ length: 200 }, () => drawRandomNumber(String(-BOUND_LIMIT), String(BOUND_LIMIT), cryptoBits))
+    fc.assert(
+      fc.property(fc.bigInt({ min: 0n, max: TOP }), (x) => {
+        const d = drawRandomNumber(String(-BOUND_LIMIT), String(BOUND_LIMIT), bitsOf(x, 0n)) // 0n after a value drawn again
+        if ('error' in d) return false
+        const r = BigInt(d.drawnText)
+        return r >= -BigInt(BOUND_LIMIT) && r <= BigInt(BOUND_LIMIT)
+      }),
+    )
+    const draws = Array.from({ length: 200 }, () =>
+      drawRandomNumber(String(-BOUND_LIMIT), String(BOUND_LIMIT), cryptoBits),
+    )
     const parities = new Set(draws.map((d) => ('drawnText' in d ? Number(BigInt(d.drawnText) & 1n) : -1)))
     expect(parities).toEqual(new Set([0, 1]))
   })

@@ -1,13 +1,26 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { CHART_COLORS, INSURANCE_RATES, calculateSalary, chartSectors, drawSalaryChart, incomeTax, insurancePart, type SalaryCalculation } from '../salaryCalculator'
+import {
+  CHART_COLORS,
+  INSURANCE_RATES,
+  calculateSalary,
+  chartSectors,
+  drawSalaryChart,
+  incomeTax,
+  insurancePart,
+  type SalaryCalculation,
+} from '../salaryCalculator'
 import SalaryCalculator from '../salaryCalculator.vue'
 
 const opts = (fund: boolean, fundRate: number, insurance: boolean) => ({ fund, fundRate, insurance })
 
 // Field texts as a user could leave them: anything, or digits with a point somewhere.
-const fieldText = fc.oneof(fc.string({ maxLength: 12 }), fc.stringMatching(/^\d{0,24}(\.\d{0,4})?$/), fc.constantFrom('', '.', '0', '00', '0.00'))
+const fieldText = fc.oneof(
+  fc.string({ maxLength: 12 }),
+  fc.stringMatching(/^\d{0,24}(\.\d{0,4})?$/),
+  fc.constantFrom('', '.', '0', '00', '0.00'),
+)
 const MONEY = /^-?\d+\.\d{2}$/
 
 describe('calculateSalary', () => {
@@ -30,39 +43,71 @@ describe('calculateSalary', () => {
   })
 
   it.each([
-    ['1,000', '1000.00'], ['１０００', '1000.00'], ['abc', '请输入正确的数字'], ['1e3', '请直接输入数字，不支持科学计数法'], ['-100', '税前工资不能为负数'],
+    ['1,000', '1000.00'],
+    ['１０００', '1000.00'],
+    ['abc', '请输入正确的数字'],
+    ['1e3', '请直接输入数字，不支持科学计数法'],
+    ['-100', '税前工资不能为负数'],
   ])('%j reads as one rule for every field: %s', (gross, shown) => {
     const out = calculateSalary(gross, opts(false, 5, false))
     expect(out && ('error' in out ? out.error : out.result.afterTax)).toBe(shown)
   })
 
   it('insurance rows split the clamped base', () => {
-    const row = (base: number) => [INSURANCE_RATES.medical, INSURANCE_RATES.pension, INSURANCE_RATES.unemployment].map((r) => insurancePart(base, r))
+    const row = (base: number) =>
+      [INSURANCE_RATES.medical, INSURANCE_RATES.pension, INSURANCE_RATES.unemployment].map((r) =>
+        insurancePart(base, r),
+      )
     expect(row(10000)).toEqual(['200.00', '800.00', '40.00'])
-    expect(row((calculateSalary('20000', opts(true, 12, true)) as SalaryCalculation).current)).toEqual(['328.26', '1313.04', '65.65'])
+    expect(row((calculateSalary('20000', opts(true, 12, true)) as SalaryCalculation).current)).toEqual([
+      '328.26',
+      '1313.04',
+      '65.65',
+    ])
   })
 
   it('no tax at or below zero; the brackets meet at their bounds', () => {
     expect(incomeTax(0)).toBe(0)
     expect(incomeTax(-1)).toBe(0)
-    for (const [taxable, tax] of [[3000, 90], [12000, 990], [25000, 3590], [35000, 6090], [55000, 12090], [80000, 20840], [80001, 20840.45]]) {
+    for (const [taxable, tax] of [
+      [3000, 90],
+      [12000, 990],
+      [25000, 3590],
+      [35000, 6090],
+      [55000, 12090],
+      [80000, 20840],
+      [80001, 20840.45],
+    ]) {
       expect(incomeTax(taxable)).toBeCloseTo(tax, 9)
     }
   })
 
   it('never throws and shows only two-decimal figures', () => {
-    fc.assert(fc.property(fieldText, fc.boolean(), fc.constantFrom(5, 8, 10, 12, 15), fc.boolean(), (gross, fund, fundRate, insurance) => {
-      const calc = calculateSalary(gross, { fund, fundRate, insurance })
-      if (calc && 'result' in calc) for (const text of Object.values(calc.result)) expect(text).toMatch(MONEY)
-    }))
+    fc.assert(
+      fc.property(
+        fieldText,
+        fc.boolean(),
+        fc.constantFrom(5, 8, 10, 12, 15),
+        fc.boolean(),
+        (gross, fund, fundRate, insurance) => {
+          const calc = calculateSalary(gross, { fund, fundRate, insurance })
+          if (calc && 'result' in calc) for (const text of Object.values(calc.result)) expect(text).toMatch(MONEY)
+        },
+      ),
+    )
   })
 })
 
 describe('ring chart', () => {
   it('sweeps the four parts clockwise from 0 in legend order and closes the circle', () => {
-    const { result } = (calculateSalary('10000', opts(true, 5, true)) as SalaryCalculation)
+    const { result } = calculateSalary('10000', opts(true, 5, true)) as SalaryCalculation
     const sectors = chartSectors('10000', result)
-    expect(sectors.map((s) => s.color)).toEqual([CHART_COLORS.afterTax, CHART_COLORS.tax, CHART_COLORS.insurance, CHART_COLORS.fund])
+    expect(sectors.map((s) => s.color)).toEqual([
+      CHART_COLORS.afterTax,
+      CHART_COLORS.tax,
+      CHART_COLORS.insurance,
+      CHART_COLORS.fund,
+    ])
     expect(sectors[0].start).toBe(0)
     expect(sectors[0].end).toBeCloseTo(0.8324 * 2 * Math.PI, 12)
     for (let k = 1; k < 4; k++) expect(sectors[k].start).toBe(sectors[k - 1].end)
@@ -70,28 +115,47 @@ describe('ring chart', () => {
   })
 
   it('leaves out parts of zero and a negative take-home', () => {
-    const { result } = (calculateSalary('100', opts(false, 5, true)) as SalaryCalculation)
+    const { result } = calculateSalary('100', opts(false, 5, true)) as SalaryCalculation
     expect(chartSectors('100', result).map((s) => s.color)).toEqual([CHART_COLORS.insurance])
   })
 
   it('draws sectors from the centre, then a white disc of 0.187 × S', () => {
     const calls: unknown[][] = []
     const ctx = new Proxy({} as Record<string, unknown>, {
-      get: (_t, name: string) => (...args: unknown[]) => { calls.push([name, ...args]) },
-      set: (_t, name: string, value) => { calls.push([`=${name}`, value]); return true },
+      get:
+        (_t, name: string) =>
+        (...args: unknown[]) => {
+          calls.push([name, ...args])
+        },
+      set: (_t, name: string, value) => {
+        calls.push([`=${name}`, value])
+        return true
+      },
     }) as unknown as CanvasRenderingContext2D
     drawSalaryChart(ctx, 200, [{ start: 0, end: Math.PI * 2, color: '#4D7CFE' }])
     expect(calls).toEqual([
       ['clearRect', 0, 0, 200, 200],
-      ['beginPath'], ['moveTo', 100, 100], ['arc', 100, 100, 74.8, 0, Math.PI * 2], ['closePath'], ['=fillStyle', '#4D7CFE'], ['fill'],
-      ['beginPath'], ['arc', 100, 100, 37.4, 0, Math.PI * 2], ['=fillStyle', '#FFFFFF'], ['fill'],
+      ['beginPath'],
+      ['moveTo', 100, 100],
+      ['arc', 100, 100, 74.8, 0, Math.PI * 2],
+      ['closePath'],
+      ['=fillStyle', '#4D7CFE'],
+      ['fill'],
+      ['beginPath'],
+      ['arc', 100, 100, 37.4, 0, Math.PI * 2],
+      ['=fillStyle', '#FFFFFF'],
+      ['fill'],
     ])
   })
 })
 
 describe('salary screen', () => {
-  beforeEach(() => { vi.useFakeTimers() })
-  afterEach(() => { vi.useRealTimers() })
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   const figures = (w: ReturnType<typeof mount>) => w.findAll('.salary-row-value').map((e) => e.text())
 
@@ -106,7 +170,12 @@ describe('salary screen', () => {
     await yes[1].trigger('click') // social insurance on
     expect(w.find('[data-test="afterTax"]').text()).toBe('7102.96')
     expect(figures(w)).toEqual(['65.04', '832.00', '0.00'])
-    expect(w.findAll('.salary-insurance').map((e) => e.text())).toEqual(['医疗保险160.00元', '养老保险640.00元', '失业保险32.00元', '工伤保险无'])
+    expect(w.findAll('.salary-insurance').map((e) => e.text())).toEqual([
+      '医疗保险160.00元',
+      '养老保险640.00元',
+      '失业保险32.00元',
+      '工伤保险无',
+    ])
     expect(w.find('canvas#salary-chart').exists()).toBe(true)
 
     await w.find('input').setValue('')

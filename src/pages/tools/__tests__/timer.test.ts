@@ -3,7 +3,16 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation'
 import {
-  createStopwatch, formatElapsed, hideStopwatch, recordLap, resetStopwatch, showStopwatch, startStopwatch, stopStopwatch, tick, ZERO_TEXT,
+  createStopwatch,
+  formatElapsed,
+  hideStopwatch,
+  recordLap,
+  resetStopwatch,
+  showStopwatch,
+  startStopwatch,
+  stopStopwatch,
+  tick,
+  ZERO_TEXT,
 } from '../timer'
 import Timer from '../timer.vue'
 
@@ -12,7 +21,10 @@ vi.mock('@/platform/frames', () => ({
   everyFrame: () => {
     frames.running++
     frames.started++
-    return () => { frames.running--; frames.stopped++ }
+    return () => {
+      frames.running--
+      frames.stopped++
+    }
   },
 }))
 
@@ -101,13 +113,25 @@ describe('stopwatch', () => {
 
 describe('timer page', () => {
   function mountTimer() {
-    const ctx = reactive({ page: { id: 1, route: 'pages/tools/timer', query: {}, url: '/pages/tools/timer', pushed: false }, active: true, show: new Set(), hide: new Set() }) as PageContext
+    const ctx = reactive({
+      page: { id: 1, route: 'pages/tools/timer', query: {}, url: '/pages/tools/timer', pushed: false },
+      active: true,
+      show: new Set(),
+      hide: new Set(),
+    }) as PageContext
     const w = mount(Timer, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
-    const fire = async (set: Set<() => void>) => { for (const fn of set) fn(); await nextTick() }
+    const fire = async (set: Set<() => void>) => {
+      for (const fn of set) fn()
+      await nextTick()
+    }
     return { w, hide: () => fire(ctx.hide), show: () => fire(ctx.show) }
   }
   const labels = (w: ReturnType<typeof mount>) => w.findAll('.timer-buttons button').map((b) => b.text())
-  const press = (w: ReturnType<typeof mount>, label: string) => w.findAll('button').find((b) => b.text() === label)!.trigger('click')
+  const press = (w: ReturnType<typeof mount>, label: string) =>
+    w
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click')
 
   it('shows its buttons by state, refreshes on frames only while running and shown, and stops them on close', async () => {
     Object.assign(frames, { running: 0, started: 0, stopped: 0 })

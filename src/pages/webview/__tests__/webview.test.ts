@@ -26,10 +26,12 @@ describe('viewer page', () => {
     startNavigation({ isKnown: () => true, entry: 'pages/tools/toolsIndex' })
     await relaunch(route, query)
     const page = currentPage()!
-    return mount(Viewer, { global: { provide: { [PAGE_CONTEXT as symbol]: { page, active: true, show: new Set(), hide: new Set() } } } })
+    return mount(Viewer, {
+      global: { provide: { [PAGE_CONTEXT as symbol]: { page, active: true, show: new Set(), hide: new Set() } } },
+    })
   }
 
-  it('runs the shown page\'s scripts without the app\'s origin, so the sandbox holds', async () => {
+  it("runs the shown page's scripts without the app's origin, so the sandbox holds", async () => {
     const w = await mountAt('pages/webview/webview', { url: 'https://example.org/a%20b' })
     const frame = w.get('iframe')
     expect(frame.attributes('src')).toBe('https://example.org/a%20b')

@@ -9,14 +9,26 @@ import { bindingCheck, emptyBinding, resendText, resultView } from '../bindCard'
 import AddBankCard from '../addBankCard.vue'
 import SendCode from '../sendCode.vue'
 import BindingResult from '../bindingResult.vue'
-import { mountOnStack, roadUser, service, settled, smsCode, toasts, useServiceSuite } from '../../information/__tests__/roadSuite'
+import {
+  mountOnStack,
+  roadUser,
+  service,
+  settled,
+  smsCode,
+  toasts,
+  useServiceSuite,
+} from '../../information/__tests__/roadSuite'
 import { realReply } from '../../information/__tests__/roadHttp'
 
 vi.mock('@/config', async (orig) => (await import('../../information/__tests__/roadHttp')).roadConfig(await orig()))
-vi.mock('@/platform/http', async (orig) => (await import('../../information/__tests__/roadHttp')).roadHttp(await orig()))
+vi.mock('@/platform/http', async (orig) =>
+  (await import('../../information/__tests__/roadHttp')).roadHttp(await orig()),
+)
 
 useServiceSuite('pages/information/auditResult')
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const top = () => pageStack.value.at(-1)!
 const calls = (part: string) => service.sent.filter((o) => o.url.includes(part)).length
@@ -37,10 +49,16 @@ describe('rules', () => {
     [{ bindingFail: '验证码错误' }, { ok: false, message: '验证码错误' }],
     [{ bindingFail: '' }, { ok: false, message: '未知异常，请重新绑定' }],
     [{}, { ok: false, message: '未知异常，请重新绑定' }],
-  ])('result of %o', (query, view) => { expect(resultView(query)).toEqual(view) })
+  ])('result of %o', (query, view) => {
+    expect(resultView(query)).toEqual(view)
+  })
 
   it('the resend control reads the seconds left, else "重新获取"', () => {
-    expect([resendText(true, 60), resendText(true, 1), resendText(false, 60)]).toEqual(['60s后重新获取', '1s后重新获取', '重新获取'])
+    expect([resendText(true, 60), resendText(true, 1), resendText(false, 60)]).toEqual([
+      '60s后重新获取',
+      '1s后重新获取',
+      '重新获取',
+    ])
   })
 })
 
@@ -112,9 +130,14 @@ describe('addBankCard → sendCode → bindingResult', () => {
     vi.advanceTimersByTime(30_000)
     await flushPromises()
     expect(wrapper.get('[data-test="resend"]').text()).toBe('重新获取')
-    service.stub = async (o) => o.url.includes('bindBankCardGetCaptcha')
-      ? { status: 200, data: { code: 429, message: '获取验证码过于频繁，请稍后再试', error: 'x' }, headers: new Headers() }
-      : realReply(o)
+    service.stub = async (o) =>
+      o.url.includes('bindBankCardGetCaptcha')
+        ? {
+            status: 200,
+            data: { code: 429, message: '获取验证码过于频繁，请稍后再试', error: 'x' },
+            headers: new Headers(),
+          }
+        : realReply(o)
     await wrapper.get('[data-test="resend"]').trigger('click')
     await settled()
     expect(wrapper.get('[data-test="resend"]').text()).toBe('重新获取')
@@ -141,9 +164,10 @@ describe('addBankCard → sendCode → bindingResult', () => {
   it('a failure message with & = # % ? arrives whole', async () => {
     await toSendCode()
     const message = '失败&x=1#frag%zz?y=2'
-    service.stub = async (o) => o.url.includes('bindBankCardConfirm')
-      ? { status: 200, data: { code: 400, message, error: 'x' }, headers: new Headers() }
-      : realReply(o)
+    service.stub = async (o) =>
+      o.url.includes('bindBankCardConfirm')
+        ? { status: 200, data: { code: 400, message, error: 'x' }, headers: new Headers() }
+        : realReply(o)
     const { wrapper } = mountOnStack(SendCode, 'pages/withdrawal/sendCode', top().query)
     await settled()
     await wrapper.get('[data-test="code"]').setValue('123456')
@@ -155,9 +179,10 @@ describe('addBankCard → sendCode → bindingResult', () => {
 
   it('a 401 on confirm leaves the login page on top', async () => {
     await toSendCode()
-    service.stub = async (o) => o.url.includes('bindBankCardConfirm')
-      ? { status: 200, data: { code: 401, message: '登录已失效，请重新登录', error: '' }, headers: new Headers() }
-      : realReply(o)
+    service.stub = async (o) =>
+      o.url.includes('bindBankCardConfirm')
+        ? { status: 200, data: { code: 401, message: '登录已失效，请重新登录', error: '' }, headers: new Headers() }
+        : realReply(o)
     const { wrapper } = mountOnStack(SendCode, 'pages/withdrawal/sendCode', top().query)
     await settled()
     await wrapper.get('[data-test="code"]').setValue('123456')
@@ -169,7 +194,8 @@ describe('addBankCard → sendCode → bindingResult', () => {
 })
 
 describe('card binding across a reload', () => {
-  const value = (w: { get(s: string): { element: Element } }, test: string) => (w.get(`[data-test="${test}"]`).element as HTMLInputElement).value
+  const value = (w: { get(s: string): { element: Element } }, test: string) =>
+    (w.get(`[data-test="${test}"]`).element as HTMLInputElement).value
 
   it('number and phone keep their separators while typed, are sent as digits and come back after a reload until the card is bound', async () => {
     const user = await roadUser('approved')
@@ -179,7 +205,10 @@ describe('card binding across a reload', () => {
     const first = mountOnStack(AddBankCard, 'pages/withdrawal/addBankCard').wrapper
     await first.get('[data-test="bankNumber"]').setValue(spaced + '12345')
     await first.get('[data-test="phone"]').setValue(phone + '9')
-    expect([value(first, 'bankNumber'), value(first, 'phone')]).toEqual([`${spaced}${'12345'.slice(0, 19 - user.card.length)}`, phone])
+    expect([value(first, 'bankNumber'), value(first, 'phone')]).toEqual([
+      `${spaced}${'12345'.slice(0, 19 - user.card.length)}`,
+      phone,
+    ])
     await first.get('[data-test="bankNumber"]').setValue(spaced)
     await flushPromises()
     first.unmount()

@@ -7,16 +7,33 @@ import { payoutCheck, payoutPayload, readAccount, withdrawalView } from '../with
 import SelectAccount from '../selectAccount.vue'
 import ConfirmWithdrawal from '../confirmWithdrawal.vue'
 import Successful from '../successful.vue'
-import { mountOnStack, roadUser, service, settled, toasts, useServiceSuite } from '../../information/__tests__/roadSuite'
+import {
+  mountOnStack,
+  roadUser,
+  service,
+  settled,
+  toasts,
+  useServiceSuite,
+} from '../../information/__tests__/roadSuite'
 
 vi.mock('@/config', async (orig) => (await import('../../information/__tests__/roadHttp')).roadConfig(await orig()))
-vi.mock('@/platform/http', async (orig) => (await import('../../information/__tests__/roadHttp')).roadHttp(await orig()))
+vi.mock('@/platform/http', async (orig) =>
+  (await import('../../information/__tests__/roadHttp')).roadHttp(await orig()),
+)
 
 useServiceSuite('pages/information/auditResult')
 
 const top = () => pageStack.value.at(-1)!
 const payoutCalls = () => service.sent.filter((o) => o.url.includes('/payouts')).length
-const card = { id: 7, bankName: '中国银行', bankNumber: '6216610000001234', bankIcon: '', phone: '', buckle: 0, showAccount: '中国银行（1234）' }
+const card = {
+  id: 7,
+  bankName: '中国银行',
+  bankNumber: '6216610000001234',
+  bankIcon: '',
+  phone: '',
+  buckle: 0,
+  showAccount: '中国银行（1234）',
+}
 
 describe('rules', () => {
   it.each([
@@ -26,10 +43,17 @@ describe('rules', () => {
     ['not JSON', '{oops', undefined],
     ['a card without id', JSON.stringify({ bankNumber: '1' }), undefined],
     ['a list', '[1]', undefined],
-  ])('stored account from %s', (_, stored, want) => { expect(readAccount(stored)).toEqual(want) })
+  ])('stored account from %s', (_, stored, want) => {
+    expect(readAccount(stored)).toEqual(want)
+  })
 
   it('the audit record lies over the card, only the first plan entry is open, and the payout keeps the stored id', () => {
-    const audit = { id: 99, lineOfCredit: '40000.00', lineOfPeriods: 12, repaymentPlanList: [{ repaymentDate: 'a' }, { repaymentDate: 'b' }, null] }
+    const audit = {
+      id: 99,
+      lineOfCredit: '40000.00',
+      lineOfPeriods: 12,
+      repaymentPlanList: [{ repaymentDate: 'a' }, { repaymentDate: 'b' }, null],
+    }
     const view = withdrawalView(card, audit)
     expect(view.id).toBe(99)
     expect(view.repaymentPlanList.map((e) => e.open)).toEqual([true, false])
@@ -64,7 +88,10 @@ describe('selectAccount', () => {
     await settled()
     const shownText = `中国工商银行（${user.card.slice(-4)}）`
     expect(wrapper.get('[data-test="account"]').text()).toContain(shownText)
-    expect(readAccount(getText(KEYS.withdrawalAccount))).toMatchObject({ bankNumber: user.card, showAccount: shownText })
+    expect(readAccount(getText(KEYS.withdrawalAccount))).toMatchObject({
+      bankNumber: user.card,
+      showAccount: shownText,
+    })
     await wrapper.get('[data-test="next"]').trigger('click')
     expect(top().route).toBe('pages/withdrawal/confirmWithdrawal')
     wrapper.unmount()
@@ -86,25 +113,42 @@ describe('confirmWithdrawal', () => {
     const user = await chosenAccount()
     const { wrapper } = mountOnStack(ConfirmWithdrawal, 'pages/withdrawal/confirmWithdrawal')
     await settled()
-    const loan = wrapper.get('[data-test="loan"]').findAll('.road-row').map((r) => r.text())
+    const loan = wrapper
+      .get('[data-test="loan"]')
+      .findAll('.road-row')
+      .map((r) => r.text())
     expect(loan.slice(0, 2)).toEqual(['借款金额40000.00元', '借款期数12个月'])
-    const repay = wrapper.get('[data-test="repay"]').findAll('.road-row').map((r) => r.text())
+    const repay = wrapper
+      .get('[data-test="repay"]')
+      .findAll('.road-row')
+      .map((r) => r.text())
     expect(repay[0]).toBe(`收款账户中国工商银行（${user.card.slice(-4)}）`)
-    expect(repay.map((r) => r.replace(/[\d.（）\-/元]+|中国工商银行/g, ''))).toEqual(['收款账户', '应还总金额', '应还总利息', '还款日每月日'])
+    expect(repay.map((r) => r.replace(/[\d.（）\-/元]+|中国工商银行/g, ''))).toEqual([
+      '收款账户',
+      '应还总金额',
+      '应还总利息',
+      '还款日每月日',
+    ])
 
     await wrapper.get('[data-test="plan"]').trigger('click')
     await settled()
     const entries = () => [...document.querySelectorAll<HTMLElement>('.plan-entry')]
     expect(entries()).toHaveLength(12)
     expect(entries().map((e) => e.classList.contains('is-open'))).toEqual([true, ...Array(11).fill(false)])
-    expect(entries()[0].textContent).toMatch(/^期数1还款日期\d{4}-\d\d-\d\d应还本金3067\.20元应还利息600\.00元合计3667\.20元/)
+    expect(entries()[0].textContent).toMatch(
+      /^期数1还款日期\d{4}-\d\d-\d\d应还本金3067\.20元应还利息600\.00元合计3667\.20元/,
+    )
     ;(entries()[0].querySelector('.plan-detail') as HTMLElement).click()
     await settled()
     expect(entries()[0].classList).toContain('is-open')
     entries()[1].click()
     entries()[0].click()
     await settled()
-    expect(entries().slice(0, 2).map((e) => e.classList.contains('is-open'))).toEqual([false, true])
+    expect(
+      entries()
+        .slice(0, 2)
+        .map((e) => e.classList.contains('is-open')),
+    ).toEqual([false, true])
 
     await wrapper.get('[data-test="withdraw"]').trigger('click')
     expect(toasts()).toEqual(['请阅读并同意协议'])
@@ -120,7 +164,9 @@ describe('confirmWithdrawal', () => {
     wrapper.unmount()
 
     const done = mountOnStack(Successful, 'pages/withdrawal/successful', top().query)
-    expect(done.wrapper.get('[data-test="rows"]').text()).toBe(`收款账户中国工商银行（${user.card.slice(-4)}）提现金额40000.00元`)
+    expect(done.wrapper.get('[data-test="rows"]').text()).toBe(
+      `收款账户中国工商银行（${user.card.slice(-4)}）提现金额40000.00元`,
+    )
     await done.wrapper.get('[data-test="home"]').trigger('click')
     await settled()
     expect(pageStack.value.map((p) => p.route)).toEqual(['pages/index/index'])
