@@ -381,7 +381,7 @@ export const UPLOAD_PATH = '/app/appFile/upload'
  * The paths whose call changes something: each user action sends its own `Idempotency-Key`, the
  * same one when the action is tried again, so a repeat gets the first reply instead of a second effect.
  */
-export const CHANGING_PATHS: ReadonlySet<string> = new Set<CataloguePath | typeof UPLOAD_PATH>([
+const CHANGING = [
   '/app/appLogin/sendLoginCode',
   '/app/appLogin/getToken',
   '/app/appAuth/ocrAuth',
@@ -398,4 +398,7 @@ export const CHANGING_PATHS: ReadonlySet<string> = new Set<CataloguePath | typeo
   '/app/appLogin/checkGetBankCardNumberCaptcha',
   '/app/appLogin/saveUserInfoCenter',
   UPLOAD_PATH,
-])
+] as const satisfies readonly (CataloguePath | typeof UPLOAD_PATH)[]
+/** A changing path; the service's route table types its paths' kinds by it, so both follow this list. */
+export type ChangingPath = (typeof CHANGING)[number]
+export const CHANGING_PATHS: ReadonlySet<string> = new Set<string>(CHANGING)

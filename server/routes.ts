@@ -1,6 +1,6 @@
 // The lending paths of a signed-in user: one table of handlers by path and method, how a request's
 // user is found, and how a read is answered whole (on the event loop or in a read thread).
-import { type CataloguePath, type MethodOf, type ResultOf, UPLOAD_PATH } from '../core/catalogue'
+import { type CataloguePath, type ChangingPath, type MethodOf, type ResultOf, UPLOAD_PATH } from '../core/catalogue'
 import * as account from './account'
 import * as cards from './cards'
 import { admitted, userOfToken, type Call, type Deps, type UserRow } from './core'
@@ -32,9 +32,11 @@ type Handler<P extends UserPath> = (c: Call, d: Deps) => ResultOf<P> | JsonText<
  * `awaits` waits for a gateway (the SMS sender, the identity reader) and is never held in a batch.
  */
 type RouteKind = 'read' | 'write' | 'step' | 'awaits'
+/** A path the app names as changing something is never a read, and every other path is one. */
+type KindOf<P extends UserPath> = P extends ChangingPath ? Exclude<RouteKind, 'read'> : 'read'
 interface Route<P extends UserPath> {
   method: MethodOf<P>
-  kind: RouteKind
+  kind: KindOf<P>
   /** The handler reads the road: the user's session and road are read in one statement. */
   road: boolean
   handler: Handler<P>
@@ -45,13 +47,13 @@ interface Route<P extends UserPath> {
 type Routes = { [P in UserPath]: Route<P> }
 
 const ROAD = true
-const get = <P extends UserPath>(kind: RouteKind, handler: Handler<P>, road = false) => ({
+const get = <P extends UserPath, K extends RouteKind>(kind: K, handler: Handler<P>, road = false) => ({
   method: 'GET' as const,
   kind,
   road,
   handler,
 })
-const post = <P extends UserPath>(kind: RouteKind, handler: Handler<P>, road = false) => ({
+const post = <P extends UserPath, K extends RouteKind>(kind: K, handler: Handler<P>, road = false) => ({
   method: 'POST' as const,
   kind,
   road,
