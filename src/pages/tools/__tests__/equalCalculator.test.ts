@@ -150,6 +150,9 @@ describe('the screen', () => {
       .findAll('.calc-choices button')
       .find((b) => b.text() === '等额本金')!
       .trigger('click')
+    // round choices: the chosen one's dot is filled, and a screen reader hears which is chosen
+    expect(w.findAll('[role="radio"][aria-checked="true"]').map((b) => b.text())).toEqual(['等额本金'])
+    expect(w.find('[role="radio"].on .calc-dot').exists()).toBe(true)
     expect(w.find('[data-test="result"]').exists()).toBe(false)
     await w.find('[data-test="calculate"]').trigger('click')
     expect(w.find('[data-test="result"]').text()).toContain('首月应还 (等额本金)')
