@@ -6,17 +6,11 @@
 // limits in its own process; the attackers in another, so neither shares this one's event loop.
 // Run: node node_modules/tsx/dist/cli.mjs bench/connections.ts   (CALLS=60; needs `ulimit -n` ≥ 2500)
 import { spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { freePort, LendingClient, waitForServer } from '../server/test/testing'
+import { LendingClient } from '../server/test/testing'
+import { runService } from './lib/runService'
 
-const root = resolve(import.meta.dirname, '..')
 const calls = Number(process.env.CALLS || 60)
-const dir = mkdtempSync(join(tmpdir(), 'bench-connections-'))
-const key = randomBytes(32).toString('base64')
 
 const ATTACKER = `
 import { connect } from 'node:net'
@@ -90,23 +84,8 @@ async function attack(port: number, mode: string, addresses: number): Promise<{ 
   return { child, held }
 }
 
-const port = await freePort()
-const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-  cwd: root,
-  stdio: 'ignore',
-  env: {
-    ...process.env,
-    NODE_ENV: 'development',
-    LOG_LEVEL: 'warn',
-    DATA_DIR: dir,
-    PAYLOAD_KEY: key,
-    NO_STATIC: '1',
-    PORT: String(port),
-  },
-})
+const { dir, key, port, origin, close } = await runService('connections')
 try {
-  const origin = `http://127.0.0.1:${port}/`
-  await waitForServer(origin + 'quillon/', service, { method: 'POST' })
   const user = new LendingClient(origin, key)
   await user.login(dir, '13800138000')
   const idle = await client(origin, user.token)
@@ -134,7 +113,5 @@ try {
     }
   }
 } finally {
-  service.kill('SIGTERM')
-  await new Promise((r) => service.once('exit', r))
-  rmSync(dir, { recursive: true, force: true })
+  await close()
 }

@@ -2,37 +2,14 @@
 // while 8 clients keep asking the QR stand-in for 1000 px pictures; p50 side by side and their
 // ratio. The service runs in its own process with its defaults.
 // Run: node node_modules/tsx/dist/cli.mjs bench/pictures.ts   (SECONDS=5)
-import { spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { freePort, LendingClient, waitForServer } from '../server/test/testing'
+import { LendingClient } from '../server/test/testing'
+import { runService } from './lib/runService'
 import { statusCalls } from './lib/statusCalls'
 
-const root = resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.SECONDS || 5)
-const dir = mkdtempSync(join(tmpdir(), 'bench-pictures-'))
-const key = randomBytes(32).toString('base64')
 
-const port = await freePort()
-const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-  cwd: root,
-  stdio: 'ignore',
-  env: {
-    ...process.env,
-    NODE_ENV: 'development',
-    LOG_LEVEL: 'warn',
-    DATA_DIR: dir,
-    PAYLOAD_KEY: key,
-    NO_STATIC: '1',
-    PORT: String(port),
-  },
-})
-
+const { dir, key, port, origin, close } = await runService('pictures')
 try {
-  const origin = `http://127.0.0.1:${port}/`
-  await waitForServer(origin + 'quillon/', service, { method: 'POST' })
   const user = new LendingClient(origin, key)
   await user.login(dir, '13800138000')
   await statusCalls(user, seconds)
@@ -67,7 +44,5 @@ try {
     `QR pictures drawn meanwhile: ${pictures} (${(pictures / (seconds + 0.5)).toFixed(0)}/s), refused busy: ${busy}`,
   )
 } finally {
-  service.kill('SIGTERM')
-  await new Promise((r) => service.once('exit', r))
-  rmSync(dir, { recursive: true, force: true })
+  await close()
 }

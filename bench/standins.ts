@@ -7,15 +7,11 @@
 // service runs in its own process, the loads in another, so none shares this one's event loop.
 // Run: node node_modules/tsx/dist/cli.mjs bench/standins.ts   (SECONDS=5, CALLS=60)
 import { spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { freePort, LendingClient, waitForServer } from '../server/test/testing'
+import { LendingClient } from '../server/test/testing'
+import { runService } from './lib/runService'
 import { statusCalls } from './lib/statusCalls'
 
-const root = resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.SECONDS || 5)
 const calls = Number(process.env.CALLS || 60)
 
@@ -86,40 +82,6 @@ async function stop(l: Load) {
   await new Promise((r) => setTimeout(r, 1000))
 }
 
-async function service(env: Record<string, string>) {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-standins-'))
-  const key = randomBytes(32).toString('base64')
-  const port = await freePort()
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: root,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      LOG_LEVEL: 'warn',
-      DATA_DIR: dir,
-      PAYLOAD_KEY: key,
-      NO_STATIC: '1',
-      PORT: String(port),
-      ...env,
-    },
-  })
-  const origin = `http://127.0.0.1:${port}/`
-  await waitForServer(origin + 'quillon/', child, { method: 'POST' })
-  return {
-    dir,
-    key,
-    port,
-    origin,
-    standIns: port + 1,
-    close: async () => {
-      child.kill('SIGTERM')
-      await new Promise((r) => child.once('exit', r))
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
-
 /** A ping on a new connection; true when answered within 5 s. */
 function ping(port: number): Promise<boolean> {
   return new Promise((done) => {
@@ -146,7 +108,7 @@ async function pings(port: number) {
 }
 
 console.log(`Node ${process.version}, 127.0.0.1`)
-const lending = await service({})
+const lending = await runService('standins')
 try {
   const user = new LendingClient(lending.origin, lending.key)
   await user.login(lending.dir, '13800138000')
@@ -174,7 +136,7 @@ try {
   await lending.close()
 }
 
-const capped = await service({ MAX_CONNECTIONS: '100' })
+const capped = await runService('standins', { MAX_CONNECTIONS: '100' })
 try {
   const idle = await pings(capped.standIns)
   const l = await load(capped.standIns, 'sip', 110)

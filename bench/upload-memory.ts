@@ -4,35 +4,15 @@
 // resident memory, sampled every 20 ms, side by side with the unloaded figure. The uploads come
 // from five loopback addresses, as the service caps connections per address.
 // Run: node node_modules/tsx/dist/cli.mjs bench/upload-memory.ts
-import { spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { request } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { freePort, LendingClient, SAMPLE_PNG, waitForServer } from '../server/test/testing'
+import { LendingClient, SAMPLE_PNG } from '../server/test/testing'
+import { runService } from './lib/runService'
 
-const root = resolve(import.meta.dirname, '..')
-const dir = mkdtempSync(join(tmpdir(), 'bench-upload-memory-'))
-const key = randomBytes(32).toString('base64')
 const MiB = 1 << 20
 
-const port = await freePort()
-// One process (tsx as a loader), so its memory is the service's own.
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  cwd: root,
-  stdio: 'ignore',
-  env: {
-    ...process.env,
-    NODE_ENV: 'development',
-    LOG_LEVEL: 'warn',
-    DATA_DIR: dir,
-    PAYLOAD_KEY: key,
-    NO_STATIC: '1',
-    PORT: String(port),
-  },
-})
-const rssMB = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${service.pid}/status`, 'utf8'))![1]) / 1024
+const { dir, key, origin, pid, close } = await runService('upload-memory')
+const rssMB = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024
 
 const head = Buffer.from(
   '--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
@@ -87,8 +67,6 @@ async function burst(origin: string, token: string) {
 }
 
 try {
-  const origin = `http://127.0.0.1:${port}/`
-  await waitForServer(origin + 'quillon/', service, { method: 'POST' })
   const full = new LendingClient(origin, key)
   await full.login(dir, '13800138000')
   for (let i = 0; i < 10; i++)
@@ -112,7 +90,5 @@ try {
     )
   }
 } finally {
-  service.kill('SIGTERM')
-  await new Promise((r) => service.once('exit', r))
-  rmSync(dir, { recursive: true, force: true })
+  await close()
 }

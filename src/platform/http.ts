@@ -58,8 +58,7 @@ export async function request<T = unknown>(o: RequestOptions): Promise<HttpReply
   }
 }
 
-/** Multipart upload of one file part with extra text fields. */
-export function upload<T = unknown>(o: {
+export interface UploadOptions {
   url: string
   file: Blob
   name: string
@@ -67,11 +66,19 @@ export function upload<T = unknown>(o: {
   formData?: Record<string, string>
   headers?: Record<string, string>
   timeout?: number
-}): Promise<HttpReply<T>> {
+}
+
+/** The request an upload sends: the text fields, then the one file part. */
+export function uploadRequest(o: UploadOptions): RequestOptions {
   const form = new FormData()
   for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
   form.append(o.name, o.file, o.fileName ?? 'photo.jpg')
-  return request<T>({ url: o.url, method: 'POST', headers: o.headers, body: form, timeout: o.timeout })
+  return { url: o.url, method: 'POST', headers: o.headers, body: form, timeout: o.timeout }
+}
+
+/** Multipart upload of one file part with extra text fields. */
+export function upload<T = unknown>(o: UploadOptions): Promise<HttpReply<T>> {
+  return request<T>(uploadRequest(o))
 }
 
 /** A HEAD request; fulfils with the status. */

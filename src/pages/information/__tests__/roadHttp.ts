@@ -1,6 +1,7 @@
 // platform/http for the road's tests: requests reach the in-process service, and a multipart body
 // reaches it as its bytes. Imports nothing that imports platform/http, so a test may mock it with this.
-import type { HttpReply, RequestOptions } from '@/platform/http'
+import type * as Http from '@/platform/http'
+import type { HttpReply, RequestOptions, UploadOptions } from '@/platform/http'
 import { service, toService, tracked } from '@/utils/__tests__/inProcessService'
 
 /** The real service's reply, multipart bodies included (no stub consulted). */
@@ -22,22 +23,6 @@ export function roadRequest(o: RequestOptions): Promise<HttpReply> {
   return tracked(service.stub ? service.stub(o) : realReply(o))
 }
 
-/** Stands in for platform/http's upload. */
-export function roadUpload(o: {
-  url: string
-  file: Blob
-  name: string
-  fileName?: string
-  formData?: Record<string, string>
-  headers?: Record<string, string>
-  timeout?: number
-}): Promise<HttpReply> {
-  const form = new FormData()
-  for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
-  form.append(o.name, o.file, o.fileName ?? 'photo.jpg')
-  return roadRequest({ url: o.url, method: 'POST', headers: o.headers, body: form, timeout: o.timeout })
-}
-
 /** Every call to a path containing `part` gets no reply; the others reach the service. */
 export function noReplyFor(part: string): void {
   service.stub = async (o) => {
@@ -55,5 +40,7 @@ export async function roadConfig(original: object) {
   }
 }
 export function roadHttp(original: object) {
-  return { ...original, request: roadRequest, upload: roadUpload }
+  // The upload's own body, so the tests send what the app sends.
+  const { uploadRequest } = original as typeof Http
+  return { ...original, request: roadRequest, upload: (o: UploadOptions) => roadRequest(uploadRequest(o)) }
 }
