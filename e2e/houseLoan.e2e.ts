@@ -49,6 +49,11 @@ describe.each([
     await expect(rowValue(page, '贷款总额')).resolves.toBe('100.00万元')
     await expect(rowValue(page, '支付利息')).resolves.toBe('63.67万元')
     await expect(rowValue(page, '还款总额')).resolves.toBe('163.67万元')
+    // the result comes into sight, also where the form fills the screen
+    await scrollStopped(top(page))
+    const result = (await top(page).locator('[data-test="result"]').boundingBox())!
+    expect(result.y).toBeGreaterThanOrEqual(0)
+    expect(result.y + 120).toBeLessThanOrEqual(device.viewport.height)
     await screenshot(page, `houseLoan-result-${name}`)
 
     await top(page).locator('[data-test="showDetail"]').click()
