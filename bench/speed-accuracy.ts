@@ -5,14 +5,13 @@
 // The goal is within ±5 % each way at every rate; the machine's load is printed with the figures.
 // Then each test broken off (the server stopped) 1 to 5 s into a run on an 8 Mbps link: the figure
 // shown must be within 25 % of the link, or "--" with the reason.
-import { spawn, spawnSync } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { freePort, waitForServer } from '../server/test/testing'
+import { runService } from './lib/runService'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -24,36 +23,8 @@ export async function startServer(
   distDir: string,
   env: Record<string, string>,
 ): Promise<{ baseURL: string; close(): Promise<void>; kill(): void }> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'speed-'))
-  // tsx as a loader, not its launcher, so the server is this one process and a kill reaches it
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      PAYLOAD_KEY: randomBytes(32).toString('base64'),
-      STATIC_DIR: distDir,
-      NODE_ENV: 'test',
-      ...env,
-    },
-  })
-  const baseURL = `http://127.0.0.1:${port}/`
-  await waitForServer(baseURL, child, { ok: true })
-  return {
-    baseURL,
-    close: async () => {
-      child.kill('SIGTERM')
-      if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r))
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-    /** Gone at once, every connection with it, as a link that drops. */
-    kill: () => {
-      child.kill('SIGKILL')
-    },
-  }
+  const service = await runService('speed', { NODE_ENV: 'test', NO_STATIC: '', STATIC_DIR: distDir, ...env })
+  return { baseURL: service.origin, close: service.close, kill: service.kill }
 }
 
 /**

@@ -43,5 +43,7 @@ export async function runService(name: string, env: Record<string, string> = {})
     await close()
     throw e
   }
-  return { dir, key, port, origin, pid: child.pid!, standIns: port + 1, close }
+  /** Gone at once, every connection with it, as a link that drops. */
+  const kill = () => void child.kill('SIGKILL')
+  return { dir, key, port, origin, pid: child.pid!, standIns: port + 1, close, kill }
 }
